@@ -1,0 +1,44 @@
+// Appwrite's error types with their status codes and default messages.
+export const ERRORS = {
+  general_unknown: [500, 'Server Error'],
+  general_argument_invalid: [400, 'One or more arguments are invalid.'],
+  general_query_invalid: [400, 'The query is invalid.'],
+  general_route_not_found: [404, 'The requested route was not found. Please refer to the API docs and try again.'],
+  general_unauthorized_scope: [401, 'The current user or API key does not have the required scopes to access the requested resource.'],
+  general_rate_limit_exceeded: [429, 'Rate limit for the current endpoint has been exceeded. Please try again after some time.'],
+  general_bad_request: [400, 'There was an error processing your request. Please check the inputs and try again.'],
+  general_access_forbidden: [401, 'Access to this API is forbidden.'],
+  general_api_disabled: [503, 'The requested API is disabled.'],
+  general_payload_too_large: [413, 'Request body is too large.'],
+  project_not_found: [404, 'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.'],
+  user_not_found: [404, 'User with the requested ID could not be found.'],
+  user_already_exists: [409, 'A user with the same id, email, or phone already exists in this project.'],
+  user_invalid_credentials: [401, 'Invalid credentials. Please check the email and password.'],
+  user_blocked: [401, 'The current user has been blocked.'],
+  user_unauthorized: [401, 'The current user is not authorized to perform the requested action.'],
+  user_session_already_exists: [401, 'Creation of a session is prohibited when a session is active.'],
+  user_session_not_found: [404, 'The current user session could not be found.'],
+  database_not_found: [404, 'Database not found'],
+  table_not_found: [404, 'Table with the requested ID could not be found.'],
+  row_not_found: [404, 'Row with the requested ID could not be found.'],
+  row_already_exists: [409, 'Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.'],
+  row_invalid_structure: [400, 'The row structure is invalid. Please ensure the columns match the table definition.'],
+  relationship_value_invalid: [400, 'The relationship value is invalid.'],
+} as const satisfies Record<string, readonly [number, string]>;
+
+export type ErrorType = keyof typeof ERRORS;
+
+export class AppwriteError extends Error {
+  readonly type: ErrorType;
+  readonly code: number;
+
+  constructor(type: ErrorType, message?: string) {
+    const [code, defaultMessage] = ERRORS[type];
+    super(message ?? defaultMessage);
+    this.type = type;
+    this.code = code;
+  }
+}
+
+export const invalidParam = (name: string, description: string) =>
+  new AppwriteError('general_argument_invalid', `Invalid \`${name}\` param: ${description}`);
