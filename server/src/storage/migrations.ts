@@ -1,0 +1,19 @@
+import type { Database } from 'better-sqlite3';
+import { accountMigrations } from '../account/migration.ts';
+import { tablesMigrations } from '../tables/migration.ts';
+
+export interface MigrationContext {
+  projectId: string;
+  databaseId: string;
+}
+
+// Applied in version order, each in its own transaction, once per data folder.
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Database, context: MigrationContext): void;
+}
+
+export const MIGRATIONS: Migration[] = [...accountMigrations, ...tablesMigrations].sort(
+  (a, b) => a.version - b.version,
+);

@@ -1,0 +1,9 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Database } from 'better-sqlite3';
+
+export interface TablesRoutesOptions {
+  db: Database;
+  databaseId: string;
+}
+
+export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async () => {};
