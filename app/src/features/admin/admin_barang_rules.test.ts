@@ -1,0 +1,51 @@
+import { formatCurrency, referenceLine } from './admin_barang_rules';
+
+describe('formatCurrency', () => {
+  it.each<[unknown, string]>([
+    [15000, 'Rp 15.000'],
+    [999.5, 'Rp 1.000'],
+    [999, 'Rp 999'],
+    [-2500, 'Rp -2.500'],
+    ['no number', 'Rp 0'],
+    [null, '-'],
+    [undefined, '-'],
+    [0, 'Rp 0'],
+    [0.5, 'Rp 1'],
+    [1.5, 'Rp 2'],
+    [2.5, 'Rp 3'],
+    [-0.5, 'Rp -1'],
+    [-2.5, 'Rp -3'],
+    [-0.4, 'Rp 0'],
+    [1234567.49, 'Rp 1.234.567'],
+    [-1234567.5, 'Rp -1.234.568'],
+    [100, 'Rp 100'],
+    [1000, 'Rp 1.000'],
+    [100000, 'Rp 100.000'],
+    [1e21, 'Rp 1.000.000.000.000.000.000.000'],
+    ['15000', 'Rp 15.000'],
+    ['1.5e3', 'Rp 1.500'],
+    ['15,000', 'Rp 0'],
+    ['', 'Rp 0'],
+    [true, 'Rp 0'],
+    [{ amount: 5 }, 'Rp 0'],
+    [9007199254740993n, 'Rp 9.007.199.254.740.993'],
+  ])('%s gives %s', (value, expected) => {
+    expect(formatCurrency(value)).toBe(expected);
+  });
+});
+
+describe('referenceLine', () => {
+  const category = { $id: 'c1', categoryName: 'Minuman' };
+  const supplier = { $id: 's1', supplierName: 'PT "Segar" <b>' };
+
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ categoryId: category, supplierId: supplier }, 'Kategori: Minuman  •  Supplier: PT "Segar" <b>'],
+    [{ categoryId: category, supplierId: null }, 'Kategori: Minuman'],
+    [{ supplierId: supplier }, 'Supplier: PT "Segar" <b>'],
+    [{ categoryId: 'c1', supplierId: 's1' }, null],
+    [{ categoryId: { $id: 'c1' }, supplierId: { $id: 's1', supplierName: null } }, null],
+    [{}, null],
+  ])('%j gives %j', (product, expected) => {
+    expect(referenceLine(product)).toBe(expected);
+  });
+});

@@ -1,0 +1,9 @@
+import { CATEGORY } from '@kolvara/common/schema';
+import { textOf, type RowMap } from '../../core/tables';
+
+// `query` is already trimmed; an empty one keeps every row.
+export function filterCategories(categories: RowMap[], query: string): RowMap[] {
+  if (query === '') return [...categories];
+  const needle = query.toLowerCase();
+  return categories.filter((row) => textOf(row, CATEGORY.categoryName).toLowerCase().includes(needle));
+}
