@@ -1,3 +1,47 @@
+import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RouterProvider } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { authState } from './core/globals';
+import { NoticeHost } from './core/notice';
+import { router } from './core/router';
+import { createAppTheme } from './core/theme';
 
-createRoot(document.getElementById('root')!).render(<p>Kolvara POS</p>);
+export const APP_TITLE = 'Kolvara POS';
+
+const appTheme = createAppTheme();
+
+// Shown while the first session check runs: no theme, no title, no notice host.
+const loadingApp = (
+  <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <CircularProgress />
+  </Box>
+);
+
+function RouterApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <NoticeHost />
+      <RouterProvider router={router()} />
+    </ThemeProvider>
+  );
+}
+
+export function MyApp() {
+  const state = authState();
+  const isLoading = useSyncExternalStore(state.subscribe, () => state.isLoading);
+  return isLoading ? loadingApp : <RouterApp />;
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <MyApp />
+  </StrictMode>,
+);

@@ -1,0 +1,29 @@
+import { Account, Client, TablesDB } from 'appwrite';
+import { AuthState } from '../state/auth_state';
+import { settings } from './settings';
+
+// App-wide handles: each is made on its first read and never replaced.
+let theClient: Client | undefined;
+let theAccount: Account | undefined;
+let theTablesDB: TablesDB | undefined;
+let theAuthState: AuthState | undefined;
+
+export function client(): Client {
+  theClient ??= new Client().setProject(settings.projectId).setEndpoint(settings.endpoint);
+  return theClient;
+}
+
+export function account(): Account {
+  theAccount ??= new Account(client());
+  return theAccount;
+}
+
+export function tablesDB(): TablesDB {
+  theTablesDB ??= new TablesDB(client());
+  return theTablesDB;
+}
+
+export function authState(): AuthState {
+  theAuthState ??= new AuthState(account());
+  return theAuthState;
+}

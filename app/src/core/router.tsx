@@ -1,0 +1,277 @@
+import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  isRouteErrorResponse,
+  useLocation,
+  useRouteError,
+  type DataRouter,
+  type RouteObject,
+} from 'react-router';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { rolesAllow, ADMIN, KASIR } from '../custom/rbac_rule';
+import type { BackendUser } from '../state/auth_state';
+import { authState } from './globals';
+import { activateRouter, goTo, MatchedLocationContext, popWithValue, pushedEntryOf } from './navigation';
+import { HomePage } from '../features/home/home_page';
+import { LoginPage } from '../features/auth/login_page';
+import { AdminLaporanPage } from '../features/admin/admin_laporan_page';
+import { KasirTransaksiPage } from '../features/kasir/kasir_transaksi_page';
+import { KasirBarangPage } from '../features/kasir/kasir_barang_page';
+import { KasirLaporanPage } from '../features/kasir/kasir_laporan_page';
+
+export { goTo, pushAndAwait, popWithValue, useMatchedLocation } from './navigation';
+
+export const HOME_PATH = '/';
+export const LOGIN_PATH = '/login';
+export const REDIRECT_LIMIT = 5;
+
+export interface Session {
+  isLoading: boolean;
+  user: BackendUser | null;
+}
+
+export interface SessionSource extends Session {
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ScreenRoute {
+  path: string;
+  screen: ComponentType;
+}
+
+// The management screens and the scanner are loaded only when first shown.
+const AdminKategoriPage = lazy(() =>
+  import('../features/admin/admin_kategori_page').then((module) => ({ default: module.AdminKategoriPage })),
+);
+const AdminBarangPage = lazy(() =>
+  import('../features/admin/admin_barang_page').then((module) => ({ default: module.AdminBarangPage })),
+);
+const BarcodeScannerScreen = lazy(() =>
+  import('../custom/barcode_scanner_screen').then((module) => ({ default: module.BarcodeScannerScreen })),
+);
+const AdminSupplierPage = lazy(() =>
+  import('../features/admin/admin_supplier_page').then((module) => ({ default: module.AdminSupplierPage })),
+);
+
+export const APP_ROUTES: readonly ScreenRoute[] = [
+  { path: '/', screen: HomePage },
+  { path: '/login', screen: LoginPage },
+  { path: '/admin/kategori', screen: AdminKategoriPage },
+  { path: '/admin/barang', screen: AdminBarangPage },
+  { path: '/admin/barang/scan', screen: BarcodeScannerScreen },
+  { path: '/admin/supplier', screen: AdminSupplierPage },
+  { path: '/admin/laporan', screen: AdminLaporanPage },
+  { path: '/kasir/transaksi', screen: KasirTransaksiPage },
+  { path: '/kasir/barang', screen: KasirBarangPage },
+  { path: '/kasir/laporan', screen: KasirLaporanPage },
+];
+
+/** Where a location must go instead, or null to show it. */
+export function redirectFor(session: Session, location: string): string | null {
+  if (session.isLoading) return null;
+  const user = session.user;
+  const onSignIn = location === LOGIN_PATH;
+  if (!user) return onSignIn ? null : LOGIN_PATH;
+  if (onSignIn) return HOME_PATH;
+  if (location.startsWith('/admin/') && !rolesAllow(user, [ADMIN])) return HOME_PATH;
+  if (location.startsWith('/kasir/') && !rolesAllow(user, [KASIR])) return HOME_PATH;
+  return null;
+}
+
+export type RedirectRule = (session: Session, location: string) => string | null;
+
+export interface AppRouterOptions {
+  session: SessionSource;
+  /** Without it the router follows the browser's address bar. */
+  initialEntries?: string[];
+  redirect?: RedirectRule;
+}
+
+// Redirects in a row for one navigation beyond the limit end on the error screen.
+class RedirectChain {
+  private targets: string[] = [];
+  private listeners = new Set<() => void>();
+  failure: string | null = null;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  clear(): void {
+    this.targets = [];
+    if (this.failure === null) return;
+    this.failure = null;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Gives false when the chain has grown past the limit. */
+  add(from: string, target: string): boolean {
+    if (this.targets.length === 0) this.targets.push(from);
+    this.targets.push(target);
+    if (this.targets.length - 1 <= REDIRECT_LIMIT) return true;
+    this.failure = `too many redirects ${this.targets.join(' => ')}`;
+    for (const listener of this.listeners) listener();
+    return false;
+  }
+}
+
+export function createAppRouter(table: readonly ScreenRoute[], options: AppRouterOptions): DataRouter {
+  const { session, initialEntries } = options;
+  const redirect = options.redirect ?? redirectFor;
+  const chain = new RedirectChain();
+  const routes: RouteObject[] = [
+    {
+      id: 'root',
+      element: <StackHost table={table} session={session} redirect={redirect} chain={chain} />,
+      errorElement: <RouteErrorScreen session={session} redirect={redirect} />,
+      // Screens are drawn by StackHost, so that a screen under a pushed one stays mounted.
+      children: table.map(({ path }) => ({ path })),
+    },
+  ];
+  const router = initialEntries ? createMemoryRouter(routes, { initialEntries }) : createBrowserRouter(routes);
+
+  let lastKey: string | null = null;
+  const applyRedirect = (force: boolean) => {
+    const { location, navigation } = router.state;
+    if (navigation.state !== 'idle') return;
+    const moved = location.key !== lastKey;
+    if (!force && !moved) return;
+    lastKey = location.key;
+    if (chain.failure) {
+      if (!moved) return;
+      chain.clear();
+    }
+    const target = redirect(session, location.pathname);
+    if (target === null) {
+      chain.clear();
+      return;
+    }
+    if (chain.add(location.pathname, target)) void router.navigate(target, { replace: true });
+  };
+  router.subscribe(() => applyRedirect(false));
+  session.subscribe(() => applyRedirect(true));
+  applyRedirect(true);
+  activateRouter(router);
+  return router;
+}
+
+let theRouter: DataRouter | undefined;
+
+function authSession(): SessionSource {
+  const state = authState();
+  return {
+    get isLoading() {
+      return state.isLoading;
+    },
+    get user() {
+      return state.user;
+    },
+    subscribe: state.subscribe,
+  };
+}
+
+/** The app's one router, made on first read (after the first session check). */
+export function router(): DataRouter {
+  theRouter ??= createAppRouter(APP_ROUTES, { session: authSession() });
+  return theRouter;
+}
+
+function useSessionUser(session: SessionSource): BackendUser | null {
+  return useSyncExternalStore(session.subscribe, () => session.user);
+}
+
+function CentredProgress() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100dvh' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function ScreenFor({ table, path }: { table: readonly ScreenRoute[]; path: string }) {
+  const route = table.find((candidate) => candidate.path === path);
+  if (!route) return <NotFoundScreen description={`No route matches URL "${path}"`} />;
+  const Screen = route.screen;
+  return (
+    <MatchedLocationContext.Provider value={path}>
+      <Suspense fallback={<CentredProgress />}>
+        <Screen key={path} />
+      </Suspense>
+    </MatchedLocationContext.Provider>
+  );
+}
+
+interface StackHostProps {
+  table: readonly ScreenRoute[];
+  session: SessionSource;
+  redirect: RedirectRule;
+  chain: RedirectChain;
+}
+
+// The screen of the location, or, for a pushed location, the screen it was pushed over
+// (kept in the same place of the tree, so mounted with its state) with the pushed one in a layer above.
+function StackHost({ table, session, redirect, chain }: StackHostProps) {
+  const location = useLocation();
+  useSessionUser(session);
+  const failure = useSyncExternalStore(chain.subscribe, () => chain.failure);
+  if (failure) return <NotFoundScreen description={failure} />;
+  if (redirect(session, location.pathname) !== null) return null;
+  const pushed = pushedEntryOf(location.state);
+  return (
+    <>
+      <ScreenFor table={table} path={pushed?.over ?? location.pathname} />
+      {pushed && (
+        <Dialog fullScreen open onClose={() => popWithValue()}>
+          <ScreenFor table={table} path={location.pathname} />
+        </Dialog>
+      )}
+    </>
+  );
+}
+
+function RouteErrorScreen({ session, redirect }: { session: SessionSource; redirect: RedirectRule }) {
+  const error = useRouteError();
+  const location = useLocation();
+  useSessionUser(session);
+  if (isRouteErrorResponse(error) && redirect(session, location.pathname) !== null) return null;
+  return <NotFoundScreen description={errorDescription(error)} />;
+}
+
+function errorDescription(error: unknown): string {
+  if (isRouteErrorResponse(error)) {
+    const data: unknown = error.data;
+    if (data instanceof Error && data.message) return data.message;
+    if (typeof data === 'string' && data) return data;
+    return error.statusText || 'page not found';
+  }
+  if (error instanceof Error && error.message) return error.message;
+  return 'page not found';
+}
+
+export function NotFoundScreen({ description }: { description: string }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            Page Not Found
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+        <Typography>{description}</Typography>
+        <Button variant="contained" onClick={() => goTo(HOME_PATH)}>
+          Home
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,23 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+import { APP_COLORS } from './app_colors';
+import type { ColorScheme } from './color_scheme';
+
+/** MUI's light theme with its palette taken from a generated Material colour scheme. */
+export function createAppTheme(colors: ColorScheme = APP_COLORS): Theme {
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: { main: colors.primary, contrastText: colors.onPrimary, light: colors.primaryContainer, dark: colors.onPrimaryContainer },
+      secondary: {
+        main: colors.secondary,
+        contrastText: colors.onSecondary,
+        light: colors.secondaryContainer,
+        dark: colors.onSecondaryContainer,
+      },
+      error: { main: colors.error, contrastText: colors.onError, light: colors.errorContainer, dark: colors.onErrorContainer },
+      background: { default: colors.surface, paper: colors.surfaceContainerLow },
+      text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant },
+      divider: colors.outlineVariant,
+    },
+  });
+}

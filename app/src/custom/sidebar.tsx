@@ -1,0 +1,148 @@
+import { useState, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import CategoryIcon from '@mui/icons-material/Category';
+import HomeIcon from '@mui/icons-material/Home';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { authState } from '../core/globals';
+import { goTo, useMatchedLocation } from '../core/navigation';
+import { Rbac } from './rbac';
+import { isSelectedRow, SIDEBAR_ROWS, sidebarUserLine, type SidebarIcon, type SidebarRow } from './sidebar_entries';
+
+const ICONS: Record<SidebarIcon, ReactNode> = {
+  home: <HomeIcon />,
+  category: <CategoryIcon />,
+  inventory: <InventoryIcon />,
+  local_shipping: <LocalShippingIcon />,
+  analytics: <AnalyticsIcon />,
+  point_of_sale: <PointOfSaleIcon />,
+  inventory_2: <Inventory2Icon />,
+  receipt_long: <ReceiptLongIcon />,
+  logout: <LogoutIcon />,
+};
+
+export const DRAWER_HEADER_COLOR = '#673AB7';
+
+/** The one sign-out action of the drawer and the home screen; the redirect does the rest. */
+export function signOut(): void {
+  void authState().logout();
+}
+
+function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLocation: string }) {
+  switch (row.kind) {
+    case 'divider':
+      return <Divider component="li" />;
+    case 'heading':
+      return (
+        <Typography component="li" sx={{ color: 'grey.600', fontWeight: 'bold', pl: 2, py: 1 }}>
+          {row.label}
+        </Typography>
+      );
+    case 'logout':
+      return (
+        <li>
+          <ListItemButton onClick={signOut}>
+            <ListItemIcon>{ICONS[row.icon]}</ListItemIcon>
+            <ListItemText primary={row.label} />
+          </ListItemButton>
+        </li>
+      );
+    case 'entry': {
+      const entry = (
+        <li>
+          <ListItemButton selected={isSelectedRow(row, matchedLocation)} onClick={() => goTo(row.path)}>
+            <ListItemIcon>{ICONS[row.icon]}</ListItemIcon>
+            <ListItemText primary={row.label} />
+          </ListItemButton>
+        </li>
+      );
+      return row.role ? <Rbac allowedRoles={[row.role]}>{entry}</Rbac> : entry;
+    }
+  }
+}
+
+/** The navigation drawer's contents; read afresh each time the drawer opens. */
+export function Sidebar() {
+  const matchedLocation = useMatchedLocation();
+  const userLine = sidebarUserLine(authState().user);
+  return (
+    <Box component="nav" aria-label="Navigation" sx={{ width: 304, overflowY: 'auto', height: '100%' }}>
+      <Box
+        sx={{
+          bgcolor: DRAWER_HEADER_COLOR,
+          color: 'common.white',
+          minHeight: 160,
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+        }}
+      >
+        <Typography sx={{ fontSize: 24 }}>Kolvara</Typography>
+        {userLine !== null && <Typography sx={{ fontSize: 14, opacity: 0.7 }}>{userLine}</Typography>}
+      </Box>
+      <List disablePadding>
+        {SIDEBAR_ROWS.map((row, index) => (
+          <SidebarRowView key={index} row={row} matchedLocation={matchedLocation} />
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+export interface DrawerScreenProps {
+  title: string;
+  /** Drawn under the title, inside the title bar (a search field, for example). */
+  appBarBottom?: ReactNode;
+  floatingAction?: ReactNode;
+  children?: ReactNode;
+}
+
+/** The frame of every screen reached through the drawer: title bar with the drawer button, a body that fills the rest. */
+export function DrawerScreen({ title, appBarBottom, floatingAction, children }: DrawerScreenProps) {
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={() => setDrawerOpen(true)}
+            sx={{ mr: 2 }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+        {appBarBottom}
+      </AppBar>
+      <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Sidebar />
+      </Drawer>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {children}
+      </Box>
+      {floatingAction && <Box sx={{ position: 'fixed', right: 16, bottom: 16 }}>{floatingAction}</Box>}
+    </Box>
+  );
+}

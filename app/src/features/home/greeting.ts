@@ -1,0 +1,6 @@
+import type { BackendUser } from '../../state/auth_state';
+
+// An empty account name stays empty; "User" stands in only when nobody is signed in.
+export function greetingFor(user: BackendUser | null): string {
+  return `Welcome, ${user ? user.name : 'User'}!`;
+}

@@ -1,0 +1,22 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { authState } from '../../core/globals';
+import { DrawerScreen, signOut } from '../../custom/sidebar';
+import { greetingFor } from './greeting';
+
+export function HomePage() {
+  const greeting = greetingFor(authState().user);
+  return (
+    <DrawerScreen title="Home">
+      <Box sx={{ m: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 2 }}>
+        <Typography variant="h4" component="p" sx={{ whiteSpace: 'pre-wrap', textAlign: 'center' }}>
+          {greeting}
+        </Typography>
+        <Button variant="contained" onClick={signOut}>
+          Logout
+        </Button>
+      </Box>
+    </DrawerScreen>
+  );
+}
