@@ -20,6 +20,10 @@ export class LatestLoad {
     return { isCurrent: () => !this.disposed && id === this.latest };
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   dispose(): void {
     this.disposed = true;
   }

@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+
+interface SearchFieldProps {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  showClear: boolean;
+}
+
+// The filled search field under a management screen's title.
+export function SearchField({ hint, value, onChange, showClear }: SearchFieldProps) {
+  return (
+    <Box sx={{ px: 1.5, pb: 1.5, width: '100%' }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={hint}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': hint },
+          input: {
+            disableUnderline: true,
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment: showClear ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => onChange('')}>
+                  <ClearIcon />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+          },
+        }}
+        variant="filled"
+        sx={{
+          '& .MuiFilledInput-root': {
+            borderRadius: 2,
+            bgcolor: 'background.paper',
+            '&:hover, &.Mui-focused': { bgcolor: 'background.paper' },
+          },
+          '& .MuiFilledInput-input': { py: 1.25 },
+        }}
+      />
+    </Box>
+  );
+}
