@@ -1,4 +1,39 @@
 import type { Migration } from '../storage/migrations.ts';
 
 // Versions 1-99 belong to accounts.
-export const accountMigrations: Migration[] = [];
+export const accountMigrations: Migration[] = [
+  {
+    version: 1,
+    name: 'users and sessions',
+    up(db) {
+      db.exec(`
+        CREATE TABLE users (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          id TEXT NOT NULL UNIQUE,
+          email TEXT NOT NULL UNIQUE,
+          name TEXT NOT NULL,
+          password_hash TEXT NOT NULL,
+          labels TEXT NOT NULL DEFAULT '[]',
+          status INTEGER NOT NULL DEFAULT 1,
+          prefs TEXT NOT NULL DEFAULT '{}',
+          email_target_id TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          password_updated_at TEXT NOT NULL,
+          accessed_at TEXT NOT NULL
+        ) STRICT;
+        CREATE TABLE sessions (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          id TEXT NOT NULL UNIQUE,
+          user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          secret_hash TEXT NOT NULL UNIQUE,
+          provider_uid TEXT NOT NULL,
+          ip TEXT NOT NULL,
+          created_at TEXT NOT NULL,
+          expire TEXT NOT NULL
+        ) STRICT;
+        CREATE INDEX sessions_by_user ON sessions (user_id, seq);
+      `);
+    },
+  },
+];

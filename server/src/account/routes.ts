@@ -1,0 +1,95 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { serialize } from 'cookie';
+import { AppwriteError } from '../http/errors.ts';
+import type { SessionCaller } from '../http/caller.ts';
+import { isCrossOrigin } from '../http/cors.ts';
+import { bodyParams, requiredParam } from '../http/params.ts';
+import type { Settings } from '../settings.ts';
+import { sessionCookieName } from './callers.ts';
+import { accountModel, sessionModel } from './models.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { RATE_LIMITS, type RateLimiter } from './rate-limit.ts';
+import { endSession, listSessions, startSession } from './sessions.ts';
+import { findUserByEmail, insertUser, requireUser } from './users.ts';
+import { givenPassword, missingScope, newPassword, newUserId, validEmail, validName } from './validation.ts';
+
+export interface AccountRoutesOptions {
+  db: Database;
+  settings: Settings;
+  limiter: RateLimiter;
+}
+
+const CURRENT = 'current';
+const HOUR_MS = 3600 * 1000;
+
+function signedIn(request: FastifyRequest): SessionCaller {
+  if (request.caller.kind !== 'user') throw missingScope(request.caller, 'account');
+  return request.caller;
+}
+
+function sessionCookies(request: FastifyRequest, projectId: string, token: string, expires: Date): string[] {
+  const name = sessionCookieName(projectId);
+  const attributes = { expires, path: '/', httpOnly: true, secure: request.protocol === 'https' };
+  return [
+    serialize(`${name}_legacy`, token, attributes),
+    serialize(name, token, { ...attributes, sameSite: 'none' }),
+  ];
+}
+
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, settings, limiter }) => {
+  const cookieName = sessionCookieName(settings.projectId);
+  const limit = (request: FastifyRequest, reply: FastifyReply, rule: (typeof RATE_LIMITS)[keyof typeof RATE_LIMITS], subject: string) => {
+    if (request.caller.kind !== 'key') limiter.hit(reply, rule, subject);
+  };
+
+  app.post('/account', async (request, reply) => {
+    limit(request, reply, RATE_LIMITS.createAccount, `ip:${request.ip}`);
+    const params = bodyParams(request.body);
+    const id = newUserId(requiredParam(params, 'userId'));
+    const email = validEmail(requiredParam(params, 'email'));
+    const password = newPassword(requiredParam(params, 'password'));
+    const name = validName(params.name);
+    const passwordHash = await hashPassword(password);
+    const user = insertUser(db, { id, email, name, passwordHash });
+    return reply.code(201).send(accountModel(user));
+  });
+
+  app.get('/account', async (request) => accountModel(requireUser(db, signedIn(request).userId)));
+
+  app.post('/account/sessions/email', async (request, reply) => {
+    const params = bodyParams(request.body);
+    const email = validEmail(requiredParam(params, 'email'));
+    const password = givenPassword(requiredParam(params, 'password'));
+    limit(request, reply, RATE_LIMITS.createEmailSession, `email:${email}`);
+    if (request.caller.kind === 'user') throw new AppwriteError('user_session_already_exists');
+    const user = findUserByEmail(db, email);
+    if (!user || !(await verifyPassword(user.passwordHash, password))) {
+      throw new AppwriteError('user_invalid_credentials');
+    }
+    if (!user.enabled) throw new AppwriteError('user_blocked');
+    const { session, secret, token } = startSession(db, { userId: user.id, providerUid: user.email, ip: request.ip });
+    reply.header('set-cookie', sessionCookies(request, settings.projectId, token, new Date(session.expire)));
+    if (isCrossOrigin(request)) reply.header('X-Fallback-Cookies', JSON.stringify({ [cookieName]: token }));
+    const shownSecret = request.caller.kind === 'key' ? secret : '';
+    return reply.code(201).send(sessionModel(session, true, shownSecret));
+  });
+
+  app.get('/account/sessions', async (request) => {
+    const caller = signedIn(request);
+    const sessions = listSessions(db, caller.userId);
+    return { total: sessions.length, sessions: sessions.map((s) => sessionModel(s, s.id === caller.sessionId)) };
+  });
+
+  app.delete<{ Params: { sessionId: string } }>('/account/sessions/:sessionId', async (request, reply) => {
+    const caller = signedIn(request);
+    limit(request, reply, RATE_LIMITS.deleteSession, `user:${caller.userId}`);
+    const sessionId = request.params.sessionId === CURRENT ? caller.sessionId : request.params.sessionId;
+    if (!endSession(db, caller.userId, sessionId)) throw new AppwriteError('user_session_not_found');
+    if (sessionId === caller.sessionId) {
+      reply.header('set-cookie', sessionCookies(request, settings.projectId, '', new Date(Date.now() - HOUR_MS)));
+      if (isCrossOrigin(request)) reply.header('X-Fallback-Cookies', '[]');
+    }
+    return reply.code(204).send();
+  });
+};

@@ -1,0 +1,121 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
+import { appwriteDate } from '../http/dates.ts';
+import { uniqueId } from '../http/ids.ts';
+import { transaction } from '../storage/database.ts';
+import type { UserRow } from './users.ts';
+
+export const SESSION_SECONDS = 365 * 24 * 3600;
+export const MAX_SESSIONS_PER_USER = 10;
+
+export interface Session {
+  id: string;
+  userId: string;
+  providerUid: string;
+  ip: string;
+  createdAt: string;
+  expire: string;
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  provider_uid: string;
+  ip: string;
+  created_at: string;
+  expire: string;
+}
+
+function sessionFromRow(row: SessionRow): Session {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    providerUid: row.provider_uid,
+    ip: row.ip,
+    createdAt: row.created_at,
+    expire: row.expire,
+  };
+}
+
+function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret).digest('hex');
+}
+
+// The token the cookies carry: base64 of {"id": userId, "secret": secret}, as Appwrite encodes it.
+export function encodeToken(userId: string, secret: string): string {
+  return Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
+}
+
+export function decodeToken(token: string): { id: string; secret: string } | undefined {
+  try {
+    const value = JSON.parse(Buffer.from(token, 'base64').toString('utf8')) as unknown;
+    if (value === null || typeof value !== 'object') return undefined;
+    const { id, secret } = value as Record<string, unknown>;
+    return typeof id === 'string' && typeof secret === 'string' && secret !== '' ? { id, secret } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// Starts a session; beyond the per-user limit the oldest ones end.
+export function startSession(
+  db: Database,
+  input: { userId: string; providerUid: string; ip: string },
+): { session: Session; secret: string; token: string } {
+  const secret = randomBytes(64).toString('hex');
+  const now = new Date();
+  const session: Session = {
+    id: uniqueId(),
+    userId: input.userId,
+    providerUid: input.providerUid,
+    ip: input.ip,
+    createdAt: appwriteDate(now),
+    expire: appwriteDate(new Date(now.getTime() + SESSION_SECONDS * 1000)),
+  };
+  transaction(db, () => {
+    db.prepare(
+      'INSERT INTO sessions (id, user_id, secret_hash, provider_uid, ip, created_at, expire) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(session.id, session.userId, hashSecret(secret), session.providerUid, session.ip, session.createdAt, session.expire);
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND seq NOT IN
+         (SELECT seq FROM sessions WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
+    ).run(session.userId, session.userId, MAX_SESSIONS_PER_USER);
+  });
+  return { session, secret, token: encodeToken(session.userId, secret) };
+}
+
+// The live session a token stands for, with its user.
+export function sessionOfToken(db: Database, token: string): { session: Session; user: UserRow } | undefined {
+  const decoded = decodeToken(token);
+  if (!decoded) return undefined;
+  const row = db
+    .prepare(
+      `SELECT u.*, s.id AS session_id, s.provider_uid, s.ip, s.created_at AS session_created_at, s.expire
+         FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.secret_hash = ? AND s.user_id = ? AND s.expire > ?`,
+    )
+    .get(hashSecret(decoded.secret), decoded.id, appwriteDate()) as
+    | (UserRow & { session_id: string; provider_uid: string; ip: string; session_created_at: string; expire: string })
+    | undefined;
+  if (!row) return undefined;
+  const session: Session = {
+    id: row.session_id,
+    userId: row.id,
+    providerUid: row.provider_uid,
+    ip: row.ip,
+    createdAt: row.session_created_at,
+    expire: row.expire,
+  };
+  return { session, user: row };
+}
+
+export function listSessions(db: Database, userId: string): Session[] {
+  const rows = db
+    .prepare('SELECT * FROM sessions WHERE user_id = ? AND expire > ? ORDER BY seq')
+    .all(userId, appwriteDate()) as SessionRow[];
+  return rows.map(sessionFromRow);
+}
+
+export function endSession(db: Database, userId: string, sessionId: string): boolean {
+  return db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(sessionId, userId).changes > 0;
+}

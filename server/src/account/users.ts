@@ -1,0 +1,144 @@
+import type { Database } from 'better-sqlite3';
+import { AppwriteError } from '../http/errors.ts';
+import { appwriteDate } from '../http/dates.ts';
+import { uniqueId } from '../http/ids.ts';
+import { transaction } from '../storage/database.ts';
+
+export interface UserRow {
+  seq: number;
+  id: string;
+  email: string;
+  name: string;
+  password_hash: string;
+  labels: string;
+  status: number;
+  prefs: string;
+  email_target_id: string;
+  created_at: string;
+  updated_at: string;
+  password_updated_at: string;
+  accessed_at: string;
+}
+
+export interface User {
+  id: string;
+  email: string;
+  name: string;
+  passwordHash: string;
+  labels: string[];
+  enabled: boolean;
+  prefs: Record<string, unknown>;
+  emailTargetId: string;
+  createdAt: string;
+  updatedAt: string;
+  passwordUpdatedAt: string;
+  accessedAt: string;
+}
+
+export function userFromRow(row: UserRow): User {
+  return {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    passwordHash: row.password_hash,
+    labels: JSON.parse(row.labels) as string[],
+    enabled: row.status === 1,
+    prefs: JSON.parse(row.prefs) as Record<string, unknown>,
+    emailTargetId: row.email_target_id,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    passwordUpdatedAt: row.password_updated_at,
+    accessedAt: row.accessed_at,
+  };
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function insertUser(
+  db: Database,
+  input: { id: string; email: string; name: string; passwordHash: string },
+): User {
+  const now = appwriteDate();
+  return transaction(db, () => {
+    const taken = db.prepare('SELECT 1 FROM users WHERE id = ? OR email = ?').get(input.id, input.email);
+    if (taken) throw new AppwriteError('user_already_exists');
+    db.prepare(
+      `INSERT INTO users (id, email, name, password_hash, email_target_id, created_at, updated_at, password_updated_at, accessed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(input.id, input.email, input.name, input.passwordHash, uniqueId(), now, now, now, now);
+    return requireUser(db, input.id);
+  });
+}
+
+export function findUser(db: Database, id: string): User | undefined {
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return row && userFromRow(row);
+}
+
+export function requireUser(db: Database, id: string): User {
+  const user = findUser(db, id);
+  if (!user) throw new AppwriteError('user_not_found');
+  return user;
+}
+
+export function findUserByEmail(db: Database, email: string): User | undefined {
+  const row = db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
+  return row && userFromRow(row);
+}
+
+const LABEL = /^[a-zA-Z0-9]{1,36}$/;
+export const MAX_LABELS = 1000;
+
+export function isValidLabel(label: unknown): label is string {
+  return typeof label === 'string' && LABEL.test(label);
+}
+
+// Replaces the user's labels, keeping the first of each duplicate.
+export function replaceLabels(db: Database, userId: string, labels: string[]): User {
+  return transaction(db, () => {
+    requireUser(db, userId);
+    db.prepare('UPDATE users SET labels = ?, updated_at = ? WHERE id = ?').run(
+      JSON.stringify([...new Set(labels)]),
+      appwriteDate(),
+      userId,
+    );
+    return requireUser(db, userId);
+  });
+}
+
+export function touchAccessedAt(db: Database, userId: string, accessedAt: string): void {
+  const dayAgo = appwriteDate(new Date(Date.now() - 24 * 3600 * 1000));
+  if (accessedAt > dayAgo) return;
+  db.prepare('UPDATE users SET accessed_at = ? WHERE id = ?').run(appwriteDate(), userId);
+}
+
+export interface UserPage {
+  total: number;
+  users: User[];
+}
+
+// Appwrite counts at most this many matches for a list's total.
+export const TOTAL_CAP = 5000;
+
+export function listUsers(
+  db: Database,
+  page: { limit: number; offset: number; search?: string; countTotal: boolean },
+): UserPage {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (page.search) {
+    const pattern = `%${page.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    where.push("(name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR id LIKE ? ESCAPE '\\')");
+    params.push(pattern, pattern, pattern);
+  }
+  const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const rows = db
+    .prepare(`SELECT * FROM users ${filter} ORDER BY seq LIMIT ? OFFSET ?`)
+    .all(...params, page.limit, page.offset) as UserRow[];
+  const total = page.countTotal
+    ? (db.prepare(`SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_CAP})`).pluck().get(...params) as number)
+    : 0;
+  return { total, users: rows.map(userFromRow) };
+}

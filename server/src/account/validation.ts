@@ -1,0 +1,63 @@
+import { AppwriteError, invalidParam } from '../http/errors.ts';
+import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
+import type { Caller } from '../http/caller.ts';
+
+const EMAIL = /^[^\s@"(),:;<>[\]\\]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?)+$/;
+const MAX_EMAIL_LENGTH = 254;
+export const PASSWORD_LENGTH = { min: 8, max: 256 } as const;
+const MAX_NAME_LENGTH = 128;
+
+export function newUserId(value: unknown): string {
+  if (value === UNIQUE_ID_REQUEST) return uniqueId();
+  if (!isValidId(value)) throw invalidParam('userId', ID_RULE_DESCRIPTION);
+  return value;
+}
+
+export function validEmail(value: unknown): string {
+  if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH || !EMAIL.test(value)) {
+    throw invalidParam('email', 'Value must be a valid email address');
+  }
+  return value.toLowerCase();
+}
+
+function hasPasswordLength(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const length = [...value].length;
+  return length >= PASSWORD_LENGTH.min && length <= PASSWORD_LENGTH.max;
+}
+
+// Account creation says "265": Appwrite's own text, kept as the SDKs' callers see it.
+export function newPassword(value: unknown): string {
+  if (!hasPasswordLength(value)) {
+    throw invalidParam(
+      'password',
+      'Password must be between 8 and 265 characters long, and should not be one of the commonly used password.',
+    );
+  }
+  return value;
+}
+
+export function givenPassword(value: unknown): string {
+  if (!hasPasswordLength(value)) {
+    throw invalidParam('password', 'Password must be between 8 and 256 characters long.');
+  }
+  return value;
+}
+
+export function validName(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string' || [...value].length > MAX_NAME_LENGTH) {
+    throw invalidParam('name', `Value must be a valid string and at most ${MAX_NAME_LENGTH} chars`);
+  }
+  return value;
+}
+
+function roleName(caller: Caller): string {
+  if (caller.kind === 'user') return 'users';
+  if (caller.kind === 'key') return 'applications';
+  return 'guests';
+}
+
+export function missingScope(caller: Caller, scope: string): AppwriteError {
+  return new AppwriteError('general_unauthorized_scope', `User (role: ${roleName(caller)}) missing scopes (["${scope}"])`);
+}

@@ -1,0 +1,115 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { API_PATH } from '../../../common/src/defaults.ts';
+import type { Settings } from '../settings.ts';
+import { AppwriteError } from './errors.ts';
+import { parseJson, stringifyJson } from './json.ts';
+import { applyCors, preflight } from './cors.ts';
+import { resolveCaller } from '../account/callers.ts';
+import { accountRoutes } from '../account/routes.ts';
+import { usersRoutes } from '../account/users-routes.ts';
+import { RateLimiter } from '../account/rate-limit.ts';
+import { tablesRoutes } from '../tables/routes.ts';
+import { staticApp } from './static.ts';
+
+export const APPWRITE_VERSION = '1.8.0';
+export const BODY_LIMIT = 1024 * 1024;
+const UNKNOWN_ROUTE = `${API_PATH}/*`;
+
+export interface AppContext {
+  db: Database;
+  settings: Settings;
+}
+
+export function errorBody(error: AppwriteError) {
+  return { message: error.message, code: error.code, type: error.type, version: APPWRITE_VERSION };
+}
+
+export function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
+  return reply.code(error.code).type('application/json; charset=utf-8').send(errorBody(error));
+}
+
+function asAppwriteError(error: FastifyError): AppwriteError {
+  if (error instanceof AppwriteError) return error;
+  if (error.validation) return new AppwriteError('general_argument_invalid', error.message);
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new AppwriteError('general_payload_too_large');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new AppwriteError('general_bad_request', 'Unsupported content type: send the body as application/json.');
+  }
+  if (error instanceof SyntaxError) return new AppwriteError('general_bad_request', `Invalid JSON body: ${error.message}`);
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return new AppwriteError('general_bad_request');
+  }
+  return new AppwriteError('general_unknown');
+}
+
+export async function buildApp({ db, settings }: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Request logs would carry headers and bodies: cookies, passwords, the API key.
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 2048 },
+    return503OnClosing: true,
+    forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply) => {
+      sendError(reply, asAppwriteError(error as FastifyError));
+    },
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, parseJson(text));
+    } catch (error) {
+      done(new AppwriteError('general_bad_request', `Invalid JSON body: ${(error as Error).message}`), undefined);
+    }
+  });
+  app.addContentTypeParser('*', (_request, _payload, done) => {
+    done(new AppwriteError('general_bad_request', 'Unsupported content type: send the body as application/json.'), undefined);
+  });
+  app.setReplySerializer((payload) => stringifyJson(payload));
+
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    const appwriteError = asAppwriteError(error);
+    if (appwriteError.code >= 500) console.error(error.stack ?? String(error));
+    return sendError(reply, appwriteError);
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, new AppwriteError('general_route_not_found')));
+
+  app.decorateRequest('caller', null as never);
+  const limiter = new RateLimiter(settings.abuseLimits);
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        applyCors(request, reply);
+        if (request.method === 'OPTIONS') return;
+        request.caller = { kind: 'guest' };
+        if (request.url.startsWith(`${API_PATH}/health/`) || request.routeOptions.url === UNKNOWN_ROUTE) return;
+        const project = request.headers['x-appwrite-project'];
+        if (project !== settings.projectId) throw new AppwriteError('project_not_found');
+        request.caller = resolveCaller(db, settings, request);
+      });
+      api.options('/*', async (request, reply) => preflight(request, reply));
+      api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
+      await api.register(accountRoutes, { db, settings, limiter });
+      await api.register(usersRoutes, { db, settings });
+      await api.register(tablesRoutes, { db, databaseId: settings.databaseId });
+      // Keeps unknown API paths away from the app's index.html fallback.
+      api.route({
+        method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+        url: '/*',
+        handler: async () => {
+          throw new AppwriteError('general_route_not_found');
+        },
+      });
+    },
+    { prefix: API_PATH },
+  );
+  await app.register(staticApp, { appDir: settings.appDir });
+  return app;
+}

@@ -1,0 +1,19 @@
+import { randomBytes } from 'node:crypto';
+
+// Appwrite's id rule: at most 36 of a-z, A-Z, 0-9, period, hyphen, underscore; no special first character.
+const ID_RULE = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+export const ID_RULE_DESCRIPTION =
+  'Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char';
+export const UNIQUE_ID_REQUEST = 'unique()';
+
+export function isValidId(value: unknown): value is string {
+  return typeof value === 'string' && ID_RULE.test(value);
+}
+
+// Same shape as the SDKs' ID.unique(): seconds and sub-second part in hex, then 7 random hex digits.
+export function uniqueId(): string {
+  const now = Date.now();
+  const seconds = Math.floor(now / 1000).toString(16);
+  const fraction = ((now % 1000) * 1000).toString(16).padStart(5, '0');
+  return seconds + fraction + randomBytes(4).toString('hex').slice(0, 7);
+}

@@ -1,0 +1,39 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { buildApp } from './http/app.ts';
+import type { Settings } from './settings.ts';
+import { openDatabase } from './storage/database.ts';
+import { runMigrations } from './storage/migrate.ts';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Database;
+  settings: Settings;
+  // e.g. http://127.0.0.1:8080 (the actual port when 0 was asked)
+  url: string;
+  // url + /v1, what the SDKs' setEndpoint takes
+  endpoint: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId });
+    const app = await buildApp({ db, settings });
+    await app.listen({ port: settings.port, host: settings.host });
+    const { port } = app.server.address() as AddressInfo;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    const url = `http://${host}:${port}`;
+    let closed: Promise<void> | undefined;
+    const close = () =>
+      (closed ??= app.close().then(() => {
+        db.close();
+      }));
+    return { app, db, settings, url, endpoint: `${url}/v1`, close };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,55 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaults.ts';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  projectId: string;
+  databaseId: string;
+  // Unset: the server API (users, labels) is off.
+  apiKey: string | undefined;
+  appDir: string;
+  abuseLimits: boolean;
+}
+
+export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+
+export class SettingsError extends Error {}
+
+const HEX_ID = /^[0-9a-f]{20}$/;
+
+function hexId(name: string, value: string): string {
+  if (!HEX_ID.test(value)) {
+    throw new SettingsError(`${name} must be 20 lowercase hexadecimal characters, got "${value}"`);
+  }
+  return value;
+}
+
+function port(value: string): number {
+  if (!/^\d{1,5}$/.test(value) || Number(value) > 65535) {
+    throw new SettingsError(`PORT must be a number from 0 to 65535 (0 picks a free port), got "${value}"`);
+  }
+  return Number(value);
+}
+
+function abuseLimits(value: string): boolean {
+  if (value === 'off') return false;
+  if (value === 'on') return true;
+  throw new SettingsError(`KOLVARA_ABUSE_LIMITS must be "on" or "off", got "${value}"`);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const value = (name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name]);
+  return {
+    port: port(value('PORT') ?? '8080'),
+    host: value('HOST') ?? '127.0.0.1',
+    dataDir: resolve(value('KOLVARA_DATA_DIR') ?? './data'),
+    projectId: hexId('KOLVARA_PROJECT_ID', value('KOLVARA_PROJECT_ID') ?? DEFAULT_PROJECT_ID),
+    databaseId: hexId('KOLVARA_DATABASE_ID', value('KOLVARA_DATABASE_ID') ?? DEFAULT_DATABASE_ID),
+    apiKey: value('KOLVARA_API_KEY'),
+    appDir: resolve(value('KOLVARA_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
+    abuseLimits: abuseLimits(value('KOLVARA_ABUSE_LIMITS') ?? 'on'),
+  };
+}

@@ -1,0 +1,26 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+
+export const DATABASE_FILE = 'kolvara.sqlite';
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE);
+}
+
+export function openDatabase(dataDir: string, options: { mustExist?: boolean } = {}): Database {
+  if (!options.mustExist) mkdirSync(dataDir, { recursive: true });
+  const db = new BetterSqlite3(databasePath(dataDir), { fileMustExist: options.mustExist ?? false });
+  db.pragma('journal_mode = WAL');
+  // FULL: a write answered with success survives a power cut, not only a killed process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The operator command may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+// Runs fn as one transaction: everything it writes is kept, or nothing if it throws.
+export function transaction<T>(db: Database, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
