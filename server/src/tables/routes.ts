@@ -1,9 +1,134 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { AppwriteError, invalidParam } from '../http/errors.ts';
+import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
+import { parseJson } from '../http/json.ts';
+import { bodyParams, booleanParam, listParam, requiredParam } from '../http/params.ts';
+import { loadCatalogue, type Table } from './catalogue.ts';
+import { assertTableAllows, defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
+import { parseQueries, type ListPlan } from './queries.ts';
+import { RowStore } from './rows.ts';
+import { checkRowData } from './values.ts';
 
 export interface TablesRoutesOptions {
   db: Database;
   databaseId: string;
 }
 
-export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async () => {};
+interface TableParams {
+  databaseId: string;
+  tableId: string;
+}
+interface RowParams extends TableParams {
+  rowId: string;
+}
+
+function idParam(value: unknown, name: string): string {
+  if (!isValidId(value)) throw invalidParam(name, ID_RULE_DESCRIPTION);
+  return value;
+}
+
+// Transactions are an Appwrite feature this server does not offer; a request
+// naming one must not be applied outside it.
+function refuseTransaction(params: Record<string, unknown>): void {
+  if (params.transactionId !== undefined) {
+    throw invalidParam('transactionId', 'Transactions are not supported by this server.');
+  }
+}
+
+function ttlParam(value: unknown): void {
+  if (value === undefined) return;
+  if (typeof value !== 'string' || !/^\d{1,5}$/.test(value) || Number(value) > 86400) {
+    throw invalidParam('ttl', 'Value must be a valid range between 0 and 86,400');
+  }
+}
+
+export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app, { db }) => {
+  const catalogue = loadCatalogue(db);
+  const store = new RowStore(db, catalogue);
+
+  function tableOf(params: TableParams): Table {
+    const databaseId = idParam(params.databaseId, 'databaseId');
+    const tableId = idParam(params.tableId, 'tableId');
+    if (!catalogue.hasDatabase(databaseId)) throw new AppwriteError('database_not_found');
+    const table = catalogue.table(databaseId, tableId);
+    if (!table) throw new AppwriteError('table_not_found');
+    return table;
+  }
+
+  function plan(request: FastifyRequest, table: Table, onlySelect: boolean): ListPlan {
+    const texts = listParam(request.query, 'queries') ?? [];
+    return parseQueries(texts, table, (column) => store.relatedTable(table, column), parseJson, onlySelect);
+  }
+
+  const rows = '/tablesdb/:databaseId/tables/:tableId/rows';
+
+  app.get<{ Params: TableParams }>(rows, async (request) => {
+    const query = bodyParams(request.query);
+    refuseTransaction(query);
+    ttlParam(query.ttl);
+    const withTotal = booleanParam(query.total, 'total', true);
+    const table = tableOf(request.params);
+    const listPlan = plan(request, table, false);
+    assertTableAllows(table.permissions, request.caller, 'read');
+    return store.list(table, listPlan, withTotal);
+  });
+
+  app.get<{ Params: RowParams }>(`${rows}/:rowId`, async (request) => {
+    const query = bodyParams(request.query);
+    refuseTransaction(query);
+    const rowId = idParam(request.params.rowId, 'rowId');
+    const table = tableOf(request.params);
+    const { selection } = plan(request, table, true);
+    // As Appwrite: a row the caller may not read is a row that is not there.
+    const row = tableAllows(table.permissions, request.caller, 'read') ? store.get(table, rowId, selection) : null;
+    if (!row) throw new AppwriteError('row_not_found');
+    return row;
+  });
+
+  app.post<{ Params: TableParams }>(rows, async (request, reply) => {
+    const body = bodyParams(request.body);
+    refuseTransaction(body);
+    const requestedId = requiredParam(body, 'rowId');
+    const rowId = requestedId === UNIQUE_ID_REQUEST ? uniqueId() : idParam(requestedId, 'rowId');
+    const data = requiredParam(body, 'data');
+    const table = tableOf(request.params);
+    const permissions =
+      body.permissions === undefined || body.permissions === null
+        ? defaultRowPermissions(request.caller)
+        : rowPermissions(body.permissions, request.caller);
+    assertTableAllows(table.permissions, request.caller, 'create');
+    const values = checkRowData(table, data, true);
+    const row = store.create(table, rowId, values, permissions);
+    return reply.code(201).send(row);
+  });
+
+  app.patch<{ Params: RowParams }>(`${rows}/:rowId`, async (request) => {
+    const body = bodyParams(request.body);
+    refuseTransaction(body);
+    const rowId = idParam(request.params.rowId, 'rowId');
+    const table = tableOf(request.params);
+    if (!store.exists(table, rowId)) throw new AppwriteError('row_not_found');
+    const permissions =
+      body.permissions === undefined || body.permissions === null ? null : rowPermissions(body.permissions, request.caller);
+    assertTableAllows(table.permissions, request.caller, 'update');
+    const values = checkRowData(table, body.data ?? {}, false);
+    if (values.size === 0 && permissions === null) {
+      throw new AppwriteError(
+        'general_argument_invalid',
+        'The row data and permissions are missing. You must provide either row data or permissions to be updated.',
+      );
+    }
+    return store.update(table, rowId, values, permissions);
+  });
+
+  app.delete<{ Params: RowParams }>(`${rows}/:rowId`, async (request, reply) => {
+    refuseTransaction(bodyParams(request.body));
+    const rowId = idParam(request.params.rowId, 'rowId');
+    const table = tableOf(request.params);
+    if (!store.exists(table, rowId)) throw new AppwriteError('row_not_found');
+    assertTableAllows(table.permissions, request.caller, 'delete');
+    store.delete(table, rowId);
+    return reply.code(204).send();
+  });
+};

@@ -1,0 +1,101 @@
+import type { Database } from 'better-sqlite3';
+
+export type ColumnType = 'string' | 'integer' | 'double' | 'relationship';
+
+export interface Column {
+  key: string;
+  type: ColumnType;
+  size: number | null;
+  required: boolean;
+  defaultValue: unknown;
+  relatedTableId: string | null;
+}
+
+export interface Table {
+  databaseId: string;
+  id: string;
+  sqlName: string;
+  permissions: string[];
+  rowSecurity: boolean;
+  columns: Column[];
+  columnsByKey: Map<string, Column>;
+  // Column key to the FTS5 table holding its full-text index.
+  fulltext: Map<string, string>;
+}
+
+export interface Catalogue {
+  hasDatabase(databaseId: string): boolean;
+  table(databaseId: string, tableId: string): Table | undefined;
+}
+
+interface TableRecord {
+  sequence: number | bigint;
+  databaseId: string;
+  id: string;
+  sqlName: string;
+  permissions: string;
+  rowSecurity: number | bigint;
+}
+
+interface ColumnRecord {
+  key: string;
+  type: ColumnType;
+  size: number | bigint | null;
+  required: number | bigint;
+  defaultValue: string | null;
+  relatedTable: string | null;
+}
+
+// The catalogue changes only by migration, so it is read once at start.
+export function loadCatalogue(db: Database): Catalogue {
+  const databases = new Set(
+    (db.prepare('SELECT id FROM tables_databases').all() as { id: string }[]).map((row) => row.id),
+  );
+  const tableRecords = db
+    .prepare(
+      `SELECT t.sequence, d.id AS databaseId, t.id, t.sqlName, t.permissions, t.rowSecurity
+       FROM tables_tables t JOIN tables_databases d ON d.sequence = t.databaseSequence`,
+    )
+    .all() as TableRecord[];
+  const columnsOf = db.prepare(
+    'SELECT key, type, size, required, defaultValue, relatedTable FROM tables_columns WHERE tableSequence = ? ORDER BY position',
+  );
+  const fulltextOf = db.prepare("SELECT columns, sqlName FROM tables_indexes WHERE tableSequence = ? AND type = 'fulltext'");
+
+  const tables = new Map<string, Table>();
+  for (const record of tableRecords) {
+    const columns = (columnsOf.all(record.sequence) as ColumnRecord[]).map(
+      (column): Column => ({
+        key: column.key,
+        type: column.type,
+        size: column.size === null ? null : Number(column.size),
+        required: Number(column.required) === 1,
+        defaultValue: column.defaultValue === null ? null : (JSON.parse(column.defaultValue) as unknown),
+        relatedTableId: column.relatedTable,
+      }),
+    );
+    const fulltext = new Map<string, string>();
+    for (const index of fulltextOf.all(record.sequence) as { columns: string; sqlName: string }[]) {
+      const [key] = JSON.parse(index.columns) as string[];
+      if (key) fulltext.set(key, index.sqlName);
+    }
+    tables.set(tableKey(record.databaseId, record.id), {
+      databaseId: record.databaseId,
+      id: record.id,
+      sqlName: record.sqlName,
+      permissions: JSON.parse(record.permissions) as string[],
+      rowSecurity: Number(record.rowSecurity) === 1,
+      columns,
+      columnsByKey: new Map(columns.map((column) => [column.key, column])),
+      fulltext,
+    });
+  }
+  return {
+    hasDatabase: (databaseId) => databases.has(databaseId),
+    table: (databaseId, tableId) => tables.get(tableKey(databaseId, tableId)),
+  };
+}
+
+function tableKey(databaseId: string, tableId: string): string {
+  return `${databaseId}\u0000${tableId}`;
+}

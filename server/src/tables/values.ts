@@ -1,0 +1,78 @@
+import { AppwriteError } from '../http/errors.ts';
+import type { Column, Table } from './catalogue.ts';
+
+export type SqlValue = string | number | bigint | null;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+const invalidStructure = (detail: string) =>
+  new AppwriteError('row_invalid_structure', `Invalid document structure: ${detail}`);
+
+function invalidType(column: Column, description: string): AppwriteError {
+  return invalidStructure(`Attribute "${column.key}" has invalid type. ${description}`);
+}
+
+function checkValue(column: Column, value: unknown): SqlValue {
+  if (value === null) {
+    if (column.required) throw invalidStructure(`Missing required attribute "${column.key}"`);
+    return null;
+  }
+  switch (column.type) {
+    case 'string': {
+      const size = column.size ?? 0;
+      // Appwrite counts characters, not UTF-16 units or bytes.
+      if (typeof value !== 'string' || [...value].length > size) {
+        throw invalidType(column, `Value must be a valid string and no longer than ${size} chars`);
+      }
+      return value;
+    }
+    case 'integer': {
+      let integer: bigint | null = null;
+      if (typeof value === 'bigint') integer = value;
+      else if (typeof value === 'number' && Number.isInteger(value)) integer = BigInt(value);
+      if (integer === null) throw invalidType(column, 'Value must be a valid integer');
+      if (integer < INT64_MIN || integer > INT64_MAX) {
+        throw invalidType(column, `Value must be a valid range between ${INT64_MIN} and ${INT64_MAX}`);
+      }
+      return integer;
+    }
+    case 'double': {
+      const double = typeof value === 'bigint' ? Number(value) : value;
+      if (typeof double !== 'number' || !Number.isFinite(double)) throw invalidType(column, 'Value must be a valid float');
+      return double;
+    }
+    case 'relationship':
+      if (typeof value !== 'string') {
+        throw new AppwriteError(
+          'relationship_value_invalid',
+          `Invalid relationship value for "${column.key}". Must be a row ID or null.`,
+        );
+      }
+      return value;
+  }
+}
+
+// Checks a row's data against the table's columns. On create every column is
+// filled (given, default or null); on update only the given ones are returned.
+export function checkRowData(table: Table, data: unknown, creating: boolean): Map<Column, SqlValue> {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw invalidStructure('Row data must be an object');
+  }
+  const entries = Object.entries(data as Record<string, unknown>);
+  for (const [key] of entries) {
+    if (key === '$id') throw invalidStructure('$id is not allowed in row data, pass it as rowId');
+    if (!table.columnsByKey.has(key)) throw invalidStructure(`Unknown attribute: "${key}"`);
+  }
+  const given = new Map(entries);
+  const checked = new Map<Column, SqlValue>();
+  for (const column of table.columns) {
+    if (given.has(column.key)) {
+      checked.set(column, checkValue(column, given.get(column.key)));
+    } else if (creating) {
+      if (column.required && column.defaultValue === null) throw invalidStructure(`Missing required attribute "${column.key}"`);
+      checked.set(column, checkValue(column, column.defaultValue));
+    }
+  }
+  return checked;
+}
