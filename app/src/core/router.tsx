@@ -12,19 +12,13 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { rolesAllow, ADMIN, KASIR } from '../custom/rbac_rule';
 import type { BackendUser } from '../state/auth_state';
 import { authState } from './globals';
-import { activateRouter, goTo, MatchedLocationContext, popWithValue, pushedEntryOf } from './navigation';
-import { HomePage } from '../features/home/home_page';
+import { activateRouter, goTo, MatchedLocationContext, pushedEntryOf } from './navigation';
 import { LoginPage } from '../features/auth/login_page';
-import { AdminLaporanPage } from '../features/admin/admin_laporan_page';
-import { KasirTransaksiPage } from '../features/kasir/kasir_transaksi_page';
-import { KasirBarangPage } from '../features/kasir/kasir_barang_page';
-import { KasirLaporanPage } from '../features/kasir/kasir_laporan_page';
 
 export { goTo, pushAndAwait, popWithValue, useMatchedLocation } from './navigation';
 
@@ -46,7 +40,8 @@ export interface ScreenRoute {
   screen: ComponentType;
 }
 
-// The management screens and the scanner are loaded only when first shown.
+// Only the sign-in screen is in the first bundle; every other screen loads when first shown.
+const HomePage = lazy(() => import('../features/home/home_page').then((module) => ({ default: module.HomePage })));
 const AdminKategoriPage = lazy(() =>
   import('../features/admin/admin_kategori_page').then((module) => ({ default: module.AdminKategoriPage })),
 );
@@ -59,6 +54,20 @@ const BarcodeScannerScreen = lazy(() =>
 const AdminSupplierPage = lazy(() =>
   import('../features/admin/admin_supplier_page').then((module) => ({ default: module.AdminSupplierPage })),
 );
+
+const AdminLaporanPage = lazy(() =>
+  import('../features/admin/admin_laporan_page').then((module) => ({ default: module.AdminLaporanPage })),
+);
+const KasirTransaksiPage = lazy(() =>
+  import('../features/kasir/kasir_transaksi_page').then((module) => ({ default: module.KasirTransaksiPage })),
+);
+const KasirBarangPage = lazy(() =>
+  import('../features/kasir/kasir_barang_page').then((module) => ({ default: module.KasirBarangPage })),
+);
+const KasirLaporanPage = lazy(() =>
+  import('../features/kasir/kasir_laporan_page').then((module) => ({ default: module.KasirLaporanPage })),
+);
+const PushedLayer = lazy(() => import('./pushed_layer'));
 
 export const APP_ROUTES: readonly ScreenRoute[] = [
   { path: '/', screen: HomePage },
@@ -229,9 +238,11 @@ function StackHost({ table, session, redirect, chain }: StackHostProps) {
     <>
       <ScreenFor table={table} path={pushed?.over ?? location.pathname} />
       {pushed && (
-        <Dialog fullScreen open onClose={() => popWithValue()}>
-          <ScreenFor table={table} path={location.pathname} />
-        </Dialog>
+        <Suspense fallback={null}>
+          <PushedLayer>
+            <ScreenFor table={table} path={location.pathname} />
+          </PushedLayer>
+        </Suspense>
       )}
     </>
   );

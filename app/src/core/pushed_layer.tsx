@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { popWithValue } from './navigation';
+
+// A full-screen modal above everything, open dialogs included, so the screen
+// underneath keeps its state and nested focus traps hand over properly.
+export default function PushedLayer({ children }: { children: ReactNode }) {
+  return (
+    <Dialog fullScreen open onClose={() => popWithValue()}>
+      {children}
+    </Dialog>
+  );
+}
