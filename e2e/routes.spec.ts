@@ -1,0 +1,136 @@
+import { expect, test } from './fixtures';
+
+const PLACEHOLDERS = [
+  { path: '/admin/laporan', title: 'Admin - Laporan' },
+  { path: '/kasir/transaksi', title: 'Kasir - Transaksi' },
+  { path: '/kasir/barang', title: 'Kasir - Barang' },
+  { path: '/kasir/laporan', title: 'Kasir - Laporan' },
+];
+
+const EVERY_LOCATION = [
+  '/',
+  '/admin/kategori',
+  '/admin/barang',
+  '/admin/barang/scan',
+  '/admin/supplier',
+  '/admin/laporan',
+  '/kasir/transaksi',
+  '/kasir/barang',
+  '/kasir/laporan',
+];
+
+test('a "kasir" user asking for an admin location lands on the home screen and reaches the cashier screens', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  const user = await createUser({ labels: ['kasir'], name: 'Kasir Satu' });
+  await signIn(page, user);
+  await page.goto(backend.url + '/admin/barang');
+  await expect(page.getByText('Welcome, Kasir Satu!', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(backend.url + '/');
+
+  await page.goto(backend.url + '/kasir/barang');
+  await expect(page.getByRole('heading', { name: 'Kasir - Barang' })).toBeVisible();
+  await expect(page).toHaveURL(backend.url + '/kasir/barang');
+});
+
+test('an "admin" user reaches every location', async ({ page, backend, createUser, signIn }) => {
+  const user = await createUser({ labels: ['admin'] });
+  await signIn(page, user);
+  for (const path of EVERY_LOCATION) {
+    await page.goto(backend.url + path);
+    await expect(page.getByRole('heading').first()).toBeVisible();
+    await expect(page).toHaveURL(backend.url + path);
+  }
+});
+
+test('a signed-in user on "/login" is sent home, and one without labels reaches only the home screen', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  const user = await createUser({ labels: ['Admin', 'KASIR'] });
+  await signIn(page, user);
+  for (const path of ['/login', '/admin/kategori', '/admin/barang/scan', '/kasir/transaksi']) {
+    await page.goto(backend.url + path);
+    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+    await expect(page).toHaveURL(backend.url + '/');
+  }
+});
+
+test('the drawer goes to each placeholder, which shows its title and text and marks its own entry', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  const user = await createUser({ labels: ['admin'], name: 'Ayu' });
+  await signIn(page, user);
+  await page.goto(backend.url + '/');
+  for (const { path, title } of PLACEHOLDERS) {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const drawer = page.getByRole('navigation', { name: 'Navigation' });
+    await expect(drawer.getByText('Ayu (admin)', { exact: true })).toBeVisible();
+    const section = title.startsWith('Admin') ? 'Admin' : 'Kasir';
+    await drawer.getByRole('button', { name: title.replace(`${section} - `, '') }).nth(section === 'Admin' ? 0 : -1).click();
+    await expect(page).toHaveURL(backend.url + path);
+    await expect(page.getByRole('heading', { name: title })).toBeVisible();
+    await expect(page.getByText(`Halaman ${title}`, { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const selected = page.getByRole('navigation', { name: 'Navigation' }).locator('.Mui-selected');
+    await expect(selected).toHaveCount(1);
+    await expect(selected).toHaveText(title.replace(`${section} - `, ''));
+    await page.keyboard.press('Escape');
+  }
+});
+
+test('"Logout" in the drawer and on the home screen both lead to the sign-in screen', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  const user = await createUser({ labels: ['kasir'] });
+
+  await signIn(page, user);
+  await page.goto(backend.url + '/kasir/transaksi');
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page).toHaveURL(backend.url + '/login');
+
+  await signIn(page, user);
+  await page.goto(backend.url + '/');
+  await page.getByRole('main').getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page).toHaveURL(backend.url + '/login');
+  // The session is really gone: a fresh load stays on the sign-in screen.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('an unknown path shows "Page Not Found", and "Home" leads to the home screen', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  const user = await createUser({ name: 'Tamu' });
+  await signIn(page, user);
+  await page.goto(backend.url + '/laporan');
+  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await expect(page.getByText('No route matches URL "/laporan"')).toBeVisible();
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page).toHaveURL(backend.url + '/');
+  await expect(page.getByText('Welcome, Tamu!', { exact: true })).toBeVisible();
+});
+
+test('a visitor without a session asking for an unknown path lands on the sign-in screen', async ({ page, backend }) => {
+  await page.goto(backend.url + '/nowhere');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page).toHaveURL(backend.url + '/login');
+});
