@@ -8,7 +8,8 @@ let server: TestServer;
 let admin: WebUser;
 let kasir: WebUser;
 let unlabelled: WebUser;
-let callers: Record<string, Pick<TablesDB, 'listRows' | 'getRow' | 'createRow' | 'updateRow' | 'deleteRow'>>;
+// node-appwrite's TablesDB takes the same calls as the web SDK's.
+let callers: Record<string, TablesDB>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -22,7 +23,7 @@ beforeAll(async () => {
     'no label': unlabelled.tablesDB,
     kasir: kasir.tablesDB,
     admin: admin.tablesDB,
-    'API key': keyClient(server).tablesDB as never,
+    'API key': keyClient(server).tablesDB as unknown as TablesDB,
   };
 });
 afterAll(async () => {
@@ -37,14 +38,16 @@ const newCategory = async () =>
     data: { [CATEGORY.categoryName]: 'Asli' },
   });
 
+const named = (name: string): Record<string, unknown> => ({ [CATEGORY.categoryName]: name });
+
 type Operation = 'list' | 'get' | 'create' | 'update' | 'delete';
-const OPERATIONS: Record<Operation, (tablesDB: (typeof callers)[string], rowId: string) => Promise<unknown>> = {
+const OPERATIONS: Record<Operation, (tablesDB: TablesDB, rowId: string) => Promise<unknown>> = {
   list: (tablesDB) => tablesDB.listRows({ databaseId: server.databaseId, tableId: TABLE.categories }),
   get: (tablesDB, rowId) => tablesDB.getRow({ databaseId: server.databaseId, tableId: TABLE.categories, rowId }),
   create: (tablesDB) =>
-    tablesDB.createRow({ databaseId: server.databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: { [CATEGORY.categoryName]: 'Baru' } }),
+    tablesDB.createRow({ databaseId: server.databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Baru') }),
   update: (tablesDB, rowId) =>
-    tablesDB.updateRow({ databaseId: server.databaseId, tableId: TABLE.categories, rowId, data: { [CATEGORY.categoryName]: 'Diubah' } }),
+    tablesDB.updateRow({ databaseId: server.databaseId, tableId: TABLE.categories, rowId, data: named('Diubah') }),
   delete: (tablesDB, rowId) => tablesDB.deleteRow({ databaseId: server.databaseId, tableId: TABLE.categories, rowId }),
 };
 
@@ -69,7 +72,7 @@ describe('table permissions', () => {
   it.each(cases)('%s: %s is %j', async (caller, operation, outcome) => {
     const row = await newCategory();
     const call = OPERATIONS[operation](callers[caller]!, row.$id);
-    if (outcome === ALLOWED) {
+    if (typeof outcome === 'string') {
       await call;
     } else {
       expect(await failure(call)).toMatchObject(outcome);
@@ -87,7 +90,7 @@ describe('table permissions', () => {
 });
 
 describe('row permissions', () => {
-  const create = (tablesDB: (typeof callers)[string], permissions: string[]) =>
+  const create = (tablesDB: TablesDB, permissions: string[]) =>
     tablesDB.createRow({
       databaseId: server.databaseId,
       tableId: TABLE.categories,
