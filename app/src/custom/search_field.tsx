@@ -18,6 +18,7 @@ export function SearchField({ hint, value, onChange, showClear }: SearchFieldPro
     <Box sx={{ px: 1.5, pb: 1.5, width: '100%' }}>
       <TextField
         fullWidth
+        hiddenLabel
         size="small"
         placeholder={hint}
         value={value}

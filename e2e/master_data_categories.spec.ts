@@ -1,0 +1,162 @@
+import { CATEGORY, TABLE, TEXT_SIZE } from '../common/src/schema';
+import { expect, test } from './fixtures';
+import {
+  category,
+  dialog,
+  entry,
+  expectNoticeFor,
+  keyTables,
+  listRequests,
+  notice,
+  pullDownWithMouse,
+  pullDownWithTouch,
+  searchField,
+  uniqueWord,
+  writeRequests,
+} from './master_data_support';
+
+const SEARCH = 'Cari nama kategori...';
+
+test.beforeEach(async ({ page, backend, createUser, signIn }) => {
+  await signIn(page, await createUser({ labels: ['admin'] }));
+  await page.clock.install();
+  await page.goto(backend.url + '/admin/kategori');
+  await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
+});
+
+test('adds, searches, edits and deletes a category through the screen', async ({ page, backend }) => {
+  const word = uniqueWord();
+  const rows = keyTables(backend);
+  const writes = writeRequests(page, TABLE.categories);
+
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Tambah Kategori' })).toBeVisible();
+  await expect(dialog(page).getByLabel('Nama Kategori')).toBeFocused();
+  // A blank name sends nothing and shows nothing.
+  await dialog(page).getByLabel('Nama Kategori').fill('   ');
+  await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+  await expect(dialog(page)).toBeVisible();
+  expect(writes).toEqual([]);
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+
+  await dialog(page).getByLabel('Nama Kategori').fill(`  Minuman ${word}  `);
+  // The keyboard's done key does not save.
+  await dialog(page).getByLabel('Nama Kategori').press('Enter');
+  expect(writes).toEqual([]);
+  await dialog(page).getByRole('button', { name: 'Tambah' }).dblclick();
+  await expect(dialog(page)).toHaveCount(0);
+  await expectNoticeFor(page, 'Kategori ditambahkan', 'success', 2000);
+  await expect(entry(page, `Minuman ${word}`)).toBeVisible();
+  // Two quick presses make one row, stored trimmed.
+  expect(writes).toHaveLength(1);
+  const [stored] = await rows.find(TABLE.categories, CATEGORY.categoryName, `Minuman ${word}`);
+  expect(stored).toBeDefined();
+
+  // Mixed case with spaces around finds it; the search runs on the loaded rows only.
+  const lists = listRequests(page, TABLE.categories);
+  await searchField(page, SEARCH).fill(`  mInUmAn ${word.toUpperCase()} `);
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await expect(entry(page, `Minuman ${word}`)).toBeVisible();
+  await searchField(page, SEARCH).fill(`tidak ${word}`);
+  await expect(page.getByText('Belum ada kategori')).toBeVisible();
+  await page.getByRole('button', { name: 'Hapus pencarian' }).click();
+  await expect(searchField(page, SEARCH)).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toHaveCount(0);
+  await expect(entry(page, `Minuman ${word}`)).toBeVisible();
+  // A search of only spaces shows every row and no clear button.
+  await searchField(page, SEARCH).fill('   ');
+  await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toHaveCount(0);
+  expect(lists).toEqual([]);
+
+  await searchField(page, SEARCH).fill(word);
+  await entry(page, `Minuman ${word}`).getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Edit Kategori' })).toBeVisible();
+  await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(`Minuman ${word}`);
+  await dialog(page).getByLabel('Nama Kategori').fill(`Minuman Dingin ${word}`);
+  await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(notice(page, 'Kategori diperbarui')).toBeVisible();
+  // The reload keeps the search in force.
+  await expect(entry(page, `Minuman Dingin ${word}`)).toBeVisible();
+  await expect(searchField(page, SEARCH)).toHaveValue(word);
+  expect((await rows.get(TABLE.categories, stored.$id))[CATEGORY.categoryName]).toBe(`Minuman Dingin ${word}`);
+
+  // Unchanged, an edit still sends the update.
+  await entry(page, `Minuman Dingin ${word}`).getByRole('button', { name: 'Edit' }).click();
+  await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect.poll(() => writes.filter((write) => write.startsWith('PATCH')).length).toBe(2);
+
+  // A tap outside the question, or "Batal", deletes nothing.
+  await entry(page, `Minuman Dingin ${word}`).getByRole('button', { name: 'Hapus' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Hapus Kategori' })).toBeVisible();
+  await expect(dialog(page)).toContainText(`Yakin ingin menghapus "Minuman Dingin ${word}"?`);
+  await page.mouse.click(10, 10);
+  await expect(dialog(page)).toHaveCount(0);
+  await entry(page, `Minuman Dingin ${word}`).getByRole('button', { name: 'Hapus' }).click();
+  await dialog(page).getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(writes.filter((write) => write.startsWith('DELETE'))).toEqual([]);
+
+  await entry(page, `Minuman Dingin ${word}`).getByRole('button', { name: 'Hapus' }).click();
+  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
+  await expectNoticeFor(page, 'Kategori dihapus', 'success', 2000);
+  await expect(page.getByText('Belum ada kategori')).toBeVisible();
+  expect(await rows.find(TABLE.categories, CATEGORY.categoryName, `Minuman Dingin ${word}`)).toEqual([]);
+});
+
+test('a save the backend refuses keeps the dialog with the typed name', async ({ page }) => {
+  const tooLong = 'K'.repeat(TEXT_SIZE.name + 1);
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await dialog(page).getByLabel('Nama Kategori').fill(tooLong);
+  await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+  const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
+  await expect(refused).toBeVisible();
+  const text = (await refused.textContent()) ?? '';
+  expect(text).toMatch(/^Gagal menyimpan: AppwriteException: \w+, .+ \(400\)/);
+  await expectNoticeFor(page, text, 'error', 3000);
+  await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(tooLong);
+});
+
+test('names of any shape are stored and shown as typed', async ({ page, backend }) => {
+  const word = uniqueWord();
+  const names = [
+    `Kue "Lapis" 'Legit' ${word}`,
+    `Es Teh 🧋🍵 ${word}`,
+    `<b>tebal</b><script>alert(1)</script> ${word}`,
+    `Robert'); DROP TABLE categories;-- ${word}`,
+    `${'panjang '.repeat(30)}${word}`,
+  ];
+  for (const name of names) {
+    await page.getByRole('button', { name: 'Tambah' }).click();
+    await dialog(page).getByLabel('Nama Kategori').fill(name);
+    await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  }
+  await searchField(page, SEARCH).fill(word);
+  await expect(page.getByRole('article')).toHaveCount(names.length);
+  for (const name of names) {
+    await expect(entry(page, name.trim())).toHaveText(name.trim());
+  }
+  await expect(page.locator('main b, main script')).toHaveCount(0);
+  const stored = await keyTables(backend).find(TABLE.categories, CATEGORY.categoryName, names[3]);
+  expect(stored).toHaveLength(1);
+});
+
+test('pulling the list down reloads it, by mouse and by touch', async ({ page, backend }) => {
+  const word = uniqueWord();
+  const rows = keyTables(backend);
+  await rows.create(TABLE.categories, category(`Awal ${word}`));
+  await page.reload();
+  await searchField(page, SEARCH).fill(word);
+  await expect(entry(page, `Awal ${word}`)).toBeVisible();
+
+  await rows.create(TABLE.categories, category(`Lewat Mouse ${word}`));
+  await pullDownWithMouse(page, entry(page, `Awal ${word}`));
+  await expect(entry(page, `Lewat Mouse ${word}`)).toBeVisible();
+
+  await rows.create(TABLE.categories, category(`Lewat Sentuh ${word}`));
+  await pullDownWithTouch(page, entry(page, `Awal ${word}`));
+  await expect(entry(page, `Lewat Sentuh ${word}`)).toBeVisible();
+  // The mouse drag started on an entry without pressing its buttons.
+  await expect(dialog(page)).toHaveCount(0);
+});

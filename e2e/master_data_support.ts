@@ -1,0 +1,145 @@
+// Helpers of the master-data browser tests: rows seeded with the API key, the open
+// dialog, notices and their display times, and the pull-down gesture.
+import { randomInt } from 'node:crypto';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { Client, ID, Query, TablesDB, type Models } from 'node-appwrite';
+import { CATEGORY, PRODUCT, SUPPLIER, type TableId } from '../common/src/schema';
+import type { BackendInfo } from './backend_info';
+
+// Tests share one backend: each one names its rows with a word of its own.
+export function uniqueWord(): string {
+  return Array.from({ length: 10 }, () => String.fromCharCode(97 + randomInt(26))).join('');
+}
+
+export function keyTables(backend: BackendInfo) {
+  const client = new Client().setEndpoint(backend.endpoint).setProject(backend.projectId).setKey(backend.apiKey);
+  const tables = new TablesDB(client);
+  const databaseId = backend.databaseId;
+  return {
+    create: (tableId: TableId, data: Record<string, unknown>) =>
+      tables.createRow({ databaseId, tableId, rowId: ID.unique(), data }),
+    // Many rows at once, a few requests at a time, in the order given.
+    createMany: async (tableId: TableId, rows: Record<string, unknown>[]) => {
+      const made: Models.Row[] = [];
+      for (let start = 0; start < rows.length; start += 20) {
+        made.push(
+          ...(await Promise.all(
+            rows.slice(start, start + 20).map((data) => tables.createRow({ databaseId, tableId, rowId: ID.unique(), data })),
+          )),
+        );
+      }
+      return made;
+    },
+    get: (tableId: TableId, rowId: string) => tables.getRow({ databaseId, tableId, rowId }),
+    // Rows whose column holds the text exactly.
+    find: async (tableId: TableId, column: string, value: string) =>
+      (await tables.listRows({ databaseId, tableId, queries: [Query.equal(column, value), Query.limit(100)] })).rows,
+    update: (tableId: TableId, rowId: string, data: Record<string, unknown>) =>
+      tables.updateRow({ databaseId, tableId, rowId, data }),
+  };
+}
+
+export function category(name: string) {
+  return { [CATEGORY.categoryName]: name };
+}
+
+export function supplier(name: string, contact?: string) {
+  return contact === undefined ? { [SUPPLIER.supplierName]: name } : { [SUPPLIER.supplierName]: name, [SUPPLIER.contactNumber]: contact };
+}
+
+export function product(name: string, overrides: Record<string, unknown> = {}) {
+  return {
+    [PRODUCT.productName]: name,
+    [PRODUCT.barcode]: '8991002101234',
+    [PRODUCT.purchasePrice]: 15000,
+    [PRODUCT.sellingPrice]: 17500,
+    [PRODUCT.stock]: 12,
+    [PRODUCT.supplierId]: null,
+    [PRODUCT.categoryId]: null,
+    ...overrides,
+  };
+}
+
+export function dialog(page: Page): Locator {
+  return page.getByRole('dialog');
+}
+
+export function entry(page: Page, title: string): Locator {
+  return page.getByRole('article', { name: title, exact: true });
+}
+
+export function notice(page: Page, title: string): Locator {
+  return page.locator('[data-sonner-toast]').filter({ hasText: title });
+}
+
+export function searchField(page: Page, hint: string): Locator {
+  return page.getByRole('textbox', { name: hint });
+}
+
+// Requests the page sends to list the rows of one table.
+export function listRequests(page: Page, tableId: TableId): string[] {
+  const urls: string[] = [];
+  const path = `/tables/${tableId}/rows`;
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && url.pathname.endsWith(path)) urls.push(decodeURIComponent(url.search));
+  });
+  return urls;
+}
+
+// Requests the page sends to create or change rows of one table.
+export function writeRequests(page: Page, tableId: TableId): string[] {
+  const writes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() !== 'GET' && new URL(request.url()).pathname.includes(`/tables/${tableId}/rows`)) {
+      writes.push(`${request.method()} ${request.postData() ?? ''}`);
+    }
+  });
+  return writes;
+}
+
+/**
+ * The notice is up and goes after `shownMs`. Needs `page.clock.install()` before the page
+ * loaded: the page clock is stopped once the notice shows and stepped past its end, so the
+ * check does not depend on how fast the machine is.
+ */
+export async function expectNoticeFor(page: Page, title: string, type: string, shownMs: number): Promise<void> {
+  const toast = notice(page, title);
+  await expect(toast).toBeVisible();
+  await expect(toast).toHaveAttribute('data-type', type);
+  // A pointer over the notices would hold them.
+  await page.mouse.move(5, 400);
+  const seen = await page.evaluate(() => Date.now());
+  // The notice began at most this long before it was seen.
+  const slack = 500;
+  await page.clock.pauseAt(seen + shownMs - slack);
+  await expect(toast).toBeVisible();
+  await page.clock.runFor(2 * slack);
+  await expect(toast).toHaveCount(0);
+  await page.clock.resume();
+}
+
+/** Drags the list down from its top by mouse, as on a desktop without touch. */
+export async function pullDownWithMouse(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
+  await page.mouse.up();
+}
+
+/** The same by touch, through Chromium's touch input. */
+export async function pullDownWithTouch(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
