@@ -123,7 +123,7 @@ test('an unknown path shows "Page Not Found", and "Home" leads to the home scree
   await signIn(page, user);
   await page.goto(backend.url + '/laporan');
   await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
-  await expect(page.getByText('No route matches URL "/laporan"')).toBeVisible();
+  await expect(page.getByText('Error: No route matches URL "/laporan"', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(page).toHaveURL(backend.url + '/');
   await expect(page.getByText('Welcome, Tamu!', { exact: true })).toBeVisible();

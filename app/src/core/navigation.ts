@@ -23,6 +23,8 @@ let pushCount = 0;
 const waiting = new Map<string, (value: unknown) => void>();
 const shown = new Set<string>();
 const results = new Map<string, unknown>();
+// Pushed entries already answered: reaching one again (the browser's forward button) steps back over it.
+const answered = new Set<string>();
 
 function theRouter(): DataRouter {
   if (!activeRouter) throw new Error('No router is active yet');
@@ -34,6 +36,10 @@ function theRouter(): DataRouter {
 function settleAwaitedPushes(router: DataRouter): void {
   if (router.state.navigation.state !== 'idle') return;
   const currentId = pushedEntryOf(router.state.location.state)?.id;
+  if (currentId && answered.has(currentId)) {
+    void router.navigate(-1);
+    return;
+  }
   if (currentId && waiting.has(currentId)) shown.add(currentId);
   for (const [id, resolve] of waiting) {
     if (id === currentId || !shown.has(id)) continue;
@@ -41,8 +47,13 @@ function settleAwaitedPushes(router: DataRouter): void {
     waiting.delete(id);
     shown.delete(id);
     results.delete(id);
+    answered.add(id);
     resolve(value);
   }
+}
+
+export function wasAnswered(entry: PushedEntry): boolean {
+  return answered.has(entry.id);
 }
 
 export function activateRouter(router: DataRouter): void {

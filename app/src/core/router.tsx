@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { rolesAllow, ADMIN, KASIR } from '../custom/rbac_rule';
 import type { BackendUser } from '../state/auth_state';
 import { authState } from './globals';
-import { activateRouter, goTo, MatchedLocationContext, pushedEntryOf } from './navigation';
+import { activateRouter, goTo, MatchedLocationContext, pushedEntryOf, wasAnswered } from './navigation';
 import { LoginPage } from '../features/auth/login_page';
 
 export { goTo, pushAndAwait, popWithValue, useMatchedLocation } from './navigation';
@@ -207,7 +207,7 @@ function CentredProgress() {
 
 function ScreenFor({ table, path }: { table: readonly ScreenRoute[]; path: string }) {
   const route = table.find((candidate) => candidate.path === path);
-  if (!route) return <NotFoundScreen description={`No route matches URL "${path}"`} />;
+  if (!route) return <NotFoundScreen description={`Error: No route matches URL "${path}"`} />;
   const Screen = route.screen;
   return (
     <MatchedLocationContext.Provider value={path}>
@@ -237,7 +237,7 @@ function StackHost({ table, session, redirect, chain }: StackHostProps) {
   return (
     <>
       <ScreenFor table={table} path={pushed?.over ?? location.pathname} />
-      {pushed && (
+      {pushed && !wasAnswered(pushed) && (
         <Suspense fallback={null}>
           <PushedLayer>
             <ScreenFor table={table} path={location.pathname} />
@@ -259,7 +259,6 @@ function RouteErrorScreen({ session, redirect }: { session: SessionSource; redir
 function errorDescription(error: unknown): string {
   if (isRouteErrorResponse(error)) {
     const data: unknown = error.data;
-    if (data instanceof Error && data.message) return data.message;
     if (typeof data === 'string' && data) return data;
     return error.statusText || 'page not found';
   }
