@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import BetterSqlite3 from 'better-sqlite3';
+import { ID, Query } from 'node-appwrite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CATEGORY, PRODUCT, TABLE } from '../../common/src/schema.ts';
+import { databasePath } from '../src/storage/database.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { keyClient } from './tables-clients.ts';
+import { productData } from './tables-fixtures.ts';
+
+const dataDirs: string[] = [];
+const running: TestServer[] = [];
+
+afterEach(async () => {
+  for (const server of running.splice(0)) await server.stop();
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshDataDir(): { dataDir: string; env: Record<string, string> } {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-tables-'));
+  dataDirs.push(dataDir);
+  return { dataDir, env: { KOLVARA_API_KEY: randomBytes(24).toString('hex') } };
+}
+
+async function start(options: { dataDir: string; env: Record<string, string> }): Promise<TestServer> {
+  const server = await startTestServer(options);
+  running.push(server);
+  return server;
+}
+
+async function allProducts(server: TestServer) {
+  const { tablesDB } = keyClient(server);
+  const found = new Map<string, Record<string, unknown>>();
+  let cursor: string | undefined;
+  for (;;) {
+    const page = await tablesDB.listRows({
+      databaseId: server.databaseId,
+      tableId: TABLE.products,
+      queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])],
+    });
+    for (const row of page.rows) found.set(row.$id, row);
+    if (page.rows.length < 500) return found;
+    cursor = page.rows.at(-1)!.$id;
+  }
+}
+
+describe('durability', () => {
+  it('keeps rows, references and the search index across a restart', async () => {
+    const options = freshDataDir();
+    const first = await start(options);
+    const { tablesDB } = keyClient(first);
+    const databaseId = first.databaseId;
+    const category = await tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: { [CATEGORY.categoryName]: 'Minuman' } });
+    const product = await tablesDB.createRow({
+      databaseId,
+      tableId: TABLE.products,
+      rowId: ID.unique(),
+      data: productData({ [PRODUCT.productName]: 'Kopi Kapal Api', [PRODUCT.stock]: 9223372036854775807n, [PRODUCT.categoryId]: category.$id }),
+    });
+    await first.stop();
+    running.splice(0);
+
+    const second = await start(options);
+    const again = keyClient(second).tablesDB;
+    const found = await again.listRows({
+      databaseId,
+      tableId: TABLE.products,
+      queries: [Query.search(PRODUCT.productName, 'kopi kap'), Query.select(['*', 'categoryId.*'])],
+    });
+    expect(found.rows).toHaveLength(1);
+    expect(found.rows[0]).toMatchObject({
+      $id: product.$id,
+      $createdAt: product.$createdAt,
+      [PRODUCT.stock]: 9223372036854775807n,
+      [PRODUCT.categoryId]: { $id: category.$id, [CATEGORY.categoryName]: 'Minuman' },
+    });
+  });
+
+  it('loses no write answered with success when killed in the middle of a burst', async () => {
+    const options = freshDataDir();
+    const first = await start(options);
+    const { tablesDB } = keyClient(first);
+    const databaseId = first.databaseId;
+    const answered = new Map<string, string>();
+    let stopping = false;
+
+    const writer = async (worker: number) => {
+      for (let index = 0; !stopping; index++) {
+        const rowId = ID.unique();
+        const productName = `Barang ${worker} ${index}`;
+        try {
+          await tablesDB.createRow({ databaseId, tableId: TABLE.products, rowId, data: productData({ [PRODUCT.productName]: productName }) });
+          answered.set(rowId, productName);
+        } catch {
+          return;
+        }
+      }
+    };
+    const writers = Array.from({ length: 16 }, (_, worker) => writer(worker));
+    while (answered.size < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+    await first.kill('SIGKILL');
+    stopping = true;
+    await Promise.all(writers);
+    running.splice(0);
+
+    const second = await start(options);
+    const stored = await allProducts(second);
+    for (const [rowId, productName] of answered) expect(stored.get(rowId)?.[PRODUCT.productName], rowId).toBe(productName);
+    await second.stop();
+    running.splice(0);
+
+    const db = new BetterSqlite3(databasePath(options.dataDir), { readonly: false });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const fts = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%\\_fts\\_%' ESCAPE '\\' AND sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[];
+      expect(fts.length).toBeGreaterThan(0);
+      for (const name of fts) db.prepare(`INSERT INTO "${name}" ("${name}") VALUES ('integrity-check')`).run();
+    } finally {
+      db.close();
+    }
+  });
+});
