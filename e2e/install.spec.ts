@@ -1,0 +1,23 @@
+import { expect, test } from './fixtures';
+
+test('the page links a web app manifest named "Kolvara POS" whose icons are served', async ({ page, backend, request }) => {
+  await page.goto(backend.url + '/login');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifestAnswer = await request.get(new URL(href!, backend.url).href);
+  expect(manifestAnswer.ok()).toBe(true);
+  const manifest = (await manifestAnswer.json()) as {
+    name: string;
+    start_url: string;
+    display: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; type: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Kolvara POS', start_url: '/', display: 'standalone', theme_color: '#673AB7' });
+  expect(manifest.icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons) {
+    const answer = await request.get(new URL(icon.src, backend.url).href);
+    expect(answer.ok(), icon.src).toBe(true);
+    expect(answer.headers()['content-type'], icon.src).toContain(icon.type);
+  }
+});
