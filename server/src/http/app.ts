@@ -53,8 +53,16 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
     routerOptions: { maxParamLength: 2048 },
     return503OnClosing: true,
     forceCloseConnections: true,
+    // The body of a request refused this early is never read, so the connection cannot be reused.
     frameworkErrors: (error, _request, reply) => {
-      sendError(reply, asAppwriteError(error as FastifyError));
+      sendError(reply.header('Connection', 'close'), asAppwriteError(error as FastifyError));
+    },
+    clientErrorHandler: (_error, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const body = JSON.stringify(errorBody(new AppwriteError('general_bad_request')));
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
     },
   });
 
@@ -73,9 +81,11 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   });
   app.setReplySerializer((payload) => stringifyJson(payload));
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     const appwriteError = asAppwriteError(error);
     if (appwriteError.code >= 500) console.error(error.stack ?? String(error));
+    // Whatever is left of an unread body would be taken for the next request on this connection.
+    if (!request.raw.complete) reply.header('Connection', 'close');
     return sendError(reply, appwriteError);
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, new AppwriteError('general_route_not_found')));
