@@ -124,3 +124,19 @@ test('with the backend stopped before start, the app shows the sign-in screen in
   expect(apiCalls).toContain('/v1/account');
   await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
 });
+
+test('"Login" with every field empty sends the empty texts; the backend\'s message becomes the notice', async ({ page, backend }) => {
+  const sent: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/v1/account/sessions/email')) sent.push(request.postDataJSON());
+  });
+  await page.goto(backend.url + '/login');
+  await page.getByRole('button', { name: 'Login' }).click();
+  const notice = page.locator('[data-sonner-toaster][data-y-position="bottom"][data-x-position="center"] [data-sonner-toast]');
+  await expect(notice).toHaveCount(1);
+  expect(sent).toEqual([{ email: '', password: '' }]);
+  const description = await notice.locator('[data-description]').textContent();
+  expect(description).toBeTruthy();
+  expect(description).not.toBe('Unknown error');
+  await expect(page.getByRole('button', { name: 'Register' })).toBeVisible();
+});

@@ -1,0 +1,31 @@
+import { act, render, waitFor, within } from '@testing-library/react';
+import { toast } from 'sonner';
+import { NoticeHost, showNotice } from './notice';
+
+afterEach(() => {
+  toast.dismiss();
+});
+
+function noticesAt(y: 'top' | 'bottom', x: 'right' | 'center') {
+  const toaster = document.querySelector(`[data-sonner-toaster][data-y-position="${y}"][data-x-position="${x}"]`);
+  return toaster ? [...toaster.querySelectorAll<HTMLElement>('[data-sonner-toast]')] : [];
+}
+
+test('a notice without a position shows at the top right, with its type, title, description and a close button', async () => {
+  render(<NoticeHost />);
+  act(() => showNotice({ type: 'warning', title: 'Nama wajib diisi', description: 'Isi nama barang' }));
+  await waitFor(() => expect(noticesAt('top', 'right')).toHaveLength(1));
+  const [notice] = noticesAt('top', 'right');
+  expect(notice).toHaveAttribute('data-type', 'warning');
+  expect(within(notice).getByText('Nama wajib diisi')).toBeInTheDocument();
+  expect(within(notice).getByText('Isi nama barang')).toBeInTheDocument();
+  expect(within(notice).getByRole('button', { name: /close/i })).toBeInTheDocument();
+});
+
+test('a notice can be placed at the bottom centre', async () => {
+  render(<NoticeHost />);
+  act(() => showNotice({ type: 'error', title: 'Error', position: 'bottom-center' }));
+  await waitFor(() => expect(noticesAt('bottom', 'center')).toHaveLength(1));
+  expect(noticesAt('top', 'right')).toHaveLength(0);
+  expect(noticesAt('bottom', 'center')[0]).toHaveAttribute('data-type', 'error');
+});
