@@ -1,0 +1,248 @@
+import { PRODUCT, TABLE, TEXT_SIZE } from '../common/src/schema';
+import { expect, test } from './fixtures';
+import {
+  category,
+  dialog,
+  entry,
+  expectNoticeFor,
+  keyTables,
+  listRequests,
+  notice,
+  product,
+  searchField,
+  supplier,
+  uniqueWord,
+  writeRequests,
+} from './master_data_support';
+import type { Page } from '@playwright/test';
+
+const SEARCH = 'Cari nama barang...';
+const MISSING = 'Lengkapi semua field yang wajib (*)';
+
+interface ProductForm {
+  name: string;
+  barcode: string;
+  purchasePrice: string;
+  sellingPrice: string;
+  stock: string;
+}
+
+async function fillForm(page: Page, form: ProductForm): Promise<void> {
+  await dialog(page).getByLabel('Nama Barang *').fill(form.name);
+  await dialog(page).getByLabel('Barcode *').fill(form.barcode);
+  await dialog(page).getByLabel('Harga Beli (Modal) *').fill(form.purchasePrice);
+  await dialog(page).getByLabel('Harga Jual *').fill(form.sellingPrice);
+  await dialog(page).getByLabel('Stok Awal *').fill(form.stock);
+}
+
+async function choose(page: Page, label: 'Supplier' | 'Kategori', option: string): Promise<void> {
+  await dialog(page).getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+test.beforeEach(async ({ page, backend, createUser, signIn }) => {
+  await signIn(page, await createUser({ labels: ['admin'] }));
+  await page.clock.install();
+});
+
+test('adds, searches, edits and deletes a product through the screen', async ({ page, backend }) => {
+  const word = uniqueWord();
+  const rows = keyTables(backend);
+  const drinks = await rows.create(TABLE.categories, category(`Minuman ${word}`));
+  await rows.create(TABLE.suppliers, supplier(`PT Segar ${word}`));
+  await page.goto(backend.url + '/admin/barang');
+  await expect(page.getByRole('heading', { name: 'Admin - Barang' })).toBeVisible();
+  const writes = writeRequests(page, TABLE.products);
+
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Tambah Barang' })).toBeVisible();
+  await expect(dialog(page).getByLabel('Nama Barang *')).toBeFocused();
+  await fillForm(page, { name: ` Teh Botol ${word} `, barcode: ' 8991234 ', purchasePrice: '15000', sellingPrice: '17500', stock: '12' });
+  await choose(page, 'Kategori', `Minuman ${word}`);
+  await choose(page, 'Supplier', `PT Segar ${word}`);
+  await dialog(page).getByRole('button', { name: 'Tambah' }).dblclick();
+  await expectNoticeFor(page, 'Barang ditambahkan', 'success', 2000);
+  expect(writes).toHaveLength(1);
+  const sent = JSON.parse(writes[0].slice('POST '.length)).data;
+  expect(Object.keys(sent)).toEqual(Object.values(PRODUCT));
+  expect(sent).toMatchObject({ productName: `Teh Botol ${word}`, barcode: '8991234', purchasePrice: 15000, stock: 12, categoryId: drinks.$id });
+
+  await searchField(page, SEARCH).fill(`teh botol ${word}`);
+  const added = entry(page, `Teh Botol ${word}`);
+  await expect(added).toBeVisible();
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await expect(added).toContainText('Barcode: 8991234');
+  await expect(added).toContainText('Beli: Rp 15.000  •  Jual: Rp 17.500');
+  await expect(added).toContainText('Stok: 12');
+  await expect(added).toContainText(`Kategori: Minuman ${word}  •  Supplier: PT Segar ${word}`);
+  await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toBeVisible();
+
+  // The form comes back filled from the row; "15.000" reads as fifteen; no supplier is sent as null.
+  await added.getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Edit Barang' })).toBeVisible();
+  await expect(dialog(page).getByLabel('Harga Beli (Modal) *')).toHaveValue('15000');
+  await expect(dialog(page).getByLabel('Stok Awal *')).toHaveValue('12');
+  await expect(dialog(page).getByRole('combobox', { name: 'Kategori' })).toHaveText(`Minuman ${word}`);
+  await dialog(page).getByLabel('Harga Beli (Modal) *').fill('15.000');
+  await dialog(page).getByLabel('Stok Awal *').fill('-3');
+  await choose(page, 'Supplier', '-- Tidak ada --');
+  await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(notice(page, 'Barang diperbarui')).toBeVisible();
+  await expect(added).toContainText('Beli: Rp 15  •  Jual: Rp 17.500');
+  await expect(added).toContainText('Stok: -3');
+  await expect(added).toContainText(`Kategori: Minuman ${word}`);
+  await expect(added).not.toContainText('Supplier:');
+  expect(JSON.parse(writes[1].slice('PATCH '.length)).data).toMatchObject({ purchasePrice: 15, supplierId: null });
+
+  await added.getByRole('button', { name: 'Hapus' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Hapus Barang' })).toBeVisible();
+  await expect(dialog(page)).toContainText(`Yakin ingin menghapus "Teh Botol ${word}"?`);
+  await page.mouse.click(10, 10);
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(added).toBeVisible();
+  await added.getByRole('button', { name: 'Hapus' }).click();
+  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
+  await expectNoticeFor(page, 'Barang dihapus', 'success', 2000);
+  await expect(page.getByText('Belum ada barang')).toBeVisible();
+  expect(writes.filter((write) => write.startsWith('DELETE'))).toHaveLength(1);
+});
+
+test('each bad field gives the warning and keeps the dialog as typed', async ({ page, backend }) => {
+  await page.goto(backend.url + '/admin/barang');
+  const writes = writeRequests(page, TABLE.products);
+  const good: ProductForm = { name: 'Kopi', barcode: '899', purchasePrice: '15000', sellingPrice: '17500', stock: '12' };
+  const bad: Partial<ProductForm>[] = [
+    { name: '  ' },
+    { barcode: '' },
+    { purchasePrice: '15,000' },
+    { purchasePrice: '' },
+    { sellingPrice: 'lima ribu' },
+    { stock: '12.5' },
+    { stock: ' ' },
+    { stock: '9223372036854775808' },
+  ];
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  for (const [index, change] of bad.entries()) {
+    const form = { ...good, ...change };
+    await fillForm(page, form);
+    await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+    if (index === 0) {
+      await expectNoticeFor(page, MISSING, 'warning', 2000);
+    } else {
+      await expect(notice(page, MISSING)).toHaveCount(1);
+      await notice(page, MISSING).locator('[data-close-button]').click();
+      await expect(notice(page, MISSING)).toHaveCount(0);
+    }
+    await expect(dialog(page).getByLabel('Harga Beli (Modal) *')).toHaveValue(form.purchasePrice);
+    await expect(dialog(page).getByLabel('Stok Awal *')).toHaveValue(form.stock);
+  }
+  expect(writes).toEqual([]);
+});
+
+test('a refused save keeps the dialog; a stock beyond safe integers is stored exactly', async ({ page, backend }) => {
+  const word = uniqueWord();
+  await page.goto(backend.url + '/admin/barang');
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  const tooLong = `Barang ${'x'.repeat(TEXT_SIZE.name)}`;
+  await fillForm(page, { name: tooLong, barcode: '899', purchasePrice: '1e3', sellingPrice: '-0.5', stock: '9007199254740993' });
+  await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+  const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
+  await expectNoticeFor(page, (await refused.textContent()) ?? '', 'error', 3000);
+  await expect(dialog(page).getByLabel('Nama Barang *')).toHaveValue(tooLong);
+
+  await dialog(page).getByLabel('Nama Barang *').fill(`Gudang ${word}`);
+  await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await searchField(page, SEARCH).fill(word);
+  await expect(entry(page, `Gudang ${word}`)).toContainText('Beli: Rp 1.000  •  Jual: Rp -1');
+  await expect(entry(page, `Gudang ${word}`)).toContainText('Stok: 9007199254740993');
+  // A product without names to show has three lines under its title.
+  await expect(entry(page, `Gudang ${word}`).locator('p')).toHaveCount(4);
+  await entry(page, `Gudang ${word}`).getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page).getByLabel('Stok Awal *')).toHaveValue('9007199254740993');
+});
+
+test('a stored supplier outside the loaded rows is written back, and leaving the scanner without a reading keeps the barcode', async ({
+  page,
+  backend,
+}) => {
+  const word = uniqueWord();
+  const rows = keyTables(backend);
+  const gone = await rows.create(TABLE.suppliers, supplier(`Hilang ${word}`));
+  const made = await rows.create(TABLE.products, product(`Sabun ${word}`, { supplierId: gone.$id }));
+  await page.goto(backend.url + '/admin/barang');
+  await searchField(page, SEARCH).fill(word);
+  await expect(entry(page, `Sabun ${word}`)).toContainText(`Supplier: Hilang ${word}`);
+
+  await entry(page, `Sabun ${word}`).getByRole('button', { name: 'Edit' }).click();
+  await expect(dialog(page).getByRole('combobox', { name: 'Supplier' })).toHaveText(`Hilang ${word}`);
+  // The scanner's answer replaces the whole barcode; leaving it without one keeps the field.
+  await dialog(page).getByLabel('Barcode *').fill('typed');
+  await dialog(page).getByRole('button', { name: 'Scan Barcode' }).click();
+  await expect(page).toHaveURL(/\/admin\/barang\/scan$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/admin\/barang$/);
+  await expect(dialog(page).getByLabel('Barcode *')).toHaveValue('typed');
+  await dialog(page).getByRole('button', { name: 'Batal' }).click();
+
+  // The supplier leaves the loaded rows (the list was loaded before); saving writes its id back.
+  const writes = writeRequests(page, TABLE.products);
+  await rows.update(TABLE.suppliers, gone.$id, { supplierName: `Hilang Lagi ${word}` });
+  await entry(page, `Sabun ${word}`).getByRole('button', { name: 'Edit' }).click();
+  await dialog(page).getByRole('button', { name: 'Simpan' }).click();
+  await expect(notice(page, 'Barang diperbarui')).toBeVisible();
+  expect(JSON.parse(writes[0].slice('PATCH '.length)).data.supplierId).toBe(gone.$id);
+  expect((await rows.get(TABLE.products, made.$id))[PRODUCT.productName]).toBe(`Sabun ${word}`);
+});
+
+test('60 categories and 60 suppliers are all offered; 300 products are all reachable by scrolling', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const word = uniqueWord();
+  const rows = keyTables(backend);
+  const numbered = (prefix: string, count: number) =>
+    Array.from({ length: count }, (_, index) => `${prefix} ${word} ${String(index + 1).padStart(3, '0')}`);
+  const categoryNames = numbered('Kategori', 60);
+  const supplierNames = numbered('Supplier', 60);
+  const productNames = numbered('Barang', 300);
+  await rows.createMany(TABLE.categories, categoryNames.map(category));
+  await rows.createMany(TABLE.suppliers, supplierNames.map((name) => supplier(name)));
+  await rows.createMany(TABLE.products, productNames.map((name) => product(name)));
+
+  await page.goto(backend.url + '/admin/barang');
+  await expect(page.getByRole('article').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  for (const [label, names] of [
+    ['Kategori', categoryNames],
+    ['Supplier', supplierNames],
+  ] as const) {
+    await dialog(page).getByRole('combobox', { name: label }).click();
+    const offered = await page.getByRole('option').allTextContents();
+    expect(offered[0]).toBe('-- Tidak ada --');
+    expect(offered.filter((text) => text.includes(word)).sort()).toEqual([...names].sort());
+    await page.keyboard.press('Escape');
+  }
+  await dialog(page).getByRole('button', { name: 'Batal' }).click();
+
+  const lists = listRequests(page, TABLE.products);
+  await searchField(page, SEARCH).fill(word);
+  await expect(page.getByRole('article').first()).toContainText(word);
+  const seen = new Set<string>();
+  for (let step = 0; step < 200 && seen.size < productNames.length; step++) {
+    for (const title of await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))) {
+      if (title) seen.add(title);
+    }
+    // Only the entries near the view are built.
+    expect(await page.getByRole('article').count()).toBeLessThan(60);
+    await page.mouse.move(640, 400);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(50);
+  }
+  expect([...seen].sort()).toEqual(productNames);
+  // Fetched page by page with the search, never all at once.
+  expect(lists.length).toBeGreaterThan(2);
+  expect(lists.every((query) => query.includes(`"values":["${word}"]`) && query.includes('"method":"limit"'))).toBe(true);
+  expect(lists.slice(1).every((query) => query.includes('"method":"cursorAfter"'))).toBe(true);
+});
