@@ -40,7 +40,7 @@ async function choose(page: Page, label: 'Supplier' | 'Kategori', option: string
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-test.beforeEach(async ({ page, backend, createUser, signIn }) => {
+test.beforeEach(async ({ page, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
   await page.clock.install();
 });
