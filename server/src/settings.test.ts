@@ -1,0 +1,59 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaults.ts';
+import { readSettings, REPO_ROOT, SettingsError } from './settings.ts';
+
+describe('settings from the environment', () => {
+  it('has a default for every setting', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      projectId: DEFAULT_PROJECT_ID,
+      databaseId: DEFAULT_DATABASE_ID,
+      apiKey: undefined,
+      appDir: resolve(REPO_ROOT, 'app', 'dist'),
+      abuseLimits: true,
+    });
+  });
+
+  it('reads each setting', () => {
+    expect(
+      readSettings({
+        PORT: '0',
+        HOST: '0.0.0.0',
+        KOLVARA_DATA_DIR: '/srv/kolvara',
+        KOLVARA_PROJECT_ID: 'aaaaaaaaaaaaaaaaaaaa',
+        KOLVARA_DATABASE_ID: '0123456789abcdef0123',
+        KOLVARA_API_KEY: 'kunci',
+        KOLVARA_APP_DIR: '/srv/app',
+        KOLVARA_ABUSE_LIMITS: 'off',
+      }),
+    ).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/srv/kolvara',
+      projectId: 'aaaaaaaaaaaaaaaaaaaa',
+      databaseId: '0123456789abcdef0123',
+      apiKey: 'kunci',
+      appDir: '/srv/app',
+      abuseLimits: false,
+    });
+  });
+
+  it('treats an empty API key as none', () => {
+    expect(readSettings({ KOLVARA_API_KEY: '' }).apiKey).toBeUndefined();
+  });
+
+  it.each([
+    ['PORT', 'http', /PORT must be a number/],
+    ['PORT', '70000', /PORT must be a number/],
+    ['KOLVARA_PROJECT_ID', 'ABCDEFABCDEFABCDEFAB', /KOLVARA_PROJECT_ID must be 20 lowercase hexadecimal/],
+    ['KOLVARA_PROJECT_ID', 'abc', /KOLVARA_PROJECT_ID must be 20 lowercase hexadecimal/],
+    ['KOLVARA_DATABASE_ID', 'zzzzzzzzzzzzzzzzzzzz', /KOLVARA_DATABASE_ID must be 20 lowercase hexadecimal/],
+    ['KOLVARA_ABUSE_LIMITS', 'disabled', /KOLVARA_ABUSE_LIMITS must be "on" or "off"/],
+  ])('refuses %s=%s with a clear message', (name, value, message) => {
+    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => readSettings({ [name]: value })).toThrow(message);
+  });
+});
