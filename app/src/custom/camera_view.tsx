@@ -1,0 +1,39 @@
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ErrorIcon from '@mui/icons-material/Error';
+import type { CameraScanner, ScannerError } from './camera_scanner';
+import { scannerErrorText } from './scanner_texts';
+
+function ScannerErrorView({ error }: { error: ScannerError }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#fff', textAlign: 'center', px: 2 }}
+    >
+      <ErrorIcon sx={{ color: '#fff', mb: '16px' }} />
+      <Typography sx={{ color: '#fff' }}>{scannerErrorText(error.code)}</Typography>
+      {error.detail && <Typography sx={{ color: '#fff' }}>{error.detail}</Typography>}
+    </Box>
+  );
+}
+
+/** The live camera image, scaled to cover its area and cropped at the edges; black until the scanner runs. */
+export function CameraView({ scanner }: { scanner: CameraScanner }) {
+  const state = useSyncExternalStore(scanner.subscribeState, scanner.getState);
+  const holder = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const video = scanner.video;
+    video.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
+    holder.current?.append(video);
+    scanner.viewShown();
+    return () => video.remove();
+  }, [scanner]);
+  const live = state.isInitialized && state.isRunning && !state.error;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
+      <Box ref={holder} sx={{ position: 'absolute', inset: 0, visibility: live ? 'visible' : 'hidden' }} />
+      {state.error && <ScannerErrorView error={state.error} />}
+    </Box>
+  );
+}

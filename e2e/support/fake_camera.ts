@@ -1,0 +1,98 @@
+// Chromium with its fake camera showing a video file, and page helpers for the scanner tests.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumExecutable } from '../browser';
+import { writeBarcodeVideo, type BarcodeImage, type PlacedBarcode } from './barcode_video';
+
+export interface CameraBrowser {
+  browser: Browser;
+  /** Where the barcode lies in the video's frames; null for a blank video. */
+  placed: PlacedBarcode | null;
+  close(): Promise<void>;
+}
+
+export interface CameraBrowserOptions {
+  /** Without it Chromium asks for the camera permission instead of granting it. */
+  grantCamera?: boolean;
+}
+
+/** One Chromium per video: the fake camera's file is fixed when the browser starts. */
+export async function launchWithVideo(image: BarcodeImage | null, options: CameraBrowserOptions = {}): Promise<CameraBrowser> {
+  const folder = mkdtempSync(join(tmpdir(), 'kolvara-camera-'));
+  const video = join(folder, 'camera.y4m');
+  const placed = writeBarcodeVideo(video, image);
+  const browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    headless: true,
+    args: [
+      ...CHROMIUM_ARGS,
+      '--use-fake-device-for-media-stream',
+      ...(options.grantCamera === false ? [] : ['--use-fake-ui-for-media-stream']),
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  return {
+    browser,
+    placed,
+    close: async () => {
+      await browser.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+interface CameraProbe {
+  cameraRequests: MediaStreamConstraints[];
+}
+
+/** Records every camera request the page makes, from its first script on. */
+export async function recordCameraRequests(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const probe = window as unknown as CameraProbe;
+    probe.cameraRequests = [];
+    const devices = navigator.mediaDevices;
+    const original = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+      probe.cameraRequests.push(constraints ?? {});
+      return original(constraints);
+    };
+  });
+}
+
+export function cameraRequests(page: Page): Promise<MediaStreamConstraints[]> {
+  return page.evaluate(() => (window as unknown as CameraProbe).cameraRequests);
+}
+
+/**
+ * Stands in for the page going to the background and back: headless Chromium keeps a page
+ * visible, so document.visibilityState is overridden and visibilitychange dispatched.
+ */
+export async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+/** The camera's live image is on screen and moving. */
+export async function expectCameraRunning(page: Page): Promise<void> {
+  const video = page.locator('video');
+  await expect(video).toBeVisible();
+  await expect
+    .poll(() =>
+      video.evaluate((element: HTMLVideoElement) => {
+        const track = (element.srcObject as MediaStream | null)?.getVideoTracks()[0];
+        return track?.readyState === 'live' && element.readyState >= 2 && element.currentTime > 0;
+      }),
+    )
+    .toBe(true);
+}
+
+export async function expectCameraStopped(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('video').evaluate((element: HTMLVideoElement) => element.srcObject === null))
+    .toBe(true);
+}
