@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.ts';
+
+const PASSWORD = 'kata-sandi-kuat-1';
+const HOUR_MS = 3600 * 1000;
+let limited: TestServer;
+let unlimited: TestServer;
+
+// The counters run in fixed clock hours; start well inside one.
+async function awayFromHourEnd(): Promise<void> {
+  const left = HOUR_MS - (Date.now() % HOUR_MS);
+  if (left < 20_000) await new Promise((resolve) => setTimeout(resolve, left + 500));
+}
+
+beforeAll(async () => {
+  await awayFromHourEnd();
+  [limited, unlimited] = await Promise.all([
+    startTestServer({ env: { KOLVARA_ABUSE_LIMITS: 'on' } }),
+    startTestServer(),
+  ]);
+}, 60_000);
+afterAll(async () => {
+  await limited?.stop();
+  await unlimited?.stop();
+});
+
+function post(server: TestServer, path: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(`${server.endpoint}${path}`, {
+    method: 'POST',
+    headers: { 'x-appwrite-project': server.projectId, 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+}
+
+function limitHeaders(response: Response) {
+  return {
+    limit: response.headers.get('x-ratelimit-limit'),
+    remaining: response.headers.get('x-ratelimit-remaining'),
+    reset: Number(response.headers.get('x-ratelimit-reset')),
+  };
+}
+
+const endOfHour = () => Math.floor(Date.now() / HOUR_MS) * 3600 + 3600;
+
+describe('rate limits, as Appwrite counts them', () => {
+  it('allows 10 account creations per hour from one address, counting failed ones, then answers 429', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      // Every third one is invalid: those count too.
+      const email = i % 3 === 2 ? 'bukan-email' : `ip${i}@toko.example`;
+      const response = await post(limited, '/account', { userId: 'unique()', email, password: PASSWORD });
+      statuses.push(response.status);
+      expect(limitHeaders(response)).toEqual({ limit: '10', remaining: String(9 - i), reset: endOfHour() });
+    }
+    expect(statuses).toEqual([201, 201, 400, 201, 201, 400, 201, 201, 400, 201]);
+
+    const refused = await post(limited, '/account', { userId: 'unique()', email: 'kesebelas@toko.example', password: PASSWORD });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({
+      message: 'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+      code: 429,
+      type: 'general_rate_limit_exceeded',
+      version: '1.8.0',
+    });
+    expect(limitHeaders(refused)).toEqual({ limit: '10', remaining: '0', reset: endOfHour() });
+
+    const users = await fetch(`${limited.endpoint}/users?search=kesebelas`, {
+      headers: { 'x-appwrite-project': limited.projectId, 'x-appwrite-key': limited.apiKey },
+    });
+    expect(((await users.json()) as { total: number }).total).toBe(0);
+  });
+
+  it('lets the API key through without counting', async () => {
+    const response = await post(
+      limited,
+      '/account',
+      { userId: 'unique()', email: 'lewat-kunci@toko.example', password: PASSWORD },
+      { 'x-appwrite-key': limited.apiKey },
+    );
+    expect(response.status).toBe(201);
+    expect(response.headers.get('x-ratelimit-limit')).toBeNull();
+  });
+
+  it('allows 10 e-mail sessions per hour per e-mail address, in any letter case', async () => {
+    for (const email of ['dibatasi@toko.example', 'bebas@toko.example']) {
+      await post(limited, '/account', { userId: 'unique()', email, password: PASSWORD }, { 'x-appwrite-key': limited.apiKey });
+    }
+    for (let i = 0; i < 10; i++) {
+      const email = i % 2 ? 'DIBATASI@toko.example' : 'dibatasi@toko.example';
+      const password = i < 9 ? 'salah-sandi-9' : PASSWORD;
+      const response = await post(limited, '/account/sessions/email', { email, password });
+      expect(response.status).toBe(i < 9 ? 401 : 201);
+      expect(limitHeaders(response)).toEqual({ limit: '10', remaining: String(9 - i), reset: endOfHour() });
+    }
+    const refused = await post(limited, '/account/sessions/email', { email: 'dibatasi@toko.example', password: PASSWORD });
+    expect(refused.status).toBe(429);
+    expect(((await refused.json()) as { type: string }).type).toBe('general_rate_limit_exceeded');
+
+    const other = await post(limited, '/account/sessions/email', { email: 'bebas@toko.example', password: PASSWORD });
+    expect(other.status).toBe(201);
+    expect(limitHeaders(other).remaining).toBe('9');
+  });
+
+  it('limits nothing and sends no limit headers when turned off', async () => {
+    for (let i = 0; i < 12; i++) {
+      const response = await post(unlimited, '/account', { userId: 'unique()', email: `bebas${i}@toko.example`, password: PASSWORD });
+      expect(response.status).toBe(201);
+      expect(response.headers.get('x-ratelimit-limit')).toBeNull();
+    }
+  });
+});
