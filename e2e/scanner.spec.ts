@@ -175,6 +175,25 @@ test.describe('a camera showing no barcode', () => {
     await page.context().close();
   });
 
+  test('a page hidden while the camera first starts is ignored, and showing it again leaves the running camera alone', async ({ backend }) => {
+    const page = await adminPage(camera(), backend);
+    let releaseDecoder: () => void = () => {};
+    const decoderHeld = new Promise<void>((resolve) => (releaseDecoder = resolve));
+    await page.route('**/*.wasm', async (route: Route) => {
+      await decoderHeld;
+      await route.continue();
+    });
+    await openScannerFromForm(page, backend);
+    await setPageVisibility(page, 'hidden');
+    releaseDecoder();
+    await expectCameraRunning(page);
+    await setPageVisibility(page, 'visible');
+    await expectCameraRunning(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await cameraRequests(page)).toHaveLength(1);
+    await page.context().close();
+  });
+
   test('with one camera and no torch, the torch and camera switch buttons change nothing', async ({ backend }) => {
     const page = await adminPage(camera(), backend);
     await openScannerFromForm(page, backend);
@@ -221,12 +240,20 @@ test.describe('a camera showing no barcode', () => {
     await page.context().close();
   });
 
-  test('a decoder that cannot load shows that scanning is not supported', async ({ backend }) => {
+  test('a decoder that cannot load shows that scanning is not supported, and the next return to the page tries again', async ({ backend }) => {
     const page = await adminPage(camera(), backend);
     await page.route('**/*.wasm', (route) => route.abort());
     await openScannerFromForm(page, backend);
     await expect(page.getByText('Scanning is not supported on this device.')).toBeVisible();
     await expect(page.getByText('Arahkan kamera ke barcode')).toBeVisible();
+    await expectCameraStopped(page);
+
+    await page.unroute('**/*.wasm');
+    await setPageVisibility(page, 'hidden');
+    await setPageVisibility(page, 'visible');
+    await expectCameraRunning(page);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(await cameraRequests(page)).toHaveLength(2);
     await page.context().close();
   });
 });

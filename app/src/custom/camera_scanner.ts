@@ -152,7 +152,9 @@ export class CameraScanner {
       this.update({ error: { code: 'controllerDisposed' } });
       return;
     }
-    if (this.state.isStarting || this.state.isRunning) {
+    // Already running (say, visible again after a hidden page that came while the first start ran): nothing to do.
+    if (this.state.isRunning) return;
+    if (this.state.isStarting) {
       this.update({ error: { code: 'controllerAlreadyInitialized' } });
       return;
     }
