@@ -128,7 +128,7 @@ export function fieldText(row: Record<string, unknown> | undefined, key: string)
 }
 
 export const PAGE_SIZE = 100;
-export const PRODUCT_PAGE_SIZE = 50;
+export const PRODUCT_PAGE_SIZE = 100;
 const PRODUCT_SELECT = Query.select(['*', `${PRODUCT.categoryId}.*`, `${PRODUCT.supplierId}.*`]);
 
 async function listPage(tableId: TableId, queries: string[], limit: number, after: string | null) {
