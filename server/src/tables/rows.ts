@@ -28,18 +28,31 @@ interface SelectSql {
   read: RowReader;
 }
 
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+// Integers are read as BigInt so none loses precision; those a double holds go out as numbers.
 function integerOut(value: unknown): unknown {
   if (typeof value !== 'bigint') return value;
-  return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+  return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
+}
+
+function permissionsOut(text: string): string[] {
+  return text === '[]' ? [] : (JSON.parse(text) as string[]);
 }
 
 export class RowStore {
   private readonly statements = new Map<string, Statement>();
+  // One read transaction so that a page and its total agree; made once, as
+  // better-sqlite3 builds a wrapper per transaction() call.
+  private readonly reading: <T>(read: () => T) => T;
 
   constructor(
     private readonly db: Database,
     private readonly catalogue: Catalogue,
-  ) {}
+  ) {
+    this.reading = db.transaction((read: () => unknown) => read()) as <T>(read: () => T) => T;
+  }
 
   relatedTable(table: Table, column: Column): Table | undefined {
     return column.relatedTableId === null ? undefined : this.catalogue.table(table.databaseId, column.relatedTableId);
@@ -75,7 +88,7 @@ export class RowStore {
           $databaseId: rowTable.databaseId,
           $createdAt: values[start + 2],
           $updatedAt: values[start + 3],
-          $permissions: JSON.parse(values[start + 4] as string) as string[],
+          $permissions: permissionsOut(values[start + 4] as string),
         };
         own.forEach((column, index) => {
           row[column.key] = integerOut(values[start + SYSTEM_COLUMNS.length + index]);
@@ -166,19 +179,22 @@ export class RowStore {
       LIMIT ? OFFSET ?`;
     const params = [...where.flatMap((part) => part.params), plan.limit, plan.offset];
 
-    return this.db.transaction(() => {
+    return this.reading(() => {
       const rows = (this.statement(sql).raw(true).all(...params) as unknown[][]).map((values) => select.read(values)!);
       let total = 0;
       if (withTotal) {
+        // Unfiltered, SQLite counts a b-tree without visiting rows; filtered, the cap bounds the work.
         const counted = this.statement(
-          `SELECT COUNT(*) FROM (SELECT 1 FROM ${q(table.sqlName)} r ${filter.sql ? `WHERE ${filter.sql}` : ''} LIMIT ${TOTAL_LIMIT})`,
+          filter.sql
+            ? `SELECT COUNT(*) FROM (SELECT 1 FROM ${q(table.sqlName)} r WHERE ${filter.sql} LIMIT ${TOTAL_LIMIT})`
+            : `SELECT COUNT(*) FROM ${q(table.sqlName)}`,
         )
           .pluck(true)
           .get(...filter.params) as bigint;
-        total = Number(counted);
+        total = Math.min(Number(counted), TOTAL_LIMIT);
       }
       return { total, rows };
-    })();
+    });
   }
 
   get(table: Table, rowId: string, selection: Selection | null): Row | null {

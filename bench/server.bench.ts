@@ -1,0 +1,263 @@
+// The tables database: a page of products with category and supplier, a search and a create,
+// each through the server beside the same SQLite work done directly; listing under load.
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Database } from 'better-sqlite3';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../common/src/schema.ts';
+import { startServer, type RunningServer } from '../server/src/server.ts';
+import { readSettings } from '../server/src/settings.ts';
+import { transaction } from '../server/src/storage/database.ts';
+import { loadCatalogue, type Table } from '../server/src/tables/catalogue.ts';
+import { parseQueries } from '../server/src/tables/queries.ts';
+import { RowStore } from '../server/src/tables/rows.ts';
+import { checkRowData } from '../server/src/tables/values.ts';
+import { parseJson } from '../server/src/http/json.ts';
+import { appwriteDate } from '../server/src/http/dates.ts';
+
+const SIZES = [1_000, 10_000];
+const GROUPS = 50;
+// Exactly this many products carry the searched word, whatever the table's size.
+const SEARCH_HITS = 20;
+const SEARCH_TEXT = 'istimewa kop';
+const LOAD_SECONDS = 10;
+const LOAD_CLIENTS = 32;
+const autocannonBin = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
+const WORDS = ['Kopi', 'Teh', 'Susu', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Mie', 'Roti', 'Kecap', 'Saus', 'Garam'];
+
+interface Setup {
+  server: RunningServer;
+  dataDir: string;
+  headers: Record<string, string>;
+  tables: { products: Table; categories: Table; suppliers: Table };
+}
+
+async function inject(server: RunningServer, method: 'GET' | 'POST' | 'PUT', url: string, headers: Record<string, string>, body?: unknown) {
+  const response = await server.app.inject({
+    method,
+    url,
+    headers: { ...headers, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (response.statusCode >= 400) throw new Error(`${method} ${url}: ${response.statusCode} ${response.body}`);
+  return response;
+}
+
+function seed(db: Database, tables: Setup['tables'], size: number): void {
+  const now = appwriteDate();
+  const insert = (table: Table, keys: string[]) =>
+    db.prepare(
+      `INSERT INTO "${table.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", ${keys.map((key) => `"${key}"`).join(', ')})
+       VALUES (?, ?, ?, '[]', ${keys.map(() => '?').join(', ')})`,
+    );
+  const category = insert(tables.categories, [CATEGORY.categoryName]);
+  const supplier = insert(tables.suppliers, [SUPPLIER.supplierName, SUPPLIER.contactNumber]);
+  const product = insert(tables.products, Object.values(PRODUCT));
+  transaction(db, () => {
+    for (let index = 0; index < GROUPS; index++) {
+      category.run(`c${index}`, now, now, `Kategori ${index}`);
+      supplier.run(`s${index}`, now, now, `Supplier ${WORDS[index % WORDS.length]} ${index}`, `0812${index}`);
+    }
+    const every = Math.floor(size / SEARCH_HITS);
+    for (let index = 0; index < size; index++) {
+      const name = `${WORDS[index % WORDS.length]} ${WORDS[(index * 7) % WORDS.length]} ${index}${index % every === 0 ? ' Istimewa' : ''}`;
+      product.run(`p${index}`, now, now, name, `899${index}`, 1000 + index, 1500 + index, index, `s${index % GROUPS}`, `c${index % GROUPS}`);
+    }
+  });
+}
+
+async function setUp(size: number): Promise<Setup> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-'));
+  const apiKey = randomBytes(24).toString('hex');
+  const settings = readSettings({
+    PORT: '0',
+    KOLVARA_DATA_DIR: dataDir,
+    KOLVARA_API_KEY: apiKey,
+    KOLVARA_ABUSE_LIMITS: 'off',
+  });
+  const server = await startServer(settings);
+  const catalogue = loadCatalogue(server.db);
+  const table = (id: string) => catalogue.table(settings.databaseId, id)!;
+  const tables = { products: table(TABLE.products), categories: table(TABLE.categories), suppliers: table(TABLE.suppliers) };
+  seed(server.db, tables, size);
+
+  // An admin signed in the way the app is: a session cookie.
+  const project = { 'X-Appwrite-Project': settings.projectId };
+  const email = `bench-${size}@toko.example`;
+  const password = 'rahasia-sekali-123';
+  const user = await inject(server, 'POST', '/v1/account', project, { userId: 'unique()', email, password, name: 'Bench' });
+  await inject(server, 'PUT', `/v1/users/${user.json<{ $id: string }>().$id}/labels`, { ...project, 'X-Appwrite-Key': apiKey }, { labels: ['admin'] });
+  const session = await inject(server, 'POST', '/v1/account/sessions/email', project, { email, password });
+  const cookie = session.cookies.find((entry) => entry.name === `a_session_${settings.projectId}`)!;
+  return { server, dataDir, headers: { ...project, Cookie: `${cookie.name}=${cookie.value}` }, tables };
+}
+
+function listUrl(setup: Setup, queries: string[]): string {
+  const base = `/v1/tablesdb/${setup.server.settings.databaseId}/tables/${TABLE.products}/rows`;
+  return `${base}?${queries.map((query, index) => `queries%5B${index}%5D=${encodeURIComponent(query)}`).join('&')}`;
+}
+
+const SELECT_NESTED = JSON.stringify({ method: 'select', values: ['*', 'categoryId.*', 'supplierId.*'] });
+const SEARCH = JSON.stringify({ method: 'search', attribute: PRODUCT.productName, values: [SEARCH_TEXT] });
+
+// The median of many runs, in milliseconds.
+async function median(run: () => unknown, iterations = 300): Promise<number> {
+  for (let index = 0; index < 30; index++) await run();
+  const times: number[] = [];
+  for (let index = 0; index < iterations; index++) {
+    const start = process.hrtime.bigint();
+    await run();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+function directWork(setup: Setup) {
+  const { db } = setup.server;
+  const { products, categories, suppliers } = setup.tables;
+  const p = `"${products.sqlName}"`;
+  const nested = db.prepare(
+    `SELECT r.*, c.*, s.* FROM ${p} r
+     LEFT JOIN "${categories.sqlName}" c ON c."$id" = r."categoryId"
+     LEFT JOIN "${suppliers.sqlName}" s ON s."$id" = r."supplierId"
+     ORDER BY r."$sequence" LIMIT 25`,
+  );
+  const count = db.prepare(`SELECT COUNT(*) FROM ${p}`).pluck();
+  const fts = `"${products.fulltext.get(PRODUCT.productName)!}"`;
+  const searched = db.prepare(
+    `SELECT * FROM ${p} WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) ORDER BY "$sequence" LIMIT 25`,
+  );
+  const searchCount = db
+    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${p} WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) LIMIT 5000)`)
+    .pluck();
+  const exists = (table: Table) => db.prepare(`SELECT 1 FROM "${table.sqlName}" WHERE "$id" = ?`).pluck();
+  const categoryExists = exists(categories);
+  const supplierExists = exists(suppliers);
+  const productExists = exists(products);
+  const insert = db.prepare(
+    `INSERT INTO ${p} ("$id", "$createdAt", "$updatedAt", "$permissions", ${Object.values(PRODUCT).map((key) => `"${key}"`).join(', ')})
+     VALUES (?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const readBack = db.prepare(`SELECT * FROM ${p} WHERE "$id" = ?`);
+  let created = 0;
+  const expression = '"istimewa" "kop"*';
+  return {
+    page: () => [nested.all(), count.get()],
+    search: () => [searched.all(expression), searchCount.get(expression)],
+    create: () =>
+      transaction(db, () => {
+        const rowId = `direct${created++}`;
+        categoryExists.get('c1');
+        supplierExists.get('s1');
+        productExists.get(rowId);
+        const now = appwriteDate();
+        insert.run(rowId, now, now, 'Kopi Baru', '899', 1000, 1500, 10, 's1', 'c1');
+        return readBack.get(rowId);
+      }),
+  };
+}
+
+async function load(setup: Setup, url: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      autocannonBin,
+      '-c', String(LOAD_CLIENTS),
+      '-d', String(LOAD_SECONDS),
+      '-j',
+      ...Object.entries(setup.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
+      `${setup.server.url}${url}`,
+    ],
+    { maxBuffer: 64 * 1024 * 1024 },
+  );
+  const result = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    errors: number;
+    timeouts: number;
+    non2xx: number;
+  };
+  return `${Math.round(result.requests.average)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`;
+}
+
+const ms = (value: number) => value.toFixed(3).padStart(8);
+
+function line(size: number, name: string, served: number, loopback: number, stored: number, sqlite: number): void {
+  console.log(
+    `${String(size).padStart(8)}  ${name.padEnd(9)}  ${ms(served)}  ${ms(loopback)}     ${ms(stored)}  ${ms(sqlite)}  ${(served / sqlite).toFixed(2).padStart(12)}×  ${(stored / sqlite).toFixed(2).padStart(11)}×`,
+  );
+}
+
+export async function run(): Promise<void> {
+  const searchTimes = new Map<number, { server: number; direct: number }>();
+  console.log('server: a request through the app in-process (no socket); loopback: the same over HTTP on 127.0.0.1;');
+  console.log('store: the row store alone (queries read, SQL run, rows built); sqlite: the same SQL run directly.');
+  console.log('products  operation  server ms  loopback ms  store ms  sqlite ms  server/sqlite  store/sqlite');
+  const loads: string[] = [];
+  for (const size of SIZES) {
+    const setup = await setUp(size);
+    try {
+      const direct = directWork(setup);
+      let created = 0;
+      const databaseId = setup.server.settings.databaseId;
+      const createBody = () => ({
+        rowId: `bench${created++}`,
+        data: {
+          [PRODUCT.productName]: 'Kopi Baru', [PRODUCT.barcode]: '899', [PRODUCT.purchasePrice]: 1000, [PRODUCT.sellingPrice]: 1500,
+          [PRODUCT.stock]: 10, [PRODUCT.supplierId]: 's1', [PRODUCT.categoryId]: 'c1',
+        },
+      });
+      const createUrl = `/v1/tablesdb/${databaseId}/tables/${TABLE.products}/rows`;
+      const store = new RowStore(setup.server.db, loadCatalogue(setup.server.db));
+      const products = setup.tables.products;
+      const listed = (queries: string[]) => () =>
+        store.list(products, parseQueries(queries, products, (column) => store.relatedTable(products, column), parseJson), true);
+      const operations = [
+        { name: 'page', url: listUrl(setup, [SELECT_NESTED]), store: listed([SELECT_NESTED]), direct: direct.page },
+        { name: 'search', url: listUrl(setup, [SEARCH]), store: listed([SEARCH]), direct: direct.search },
+      ];
+      for (const operation of operations) {
+        const served = await median(() => inject(setup.server, 'GET', operation.url, setup.headers));
+        const loopback = await median(async () => {
+          const response = await fetch(`${setup.server.url}${operation.url}`, { headers: setup.headers });
+          await response.arrayBuffer();
+        });
+        const stored = await median(operation.store);
+        const sqlite = await median(operation.direct);
+        if (operation.name === 'search') searchTimes.set(size, { server: served, direct: sqlite });
+        line(size, operation.name, served, loopback, stored, sqlite);
+      }
+      const served = await median(() => inject(setup.server, 'POST', createUrl, setup.headers, createBody()), 200);
+      const loopback = await median(async () => {
+        const response = await fetch(`${setup.server.url}${createUrl}`, {
+          method: 'POST',
+          headers: { ...setup.headers, 'content-type': 'application/json' },
+          body: JSON.stringify(createBody()),
+        });
+        await response.arrayBuffer();
+      }, 200);
+      const stored = await median(() => {
+        const body = createBody();
+        store.create(products, body.rowId, checkRowData(products, body.data, true), []);
+      }, 200);
+      const sqlite = await median(direct.create, 200);
+      line(size, 'create', served, loopback, stored, sqlite);
+
+      loads.push(`listing a page with category and supplier, ${size} products, ${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, listUrl(setup, [SELECT_NESTED]))}`);
+    } finally {
+      await setup.server.close();
+      rmSync(setup.dataDir, { recursive: true, force: true });
+    }
+  }
+  for (const line of loads) console.log(line);
+  const small = searchTimes.get(SIZES[0]!)!;
+  const large = searchTimes.get(SIZES[1]!)!;
+  console.log(
+    `search "${SEARCH_TEXT}" (${SEARCH_HITS} hits) on ${SIZES[1]} products against ${SIZES[0]}: server ${(large.server / small.server).toFixed(2)}×, sqlite ${(large.direct / small.direct).toFixed(2)}× (target at most 2×)`,
+  );
+}
