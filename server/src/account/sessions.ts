@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { appwriteDate } from '../http/dates.ts';
 import { uniqueId } from '../http/ids.ts';
-import { transaction } from '../storage/database.ts';
+import { statement, transaction } from '../storage/database.ts';
 import type { UserRow } from './users.ts';
 
 export const SESSION_SECONDS = 365 * 24 * 3600;
@@ -73,10 +73,12 @@ export function startSession(
     expire: appwriteDate(new Date(now.getTime() + SESSION_SECONDS * 1000)),
   };
   transaction(db, () => {
-    db.prepare(
+    statement(
+      db,
       'INSERT INTO sessions (id, user_id, secret_hash, provider_uid, ip, created_at, expire) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(session.id, session.userId, hashSecret(secret), session.providerUid, session.ip, session.createdAt, session.expire);
-    db.prepare(
+    statement(
+      db,
       `DELETE FROM sessions WHERE user_id = ? AND seq NOT IN
          (SELECT seq FROM sessions WHERE user_id = ? ORDER BY seq DESC LIMIT ?)`,
     ).run(session.userId, session.userId, MAX_SESSIONS_PER_USER);
@@ -88,13 +90,12 @@ export function startSession(
 export function sessionOfToken(db: Database, token: string): { session: Session; user: UserRow } | undefined {
   const decoded = decodeToken(token);
   if (!decoded) return undefined;
-  const row = db
-    .prepare(
-      `SELECT u.*, s.id AS session_id, s.provider_uid, s.ip, s.created_at AS session_created_at, s.expire
-         FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.secret_hash = ? AND s.user_id = ? AND s.expire > ?`,
-    )
-    .get(hashSecret(decoded.secret), decoded.id, appwriteDate()) as
+  const row = statement(
+    db,
+    `SELECT u.*, s.id AS session_id, s.provider_uid, s.ip, s.created_at AS session_created_at, s.expire
+       FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.secret_hash = ? AND s.user_id = ? AND s.expire > ?`,
+  ).get(hashSecret(decoded.secret), decoded.id, appwriteDate()) as
     | (UserRow & { session_id: string; provider_uid: string; ip: string; session_created_at: string; expire: string })
     | undefined;
   if (!row) return undefined;
@@ -110,12 +111,11 @@ export function sessionOfToken(db: Database, token: string): { session: Session;
 }
 
 export function listSessions(db: Database, userId: string): Session[] {
-  const rows = db
-    .prepare('SELECT * FROM sessions WHERE user_id = ? AND expire > ? ORDER BY seq')
+  const rows = statement(db, 'SELECT * FROM sessions WHERE user_id = ? AND expire > ? ORDER BY seq')
     .all(userId, appwriteDate()) as SessionRow[];
   return rows.map(sessionFromRow);
 }
 
 export function endSession(db: Database, userId: string, sessionId: string): boolean {
-  return db.prepare('DELETE FROM sessions WHERE id = ? AND user_id = ?').run(sessionId, userId).changes > 0;
+  return statement(db, 'DELETE FROM sessions WHERE id = ? AND user_id = ?').run(sessionId, userId).changes > 0;
 }

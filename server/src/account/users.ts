@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { uniqueId } from '../http/ids.ts';
-import { transaction } from '../storage/database.ts';
+import { statement, transaction } from '../storage/database.ts';
 
 export interface UserRow {
   seq: number;
@@ -62,9 +62,10 @@ export function insertUser(
 ): User {
   const now = appwriteDate();
   return transaction(db, () => {
-    const taken = db.prepare('SELECT 1 FROM users WHERE id = ? OR email = ?').get(input.id, input.email);
+    const taken = statement(db, 'SELECT 1 FROM users WHERE id = ? OR email = ?').get(input.id, input.email);
     if (taken) throw new AppwriteError('user_already_exists');
-    db.prepare(
+    statement(
+      db,
       `INSERT INTO users (id, email, name, password_hash, email_target_id, created_at, updated_at, password_updated_at, accessed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(input.id, input.email, input.name, input.passwordHash, uniqueId(), now, now, now, now);
@@ -73,7 +74,7 @@ export function insertUser(
 }
 
 export function findUser(db: Database, id: string): User | undefined {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  const row = statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   return row && userFromRow(row);
 }
 
@@ -84,7 +85,7 @@ export function requireUser(db: Database, id: string): User {
 }
 
 export function findUserByEmail(db: Database, email: string): User | undefined {
-  const row = db.prepare('SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
+  const row = statement(db, 'SELECT * FROM users WHERE email = ?').get(normaliseEmail(email)) as UserRow | undefined;
   return row && userFromRow(row);
 }
 
@@ -99,7 +100,7 @@ export function isValidLabel(label: unknown): label is string {
 export function replaceLabels(db: Database, userId: string, labels: string[]): User {
   return transaction(db, () => {
     requireUser(db, userId);
-    db.prepare('UPDATE users SET labels = ?, updated_at = ? WHERE id = ?').run(
+    statement(db, 'UPDATE users SET labels = ?, updated_at = ? WHERE id = ?').run(
       JSON.stringify([...new Set(labels)]),
       appwriteDate(),
       userId,
@@ -111,7 +112,7 @@ export function replaceLabels(db: Database, userId: string, labels: string[]): U
 export function touchAccessedAt(db: Database, userId: string, accessedAt: string): void {
   const dayAgo = appwriteDate(new Date(Date.now() - 24 * 3600 * 1000));
   if (accessedAt > dayAgo) return;
-  db.prepare('UPDATE users SET accessed_at = ? WHERE id = ?').run(appwriteDate(), userId);
+  statement(db, 'UPDATE users SET accessed_at = ? WHERE id = ?').run(appwriteDate(), userId);
 }
 
 export interface UserPage {
@@ -134,11 +135,11 @@ export function listUsers(
     params.push(pattern, pattern, pattern);
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const rows = db
-    .prepare(`SELECT * FROM users ${filter} ORDER BY seq LIMIT ? OFFSET ?`)
-    .all(...params, page.limit, page.offset) as UserRow[];
+  const rows = statement(db, `SELECT * FROM users ${filter} ORDER BY seq LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as UserRow[];
   const total = page.countTotal
-    ? (db.prepare(`SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_CAP})`).pluck().get(...params) as number)
+    ? (statement(db, `SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_CAP})`)
+        .pluck()
+        .get(...params) as number)
     : 0;
   return { total, users: rows.map(userFromRow) };
 }

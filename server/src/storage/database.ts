@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 
 export const DATABASE_FILE = 'kolvara.sqlite';
 
@@ -23,4 +23,15 @@ export function openDatabase(dataDir: string, options: { mustExist?: boolean } =
 // Runs fn as one transaction: everything it writes is kept, or nothing if it throws.
 export function transaction<T>(db: Database, fn: () => T): T {
   return db.transaction(fn).immediate();
+}
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+// Prepares each SQL text once per connection.
+export function statement(db: Database, sql: string): Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
 }
