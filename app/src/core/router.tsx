@@ -142,7 +142,7 @@ export function createAppRouter(table: readonly ScreenRoute[], options: AppRoute
       element: <StackHost table={table} session={session} redirect={redirect} chain={chain} />,
       errorElement: <RouteErrorScreen session={session} redirect={redirect} />,
       // Screens are drawn by StackHost, so that a screen under a pushed one stays mounted.
-      children: table.map(({ path }) => ({ path })),
+      children: table.map(({ path }) => ({ path, element: null })),
     },
   ];
   const router = initialEntries ? createMemoryRouter(routes, { initialEntries }) : createBrowserRouter(routes);
