@@ -1,6 +1,9 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query, type Models } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { databasePath } from '../src/storage/database.ts';
+import { loadCatalogue } from '../src/tables/catalogue.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './tables-clients.ts';
 import { productData, tableRows } from './tables-fixtures.ts';
@@ -278,6 +281,11 @@ describe('queries', () => {
     expect(namesOf(await pageRows(queries))).toEqual(expected(all));
   });
 
+  it('accepts the cache ttl the SDK may send', async () => {
+    const page = await admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: PAGE_TABLE, queries: [Query.limit(2)], ttl: 60 });
+    expect(page.rows).toHaveLength(2);
+  });
+
   it('counts the matches, not the page', async () => {
     const page = await pageRows([Query.equal(CATEGORY.categoryName, ['Halaman 01', 'Halaman 02', 'Halaman 03']), Query.limit(1)]);
     expect(page.rows).toHaveLength(1);
@@ -417,5 +425,32 @@ describe('bad input', () => {
   it('refuses an update with neither data nor permissions', async () => {
     const product = await rows.product();
     expect(await failure(admin.tablesDB.updateRow({ ...products(), rowId: product.$id, data: {} }))).toMatchObject({ code: 400 });
+  });
+});
+
+describe('total', () => {
+  it('is capped at 5000, with or without filters', async () => {
+    // 5001 rows written straight into the server's database file: a fixture, not a path under test.
+    const db = new BetterSqlite3(databasePath(server.dataDir));
+    try {
+      db.pragma('busy_timeout = 5000');
+      const table = loadCatalogue(db).table(server.databaseId, TABLE.categories)!;
+      const insert = db.prepare(
+        `INSERT INTO "${table.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "${CATEGORY.categoryName}") VALUES (?, ?, ?, '[]', 'Massal')`,
+      );
+      const now = new Date().toISOString().replace('Z', '+00:00');
+      db.transaction(() => {
+        for (let index = 0; index < 5001; index++) insert.run(`massal${index}`, now, now);
+      })();
+    } finally {
+      db.close();
+    }
+    const list = (queries: string[]) => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: TABLE.categories, queries });
+    const all = await list([Query.limit(1)]);
+    expect(all.total).toBe(5000);
+    const filtered = await list([Query.equal(CATEGORY.categoryName, 'Massal'), Query.limit(1)]);
+    expect(filtered.total).toBe(5000);
+    const few = await list([Query.equal(CATEGORY.categoryName, 'Massal'), Query.equal('$id', ['massal1', 'massal2'])]);
+    expect(few.total).toBe(2);
   });
 });
