@@ -55,6 +55,7 @@ describe('bad input gets an Appwrite 4xx error and stores nothing', () => {
     ['an array as password', 'POST', '/v1/account', json, JSON.stringify({ ...validAccount, password: ['kata-sandi-kuat-1'] }), 400, 'general_argument_invalid'],
     ['an object as name', 'POST', '/v1/account', json, JSON.stringify({ ...validAccount, name: { first: 'a' } }), 400, 'general_argument_invalid'],
     ['a huge integer as password', 'POST', '/v1/account', json, JSON.stringify(validAccount).replace('"kata-sandi-kuat-1"', '123456789012345678901234567890'), 400, 'general_argument_invalid'],
+    ['JSON nested 500,000 deep', 'POST', '/v1/account', json, '['.repeat(500_000), 400, 'general_bad_request'],
     ['a __proto__ key', 'POST', '/v1/account', json, '{"__proto__": {"admin": true}, "userId": "unique()"}', 400, 'general_bad_request'],
     ['a text/plain body', 'POST', '/v1/account', { 'content-type': 'text/plain' }, JSON.stringify(validAccount), 400, 'general_bad_request'],
     ['a form body', 'POST', '/v1/account', { 'content-type': 'application/x-www-form-urlencoded' }, 'userId=unique()', 400, 'general_bad_request'],
