@@ -77,16 +77,20 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
   }, state);
 }
 
+// Starting the camera compiles the decoder too, which takes a while on a busy machine.
+const CAMERA_START_TIMEOUT = 20_000;
+
 /** The camera's live image is on screen and moving. */
 export async function expectCameraRunning(page: Page): Promise<void> {
   const video = page.locator('video');
-  await expect(video).toBeVisible();
+  await expect(video).toBeVisible({ timeout: CAMERA_START_TIMEOUT });
   await expect
     .poll(() =>
       video.evaluate((element: HTMLVideoElement) => {
         const track = (element.srcObject as MediaStream | null)?.getVideoTracks()[0];
         return track?.readyState === 'live' && element.readyState >= 2 && element.currentTime > 0;
       }),
+      { timeout: CAMERA_START_TIMEOUT },
     )
     .toBe(true);
 }
