@@ -125,6 +125,15 @@ describe('row operations', () => {
     expect(viaServerSdk[PRODUCT.stock]).toBe(stock);
   });
 
+  it.each([
+    ['accented letters', 'é'.repeat(255)],
+    ['characters outside the BMP', '😀'.repeat(255)],
+  ])('counts the size of a text in characters: 255 %s fit', async (_name, productName) => {
+    const created = await rows.product({ [PRODUCT.productName]: productName });
+    expect(created[PRODUCT.productName]).toBe(productName);
+    expect(await failure(rows.product({ [PRODUCT.productName]: productName + 'x' }))).toMatchObject({ code: 400, type: 'row_invalid_structure' });
+  });
+
   it('writes prices as doubles and stock as a whole number', async () => {
     const created = await rows.product({ [PRODUCT.purchasePrice]: 15000, [PRODUCT.sellingPrice]: 17500.25, [PRODUCT.stock]: 12 });
     const response = await fetch(`${server.endpoint}/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows/${created.$id}`, {
