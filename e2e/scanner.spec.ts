@@ -3,6 +3,7 @@ import { backendInfo, type BackendInfo } from './backend_info';
 import { createUser, expect, recordRequests, signInWithCookies, test } from './fixtures';
 import { VIDEO_HEIGHT, VIDEO_WIDTH, type BarcodeImage, type PlacedBarcode } from './support/barcode_video';
 import {
+  CAMERA_START_TIMEOUT,
   cameraRequests,
   expectCameraRunning,
   expectCameraStopped,
@@ -57,7 +58,7 @@ async function openScannerFromForm(page: Page, backend: BackendInfo, typedBarcod
 }
 
 async function expectBackInForm(page: Page, backend: BackendInfo, barcode: string): Promise<void> {
-  await expect(page).toHaveURL(backend.url + '/admin/barang');
+  await expect(page).toHaveURL(backend.url + '/admin/barang', { timeout: CAMERA_START_TIMEOUT });
   await expect(page.getByRole('heading', { name: 'Scan Barcode' })).toHaveCount(0);
   await expect(page.getByLabel('Barcode *')).toHaveValue(barcode);
   await expect(page.getByLabel('Nama Barang *')).toHaveValue(PRODUCT_NAME);

@@ -78,7 +78,7 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
 }
 
 // Starting the camera compiles the decoder too, which takes a while on a busy machine.
-const CAMERA_START_TIMEOUT = 20_000;
+export const CAMERA_START_TIMEOUT = 20_000;
 
 /** The camera's live image is on screen and moving. */
 export async function expectCameraRunning(page: Page): Promise<void> {
