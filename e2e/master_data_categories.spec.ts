@@ -12,6 +12,7 @@ import {
   pullDownWithTouch,
   searchField,
   uniqueWord,
+  watchNotices,
   writeRequests,
 } from './master_data_support';
 
@@ -19,7 +20,7 @@ const SEARCH = 'Cari nama kategori...';
 
 test.beforeEach(async ({ page, backend, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
-  await page.clock.install();
+  await watchNotices(page);
   await page.goto(backend.url + '/admin/kategori');
   await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
 });
@@ -159,4 +160,28 @@ test('pulling the list down reloads it, by mouse and by touch', async ({ page, b
   await expect(entry(page, `Lewat Sentuh ${word}`)).toBeVisible();
   // The mouse drag started on an entry without pressing its buttons.
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a dropped connection keeps the rows on screen and says why', async ({ page, backend }) => {
+  const word = uniqueWord();
+  await keyTables(backend).create(TABLE.categories, category(`Tetap ${word}`));
+  await page.reload();
+  await searchField(page, SEARCH).fill(word);
+  await expect(entry(page, `Tetap ${word}`)).toBeVisible();
+
+  // The one fault the real backend cannot be made to show on its own.
+  await page.route('**/tables/categories/rows**', (route) => route.abort('connectionreset'));
+  await pullDownWithMouse(page, entry(page, `Tetap ${word}`));
+  const loadFailed = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal memuat data: ' });
+  await expect(loadFailed).toBeVisible();
+  await expect(entry(page, `Tetap ${word}`)).toBeVisible();
+  await expectNoticeFor(page, (await loadFailed.textContent()) ?? '', 'error', 3000);
+
+  await entry(page, `Tetap ${word}`).getByRole('button', { name: 'Hapus' }).click();
+  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
+  const deleteFailed = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menghapus: ' });
+  await expectNoticeFor(page, (await deleteFailed.textContent()) ?? '', 'error', 3000);
+  await expect(entry(page, `Tetap ${word}`)).toBeVisible();
+  await page.unrouteAll();
+  expect(await keyTables(backend).find(TABLE.categories, CATEGORY.categoryName, `Tetap ${word}`)).toHaveLength(1);
 });

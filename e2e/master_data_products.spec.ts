@@ -12,6 +12,7 @@ import {
   searchField,
   supplier,
   uniqueWord,
+  watchNotices,
   writeRequests,
 } from './master_data_support';
 import type { Page } from '@playwright/test';
@@ -42,7 +43,7 @@ async function choose(page: Page, label: 'Supplier' | 'Kategori', option: string
 
 test.beforeEach(async ({ page, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
-  await page.clock.install();
+  await watchNotices(page);
 });
 
 test('adds, searches, edits and deletes a product through the screen', async ({ page, backend }) => {

@@ -10,6 +10,7 @@ import {
   searchField,
   supplier,
   uniqueWord,
+  watchNotices,
   writeRequests,
 } from './master_data_support';
 
@@ -17,7 +18,7 @@ const SEARCH = 'Cari nama supplier...';
 
 test.beforeEach(async ({ page, backend, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
-  await page.clock.install();
+  await watchNotices(page);
   await page.goto(backend.url + '/admin/supplier');
   await expect(page.getByRole('heading', { name: 'Admin - Supplier' })).toBeVisible();
 });
@@ -127,7 +128,7 @@ test('leaving the screen while a search waits sends no request', async ({ page, 
   await expect(page.getByRole('article').first()).toBeVisible();
   const lists = listRequests(page, TABLE.suppliers);
   // The page clock stands still until the screen is gone, however slow the machine.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await searchField(page, SEARCH).fill('satu');
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Home' }).click();

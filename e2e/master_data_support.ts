@@ -98,10 +98,25 @@ export function writeRequests(page: Page, tableId: TableId): string[] {
   return writes;
 }
 
+// Kept as text: the page has none of the helpers the TypeScript loader adds to functions.
+const STAMP_NOTICES = `
+  new MutationObserver(() => {
+    for (const toast of document.querySelectorAll('[data-sonner-toast]:not([data-shown-at])')) {
+      toast.setAttribute('data-shown-at', String(Date.now()));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/** Puts the page on a clock the tests can stop, and marks each notice with the time it appeared. */
+export async function watchNotices(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.addInitScript(STAMP_NOTICES);
+}
+
 /**
- * The notice is up and goes after `shownMs`. Needs `page.clock.install()` before the page
- * loaded: the page clock is stopped once the notice shows and stepped past its end, so the
- * check does not depend on how fast the machine is.
+ * The notice is up and goes after `shownMs` (needs `watchNotices` before the page loaded): the
+ * page clock is stopped just before its end and stepped just past it, so the check does not
+ * depend on how fast the machine is.
  */
 export async function expectNoticeFor(page: Page, title: string, type: string, shownMs: number): Promise<void> {
   const toast = notice(page, title);
@@ -109,12 +124,13 @@ export async function expectNoticeFor(page: Page, title: string, type: string, s
   await expect(toast).toHaveAttribute('data-type', type);
   // A pointer over the notices would hold them.
   await page.mouse.move(5, 400);
-  const seen = await page.evaluate(() => Date.now());
-  // The notice began at most this long before it was seen.
-  const slack = 500;
-  await page.clock.pauseAt(seen + shownMs - slack);
+  const shownAt = Number(await toast.getAttribute('data-shown-at'));
+  expect(shownAt).toBeGreaterThan(0);
+  // Sonner drops a closed notice from the page 200 ms after it closes.
+  const margin = 250;
+  await page.clock.pauseAt(shownAt + shownMs - margin);
   await expect(toast).toBeVisible();
-  await page.clock.runFor(2 * slack);
+  await page.clock.runFor(2 * margin);
   await expect(toast).toHaveCount(0);
   await page.clock.resume();
 }
