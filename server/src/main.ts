@@ -10,7 +10,18 @@ try {
   process.exit(2);
 }
 
-const server = await startServer(settings);
+let server;
+try {
+  server = await startServer(settings);
+} catch (error) {
+  const { code, message } = error as NodeJS.ErrnoException;
+  console.error(
+    code === 'EADDRINUSE'
+      ? `Kolvara POS backend: ${settings.host}:${settings.port} is in use; stop what runs there or set PORT`
+      : `Kolvara POS backend could not start: ${message}`,
+  );
+  process.exit(1);
+}
 console.log(
   `Kolvara POS backend listening on ${server.url} (project ${settings.projectId}, database ${settings.databaseId})`,
 );

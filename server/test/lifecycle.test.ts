@@ -64,6 +64,14 @@ describe('the server process', () => {
     await expect(startTestServer({ dataDir: dataFolder(), env: { [name]: value } })).rejects.toThrow(message);
   });
 
+  it('says so when its port is taken', async () => {
+    const first = await start(dataFolder());
+    const port = new URL(first.url).port;
+    await expect(startTestServer({ dataDir: dataFolder(), env: { PORT: port } })).rejects.toThrow(
+      `Kolvara POS backend: 127.0.0.1:${port} is in use; stop what runs there or set PORT`,
+    );
+  });
+
   it('stops cleanly on SIGTERM and SIGINT', async () => {
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
       const server = await start(dataFolder());
