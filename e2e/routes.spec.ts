@@ -134,3 +134,24 @@ test('a visitor without a session asking for an unknown path lands on the sign-i
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page).toHaveURL(backend.url + '/login');
 });
+
+test('a sign-out the backend never receives leaves the user signed in, shows nothing and only logs', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  const user = await createUser({ name: 'Putri' });
+  await signIn(page, user);
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await page.goto(backend.url + '/');
+  await expect(page.getByText('Welcome, Putri!', { exact: true })).toBeVisible();
+  // The one fault caused by hand: the connection drops before the request reaches the backend.
+  await page.route('**/v1/account/sessions/current', (route) => route.abort('connectionrefused'));
+  await page.getByRole('main').getByRole('button', { name: 'Logout' }).click();
+  await expect.poll(() => logged.filter((line) => line.startsWith('Logout failed: '))).toEqual(['Logout failed: TypeError: Failed to fetch']);
+  await expect(page.getByText('Welcome, Putri!', { exact: true })).toBeVisible();
+  await expect(page).toHaveURL(backend.url + '/');
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+});
