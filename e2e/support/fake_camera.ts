@@ -52,7 +52,9 @@ export async function recordCameraRequests(context: BrowserContext): Promise<voi
   await context.addInitScript(() => {
     const probe = window as unknown as CameraProbe;
     probe.cameraRequests = [];
-    const devices = navigator.mediaDevices;
+    const devices = navigator.mediaDevices as MediaDevices | undefined;
+    // about:blank, before the first navigation, has no camera access to record.
+    if (!devices) return;
     const original = devices.getUserMedia.bind(devices);
     devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
       probe.cameraRequests.push(constraints ?? {});
