@@ -134,7 +134,8 @@ const PRODUCT_SELECT = Query.select(['*', `${PRODUCT.categoryId}.*`, `${PRODUCT.
 async function listPage(tableId: TableId, queries: string[], limit: number, after: string | null) {
   const page = [...queries, Query.limit(limit)];
   if (after !== null) page.push(Query.cursorAfter(after));
-  const result = await tablesDB().listRows({ databaseId: settings.databaseId, tableId, queries: page });
+  // The total is never shown; not counting it spares the backend a count per page.
+  const result = await tablesDB().listRows({ databaseId: settings.databaseId, tableId, queries: page, total: false });
   return result.rows.map(toRowMap);
 }
 
