@@ -85,7 +85,8 @@ export function pushAndAwait<T>(path: string): Promise<T | undefined> {
 export function popWithValue(value?: unknown): void {
   const router = theRouter();
   const entry = pushedEntryOf(router.state.location.state);
-  if (!entry) return;
+  // A second pop before the first has landed would step back one entry too many.
+  if (!entry || results.has(entry.id) || answered.has(entry.id)) return;
   if (waiting.has(entry.id)) {
     results.set(entry.id, value);
     void router.navigate(-1);

@@ -123,6 +123,26 @@ test('push-and-await keeps the screen underneath mounted, its open dialog and ty
   expect(formMounts).toBe(1);
 });
 
+test('a second pop-with-value before the first has landed changes nothing', async () => {
+  // The browser's history, whose steps back land later, unlike the memory history's.
+  window.history.replaceState(null, '', '/');
+  const user = userEvent.setup();
+  const router = createAppRouter(TEST_ROUTES, { session: new TestSession(admin) });
+  render(<RouterProvider router={router} />);
+  await screen.findByText('Home screen');
+  act(() => goTo('/admin/barang'));
+  await user.click(await screen.findByRole('button', { name: 'Tambah' }));
+  await user.click(screen.getByRole('button', { name: 'Scan' }));
+  await screen.findByText('Scanner at /admin/barang/scan');
+  act(() => {
+    popWithValue('first');
+    popWithValue('second');
+  });
+  expect(await screen.findByText('Scanned: first')).toBeInTheDocument();
+  expect(window.location.pathname).toBe('/admin/barang');
+  expect(screen.getByText('Form screen at /admin/barang')).toBeInTheDocument();
+});
+
 test('pop-with-value removes the pushed history entry', async () => {
   const user = userEvent.setup();
   const router = start('/admin/barang', new TestSession(admin));
