@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { startTestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
@@ -86,12 +86,18 @@ export async function run(): Promise<void> {
       const file = join(distDir, new URL(script.url).pathname);
       return sum + gzipSync(readFileSync(file), { level: 9 }).length;
     }, 0);
+    const brotliMax = first.scripts.reduce((sum, script) => {
+      const file = join(distDir, new URL(script.url).pathname);
+      const options = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } };
+      return sum + brotliCompressSync(readFileSync(file), options).length;
+    }, 0);
     const encodings = [...new Set(first.scripts.map((script) => script.encoding))].join(', ');
 
     console.log(`scripts for the sign-in screen: ${first.scripts.length} (${first.scripts.map((s) => new URL(s.url).pathname).join(', ')})`);
     console.log(`  content-encoding sent by the server: ${encodings}`);
     console.log(`  transferred (compressed bodies): ${kb(transferred)}  — budget ${kb(BUDGET_BYTES)}: ${transferred <= BUDGET_BYTES ? 'within' : 'OVER'}`);
     console.log(`  gzip -9 of the same files:       ${kb(gzipped)}`);
+    console.log(`  brotli at quality 11 of the same: ${kb(brotliMax)}`);
     console.log(`  uncompressed:                    ${kb(decoded)}`);
     const times = runs.map((entry) => entry.usableMs);
     console.log(
