@@ -259,6 +259,34 @@ test.describe('a camera showing no barcode', () => {
   });
 });
 
+test.describe('a device with two cameras', () => {
+  const camera = withCamera(null, { patternCameras: 2 });
+
+  test('the camera switch goes to the front camera and back, and a return to the page starts the back camera', async ({ backend }) => {
+    const page = await adminPage(camera(), backend);
+    await openScannerFromForm(page, backend);
+    await expectCameraRunning(page);
+    const facing = async () => (await cameraRequests(page)).map((constraints) => (constraints.video as MediaTrackConstraints).facingMode);
+    const switchCamera = page.getByRole('button', { name: 'Ganti Kamera' });
+
+    await switchCamera.click();
+    await expect.poll(facing).toEqual(['environment', 'user']);
+    await expectCameraRunning(page);
+    await switchCamera.click();
+    await expect.poll(facing).toEqual(['environment', 'user', 'environment']);
+    await switchCamera.click();
+    await expect.poll(facing).toEqual(['environment', 'user', 'environment', 'user']);
+    await expectCameraRunning(page);
+
+    await setPageVisibility(page, 'hidden');
+    await expectCameraStopped(page);
+    await setPageVisibility(page, 'visible');
+    await expect.poll(facing).toEqual(['environment', 'user', 'environment', 'user', 'environment']);
+    await expectCameraRunning(page);
+    await page.context().close();
+  });
+});
+
 test.describe('a camera the user has not allowed', () => {
   const camera = withCamera(null, { grantCamera: false });
 
