@@ -11,6 +11,7 @@ import {
   product,
   searchField,
   supplier,
+  shownNotices,
   uniqueWord,
   watchNotices,
   writeRequests,
@@ -127,13 +128,8 @@ test('each bad field gives the warning and keeps the dialog as typed', async ({ 
     const form = { ...good, ...change };
     await fillForm(page, form);
     await dialog(page).getByRole('button', { name: 'Tambah' }).click();
-    if (index === 0) {
-      await expectNoticeFor(page, MISSING, 'warning', 2000);
-    } else {
-      await expect(notice(page, MISSING)).toHaveCount(1);
-      await notice(page, MISSING).locator('[data-close-button]').click();
-      await expect(notice(page, MISSING)).toHaveCount(0);
-    }
+    if (index === 0) await expectNoticeFor(page, MISSING, 'warning', 2000);
+    await expect.poll(() => shownNotices(page)).toEqual(Array(index + 1).fill(MISSING));
     await expect(dialog(page).getByLabel('Harga Beli (Modal) *')).toHaveValue(form.purchasePrice);
     await expect(dialog(page).getByLabel('Stok Awal *')).toHaveValue(form.stock);
   }

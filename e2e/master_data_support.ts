@@ -100,12 +100,19 @@ export function writeRequests(page: Page, tableId: TableId): string[] {
 
 // Kept as text: the page has none of the helpers the TypeScript loader adds to functions.
 const STAMP_NOTICES = `
+  window.shownNotices = [];
   new MutationObserver(() => {
     for (const toast of document.querySelectorAll('[data-sonner-toast]:not([data-shown-at])')) {
       toast.setAttribute('data-shown-at', String(Date.now()));
+      window.shownNotices.push(toast.querySelector('[data-title]')?.textContent ?? '');
     }
   }).observe(document, { childList: true, subtree: true });
 `;
+
+/** The titles of every notice shown since the page loaded, in order (needs `watchNotices`). */
+export function shownNotices(page: Page): Promise<string[]> {
+  return page.evaluate('window.shownNotices') as Promise<string[]>;
+}
 
 /** Puts the page on a clock the tests can stop, and marks each notice with the time it appeared. */
 export async function watchNotices(page: Page): Promise<void> {
