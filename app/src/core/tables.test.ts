@@ -2,6 +2,7 @@ import type { Models } from 'appwrite';
 import {
   barcodeText,
   categoryData,
+  contactText,
   fieldText,
   productData,
   referenceId,
@@ -147,6 +148,8 @@ describe('read fallbacks', () => {
     [{ barcode: '899' }, '899'],
     [{}, '-'],
     [{ barcode: null }, '-'],
+    [{ barcode: '' }, ''],
+    [{ barcode: 8991234 }, '8991234'],
   ])('barcodeText %j is %j', (row, expected) => {
     expect(barcodeText(row)).toBe(expected);
   });
@@ -160,6 +163,15 @@ describe('read fallbacks', () => {
     [{ stock: null }, '0'],
   ])('stockText %j is %j', (row, expected) => {
     expect(stockText(row)).toBe(expected);
+  });
+
+  it.each<[Record<string, unknown>, string | null]>([
+    [{ contactNumber: '0812-345' }, '0812-345'],
+    [{}, null],
+    [{ contactNumber: null }, null],
+    [{ contactNumber: '' }, null],
+  ])('contactText %j is %j', (row, expected) => {
+    expect(contactText(row)).toBe(expected);
   });
 
   it('shows a BigInt stock exactly', () => {

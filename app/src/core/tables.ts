@@ -80,13 +80,14 @@ export function textOf(row: Record<string, unknown>, key: string): string {
   return isPresent(value) ? String(value) : '';
 }
 
-export function optionalTextOf(row: Record<string, unknown>, key: string): string | null {
-  const text = textOf(row, key);
+// The supplier's second line, or null for none (no placeholder either).
+export function contactText(row: Record<string, unknown>): string | null {
+  const text = textOf(row, SUPPLIER.contactNumber);
   return text === '' ? null : text;
 }
 
 export function barcodeText(row: Record<string, unknown>): string {
-  return optionalTextOf(row, PRODUCT.barcode) ?? '-';
+  return isPresent(row[PRODUCT.barcode]) ? String(row[PRODUCT.barcode]) : '-';
 }
 
 export function stockText(row: Record<string, unknown>): string {

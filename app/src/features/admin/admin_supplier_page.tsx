@@ -7,7 +7,7 @@ import {
   createRow,
   deleteRow,
   listSuppliers,
-  optionalTextOf,
+  contactText,
   supplierData,
   textOf,
   updateRow,
@@ -130,7 +130,7 @@ export function AdminSupplierPage() {
         rowKey={(row) => row.$id}
         onRefresh={loadData}
         renderRow={(supplier) => {
-          const contact = optionalTextOf(supplier, SUPPLIER.contactNumber);
+          const contact = contactText(supplier);
           return (
             <RowEntry
               icon={<LocalShippingIcon />}
