@@ -19,5 +19,7 @@ export function createAppTheme(colors: ColorScheme = APP_COLORS): Theme {
       text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant },
       divider: colors.outlineVariant,
     },
+    // Material 3 labels buttons in sentence case; the texts show as written.
+    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
   });
 }
