@@ -225,14 +225,17 @@ test('60 categories and 60 suppliers are all offered; 300 products are all reach
 
   const lists = listRequests(page, TABLE.products);
   await searchField(page, SEARCH).fill(word);
+  // The search is in force once its clear button shows; then its first page has come.
+  await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Memuat', exact: true })).toHaveCount(0);
   await expect(page.getByRole('article').first()).toContainText(word);
   const seen = new Set<string>();
-  for (let step = 0; step < 200 && seen.size < productNames.length; step++) {
-    for (const title of await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')))) {
-      if (title) seen.add(title);
-    }
+  const giveUpAt = Date.now() + 60_000;
+  while (seen.size < productNames.length && Date.now() < giveUpAt) {
+    const titles = await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+    for (const title of titles) if (title) seen.add(title);
     // Only the entries near the view are built.
-    expect(await page.getByRole('article').count()).toBeLessThan(60);
+    expect(titles.length).toBeLessThan(60);
     await page.mouse.move(640, 400);
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(50);
