@@ -33,8 +33,9 @@ import { AddButton, RowEntry } from '../../custom/row_entry';
 import { RowListBody } from '../../custom/row_list_body';
 import { SearchField } from '../../custom/search_field';
 import { DrawerScreen } from '../../custom/sidebar';
+import { useBackendSearch } from '../../custom/use_backend_search';
+import { useFormOpening } from '../../custom/use_form_opening';
 import { LOAD_FAILED, showFailure, useRowLoad } from '../../custom/use_row_load';
-import { Debouncer, SEARCH_DELAY_MS } from '../../state/debouncer';
 import type { LoadTicket } from '../../state/latest_load';
 import { formatCurrency, referenceLine } from './admin_barang_rules';
 
@@ -228,13 +229,10 @@ export function AdminBarangPage() {
     suppliers: [],
     categories: [],
   });
-  const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
-  const searchInForce = useRef('');
-  const debounce = useRef(new Debouncer(SEARCH_DELAY_MS));
+  const { searchText, searchQuery, searchInForce, onSearchChanged: changeSearch } = useBackendSearch();
   const pageLoad = useRef<LoadTicket | null>(null);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
-  const [form, setForm] = useState<{ product?: RowMap; opening: number } | null>(null);
+  const { form, open: showForm, closeOpening } = useFormOpening<RowMap>();
   const [confirmDialog, confirm] = useConfirmDialog();
 
   const loadData = useCallback(
@@ -247,7 +245,7 @@ export function AdminBarangPage() {
         ]);
         return { products: firstPage.rows, hasMoreProducts: firstPage.hasMore, suppliers, categories };
       }),
-    [run],
+    [run, searchInForce],
   );
 
   // The next page, with the search in force, when the list nears its end; it lapses when a new load starts.
@@ -273,22 +271,12 @@ export function AdminBarangPage() {
   };
 
   useEffect(() => {
-    const pending = debounce.current;
     void loadData();
-    return () => pending.cancel();
   }, [loadData]);
 
-  const onSearchChanged = (text: string) => {
-    setSearchText(text);
-    debounce.current.schedule(() => {
-      searchInForce.current = text.trim();
-      setSearchQuery(searchInForce.current);
-      void loadData();
-    });
-  };
+  const onSearchChanged = (text: string) => changeSearch(text, () => void loadData());
 
-  const showFormDialog = ({ product }: { product?: RowMap } = {}) =>
-    setForm((previous) => ({ product, opening: (previous?.opening ?? 0) + 1 }));
+  const showFormDialog = ({ product }: { product?: RowMap } = {}) => showForm(product);
 
   const deleteProduct = (product: RowMap) =>
     deleteAfterConfirm({
@@ -330,10 +318,10 @@ export function AdminBarangPage() {
       {form && (
         <ProductFormDialog
           key={form.opening}
-          product={form.product}
+          product={form.row}
           suppliers={data.suppliers}
           categories={data.categories}
-          onClose={() => setForm((current) => (current?.opening === form.opening ? null : current))}
+          onClose={() => closeOpening(form.opening)}
           reload={loadData}
         />
       )}

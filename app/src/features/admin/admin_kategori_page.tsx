@@ -10,6 +10,7 @@ import { AddButton, RowEntry } from '../../custom/row_entry';
 import { RowListBody } from '../../custom/row_list_body';
 import { SearchField } from '../../custom/search_field';
 import { DrawerScreen } from '../../custom/sidebar';
+import { useFormOpening } from '../../custom/use_form_opening';
 import { useRowLoad } from '../../custom/use_row_load';
 import { filterCategories } from './admin_kategori_rules';
 
@@ -57,7 +58,7 @@ export function AdminKategoriPage() {
   const { data: categories, isLoading, run, isShown } = useRowLoad<RowMap[]>([]);
   const [searchText, setSearchText] = useState('');
   const [searchQuery, setSearchQuery] = useState('');
-  const [form, setForm] = useState<{ category?: RowMap; opening: number } | null>(null);
+  const { form, open: showForm, closeOpening } = useFormOpening<RowMap>();
   const [confirmDialog, confirm] = useConfirmDialog();
 
   const filteredCategories = useMemo(() => filterCategories(categories, searchQuery), [categories, searchQuery]);
@@ -73,8 +74,7 @@ export function AdminKategoriPage() {
     setSearchQuery(text.trim());
   };
 
-  const showFormDialog = ({ category }: { category?: RowMap } = {}) =>
-    setForm((previous) => ({ category, opening: (previous?.opening ?? 0) + 1 }));
+  const showFormDialog = ({ category }: { category?: RowMap } = {}) => showForm(category);
 
   const deleteCategory = (category: RowMap) =>
     deleteAfterConfirm({
@@ -116,8 +116,8 @@ export function AdminKategoriPage() {
       {form && (
         <CategoryFormDialog
           key={form.opening}
-          category={form.category}
-          onClose={() => setForm((current) => (current?.opening === form.opening ? null : current))}
+          category={form.row}
+          onClose={() => closeOpening(form.opening)}
           reload={loadData}
         />
       )}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
@@ -20,8 +20,9 @@ import { AddButton, RowEntry } from '../../custom/row_entry';
 import { RowListBody } from '../../custom/row_list_body';
 import { SearchField } from '../../custom/search_field';
 import { DrawerScreen } from '../../custom/sidebar';
+import { useBackendSearch } from '../../custom/use_backend_search';
+import { useFormOpening } from '../../custom/use_form_opening';
 import { useRowLoad } from '../../custom/use_row_load';
-import { Debouncer, SEARCH_DELAY_MS } from '../../state/debouncer';
 
 interface SupplierFormProps {
   supplier?: RowMap;
@@ -74,32 +75,19 @@ function SupplierFormDialog({ supplier, onClose, reload }: SupplierFormProps) {
 
 export function AdminSupplierPage() {
   const { data: suppliers, isLoading, run, isShown } = useRowLoad<RowMap[]>([]);
-  const [searchText, setSearchText] = useState('');
-  const [searchQuery, setSearchQuery] = useState('');
-  const searchInForce = useRef('');
-  const debounce = useRef(new Debouncer(SEARCH_DELAY_MS));
-  const [form, setForm] = useState<{ supplier?: RowMap; opening: number } | null>(null);
+  const { searchText, searchQuery, searchInForce, onSearchChanged: changeSearch } = useBackendSearch();
+  const { form, open: showForm, closeOpening } = useFormOpening<RowMap>();
   const [confirmDialog, confirm] = useConfirmDialog();
 
-  const loadData = useCallback(() => run(() => listSuppliers(searchInForce.current)), [run]);
+  const loadData = useCallback(() => run(() => listSuppliers(searchInForce.current)), [run, searchInForce]);
 
   useEffect(() => {
-    const pending = debounce.current;
     void loadData();
-    return () => pending.cancel();
   }, [loadData]);
 
-  const onSearchChanged = (text: string) => {
-    setSearchText(text);
-    debounce.current.schedule(() => {
-      searchInForce.current = text.trim();
-      setSearchQuery(searchInForce.current);
-      void loadData();
-    });
-  };
+  const onSearchChanged = (text: string) => changeSearch(text, () => void loadData());
 
-  const showFormDialog = ({ supplier }: { supplier?: RowMap } = {}) =>
-    setForm((previous) => ({ supplier, opening: (previous?.opening ?? 0) + 1 }));
+  const showFormDialog = ({ supplier }: { supplier?: RowMap } = {}) => showForm(supplier);
 
   const deleteSupplier = (supplier: RowMap) =>
     deleteAfterConfirm({
@@ -151,8 +139,8 @@ export function AdminSupplierPage() {
       {form && (
         <SupplierFormDialog
           key={form.opening}
-          supplier={form.supplier}
-          onClose={() => setForm((current) => (current?.opening === form.opening ? null : current))}
+          supplier={form.row}
+          onClose={() => closeOpening(form.opening)}
           reload={loadData}
         />
       )}
