@@ -277,7 +277,7 @@ export function NotFoundScreen({ description }: { description: string }) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
-        <Typography>{description}</Typography>
+        <Typography sx={{ maxWidth: '100%', overflowWrap: 'anywhere', textAlign: 'center' }}>{description}</Typography>
         <Button variant="contained" onClick={() => goTo(HOME_PATH)}>
           Home
         </Button>

@@ -95,7 +95,9 @@ export function Sidebar() {
         }}
       >
         <Typography sx={{ fontSize: 24 }}>Kolvara</Typography>
-        {userLine !== null && <Typography sx={{ fontSize: 14, opacity: 0.7 }}>{userLine}</Typography>}
+        {userLine !== null && (
+          <Typography sx={{ fontSize: 14, opacity: 0.7, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{userLine}</Typography>
+        )}
       </Box>
       <List disablePadding>
         {SIDEBAR_ROWS.map((row, index) => (

@@ -9,8 +9,8 @@ export function HomePage() {
   const greeting = greetingFor(authState().user);
   return (
     <DrawerScreen title="Home">
-      <Box sx={{ m: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 2 }}>
-        <Typography variant="h4" component="p" sx={{ whiteSpace: 'pre-wrap', textAlign: 'center' }}>
+      <Box sx={{ m: 'auto', maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 2 }}>
+        <Typography variant="h4" component="p" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'center' }}>
           {greeting}
         </Typography>
         <Button variant="contained" onClick={signOut}>
