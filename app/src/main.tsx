@@ -15,8 +15,9 @@ export const APP_TITLE = 'Kolvara POS';
 const appTheme = createAppTheme();
 
 // Shown while the first session check runs: no theme, no title, no notice host.
+// Fixed to the viewport, as the unstyled page keeps the browser's body margin.
 const loadingApp = (
-  <Box sx={{ height: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+  <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
     <CircularProgress />
   </Box>
 );
