@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestServer } from '../server/test/harness';
 import { expect, test, uniqueEmail, signInThroughScreen } from './fixtures';
 
-const distDir = fileURLToPath(new URL('../app/dist', import.meta.url));
+// The build the test backend serves (global_setup.ts), so both tests see the same app.
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const distDir = resolve(repoRoot, process.env.KOLVARA_APP_DIR || 'app/dist');
 
 test('a visitor without a session lands on the sign-in screen', async ({ page, backend }) => {
   await page.goto(backend.url + '/');
