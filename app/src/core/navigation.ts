@@ -64,8 +64,10 @@ export function activateRouter(router: DataRouter): void {
 /** Replaces what is shown by the screen of `path`. */
 export function goTo(path: string): void {
   const router = theRouter();
-  const underPush = pushedEntryOf(router.state.location.state) !== null;
-  void router.navigate(path, { replace: underPush });
+  const { location } = router.state;
+  const underPush = pushedEntryOf(location.state) !== null;
+  // Going where one already is adds no step for the back button.
+  void router.navigate(path, { replace: underPush || path === location.pathname });
 }
 
 /** Shows the screen of `path` over the current one, which stays mounted, and gives the value it is popped with. */

@@ -158,6 +158,20 @@ test('pop-with-value removes the pushed history entry', async () => {
   expect(formMounts).toBe(1);
 });
 
+test('going to the path already shown adds no history entry; going elsewhere does', async () => {
+  window.history.replaceState(null, '', '/');
+  createAppRouter(TEST_ROUTES, { session: new TestSession(admin) });
+  const pushes = vi.spyOn(window.history, 'pushState');
+  act(() => goTo('/'));
+  await waitFor(() => expect(window.location.pathname).toBe('/'));
+  expect(pushes).not.toHaveBeenCalled();
+  act(() => goTo('/admin/barang'));
+  await waitFor(() => expect(window.location.pathname).toBe('/admin/barang'));
+  act(() => goTo('/admin/barang'));
+  expect(pushes).toHaveBeenCalledOnce();
+  pushes.mockRestore();
+});
+
 test('going to a path from under a pushed screen answers the awaiting caller with no value', async () => {
   const user = userEvent.setup();
   const router = start('/admin/barang', new TestSession(admin));
