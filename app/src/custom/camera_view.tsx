@@ -3,13 +3,28 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
 import type { CameraScanner, ScannerError } from './camera_scanner';
+import { WINDOW_WIDTH_SHARE } from './scan_overlay_geometry';
 import { scannerErrorText } from './scanner_texts';
+
+// The texts keep within the scan window's width, where the overlay does not dim them.
+const TEXT_INSET = `calc(${((1 - WINDOW_WIDTH_SHARE) / 2) * 100}% + 16px)`;
 
 function ScannerErrorView({ error }: { error: ScannerError }) {
   return (
     <Box
       role="alert"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', color: '#fff', textAlign: 'center', px: 2 }}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#fff',
+        textAlign: 'center',
+        px: TEXT_INSET,
+        overflowWrap: 'anywhere',
+      }}
     >
       <ErrorIcon sx={{ color: '#fff', mb: '16px' }} />
       <Typography sx={{ color: '#fff' }}>{scannerErrorText(error.code)}</Typography>

@@ -21,7 +21,7 @@ export const CORNER_COLOR = '#69F0AE';
 export const FRAME_WIDTH = 2;
 export const FRAME_COLOR = 'rgba(255, 255, 255, 0.7)';
 export const TINT_COLOR = 'rgba(0, 0, 0, 0.54)';
-const WINDOW_WIDTH_SHARE = 0.7;
+export const WINDOW_WIDTH_SHARE = 0.7;
 
 // Each mark reaches one unit beyond the window on its two outer sides.
 export function buildCorners(top: number, left: number, side: number): PlacedCorner[] {
