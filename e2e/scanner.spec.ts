@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
+import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import { backendInfo, type BackendInfo } from './backend_info';
 import { createUser, expect, recordRequests, signInWithCookies, test } from './fixtures';
 import { VIDEO_HEIGHT, VIDEO_WIDTH, type BarcodeImage, type PlacedBarcode } from './support/barcode_video';
@@ -7,15 +9,19 @@ import {
   cameraRequests,
   expectCameraRunning,
   expectCameraStopped,
+  fakeTorch,
   launchWithVideo,
   recordCameraRequests,
   setPageVisibility,
+  torchRequests,
   type CameraBrowser,
   type CameraBrowserOptions,
 } from './support/fake_camera';
 
 const VIEWPORT = { width: 640, height: 544 };
 const PRODUCT_NAME = 'Kopi Susu Gula Aren';
+const WHITE = 'rgb(255, 255, 255)';
+const AMBER = 'rgb(255, 193, 7)';
 
 interface Box {
   x: number;
@@ -37,9 +43,10 @@ function withCamera(image: BarcodeImage | null, options: CameraBrowserOptions = 
   return () => camera!;
 }
 
-async function adminPage(camera: CameraBrowser, backend: BackendInfo): Promise<Page> {
+async function adminPage(camera: CameraBrowser, backend: BackendInfo, { torch = false } = {}): Promise<Page> {
   const context = await camera.browser.newContext({ viewport: VIEWPORT });
   await recordCameraRequests(context);
+  if (torch) await fakeTorch(context);
   const page = await context.newPage();
   const admin = await createUser(backend, { labels: ['admin'], name: 'Admin Toko' });
   await signInWithCookies(page, backend, admin);
@@ -86,9 +93,10 @@ function inside(inner: Box, outer: Box): boolean {
   return inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
 }
 
-const readCases: { name: string; image: BarcodeImage; outsideWindow?: boolean }[] = [
+// `typed`: a barcode already in the field, which the scanned one replaces whole.
+const readCases: { name: string; image: BarcodeImage; outsideWindow?: boolean; typed?: string }[] = [
   { name: 'an EAN-13', image: { bcid: 'ean13', text: '8991234567891', module: 3 } },
-  { name: 'a Code 128', image: { bcid: 'code128', text: 'KLV-0042/ab', module: 2 } },
+  { name: 'a Code 128', image: { bcid: 'code128', text: 'KLV-0042/ab', module: 2 }, typed: 'TYPED-KLV-0042/ab-OLD' },
   { name: 'a QR code', image: { bcid: 'qrcode', text: 'Kolvara Barang #42 / Rp 15.000', module: 5 } },
   {
     name: 'a QR code in the top left corner, outside the scan window',
@@ -97,7 +105,7 @@ const readCases: { name: string; image: BarcodeImage; outsideWindow?: boolean }[
   },
 ];
 
-for (const { name, image, outsideWindow } of readCases) {
+for (const { name, image, outsideWindow, typed } of readCases) {
   test.describe(`a camera showing ${name}`, () => {
     const camera = withCamera(image);
 
@@ -113,7 +121,7 @@ for (const { name, image, outsideWindow } of readCases) {
         await route.continue();
       });
 
-      await openScannerFromForm(page, backend);
+      await openScannerFromForm(page, backend, typed);
       if (outsideWindow) {
         const body = (await page.getByRole('main').boundingBox())!;
         const window = (await page.locator('[data-scan-window]').boundingBox())!;
@@ -125,7 +133,11 @@ for (const { name, image, outsideWindow } of readCases) {
 
       await expectBackInForm(page, backend, image.text);
       expect(foreignRequests(requests, backend)).toEqual([]);
-      expect(requests.filter((url) => url.endsWith('.wasm'))).toHaveLength(1);
+      const wasm = requests.filter((url) => url.endsWith('.wasm'));
+      expect(wasm).toHaveLength(1);
+      // The reader the browser got is the exact build the ponyfill's glue code was made for.
+      const served = Buffer.from(await (await fetch(wasm[0])).arrayBuffer());
+      expect(createHash('sha256').update(served).digest('hex')).toBe(ZXING_WASM_SHA256);
       await page.context().close();
     });
   });
@@ -209,6 +221,36 @@ test.describe('a camera showing no barcode', () => {
     await page.context().close();
   });
 
+  test('with a camera that has a torch, Flash turns it on in amber and off in white, and a restarted camera starts with it off', async ({ backend }) => {
+    const page = await adminPage(camera(), backend, { torch: true });
+    await openScannerFromForm(page, backend);
+    await expectCameraRunning(page);
+    const torch = page.getByRole('button', { name: 'Flash' });
+    const symbol = torch.locator('svg');
+    const expectTorch = async (state: 'on' | 'off', colour: string) => {
+      await expect(symbol).toHaveAttribute('data-torch', state);
+      await expect(symbol).toHaveCSS('color', colour);
+    };
+    await expectTorch('off', WHITE);
+
+    await torch.click();
+    await expectTorch('on', AMBER);
+    await torch.click();
+    await expectTorch('off', WHITE);
+    await torch.click();
+    await expectTorch('on', AMBER);
+    expect(await torchRequests(page)).toEqual([true, false, true]);
+
+    await setPageVisibility(page, 'hidden');
+    await expectCameraStopped(page);
+    await expectTorch('off', WHITE);
+    await setPageVisibility(page, 'visible');
+    await expectCameraRunning(page);
+    await expectTorch('off', WHITE);
+    expect(await torchRequests(page)).toEqual([true, false, true]);
+    await page.context().close();
+  });
+
   test('the scan window sits as its geometry says, is clear inside and tinted outside, and follows a resize', async ({ backend }) => {
     const page = await adminPage(camera(), backend);
     await openScannerFromForm(page, backend);
@@ -248,6 +290,14 @@ test.describe('a camera showing no barcode', () => {
     await expect(page.getByText('Scanning is not supported on this device.')).toBeVisible();
     await expect(page.getByText('Arahkan kamera ke barcode')).toBeVisible();
     await expectCameraStopped(page);
+    // The message and the decoder's long detail wrap within the undimmed window.
+    const window = (await page.locator('[data-scan-window]').boundingBox())!;
+    const lines = await page.getByRole('alert').locator('p').all();
+    expect(lines).toHaveLength(2);
+    for (const line of lines) {
+      const box = (await line.boundingBox())!;
+      expect(box.x >= window.x && box.x + box.width <= window.x + window.width).toBe(true);
+    }
 
     await page.unroute('**/*.wasm');
     await setPageVisibility(page, 'hidden');

@@ -66,6 +66,40 @@ export async function recordCameraRequests(context: BrowserContext): Promise<voi
   });
 }
 
+interface TorchProbe {
+  torchRequests: boolean[];
+}
+
+/**
+ * Chromium's fake camera has no torch (and rejects a torch constraint): this makes its tracks
+ * report one, and takes and records each torch request before the rest goes to the browser.
+ */
+export async function fakeTorch(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const probe = window as unknown as TorchProbe;
+    probe.torchRequests = [];
+    const prototype = MediaStreamTrack.prototype;
+    const capabilities = prototype.getCapabilities;
+    prototype.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...capabilities.call(this), torch: true } as MediaTrackCapabilities;
+    };
+    const applyConstraints = prototype.applyConstraints;
+    prototype.applyConstraints = function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+      const advanced = (constraints?.advanced ?? []).flatMap((set) => {
+        const { torch, ...rest } = set as MediaTrackConstraintSet & { torch?: unknown };
+        if (typeof torch === 'boolean') probe.torchRequests.push(torch);
+        return Object.keys(rest).length > 0 ? [rest] : [];
+      });
+      if (constraints?.advanced && advanced.length === 0 && Object.keys(constraints).length === 1) return Promise.resolve();
+      return applyConstraints.call(this, constraints?.advanced ? { ...constraints, advanced } : constraints);
+    };
+  });
+}
+
+export function torchRequests(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => (window as unknown as TorchProbe).torchRequests);
+}
+
 export function cameraRequests(page: Page): Promise<MediaStreamConstraints[]> {
   return page.evaluate(() => (window as unknown as CameraProbe).cameraRequests);
 }
