@@ -160,6 +160,14 @@ test('pulling the list down reloads it, by mouse and by touch', async ({ page, b
   await expect(entry(page, `Lewat Sentuh ${word}`)).toBeVisible();
   // The mouse drag started on an entry without pressing its buttons.
   await expect(dialog(page)).toHaveCount(0);
+
+  // A press whose pointer wavers a few pixels is still a press, not a pull.
+  const edit = (await entry(page, `Awal ${word}`).getByRole('button', { name: 'Edit' }).boundingBox())!;
+  await page.mouse.move(edit.x + edit.width / 2, edit.y + edit.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(edit.x + edit.width / 2, edit.y + edit.height / 2 + 4);
+  await page.mouse.up();
+  await expect(dialog(page).getByRole('heading', { name: 'Edit Kategori' })).toBeVisible();
 });
 
 test('a dropped connection keeps the rows on screen and says why', async ({ page, backend }) => {
