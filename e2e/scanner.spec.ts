@@ -337,6 +337,27 @@ test.describe('a device with two cameras', () => {
   });
 });
 
+test.describe('a device without a camera', () => {
+  const camera = withCamera(null, { patternCameras: 0 });
+
+  test('shows that scanning is not supported, with the browser\'s reason, and each return to the page tries again', async ({ backend }) => {
+    const page = await adminPage(camera(), backend);
+    await openScannerFromForm(page, backend);
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('Scanning is not supported on this device.');
+    await expect(alert).toContainText(/device not found/i);
+    expect(await cameraRequests(page)).toHaveLength(1);
+
+    for (const attempts of [2, 3]) {
+      await setPageVisibility(page, 'hidden');
+      await setPageVisibility(page, 'visible');
+      await expect.poll(async () => (await cameraRequests(page)).length).toBe(attempts);
+      await expect(alert).toContainText('Scanning is not supported on this device.');
+    }
+    await page.context().close();
+  });
+});
+
 test.describe('a camera the user has not allowed', () => {
   const camera = withCamera(null, { grantCamera: false });
 

@@ -16,7 +16,7 @@ export interface CameraBrowser {
 export interface CameraBrowserOptions {
   /** Without it Chromium asks for the camera permission instead of granting it. */
   grantCamera?: boolean;
-  /** Chromium's own moving test pattern on this many cameras, in place of a video file. */
+  /** Chromium's own moving test pattern on this many cameras (0: a device without any), in place of a video file. */
   patternCameras?: number;
 }
 
@@ -24,13 +24,14 @@ export interface CameraBrowserOptions {
 export async function launchWithVideo(image: BarcodeImage | null, options: CameraBrowserOptions = {}): Promise<CameraBrowser> {
   const folder = mkdtempSync(join(tmpdir(), 'kolvara-camera-'));
   const video = join(folder, 'camera.y4m');
-  const placed = options.patternCameras ? null : writeBarcodeVideo(video, image);
+  const pattern = options.patternCameras !== undefined;
+  const placed = pattern ? null : writeBarcodeVideo(video, image);
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
     args: [
       ...CHROMIUM_ARGS,
-      ...(options.patternCameras
+      ...(pattern
         ? [`--use-fake-device-for-media-stream=device-count=${options.patternCameras}`]
         : ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]),
       ...(options.grantCamera === false ? [] : ['--use-fake-ui-for-media-stream']),
