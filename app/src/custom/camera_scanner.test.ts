@@ -1,4 +1,5 @@
-import { CameraScanner, ScannerException } from './camera_scanner';
+import { CameraScanner, ScannerException, type ScannerErrorCode } from './camera_scanner';
+import { DecoderUnavailableError, type BarcodeDecoder } from './barcode_decoder';
 
 // jsdom offers no camera at all, like a page outside a secure context.
 function scannerWithLog() {
@@ -54,5 +55,40 @@ describe('CameraScanner', () => {
     expect(seen).toEqual(['new idle controllerDisposed']);
     await expect(scanner.toggleTorch()).rejects.toBeInstanceOf(ScannerException);
     await expect(scanner.switchCamera()).rejects.toMatchObject({ code: 'controllerDisposed' });
+  });
+});
+
+describe('a camera request the browser refuses', () => {
+  const decoder: BarcodeDecoder = { kind: 'zxing', detect: async () => [] };
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaDevices');
+  });
+
+  // The browser's refusals cannot be caused here for real, so getUserMedia stands in with each.
+  it.each<[string, ScannerErrorCode]>([
+    ['NotAllowedError', 'permissionDenied'],
+    ['SecurityError', 'permissionDenied'],
+    ['NotFoundError', 'unsupported'],
+    ['OverconstrainedError', 'unsupported'],
+    ['NotSupportedError', 'unsupported'],
+    ['NotReadableError', 'genericError'],
+    ['AbortError', 'genericError'],
+  ])('%s is recorded as %s, with its message as the detail', async (name, code) => {
+    const getUserMedia = vi.fn(() => Promise.reject(new DOMException(`refused: ${name}`, name)));
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
+    const scanner = new CameraScanner({ loadDecoder: async () => decoder });
+    await expect(scanner.start()).resolves.toBeUndefined();
+    expect(getUserMedia).toHaveBeenCalledWith(expect.objectContaining({ video: expect.objectContaining({ facingMode: 'environment' }) }));
+    expect(scanner.getState()).toMatchObject({ isInitialized: true, isRunning: false, error: { code, detail: `refused: ${name}` } });
+  });
+
+  it('records a decoder that cannot load as unsupported even when the camera came up, and stops that camera', async () => {
+    const stop = vi.fn();
+    const stream = { getTracks: () => [{ stop }] };
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: () => Promise.resolve(stream) } });
+    const scanner = new CameraScanner({ loadDecoder: () => Promise.reject(new DecoderUnavailableError('no wasm')) });
+    await scanner.start();
+    expect(scanner.getState().error).toEqual({ code: 'unsupported', detail: 'no wasm' });
+    expect(stop).toHaveBeenCalled();
   });
 });

@@ -84,11 +84,19 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
+// Read by name, not by class: a DOMException is not an Error in every realm.
+function nameAndDetail(error: unknown): { name: string; detail?: string } {
+  if (typeof error !== 'object' || error === null || !('name' in error) || typeof error.name !== 'string') {
+    return { name: '', detail: String(error) };
+  }
+  const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
+  return { name: error.name, detail: message || undefined };
+}
+
 function scannerErrorOf(error: unknown): ScannerError {
   if (error instanceof ScannerException) return { code: error.code, detail: error.message === error.code ? undefined : error.message };
   if (error instanceof DecoderUnavailableError) return { code: 'unsupported', detail: error.message || undefined };
-  const name = error instanceof Error ? error.name : '';
-  const detail = error instanceof Error ? error.message || undefined : String(error);
+  const { name, detail } = nameAndDetail(error);
   switch (name) {
     case 'NotAllowedError':
     case 'SecurityError':
