@@ -14,11 +14,14 @@ interface Question {
 // The delete question: "Batal" answers no, the red "Hapus" yes; a tap outside or back is no.
 export function useConfirmDialog(): [ReactNode, (question: Question) => Promise<boolean>] {
   const [question, setQuestion] = useState<Question | null>(null);
+  // The last question stays in the dialog while it fades out.
+  const [open, setOpen] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
 
   const ask = useCallback((next: Question) => {
     answer.current?.(false);
     setQuestion(next);
+    setOpen(true);
     return new Promise<boolean>((resolve) => {
       answer.current = resolve;
     });
@@ -27,14 +30,14 @@ export function useConfirmDialog(): [ReactNode, (question: Question) => Promise<
   const close = (yes: boolean) => {
     answer.current?.(yes);
     answer.current = null;
-    setQuestion(null);
+    setOpen(false);
   };
 
   const dialog = (
-    <Dialog open={question !== null} onClose={() => close(false)} aria-labelledby="confirm-title">
+    <Dialog open={open} onClose={() => close(false)} aria-labelledby="confirm-title">
       <DialogTitle id="confirm-title">{question?.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{question?.message}</DialogContentText>
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{question?.message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Batal</Button>
