@@ -9,6 +9,7 @@ import {
   listRequests,
   notice,
   product,
+  pullDownWithMouse,
   searchField,
   supplier,
   shownNotices,
@@ -159,20 +160,20 @@ test('a refused save keeps the dialog; a stock beyond safe integers is stored ex
   await expect(dialog(page).getByLabel('Stok Awal *')).toHaveValue('9007199254740993');
 });
 
-test('a stored supplier outside the loaded rows is written back, and leaving the scanner without a reading keeps the barcode', async ({
+test('a stored supplier outside the loaded rows shows as none chosen and is written back; leaving the scanner keeps the barcode', async ({
   page,
   backend,
 }) => {
   const word = uniqueWord();
   const rows = keyTables(backend);
-  const gone = await rows.create(TABLE.suppliers, supplier(`Hilang ${word}`));
-  const made = await rows.create(TABLE.products, product(`Sabun ${word}`, { supplierId: gone.$id }));
+  const first = await rows.create(TABLE.suppliers, supplier(`Lama ${word}`));
+  const made = await rows.create(TABLE.products, product(`Sabun ${word}`, { supplierId: first.$id }));
   await page.goto(backend.url + '/admin/barang');
   await searchField(page, SEARCH).fill(word);
-  await expect(entry(page, `Sabun ${word}`)).toContainText(`Supplier: Hilang ${word}`);
+  await expect(entry(page, `Sabun ${word}`)).toContainText(`Supplier: Lama ${word}`);
 
   await entry(page, `Sabun ${word}`).getByRole('button', { name: 'Edit' }).click();
-  await expect(dialog(page).getByRole('combobox', { name: 'Supplier' })).toHaveText(`Hilang ${word}`);
+  await expect(dialog(page).getByRole('combobox', { name: 'Supplier' })).toHaveText(`Lama ${word}`);
   // The scanner's answer replaces the whole barcode; leaving it without one keeps the field.
   await dialog(page).getByLabel('Barcode *').fill('typed');
   await dialog(page).getByRole('button', { name: 'Scan Barcode' }).click();
@@ -182,14 +183,35 @@ test('a stored supplier outside the loaded rows is written back, and leaving the
   await expect(dialog(page).getByLabel('Barcode *')).toHaveValue('typed');
   await dialog(page).getByRole('button', { name: 'Batal' }).click();
 
-  // The supplier leaves the loaded rows (the list was loaded before); saving writes its id back.
+  // On the next load the suppliers are listed first; only then does the product get a supplier
+  // that list has not seen, as when another device adds one while this screen loads.
+  let late = '';
+  const suppliersListed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/tables/suppliers/rows'));
+  await page.route(
+    '**/tables/products/rows**',
+    async (route) => {
+      await suppliersListed;
+      late = (await rows.create(TABLE.suppliers, supplier(`Baru ${word}`))).$id;
+      await rows.update(TABLE.products, made.$id, { [PRODUCT.supplierId]: late });
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  await pullDownWithMouse(page, entry(page, `Sabun ${word}`));
+  await expect(entry(page, `Sabun ${word}`)).toContainText(`Supplier: Baru ${word}`);
+
   const writes = writeRequests(page, TABLE.products);
-  await rows.update(TABLE.suppliers, gone.$id, { supplierName: `Hilang Lagi ${word}` });
   await entry(page, `Sabun ${word}`).getByRole('button', { name: 'Edit' }).click();
+  const choice = dialog(page).getByRole('combobox', { name: 'Supplier' });
+  await expect(choice).toHaveText(/^\u200b?$/);
+  await choice.click();
+  await expect(page.getByRole('option', { name: `Lama ${word}` })).toBeVisible();
+  await expect(page.getByRole('option', { name: `Baru ${word}` })).toHaveCount(0);
+  await page.keyboard.press('Escape');
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(notice(page, 'Barang diperbarui')).toBeVisible();
-  expect(JSON.parse(writes[0].slice('PATCH '.length)).data.supplierId).toBe(gone.$id);
-  expect((await rows.get(TABLE.products, made.$id))[PRODUCT.productName]).toBe(`Sabun ${word}`);
+  expect(JSON.parse(writes[0].slice('PATCH '.length)).data.supplierId).toBe(late);
+  expect((await rows.get(TABLE.products, made.$id))[PRODUCT.supplierId]).toBe(late);
 });
 
 test('60 categories and 60 suppliers are all offered; 300 products are all reachable by scrolling', async ({

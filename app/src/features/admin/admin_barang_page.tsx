@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
@@ -58,21 +59,29 @@ interface ReferenceSelectProps {
   onSelect: (id: string | null) => void;
 }
 
-// A stored id that is not among the loaded rows shows as nothing chosen but is kept.
+const NONE_TEXT = '-- Tidak ada --';
+// Long names wrap in the open list instead of running off a phone's screen.
+const OPTION_SX = { whiteSpace: 'normal', overflowWrap: 'anywhere' } as const;
+
+// A stored id that is not among the loaded rows shows as nothing chosen (an empty field,
+// not "-- Tidak ada --") but is kept, so a save writes it back unchanged.
 function ReferenceSelect({ label, rows, nameKey, selectedId, onSelect }: ReferenceSelectProps) {
-  const shown = selectedId !== null && rows.some((row) => row.$id === selectedId) ? selectedId : NONE;
+  const chosen = selectedId === null ? undefined : rows.find((row) => row.$id === selectedId);
+  const shownText = selectedId === null ? NONE_TEXT : chosen ? textOf(chosen, nameKey) : '';
   return (
     <TextField
       select
       label={label}
-      value={shown}
+      value={chosen ? chosen.$id : NONE}
       onChange={(event) => onSelect(event.target.value === NONE ? null : event.target.value)}
       fullWidth
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      slotProps={{ select: { displayEmpty: true, renderValue: () => shownText }, inputLabel: { shrink: true } }}
     >
-      <MenuItem value={NONE}>-- Tidak ada --</MenuItem>
+      <MenuItem value={NONE} sx={OPTION_SX}>
+        {NONE_TEXT}
+      </MenuItem>
       {rows.map((row) => (
-        <MenuItem key={row.$id} value={row.$id}>
+        <MenuItem key={row.$id} value={row.$id} sx={OPTION_SX}>
           {textOf(row, nameKey)}
         </MenuItem>
       ))}
@@ -199,6 +208,9 @@ function ProductFormDialog({ product, suppliers, categories, onClose, reload }: 
   );
 }
 
+// A price moves to the next line whole ("Jual: Rp" never parts from its amount) unless it is wider than the line.
+const AMOUNT_SX = { display: 'inline-block' } as const;
+
 function ProductLines({ product }: { product: RowMap }) {
   const references = referenceLine(product);
   const line = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
@@ -208,7 +220,9 @@ function ProductLines({ product }: { product: RowMap }) {
         Barcode: {barcodeText(product)}
       </Typography>
       <Typography variant="body2" sx={line}>
-        {`Beli: ${formatCurrency(product[PRODUCT.purchasePrice])}  •  Jual: ${formatCurrency(product[PRODUCT.sellingPrice])}`}
+        <Box component="span" sx={AMOUNT_SX}>{`Beli: ${formatCurrency(product[PRODUCT.purchasePrice])}`}</Box>
+        {'  •  '}
+        <Box component="span" sx={AMOUNT_SX}>{`Jual: ${formatCurrency(product[PRODUCT.sellingPrice])}`}</Box>
       </Typography>
       <Typography variant="body2" sx={line}>
         Stok: {stockText(product)}
