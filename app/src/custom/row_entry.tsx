@@ -19,6 +19,8 @@ interface RowEntryProps {
   onDelete: () => void;
 }
 
+// Material 3's circle avatar: the seed's primary container, not a disabled-looking grey.
+const AVATAR_COLORS = { color: 'primary.dark', bgcolor: 'primary.light' };
 const EDIT_BLUE = '#2196F3';
 const DELETE_RED = '#F44336';
 
@@ -26,7 +28,7 @@ const DELETE_RED = '#F44336';
 export function RowEntry({ icon, iconColors, title, titleWeight, lines, onEdit, onDelete }: RowEntryProps) {
   return (
     <Card component="article" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
-      <Avatar sx={iconColors}>{icon}</Avatar>
+      <Avatar sx={iconColors ?? AVATAR_COLORS}>{icon}</Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: titleWeight, overflowWrap: 'anywhere' }}>{title}</Typography>
         {lines}
