@@ -305,6 +305,8 @@ describe('sessions of one user', () => {
       sessions: { $id: string; current: boolean }[];
     };
     expect(list.total).toBe(2);
+    // Used before it ends, so that the server has already seen it live.
+    expect((await api('/account', { headers: { 'x-appwrite-session': second } })).status).toBe(200);
     const other = list.sessions.find((s) => !s.current)!;
     const deleted = await api(`/account/sessions/${other.$id}`, {
       method: 'DELETE',
@@ -337,7 +339,9 @@ describe('sessions of one user', () => {
   it('keeps at most 10 sessions, ending the oldest', async () => {
     const user = await register();
     const tokens: string[] = [];
-    for (let i = 0; i < 11; i++) tokens.push(await signInRaw(user.email));
+    for (let i = 0; i < 10; i++) tokens.push(await signInRaw(user.email));
+    expect((await api('/account', { headers: { 'x-appwrite-session': tokens[0]! } })).status).toBe(200);
+    tokens.push(await signInRaw(user.email));
     expect((await api('/account', { headers: { 'x-appwrite-session': tokens[0]! } })).status).toBe(401);
     const list = (await (await api('/account/sessions', { headers: { 'x-appwrite-session': tokens[10]! } })).json()) as {
       total: number;
@@ -348,15 +352,18 @@ describe('sessions of one user', () => {
 });
 
 describe('the server API with the API key', () => {
-  it('replaces labels, de-duplicated, and the user sees them', async () => {
+  it('replaces labels, de-duplicated, and the signed-in user sees them at the next request', async () => {
     const user = await register();
+    const token = await signInRaw(user.email);
+    const labelsSeen = async () =>
+      ((await (await api('/account', { headers: { 'x-appwrite-session': token } })).json()) as { labels: string[] }).labels;
+    expect(await labelsSeen()).toEqual([]);
     const updated = await users.updateLabels({ userId: user.$id, labels: ['admin', 'kasir', 'admin'] });
     expect(updated).toMatchObject({ $id: user.$id, labels: ['admin', 'kasir'], email: user.email, hash: 'argon2' });
     expect(updated).not.toHaveProperty('password');
-    const token = await signInRaw(user.email);
-    const seen = (await (await api('/account', { headers: { 'x-appwrite-session': token } })).json()) as { labels: string[] };
-    expect(seen.labels).toEqual(['admin', 'kasir']);
+    expect(await labelsSeen()).toEqual(['admin', 'kasir']);
     expect((await users.updateLabels({ userId: user.$id, labels: [] })).labels).toEqual([]);
+    expect(await labelsSeen()).toEqual([]);
   });
 
   const labelsRule =

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORY, TABLE } from '../../common/src/schema.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -61,11 +62,34 @@ describe('npm run users', () => {
       body: JSON.stringify({ email: 'pemilik@toko.example', password: PASSWORD }),
     });
     const token = decodeURIComponent(/=([^;]+)/.exec(signIn.headers.getSetCookie()[0]!)![1]!);
+    const labelsSeen = async () =>
+      ((await (await api('/account', { headers: { 'x-appwrite-session': token } })).json()) as { labels: string[] }).labels;
+    expect(await labelsSeen()).toEqual([]);
 
     const result = await users(['label', 'Pemilik@Toko.Example', 'admin', 'kasir', 'admin']);
     expect(result).toMatchObject({ code: 0, stdout: 'pemilik@toko.example: labels admin, kasir\n' });
-    const me = await api('/account', { headers: { 'x-appwrite-session': token } });
-    expect(((await me.json()) as { labels: string[] }).labels).toEqual(['admin', 'kasir']);
+    expect(await labelsSeen()).toEqual(['admin', 'kasir']);
+  });
+
+  it('changes what a signed-in user may do from the next request on', async () => {
+    const signIn = await api('/account/sessions/email', {
+      method: 'POST',
+      body: JSON.stringify({ email: 'kasir@toko.example', password: PASSWORD }),
+    });
+    const token = decodeURIComponent(/=([^;]+)/.exec(signIn.headers.getSetCookie()[0]!)![1]!);
+    const createCategory = async () =>
+      (
+        await api(`/tablesdb/${server.databaseId}/tables/${TABLE.categories}/rows`, {
+          method: 'POST',
+          headers: { 'x-appwrite-session': token },
+          body: JSON.stringify({ rowId: 'unique()', data: { [CATEGORY.categoryName]: 'Minuman' } }),
+        })
+      ).status;
+    expect(await createCategory()).toBe(401);
+    await users(['label', 'kasir@toko.example', 'admin']);
+    expect(await createCategory()).toBe(201);
+    await users(['label', 'kasir@toko.example']);
+    expect(await createCategory()).toBe(401);
   });
 
   it('removes every label when none is given', async () => {

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { appwriteDate } from '../http/dates.ts';
 import { uniqueId } from '../http/ids.ts';
-import { statement, transaction } from '../storage/database.ts';
+import { statement, transaction, writeMark } from '../storage/database.ts';
 import type { UserRow } from './users.ts';
 
 export const SESSION_SECONDS = 365 * 24 * 3600;
@@ -86,8 +86,21 @@ export function startSession(
   return { session, secret, token: encodeToken(session.userId, secret) };
 }
 
-// The live session a token stands for, with its user.
-export function sessionOfToken(db: Database, token: string): { session: Session; user: UserRow } | undefined {
+export interface LiveSession {
+  session: Session;
+  user: UserRow;
+}
+
+// Every request looks its session up; while nothing was written to the database, the answer
+// found before still holds, up to the session's own end.
+interface KnownSessions {
+  mark: string;
+  byToken: Map<string, { live: LiveSession; endsAt: number }>;
+}
+const MAX_KNOWN_SESSIONS = 1000;
+const knownSessions = new WeakMap<Database, KnownSessions>();
+
+function lookUpSession(db: Database, token: string): LiveSession | undefined {
   const decoded = decodeToken(token);
   if (!decoded) return undefined;
   const row = statement(
@@ -108,6 +121,21 @@ export function sessionOfToken(db: Database, token: string): { session: Session;
     expire: row.expire,
   };
   return { session, user: row };
+}
+
+// The live session a token stands for, with its user.
+export function sessionOfToken(db: Database, token: string): LiveSession | undefined {
+  const mark = writeMark(db);
+  let known = knownSessions.get(db);
+  if (!known || known.mark !== mark) knownSessions.set(db, (known = { mark, byToken: new Map() }));
+  const hit = known.byToken.get(token);
+  if (hit) return Date.now() < hit.endsAt ? hit.live : undefined;
+  const live = lookUpSession(db, token);
+  if (live) {
+    if (known.byToken.size >= MAX_KNOWN_SESSIONS) known.byToken.clear();
+    known.byToken.set(token, { live, endsAt: Date.parse(live.session.expire) });
+  }
+  return live;
 }
 
 export function listSessions(db: Database, userId: string): Session[] {

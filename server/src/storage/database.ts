@@ -20,9 +20,15 @@ export function openDatabase(dataDir: string, options: { mustExist?: boolean } =
   return db;
 }
 
+type Runner = { immediate<T>(fn: () => T): T };
+// better-sqlite3 builds a wrapper per transaction() call; one per connection serves every write.
+const runners = new WeakMap<Database, Runner>();
+
 // Runs fn as one transaction: everything it writes is kept, or nothing if it throws.
 export function transaction<T>(db: Database, fn: () => T): T {
-  return db.transaction(fn).immediate();
+  let runner = runners.get(db);
+  if (!runner) runners.set(db, (runner = db.transaction((write: () => unknown) => write()) as unknown as Runner));
+  return runner.immediate(fn);
 }
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
@@ -34,4 +40,12 @@ export function statement(db: Database, sql: string): Statement {
   let prepared = cache.get(sql);
   if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
   return prepared;
+}
+
+// Differs after anything was written to the database, by this connection (total_changes) or by
+// another one, such as the operator command (data_version).
+export function writeMark(db: Database): string {
+  const ownChanges = statement(db, 'SELECT total_changes()').pluck().get() as number;
+  const othersVersion = statement(db, 'PRAGMA data_version').pluck().get() as number;
+  return `${ownChanges}:${othersVersion}`;
 }

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../../common/src/defaults.ts';
+import { openDatabase } from '../storage/database.ts';
+import { runMigrations } from '../storage/migrate.ts';
+import { endSession, SESSION_SECONDS, sessionOfToken, startSession } from './sessions.ts';
+import { insertUser } from './users.ts';
+
+let dataDir: string;
+let db: Database;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kolvara-sessions-'));
+  db = openDatabase(dataDir);
+  runMigrations(db, { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID });
+  insertUser(db, { id: 'sari', email: 'sari@toko.example', name: 'Sari', passwordHash: 'not-checked-here' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the session a token stands for', () => {
+  it('ends when its time is up, also after it was looked up before', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { token, session } = startSession(db, { userId: 'sari', providerUid: 'sari@toko.example', ip: '127.0.0.1' });
+    expect(sessionOfToken(db, token)?.session.id).toBe(session.id);
+    vi.setSystemTime(Date.now() + SESSION_SECONDS * 1000 - 1000);
+    expect(sessionOfToken(db, token)?.session.id).toBe(session.id);
+    vi.setSystemTime(Date.now() + 2000);
+    expect(sessionOfToken(db, token)).toBeUndefined();
+  });
+
+  it('ends at once when deleted, also after it was looked up before', () => {
+    const { token, session } = startSession(db, { userId: 'sari', providerUid: 'sari@toko.example', ip: '127.0.0.1' });
+    expect(sessionOfToken(db, token)?.user.id).toBe('sari');
+    expect(endSession(db, 'sari', session.id)).toBe(true);
+    expect(sessionOfToken(db, token)).toBeUndefined();
+  });
+
+  it('shows a change another connection made, such as the operator command', () => {
+    const { token } = startSession(db, { userId: 'sari', providerUid: 'sari@toko.example', ip: '127.0.0.1' });
+    expect(sessionOfToken(db, token)?.user.labels).toBe('[]');
+    const operator = openDatabase(dataDir, { mustExist: true });
+    operator.prepare(`UPDATE users SET labels = '["admin"]' WHERE id = 'sari'`).run();
+    operator.close();
+    expect(sessionOfToken(db, token)?.user.labels).toBe('["admin"]');
+  });
+});
