@@ -9,6 +9,10 @@ describe('bigint-aware JSON', () => {
     ['a long decimal', '0.30000000000000004', 0.30000000000000004],
     ['a price', '12500.5', 12500.5],
     ['a long digit string', '"89912345678901234567"', '89912345678901234567'],
+    ['an integer beyond 2^53 written with an exponent', '12345678.9012345e10', 123456789012345000n],
+    ['a short number with an exponent', '1.5e20', 1.5e20],
+    ['a raw tab in a text, as json-bigint allows', '"a\tb"', 'a\tb'],
+    ['a number with a leading zero, as json-bigint allows', '[01]', [1]],
   ])('reads %s exactly', (_case, text, value) => {
     expect(parseJson(text)).toEqual(value);
   });
@@ -21,7 +25,14 @@ describe('bigint-aware JSON', () => {
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
   });
 
-  it.each([['{"__proto__":{"x":1}}'], ['{"a":'], ['{"a":1e999}'], ["{'a':1}"]])('refuses %s', (text) => {
+  it.each([
+    ['{"__proto__":{"x":1}}'],
+    ['{"\\u005f_proto__":{"x":1}}'],
+    ['{"constructor":{"x":1}}'],
+    ['{"a":'],
+    ['{"a":1e999}'],
+    ["{'a':1}"],
+  ])('refuses %s', (text) => {
     expect(() => parseJson(text)).toThrow();
   });
 

@@ -20,7 +20,19 @@ function settle(value: unknown): unknown {
   return value;
 }
 
+// JSON.parse reads the same values, faster, unless a number is longer than 15 characters or may
+// overflow, a key is one json-bigint refuses (escapes included), or the text may nest too deep.
+const FAST_PARSE_MAX_LENGTH = 2048;
+const NEEDS_JSON_BIGINT = /[-+.\deE]{16}|[eE][-+]?\d{3}|__proto__|constructor|\\u/;
+
 export function parseJson(text: string): unknown {
+  if (text.length <= FAST_PARSE_MAX_LENGTH && !NEEDS_JSON_BIGINT.test(text)) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      // json-bigint decides, and words the error.
+    }
+  }
   return settle(bigJson.parse(text));
 }
 
