@@ -14,7 +14,7 @@ import { readSettings } from '../server/src/settings.ts';
 import { transaction } from '../server/src/storage/database.ts';
 import { loadCatalogue, type Table } from '../server/src/tables/catalogue.ts';
 import { parseQueries } from '../server/src/tables/queries.ts';
-import { RowStore } from '../server/src/tables/rows.ts';
+import { RowStore, TOTAL_LIMIT } from '../server/src/tables/rows.ts';
 import { checkRowData } from '../server/src/tables/values.ts';
 import { parseJson } from '../server/src/http/json.ts';
 import { appwriteDate } from '../server/src/http/dates.ts';
@@ -104,36 +104,80 @@ function listUrl(setup: Setup, queries: string[]): string {
 const SELECT_NESTED = JSON.stringify({ method: 'select', values: ['*', 'categoryId.*', 'supplierId.*'] });
 const SEARCH = JSON.stringify({ method: 'search', attribute: PRODUCT.productName, values: [SEARCH_TEXT] });
 
-// The median of many runs, in milliseconds.
-async function median(run: () => unknown, iterations = 300): Promise<number> {
-  for (let index = 0; index < 30; index++) await run();
-  const times: number[] = [];
-  for (let index = 0; index < iterations; index++) {
-    const start = process.hrtime.bigint();
-    await run();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+// The median of many runs of each, in milliseconds. They take turns in batches, so that a change in
+// the machine's load falls on all of them alike; each batch starts with a few runs not counted, so
+// that what ran before (caches, garbage to collect) weighs on none.
+const BATCH = 25;
+const BATCH_WARM_UP = 5;
+
+async function medians<K extends string>(runs: Record<K, () => unknown>, iterations = 300): Promise<Record<K, number>> {
+  const entries = Object.entries(runs) as [K, () => unknown][];
+  const times = new Map<K, number[]>(entries.map(([name]) => [name, []]));
+  for (let counted = 0; counted < iterations; counted += BATCH - BATCH_WARM_UP) {
+    for (const [name, run] of entries) {
+      for (let index = 0; index < BATCH; index++) {
+        const start = process.hrtime.bigint();
+        await run();
+        if (index >= BATCH_WARM_UP) times.get(name)!.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    }
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  const result = {} as Record<K, number>;
+  for (const [name, list] of times) {
+    list.sort((a, b) => a - b);
+    result[name] = list[Math.floor(list.length / 2)]!;
+  }
+  return result;
 }
 
+// What a program of its own would do with the same database for the same answer: the SQL, the
+// result objects the client receives (related rows nested, integers as numbers) and their JSON.
 function directWork(setup: Setup) {
   const { db } = setup.server;
+  const { databaseId } = setup.server.settings;
   const { products, categories, suppliers } = setup.tables;
   const p = `"${products.sqlName}"`;
-  const nested = db.prepare(
-    `SELECT r.*, c.*, s.* FROM ${p} r
-     LEFT JOIN "${categories.sqlName}" c ON c."$id" = r."categoryId"
-     LEFT JOIN "${suppliers.sqlName}" s ON s."$id" = r."supplierId"
-     ORDER BY r."$sequence" LIMIT 25`,
-  );
+  const system = ['$sequence', '$id', '$createdAt', '$updatedAt', '$permissions'];
+  const columnsOf = (alias: string, table: Table) =>
+    [...system, ...table.columns.map((column) => column.key)].map((key) => `${alias}."${key}"`);
+  // Builds the row whose columns start at `start` in a raw result.
+  const rowAt = (table: Table, values: unknown[], start: number): Record<string, unknown> | null => {
+    if (values[start + 1] === null) return null;
+    const permissions = values[start + 4] as string;
+    const row: Record<string, unknown> = {
+      $id: values[start + 1],
+      $sequence: values[start],
+      $tableId: table.id,
+      $databaseId: databaseId,
+      $createdAt: values[start + 2],
+      $updatedAt: values[start + 3],
+      $permissions: permissions === '[]' ? [] : JSON.parse(permissions),
+    };
+    table.columns.forEach((column, index) => {
+      row[column.key] = values[start + system.length + index];
+    });
+    return row;
+  };
+  const categoryStart = system.length + products.columns.length;
+  const supplierStart = categoryStart + system.length + categories.columns.length;
+  const nested = db
+    .prepare(
+      `SELECT ${[...columnsOf('r', products), ...columnsOf('c', categories), ...columnsOf('s', suppliers)].join(', ')} FROM ${p} r
+       LEFT JOIN "${categories.sqlName}" c ON c."$id" = r."categoryId"
+       LEFT JOIN "${suppliers.sqlName}" s ON s."$id" = r."supplierId"
+       ORDER BY r."$sequence" LIMIT 25`,
+    )
+    .raw();
   const count = db.prepare(`SELECT COUNT(*) FROM ${p}`).pluck();
   const fts = `"${products.fulltext.get(PRODUCT.productName)!}"`;
-  const searched = db.prepare(
-    `SELECT * FROM ${p} WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) ORDER BY "$sequence" LIMIT 25`,
-  );
+  const searched = db
+    .prepare(
+      `SELECT ${columnsOf('r', products).join(', ')} FROM ${p} r
+       WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) ORDER BY "$sequence" LIMIT 25`,
+    )
+    .raw();
   const searchCount = db
-    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${p} WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) LIMIT 5000)`)
+    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${p} WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) LIMIT ${TOTAL_LIMIT})`)
     .pluck();
   const exists = (table: Table) => db.prepare(`SELECT 1 FROM "${table.sqlName}" WHERE "$id" = ?`).pluck();
   const categoryExists = exists(categories);
@@ -143,22 +187,39 @@ function directWork(setup: Setup) {
     `INSERT INTO ${p} ("$id", "$createdAt", "$updatedAt", "$permissions", ${Object.values(PRODUCT).map((key) => `"${key}"`).join(', ')})
      VALUES (?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const readBack = db.prepare(`SELECT * FROM ${p} WHERE "$id" = ?`);
+  const readBack = db.prepare(`SELECT ${columnsOf('r', products).join(', ')} FROM ${p} r WHERE "$id" = ?`).raw();
+  // A page and its total read in one transaction, so that they agree.
+  const reading = db.transaction((read: () => string) => read());
   let created = 0;
   const expression = '"istimewa" "kop"*';
   return {
-    page: () => [nested.all(), count.get()],
-    search: () => [searched.all(expression), searchCount.get(expression)],
-    create: () =>
-      transaction(db, () => {
-        const rowId = `direct${created++}`;
-        categoryExists.get('c1');
-        supplierExists.get('s1');
-        productExists.get(rowId);
-        const now = appwriteDate();
-        insert.run(rowId, now, now, 'Kopi Baru', '899', 1000, 1500, 10, 's1', 'c1');
-        return readBack.get(rowId);
+    page: () =>
+      reading(() => {
+        const rows = (nested.all() as unknown[][]).map((values) => {
+          const row = rowAt(products, values, 0)!;
+          row[PRODUCT.categoryId] = rowAt(categories, values, categoryStart);
+          row[PRODUCT.supplierId] = rowAt(suppliers, values, supplierStart);
+          return row;
+        });
+        return JSON.stringify({ total: Math.min(count.get() as number, TOTAL_LIMIT), rows });
       }),
+    search: () =>
+      reading(() => {
+        const rows = (searched.all(expression) as unknown[][]).map((values) => rowAt(products, values, 0));
+        return JSON.stringify({ total: searchCount.get(expression), rows });
+      }),
+    create: () =>
+      JSON.stringify(
+        transaction(db, () => {
+          const rowId = `direct${created++}`;
+          categoryExists.get('c1');
+          supplierExists.get('s1');
+          productExists.get(rowId);
+          const now = appwriteDate();
+          insert.run(rowId, now, now, 'Kopi Baru', '899', 1000, 1500, 10, 's1', 'c1');
+          return rowAt(products, readBack.get(rowId) as unknown[], 0);
+        }),
+      ),
   };
 }
 
@@ -196,7 +257,8 @@ function line(size: number, name: string, served: number, loopback: number, stor
 export async function run(): Promise<void> {
   const searchTimes = new Map<number, { server: number; direct: number }>();
   console.log('server: a request through the app in-process (no socket); loopback: the same over HTTP on 127.0.0.1;');
-  console.log('store: the row store alone (queries read, SQL run, rows built); sqlite: the same SQL run directly.');
+  console.log('store: the row store alone (queries read, SQL run, rows built) and the JSON of its result;');
+  console.log('sqlite: the same SQL run directly, the same rows built by hand and their JSON; all four measured in turns.');
   console.log('products  operation  server ms  loopback ms  store ms  sqlite ms  server/sqlite  store/sqlite');
   const loads: string[] = [];
   for (const size of SIZES) {
@@ -216,37 +278,51 @@ export async function run(): Promise<void> {
       const store = new RowStore(setup.server.db, loadCatalogue(setup.server.db));
       const products = setup.tables.products;
       const listed = (queries: string[]) => () =>
-        store.list(products, parseQueries(queries, products, (column) => store.relatedTable(products, column), parseJson), true);
+        JSON.stringify(
+          store.list(products, parseQueries(queries, products, (column) => store.relatedTable(products, column), parseJson), true),
+        );
       const operations = [
         { name: 'page', url: listUrl(setup, [SELECT_NESTED]), store: listed([SELECT_NESTED]), direct: direct.page },
         { name: 'search', url: listUrl(setup, [SEARCH]), store: listed([SEARCH]), direct: direct.search },
       ];
       for (const operation of operations) {
-        const served = await median(() => inject(setup.server, 'GET', operation.url, setup.headers));
-        const loopback = await median(async () => {
-          const response = await fetch(`${setup.server.url}${operation.url}`, { headers: setup.headers });
-          await response.arrayBuffer();
+        // The comparison holds only if both give the client the same answer.
+        const answer = (await inject(setup.server, 'GET', operation.url, setup.headers)).body;
+        if (answer !== operation.direct() || answer !== operation.store()) {
+          throw new Error(`${operation.name}: the direct work does not give the server's answer`);
+        }
+        const times = await medians({
+          server: () => inject(setup.server, 'GET', operation.url, setup.headers),
+          loopback: async () => {
+            const response = await fetch(`${setup.server.url}${operation.url}`, { headers: setup.headers });
+            await response.arrayBuffer();
+          },
+          store: operation.store,
+          sqlite: operation.direct,
         });
-        const stored = await median(operation.store);
-        const sqlite = await median(operation.direct);
-        if (operation.name === 'search') searchTimes.set(size, { server: served, direct: sqlite });
-        line(size, operation.name, served, loopback, stored, sqlite);
+        if (operation.name === 'search') searchTimes.set(size, { server: times.server, direct: times.sqlite });
+        line(size, operation.name, times.server, times.loopback, times.store, times.sqlite);
       }
-      const served = await median(() => inject(setup.server, 'POST', createUrl, setup.headers, createBody()), 200);
-      const loopback = await median(async () => {
-        const response = await fetch(`${setup.server.url}${createUrl}`, {
-          method: 'POST',
-          headers: { ...setup.headers, 'content-type': 'application/json' },
-          body: JSON.stringify(createBody()),
-        });
-        await response.arrayBuffer();
-      }, 200);
-      const stored = await median(() => {
-        const body = createBody();
-        store.create(products, body.rowId, checkRowData(products, body.data, true), []);
-      }, 200);
-      const sqlite = await median(direct.create, 200);
-      line(size, 'create', served, loopback, stored, sqlite);
+      const times = await medians(
+        {
+          server: () => inject(setup.server, 'POST', createUrl, setup.headers, createBody()),
+          loopback: async () => {
+            const response = await fetch(`${setup.server.url}${createUrl}`, {
+              method: 'POST',
+              headers: { ...setup.headers, 'content-type': 'application/json' },
+              body: JSON.stringify(createBody()),
+            });
+            await response.arrayBuffer();
+          },
+          store: () => {
+            const body = createBody();
+            return JSON.stringify(store.create(products, body.rowId, checkRowData(products, body.data, true), []));
+          },
+          sqlite: direct.create,
+        },
+        200,
+      );
+      line(size, 'create', times.server, times.loopback, times.store, times.sqlite);
 
       loads.push(`listing a page with category and supplier, ${size} products, ${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, listUrl(setup, [SELECT_NESTED]))}`);
     } finally {
