@@ -390,9 +390,27 @@ describe('bad input', () => {
     ['an unknown database', () => admin.tablesDB.listRows({ databaseId: 'ffffffffffffffffffff', tableId: TABLE.products }), 404, 'database_not_found'],
     ['a table id with SQL in it', () => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: 'products";--' }), 400, 'general_argument_invalid'],
     ['a create in an unknown table', () => admin.tablesDB.createRow({ databaseId: rows.databaseId, tableId: 'orders', rowId: ID.unique(), data: {} }), 404, 'table_not_found'],
-    ['a transaction', () => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: TABLE.products, transactionId: 'tx1' }), 400, 'general_argument_invalid'],
   ])('answers %s', async (_name, call, code, type) => {
     expect(await failure(call())).toMatchObject({ code, type });
+  });
+
+  it.each([
+    ['list', (rowId: string) => admin.tablesDB.listRows({ ...products(), queries: [Query.equal('$id', rowId)], transactionId: 'tx1' })],
+    ['get', (rowId: string) => admin.tablesDB.getRow({ ...products(), rowId, transactionId: 'tx1' })],
+    ['create', () => admin.tablesDB.createRow({ ...products(), rowId: ID.unique(), data: productData({ [PRODUCT.productName]: 'Dalam transaksi' }), transactionId: 'tx1' })],
+    ['update', (rowId: string) => admin.tablesDB.updateRow({ ...products(), rowId, data: { [PRODUCT.stock]: 99 }, transactionId: 'tx1' })],
+    ['delete', (rowId: string) => admin.tablesDB.deleteRow({ ...products(), rowId, transactionId: 'tx1' })],
+  ])('answers 404 transaction_not_found to a %s in a transaction, changing nothing', async (_name, call) => {
+    const product = await rows.product({ [PRODUCT.stock]: 5 });
+    const before = await admin.tablesDB.listRows({ ...products(), queries: [Query.limit(5000)] });
+    const error = await failure(call(product.$id));
+    expect(error).toMatchObject({ code: 404, type: 'transaction_not_found', message: 'Transaction with the requested ID could not be found.' });
+    expect(await admin.tablesDB.listRows({ ...products(), queries: [Query.limit(5000)] })).toEqual(before);
+  });
+
+  it('answers general_cursor_not_found for a cursor to an unknown row', async () => {
+    const error = await failure(admin.tablesDB.listRows({ ...products(), queries: [Query.cursorAfter('tidakada')] }));
+    expect(error).toMatchObject({ code: 400, type: 'general_cursor_not_found', message: "Row 'tidakada' for the 'cursor' value not found." });
   });
 
   it.each([
@@ -408,7 +426,6 @@ describe('bad input', () => {
     ['limit 0', Query.limit(0), /Invalid limit/],
     ['a negative offset', Query.offset(-1), /Invalid offset/],
     ['a text limit', '{"method":"limit","values":["5"]}', /Invalid limit/],
-    ['a cursor to an unknown row', Query.cursorAfter('tidakada'), /tidakada/],
     ['a select of an unknown column', Query.select(['*', 'colour']), /colour/],
     ['a nested select on a plain column', Query.select(['productName.*']), /productName/],
     ['a nested select of an unknown related column', Query.select(['categoryId.colour']), /categoryId.colour/],
@@ -431,9 +448,14 @@ describe('bad input', () => {
     ).toMatchObject({ code: 400, type: 'general_query_invalid' });
   });
 
-  it('refuses an update with neither data nor permissions', async () => {
+  it('refuses an update with neither data nor permissions, changing nothing', async () => {
     const product = await rows.product();
-    expect(await failure(admin.tablesDB.updateRow({ ...products(), rowId: product.$id, data: {} }))).toMatchObject({ code: 400 });
+    expect(await failure(admin.tablesDB.updateRow({ ...products(), rowId: product.$id, data: {} }))).toMatchObject({
+      code: 400,
+      type: 'row_missing_payload',
+      message: 'The row data and permissions are missing. You must provide either row data or permissions to be updated.',
+    });
+    expect(plain(await admin.tablesDB.getRow({ ...products(), rowId: product.$id }))).toEqual(plain(product));
   });
 });
 

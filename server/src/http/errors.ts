@@ -10,6 +10,7 @@ export const ERRORS = {
   general_access_forbidden: [401, 'Access to this API is forbidden.'],
   general_api_disabled: [503, 'The requested API is disabled.'],
   general_payload_too_large: [413, 'Request body is too large.'],
+  general_cursor_not_found: [400, 'The cursor is invalid. This can happen if the item represented by the cursor has been deleted.'],
   project_not_found: [404, 'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.'],
   user_not_found: [404, 'User with the requested ID could not be found.'],
   user_already_exists: [409, 'A user with the same id, email, or phone already exists in this project.'],
@@ -23,6 +24,8 @@ export const ERRORS = {
   row_not_found: [404, 'Row with the requested ID could not be found.'],
   row_already_exists: [409, 'Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.'],
   row_invalid_structure: [400, 'The row structure is invalid. Please ensure the columns match the table definition.'],
+  row_missing_payload: [400, 'The row data and permissions are missing. You must provide either row data or permissions to be updated.'],
+  transaction_not_found: [404, 'Transaction with the requested ID could not be found.'],
   relationship_value_invalid: [400, 'The relationship value is invalid.'],
 } as const satisfies Record<string, readonly [number, string]>;
 

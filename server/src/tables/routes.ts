@@ -28,12 +28,10 @@ function idParam(value: unknown, name: string): string {
   return value;
 }
 
-// Transactions are an Appwrite feature this server does not offer; a request
-// naming one must not be applied outside it.
+// This server keeps no transactions, so none a request names exists; its
+// change must not be applied outside it.
 function refuseTransaction(params: Record<string, unknown>): void {
-  if (params.transactionId !== undefined) {
-    throw invalidParam('transactionId', 'Transactions are not supported by this server.');
-  }
+  if (params.transactionId !== undefined) throw new AppwriteError('transaction_not_found');
 }
 
 function ttlParam(value: unknown): void {
@@ -113,12 +111,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
       body.permissions === undefined || body.permissions === null ? null : rowPermissions(body.permissions, request.caller);
     assertTableAllows(table.permissions, request.caller, 'update');
     const values = checkRowData(table, body.data ?? {}, false);
-    if (values.size === 0 && permissions === null) {
-      throw new AppwriteError(
-        'general_argument_invalid',
-        'The row data and permissions are missing. You must provide either row data or permissions to be updated.',
-      );
-    }
+    if (values.size === 0 && permissions === null) throw new AppwriteError('row_missing_payload');
     return store.update(table, rowId, values, permissions);
   });
 

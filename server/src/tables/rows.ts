@@ -142,7 +142,7 @@ export class RowStore {
     const cursor = this.statement(`SELECT ${keys.join(', ')} FROM ${q(table.sqlName)} WHERE "$id" = ?`)
       .raw(true)
       .get(rowId) as SqlValue[] | undefined;
-    if (!cursor) throw new AppwriteError('general_query_invalid', `Invalid query: Row '${rowId}' for the 'cursor' value not found.`);
+    if (!cursor) throw new AppwriteError('general_cursor_not_found', `Row '${rowId}' for the 'cursor' value not found.`);
     const alternatives: string[] = [];
     const params: SqlValue[] = [];
     orders.forEach((order, index) => {
