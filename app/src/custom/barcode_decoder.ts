@@ -22,10 +22,11 @@ export class DecoderUnavailableError extends Error {
   }
 }
 
-// Tried on every frame: the codes on shop goods, plus QR.
-const EVERYDAY_FORMATS: BarcodeFormat[] = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'qr_code'];
-// Every format is still read, on every few frames, so a rare format waits a few frames at most.
-export const FULL_SCAN_EVERY = 4;
+// Tried on every frame: the linear codes printed on shop goods, the cheapest to look for.
+const EVERYDAY_FORMATS: BarcodeFormat[] = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'];
+// Every format, QR included, is still read on every third frame: at 30 frames a second a
+// QR code waits at most two frames (about 70 ms), while the typical frame stays cheap.
+export const FULL_SCAN_EVERY = 3;
 
 interface DetectorLike {
   detect(image: DecoderFrame | ImageData): Promise<{ rawValue: string; format: string }[]>;
@@ -45,7 +46,7 @@ async function nativeDecoder(): Promise<BarcodeDecoder | null> {
   if (!Native) return null;
   try {
     const supported = await Native.getSupportedFormats();
-    if (!EVERYDAY_FORMATS.every((format) => supported.includes(format))) return null;
+    if (![...EVERYDAY_FORMATS, 'qr_code'].every((format) => supported.includes(format))) return null;
     const detector = new Native();
     return { kind: 'native', detect: async (frame) => toDecoded(await detector.detect(frame)) };
   } catch {
