@@ -214,7 +214,7 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   expect((await rows.get(TABLE.products, made.$id))[PRODUCT.supplierId]).toBe(late);
 });
 
-test('60 categories and 60 suppliers are all offered; 300 products are all reachable by scrolling', async ({
+test('130 categories and 130 suppliers (more than a page) are all offered and found; 300 products are all reachable by scrolling', async ({
   page,
   backend,
 }) => {
@@ -223,15 +223,17 @@ test('60 categories and 60 suppliers are all offered; 300 products are all reach
   const rows = keyTables(backend);
   const numbered = (prefix: string, count: number) =>
     Array.from({ length: count }, (_, index) => `${prefix} ${word} ${String(index + 1).padStart(3, '0')}`);
-  const categoryNames = numbered('Kategori', 60);
-  const supplierNames = numbered('Supplier', 60);
+  const categoryNames = numbered('Kategori', 130);
+  const supplierNames = numbered('Supplier', 130);
   const productNames = numbered('Barang', 300);
   await rows.createMany(TABLE.categories, categoryNames.map(category));
   await rows.createMany(TABLE.suppliers, supplierNames.map((name) => supplier(name)));
   await rows.createMany(TABLE.products, productNames.map((name) => product(name)));
 
+  const categoryLists = listRequests(page, TABLE.categories);
   await page.goto(backend.url + '/admin/barang');
   await expect(page.getByRole('article').first()).toBeVisible();
+  expect(categoryLists.some((query) => query.includes('"method":"cursorAfter"'))).toBe(true);
   await page.getByRole('button', { name: 'Tambah' }).click();
   for (const [label, names] of [
     ['Kategori', categoryNames],
@@ -267,4 +269,19 @@ test('60 categories and 60 suppliers are all offered; 300 products are all reach
   expect(lists.length).toBeGreaterThan(2);
   expect(lists.every((query) => query.includes(`"values":["${word}"]`) && query.includes('"method":"limit"'))).toBe(true);
   expect(lists.slice(1).every((query) => query.includes('"method":"cursorAfter"'))).toBe(true);
+
+  // The category screen's own search and the supplier screen's backend search reach past the first page.
+  for (const [path, hint, last] of [
+    ['/admin/kategori', 'Cari nama kategori...', categoryNames.at(-1)!],
+    ['/admin/supplier', 'Cari nama supplier...', supplierNames.at(-1)!],
+  ] as const) {
+    await page.goto(backend.url + path);
+    await expect(page.getByRole('article').first()).toBeVisible();
+    await searchField(page, hint).fill(word);
+    await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toBeVisible();
+    await expect(async () => {
+      await page.locator('[data-virtuoso-scroller="true"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      await expect(entry(page, last)).toBeVisible({ timeout: 500 });
+    }).toPass();
+  }
 });
