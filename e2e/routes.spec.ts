@@ -206,3 +206,30 @@ test.describe('on a phone, long texts without blanks wrap and keep everything on
     await expectNoSideways(page.locator('html'));
   });
 });
+
+test('a screen whose code could not be fetched shows the error, and opens once the connection is back', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  await signIn(page, await createUser({ labels: ['admin'] }));
+  await page.goto(backend.url + '/');
+  let connected = false;
+  // The one fault caused by hand: the connection drops while the screen's code is fetched.
+  await page.route('**/assets/admin_laporan_page-*.js', (route) => (connected ? route.continue() : route.abort('connectionreset')));
+  const openLaporan = async () => {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Laporan' }).first().click();
+  };
+  await openLaporan();
+  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await expect(page.getByText(/admin_laporan_page/)).toBeVisible();
+
+  connected = true;
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await openLaporan();
+  await expect(page.getByRole('heading', { name: 'Admin - Laporan' })).toBeVisible();
+  await expect(page.getByText('Halaman Admin - Laporan', { exact: true })).toBeVisible();
+});

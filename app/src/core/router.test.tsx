@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import type { BackendUser } from '../state/auth_state';
 import { goTo, popWithValue, pushAndAwait, useMatchedLocation } from './navigation';
+import { lazyScreen } from './lazy_screen';
 import { createAppRouter, redirectFor, type ScreenRoute, type SessionSource } from './router';
 
 // A session whose user the test sets, notifying like the real one.
@@ -84,8 +85,8 @@ const TEST_ROUTES: ScreenRoute[] = [
 
 const admin: BackendUser = { name: 'Rina', labels: ['admin'] };
 
-function start(initialPath: string, session: SessionSource, redirect = redirectFor) {
-  const router = createAppRouter(TEST_ROUTES, { session, initialEntries: [initialPath], redirect });
+function start(initialPath: string, session: SessionSource, redirect = redirectFor, table = TEST_ROUTES) {
+  const router = createAppRouter(table, { session, initialEntries: [initialPath], redirect });
   render(<RouterProvider router={router} />);
   return router;
 }
@@ -236,4 +237,32 @@ test('a chain of more than five redirects ends on the not-found screen', async (
   expect(hops).toHaveLength(6);
   await user.click(screen.getByRole('button', { name: 'Home' }));
   expect(await screen.findByText('Home screen')).toBeInTheDocument();
+});
+
+test('a screen whose code failed to load shows the error screen, and loads when it is shown again', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const user = userEvent.setup();
+  let reachable = false;
+  let loads = 0;
+  const Report = lazyScreen(async () => {
+    loads += 1;
+    if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+    return function ReportScreen() {
+      return <p>Report screen</p>;
+    };
+  });
+  start('/admin/laporan', new TestSession(admin), redirectFor, [...TEST_ROUTES, { path: '/admin/laporan', screen: Report }]);
+  expect(await screen.findByText('Page Not Found')).toBeInTheDocument();
+  expect(screen.getByText('Failed to fetch dynamically imported module')).toBeInTheDocument();
+  const loadsWhileDown = loads;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  // The error screen does not keep trying by itself.
+  expect(loads).toBe(loadsWhileDown);
+
+  reachable = true;
+  await user.click(screen.getByRole('button', { name: 'Home' }));
+  expect(await screen.findByText('Home screen')).toBeInTheDocument();
+  act(() => goTo('/admin/laporan'));
+  expect(await screen.findByText('Report screen')).toBeInTheDocument();
+  vi.mocked(console.error).mockRestore();
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
+import { Suspense, useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { rolesAllow, ADMIN, KASIR } from '../custom/rbac_rule';
 import type { BackendUser } from '../state/auth_state';
 import { authState } from './globals';
+import { lazyScreen, retryFailedLoads } from './lazy_screen';
 import { activateRouter, goTo, MatchedLocationContext, pushedEntryOf, wasAnswered } from './navigation';
 import { LoginPage } from '../features/auth/login_page';
 
@@ -41,33 +42,20 @@ export interface ScreenRoute {
 }
 
 // Only the sign-in screen is in the first bundle; every other screen loads when first shown.
-const HomePage = lazy(() => import('../features/home/home_page').then((module) => ({ default: module.HomePage })));
-const AdminKategoriPage = lazy(() =>
-  import('../features/admin/admin_kategori_page').then((module) => ({ default: module.AdminKategoriPage })),
+const HomePage = lazyScreen(() => import('../features/home/home_page').then((module) => module.HomePage));
+const AdminKategoriPage = lazyScreen(() => import('../features/admin/admin_kategori_page').then((module) => module.AdminKategoriPage));
+const AdminBarangPage = lazyScreen(() => import('../features/admin/admin_barang_page').then((module) => module.AdminBarangPage));
+const BarcodeScannerScreen = lazyScreen(() =>
+  import('../custom/barcode_scanner_screen').then((module) => module.BarcodeScannerScreen),
 );
-const AdminBarangPage = lazy(() =>
-  import('../features/admin/admin_barang_page').then((module) => ({ default: module.AdminBarangPage })),
+const AdminSupplierPage = lazyScreen(() => import('../features/admin/admin_supplier_page').then((module) => module.AdminSupplierPage));
+const AdminLaporanPage = lazyScreen(() => import('../features/admin/admin_laporan_page').then((module) => module.AdminLaporanPage));
+const KasirTransaksiPage = lazyScreen(() =>
+  import('../features/kasir/kasir_transaksi_page').then((module) => module.KasirTransaksiPage),
 );
-const BarcodeScannerScreen = lazy(() =>
-  import('../custom/barcode_scanner_screen').then((module) => ({ default: module.BarcodeScannerScreen })),
-);
-const AdminSupplierPage = lazy(() =>
-  import('../features/admin/admin_supplier_page').then((module) => ({ default: module.AdminSupplierPage })),
-);
-
-const AdminLaporanPage = lazy(() =>
-  import('../features/admin/admin_laporan_page').then((module) => ({ default: module.AdminLaporanPage })),
-);
-const KasirTransaksiPage = lazy(() =>
-  import('../features/kasir/kasir_transaksi_page').then((module) => ({ default: module.KasirTransaksiPage })),
-);
-const KasirBarangPage = lazy(() =>
-  import('../features/kasir/kasir_barang_page').then((module) => ({ default: module.KasirBarangPage })),
-);
-const KasirLaporanPage = lazy(() =>
-  import('../features/kasir/kasir_laporan_page').then((module) => ({ default: module.KasirLaporanPage })),
-);
-const PushedLayer = lazy(() => import('./pushed_layer'));
+const KasirBarangPage = lazyScreen(() => import('../features/kasir/kasir_barang_page').then((module) => module.KasirBarangPage));
+const KasirLaporanPage = lazyScreen(() => import('../features/kasir/kasir_laporan_page').then((module) => module.KasirLaporanPage));
+const PushedLayer = lazyScreen(() => import('./pushed_layer').then((module) => module.default));
 
 export const APP_ROUTES: readonly ScreenRoute[] = [
   { path: '/', screen: HomePage },
@@ -252,6 +240,8 @@ function RouteErrorScreen({ session, redirect }: { session: SessionSource; redir
   const error = useRouteError();
   const location = useLocation();
   useSessionUser(session);
+  // The failed screen is off the tree now, so going there again may load it afresh.
+  useEffect(() => retryFailedLoads(), [error]);
   if (isRouteErrorResponse(error) && redirect(session, location.pathname) !== null) return null;
   return <NotFoundScreen description={errorDescription(error)} />;
 }
