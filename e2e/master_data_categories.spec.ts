@@ -162,12 +162,16 @@ test('pulling the list down reloads it, by mouse and by touch', async ({ page, b
   await expect(dialog(page)).toHaveCount(0);
 
   // A press whose pointer wavers a few pixels is still a press, not a pull.
-  const edit = (await entry(page, `Awal ${word}`).getByRole('button', { name: 'Edit' }).boundingBox())!;
-  await page.mouse.move(edit.x + edit.width / 2, edit.y + edit.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(edit.x + edit.width / 2, edit.y + edit.height / 2 + 4);
-  await page.mouse.up();
-  await expect(dialog(page).getByRole('heading', { name: 'Edit Kategori' })).toBeVisible();
+  for (const waver of [1, 9]) {
+    const edit = (await entry(page, `Awal ${word}`).getByRole('button', { name: 'Edit' }).boundingBox())!;
+    await page.mouse.move(edit.x + edit.width / 2, edit.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(edit.x + edit.width / 2, edit.y + 10 + waver);
+    await page.mouse.up();
+    await expect(dialog(page).getByRole('heading', { name: 'Edit Kategori' })).toBeVisible();
+    await dialog(page).getByRole('button', { name: 'Batal' }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  }
 });
 
 test('a dropped connection keeps the rows on screen and says why', async ({ page, backend }) => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { pullDistance, PULL_TRIGGER_PX } from './pull_gesture';
+import { MOUSE_SLACK_PX, pullDistance, PULL_TRIGGER_PX } from './pull_gesture';
 
 interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
@@ -67,7 +67,8 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
     const onMouseDown = (event: MouseEvent) => {
       if (event.button !== 0) return;
       dragged = false;
-      begin(event.clientY);
+      // Touch has no slack: its first move down must be held back, or the browser starts its own pull.
+      begin(event.clientY + MOUSE_SLACK_PX);
       if (startY === null) return;
       window.addEventListener('mousemove', onMouseMove);
       window.addEventListener('mouseup', onMouseUp);
