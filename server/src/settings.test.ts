@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       apiKey: undefined,
       appDir: resolve(REPO_ROOT, 'app', 'dist'),
       abuseLimits: true,
+      allowedOrigins: [],
     });
   });
 
@@ -28,6 +29,7 @@ describe('settings from the environment', () => {
         KOLVARA_API_KEY: 'kunci',
         KOLVARA_APP_DIR: '/srv/app',
         KOLVARA_ABUSE_LIMITS: 'off',
+        KOLVARA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173, HTTPS://Kasir.Toko.Example',
       }),
     ).toEqual({
       port: 0,
@@ -38,6 +40,7 @@ describe('settings from the environment', () => {
       apiKey: 'kunci',
       appDir: '/srv/app',
       abuseLimits: false,
+      allowedOrigins: ['http://127.0.0.1:5173', 'https://kasir.toko.example'],
     });
   });
 
@@ -52,6 +55,10 @@ describe('settings from the environment', () => {
     ['KOLVARA_PROJECT_ID', 'abc', /KOLVARA_PROJECT_ID must be 20 lowercase hexadecimal/],
     ['KOLVARA_DATABASE_ID', 'zzzzzzzzzzzzzzzzzzzz', /KOLVARA_DATABASE_ID must be 20 lowercase hexadecimal/],
     ['KOLVARA_ABUSE_LIMITS', 'disabled', /KOLVARA_ABUSE_LIMITS must be "on" or "off"/],
+    ['KOLVARA_ALLOWED_ORIGINS', '*', /KOLVARA_ALLOWED_ORIGINS must list origins .* got "\*"/],
+    ['KOLVARA_ALLOWED_ORIGINS', 'localhost:5173', /got "localhost:5173"/],
+    ['KOLVARA_ALLOWED_ORIGINS', 'http://localhost:5173/app', /got "http:\/\/localhost:5173\/app"/],
+    ['KOLVARA_ALLOWED_ORIGINS', 'http://a.example, ftp://b.example', /got "ftp:\/\/b.example"/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

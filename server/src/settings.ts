@@ -12,6 +12,8 @@ export interface Settings {
   apiKey: string | undefined;
   appDir: string;
   abuseLimits: boolean;
+  // Other origins whose pages may call the API (as Appwrite's Web platforms), lower-cased.
+  allowedOrigins: string[];
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -40,6 +42,29 @@ function abuseLimits(value: string): boolean {
   throw new SettingsError(`KOLVARA_ABUSE_LIMITS must be "on" or "off", got "${value}"`);
 }
 
+// Each an origin as a browser sends it: http(s), host, optional port, nothing after.
+function allowedOrigins(value: string): string[] {
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      let origin: string | undefined;
+      try {
+        const url = new URL(entry);
+        if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === entry.toLowerCase()) origin = url.origin;
+      } catch {
+        origin = undefined;
+      }
+      if (origin === undefined) {
+        throw new SettingsError(
+          `KOLVARA_ALLOWED_ORIGINS must list origins such as http://127.0.0.1:5173 (scheme, host and port only), separated by commas; got "${entry}"`,
+        );
+      }
+      return origin;
+    });
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name]);
   return {
@@ -51,5 +76,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apiKey: value('KOLVARA_API_KEY'),
     appDir: resolve(value('KOLVARA_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     abuseLimits: abuseLimits(value('KOLVARA_ABUSE_LIMITS') ?? 'on'),
+    allowedOrigins: allowedOrigins(value('KOLVARA_ALLOWED_ORIGINS') ?? ''),
   };
 }

@@ -5,13 +5,20 @@ import { startTestServer, type TestServer } from './harness.ts';
 import { failure, openBrowser, useBrowser, webAccount, type Browser } from './browsers.ts';
 
 const PASSWORD = 'kata-sandi-kuat-1';
+// The app's development server, listed as an allowed origin; any other page is not.
 const APP_ORIGIN = 'http://localhost:5173';
+const OTHER_ORIGIN = 'https://toko-lain.example';
+const OTHER_ORIGIN_REFUSED = {
+  code: 403,
+  type: 'general_unknown_origin',
+  message: 'Invalid Origin. Register your new client (toko-lain.example) as a new Web platform on your project console dashboard',
+};
 
 let server: TestServer;
 let users: sdk.Users;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ env: { KOLVARA_ALLOWED_ORIGINS: `https://pos.toko.example, ${APP_ORIGIN}` } });
   users = new sdk.Users(new sdk.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
 });
 afterAll(async () => {
@@ -292,6 +299,75 @@ describe('signing in on the server\'s own origin (cookies only)', () => {
     const response = await api('/account', { headers: { 'x-appwrite-session': token, 'x-fallback-cookies': token } });
     expect(response.status).toBe(401);
     expect(((await response.json()) as { type: string }).type).toBe('general_unauthorized_scope');
+  });
+});
+
+describe('a page on an origin not listed', () => {
+  it('cannot sign in, and no session is made', async () => {
+    const user = await register();
+    useBrowser(openBrowser(OTHER_ORIGIN, { cookies: true }));
+    expect(await failure(account().createEmailPasswordSession({ email: user.email, password: PASSWORD }))).toEqual(OTHER_ORIGIN_REFUSED);
+    useBrowser(undefined);
+    const token = await signInRaw(user.email);
+    const sessions = (await (await api('/account/sessions', { headers: { 'x-appwrite-session': token } })).json()) as { total: number };
+    expect(sessions.total).toBe(1);
+  });
+
+  it('cannot create an account', async () => {
+    const email = newEmail();
+    useBrowser(openBrowser(OTHER_ORIGIN, { cookies: true }));
+    expect(await failure(account().create({ userId: ID.unique(), email, password: PASSWORD }))).toEqual(OTHER_ORIGIN_REFUSED);
+    useBrowser(undefined);
+    expect((await users.list({ search: email })).total).toBe(0);
+  });
+
+  it.each([
+    ['GET', '/account', undefined],
+    ['GET', '/account/sessions', undefined],
+    ['DELETE', '/account/sessions/current', '{}'],
+    ['GET', `/tablesdb/DB/tables/products/rows`, undefined],
+  ])('cannot use the session its browser holds: %s %s', async (method, path, body) => {
+    const user = await register();
+    const token = await signInRaw(user.email);
+    const response = await api(path.replace('DB', server.databaseId), {
+      method,
+      headers: { origin: OTHER_ORIGIN, cookie: `${cookieName()}=${encodeURIComponent(token)}`, 'content-type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(403);
+    expect(await response.json()).toMatchObject(OTHER_ORIGIN_REFUSED);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await api('/account', { headers: { 'x-appwrite-session': token } })).status).toBe(200);
+  });
+
+  it('gets no CORS answer to a preflight', async () => {
+    const response = await fetch(`${server.endpoint}/account/sessions/email`, {
+      method: 'OPTIONS',
+      headers: { origin: OTHER_ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+    expect(response.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
+  it.each([
+    ['the API key', () => ({ 'x-appwrite-key': server.apiKey }), 200],
+    ['a wrong API key', () => ({ 'x-appwrite-key': 'bukan-kunci' }), 403],
+  ])('is served with %s', async (_case, headers, status) => {
+    const response = await api('/users', { headers: { origin: OTHER_ORIGIN, ...headers() } });
+    expect(response.status).toBe(status);
+  });
+
+  it.each([
+    ['the server\'s own origin', () => server.url],
+    ['the same origin in capitals', () => server.url.toUpperCase()],
+    ['another listed origin', () => 'https://pos.toko.example'],
+  ])('is no concern for a caller on %s', async (_case, origin) => {
+    const user = await register();
+    const token = await signInRaw(user.email);
+    const response = await api('/account', { headers: { origin: origin(), 'x-appwrite-session': token } });
+    expect(response.status).toBe(200);
   });
 });
 

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { serialize } from 'cookie';
 import { AppwriteError } from '../http/errors.ts';
 import type { SessionCaller } from '../http/caller.ts';
-import { isCrossOrigin } from '../http/cors.ts';
+import { originKind } from '../http/cors.ts';
 import { bodyParams, requiredParam } from '../http/params.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookieName } from './callers.ts';
@@ -39,6 +39,8 @@ function sessionCookies(request: FastifyRequest, projectId: string, token: strin
 
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, settings, limiter }) => {
   const cookieName = sessionCookieName(settings.projectId);
+  // Only a page on another origin needs the session where its script can read it.
+  const fromListedOrigin = (request: FastifyRequest) => originKind(request, settings.allowedOrigins) === 'listed';
   const limit = (request: FastifyRequest, reply: FastifyReply, rule: (typeof RATE_LIMITS)[keyof typeof RATE_LIMITS], subject: string) => {
     if (request.caller.kind !== 'key') limiter.hit(reply, rule, subject);
   };
@@ -70,7 +72,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     if (!user.enabled) throw new AppwriteError('user_blocked');
     const { session, secret, token } = startSession(db, { userId: user.id, providerUid: user.email, ip: request.ip });
     reply.header('set-cookie', sessionCookies(request, settings.projectId, token, new Date(session.expire)));
-    if (isCrossOrigin(request)) reply.header('X-Fallback-Cookies', JSON.stringify({ [cookieName]: token }));
+    if (fromListedOrigin(request)) reply.header('X-Fallback-Cookies', JSON.stringify({ [cookieName]: token }));
     const shownSecret = request.caller.kind === 'key' ? secret : '';
     return reply.code(201).send(sessionModel(session, true, shownSecret));
   });
@@ -88,7 +90,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     if (!endSession(db, caller.userId, sessionId)) throw new AppwriteError('user_session_not_found');
     if (sessionId === caller.sessionId) {
       reply.header('set-cookie', sessionCookies(request, settings.projectId, '', new Date(Date.now() - HOUR_MS)));
-      if (isCrossOrigin(request)) reply.header('X-Fallback-Cookies', '[]');
+      if (fromListedOrigin(request)) reply.header('X-Fallback-Cookies', '[]');
     }
     return reply.code(204).send();
   });

@@ -4,8 +4,8 @@ import { API_PATH } from '../../../common/src/defaults.ts';
 import type { Settings } from '../settings.ts';
 import { AppwriteError } from './errors.ts';
 import { parseJson, stringifyJson } from './json.ts';
-import { applyCors, preflight } from './cors.ts';
-import { resolveCaller } from '../account/callers.ts';
+import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
+import { isApiKey, resolveCaller } from '../account/callers.ts';
 import { accountRoutes } from '../account/routes.ts';
 import { usersRoutes } from '../account/users-routes.ts';
 import { RateLimiter } from '../account/rate-limit.ts';
@@ -96,15 +96,20 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
-        applyCors(request, reply);
+        const origin = originKind(request, settings.allowedOrigins);
+        applyCors(request, reply, origin);
         if (request.method === 'OPTIONS') return;
         request.caller = { kind: 'guest' };
         if (request.url.startsWith(`${API_PATH}/health/`) || request.routeOptions.url === UNKNOWN_ROUTE) return;
         const project = request.headers['x-appwrite-project'];
         if (project !== settings.projectId) throw new AppwriteError('project_not_found');
+        // A page elsewhere could otherwise act with the session its browser holds for us.
+        if (origin === 'unlisted' && !isApiKey(settings, request.headers['x-appwrite-key'])) {
+          throw unknownOrigin(request.headers.origin!);
+        }
         request.caller = resolveCaller(db, settings, request);
       });
-      api.options('/*', async (request, reply) => preflight(request, reply));
+      api.options('/*', async (request, reply) => preflight(reply, originKind(request, settings.allowedOrigins)));
       api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
       await api.register(accountRoutes, { db, settings, limiter });
       await api.register(usersRoutes, { db, settings });

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { AppwriteError } from './errors.ts';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
 const ALLOWED_HEADERS = [
@@ -14,22 +15,42 @@ export function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`.toLowerCase();
 }
 
-// A caller on another origin than ours: only it gets the session in X-Fallback-Cookies.
-export function isCrossOrigin(request: FastifyRequest): boolean {
+// own: our own origin, or a caller that names none (the SDKs outside a browser);
+// listed: an origin in KOLVARA_ALLOWED_ORIGINS; unlisted: any other page.
+export type OriginKind = 'own' | 'listed' | 'unlisted';
+
+export function originKind(request: FastifyRequest, allowedOrigins: readonly string[]): OriginKind {
   const origin = request.headers.origin;
-  return typeof origin === 'string' && origin !== '' && origin.toLowerCase() !== ownOrigin(request);
+  if (typeof origin !== 'string' || origin === '') return 'own';
+  const normalised = origin.toLowerCase();
+  if (normalised === ownOrigin(request)) return 'own';
+  return allowedOrigins.includes(normalised) ? 'listed' : 'unlisted';
 }
 
-export function applyCors(request: FastifyRequest, reply: FastifyReply): void {
-  const origin = request.headers.origin;
-  if (!isCrossOrigin(request) || typeof origin !== 'string') return;
-  reply.header('Access-Control-Allow-Origin', origin);
+export function unknownOrigin(origin: string): AppwriteError {
+  let host = origin;
+  try {
+    host = new URL(origin).hostname;
+  } catch {
+    // Shown as sent.
+  }
+  return new AppwriteError(
+    'general_unknown_origin',
+    `Invalid Origin. Register your new client (${host}) as a new Web platform on your project console dashboard`,
+  );
+}
+
+export function applyCors(request: FastifyRequest, reply: FastifyReply, kind: OriginKind): void {
+  if (kind !== 'listed') return;
+  reply.header('Access-Control-Allow-Origin', request.headers.origin);
   reply.header('Access-Control-Allow-Credentials', 'true');
   reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
   reply.header('Vary', 'Origin');
 }
 
-export function preflight(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+// An unlisted page gets no CORS answer, so its browser never sends the request.
+export function preflight(reply: FastifyReply, kind: OriginKind): FastifyReply {
+  if (kind === 'unlisted') return reply.code(204).send();
   return reply
     .code(204)
     .header('Access-Control-Allow-Methods', ALLOWED_METHODS)

@@ -8,6 +8,7 @@ export const ERRORS = {
   general_rate_limit_exceeded: [429, 'Rate limit for the current endpoint has been exceeded. Please try again after some time.'],
   general_bad_request: [400, 'There was an error processing your request. Please check the inputs and try again.'],
   general_access_forbidden: [401, 'Access to this API is forbidden.'],
+  general_unknown_origin: [403, 'The request originated from an unknown origin. If you trust this domain, please list it as a trusted platform in the Appwrite console.'],
   general_api_disabled: [503, 'The requested API is disabled.'],
   general_payload_too_large: [413, 'Request body is too large.'],
   general_cursor_not_found: [400, 'The cursor is invalid. This can happen if the item represented by the cursor has been deleted.'],
