@@ -210,7 +210,10 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   await page.keyboard.press('Escape');
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(notice(page, 'Barang diperbarui')).toBeVisible();
-  expect(JSON.parse(writes[0].slice('PATCH '.length)).data.supplierId).toBe(late);
+  // Saved unchanged, the update still sends all seven keys.
+  const patch = JSON.parse(writes[0].slice('PATCH '.length)).data;
+  expect(Object.keys(patch)).toEqual(Object.values(PRODUCT));
+  expect(patch.supplierId).toBe(late);
   expect((await rows.get(TABLE.products, made.$id))[PRODUCT.supplierId]).toBe(late);
 });
 
