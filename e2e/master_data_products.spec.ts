@@ -207,7 +207,13 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   await choice.click();
   await expect(page.getByRole('option', { name: `Lama ${word}` })).toBeVisible();
   await expect(page.getByRole('option', { name: `Baru ${word}` })).toHaveCount(0);
-  await page.keyboard.press('Escape');
+  // Choosing "-- Tidak ada --" there is a change like any other.
+  await page.getByRole('option', { name: '-- Tidak ada --' }).click();
+  await expect(choice).toHaveText('-- Tidak ada --');
+  await dialog(page).getByRole('button', { name: 'Batal' }).click();
+
+  await entry(page, `Sabun ${word}`).getByRole('button', { name: 'Edit' }).click();
+  await expect(choice).toHaveText(/^\u200b?$/);
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(notice(page, 'Barang diperbarui')).toBeVisible();
   // Saved unchanged, the update still sends all seven keys.

@@ -64,15 +64,17 @@ const NONE_TEXT = '-- Tidak ada --';
 const OPTION_SX = { whiteSpace: 'normal', overflowWrap: 'anywhere' } as const;
 
 // A stored id that is not among the loaded rows shows as nothing chosen (an empty field,
-// not "-- Tidak ada --") but is kept, so a save writes it back unchanged.
+// not "-- Tidak ada --") but is kept, so a save writes it back unchanged. It stays the
+// select's value, behind a hidden entry, so that choosing "-- Tidak ada --" is a change.
 function ReferenceSelect({ label, rows, nameKey, selectedId, onSelect }: ReferenceSelectProps) {
   const chosen = selectedId === null ? undefined : rows.find((row) => row.$id === selectedId);
+  const unknownId = selectedId !== null && !chosen ? selectedId : null;
   const shownText = selectedId === null ? NONE_TEXT : chosen ? textOf(chosen, nameKey) : '';
   return (
     <TextField
       select
       label={label}
-      value={chosen ? chosen.$id : NONE}
+      value={selectedId ?? NONE}
       onChange={(event) => onSelect(event.target.value === NONE ? null : event.target.value)}
       fullWidth
       slotProps={{ select: { displayEmpty: true, renderValue: () => shownText }, inputLabel: { shrink: true } }}
@@ -85,6 +87,7 @@ function ReferenceSelect({ label, rows, nameKey, selectedId, onSelect }: Referen
           {textOf(row, nameKey)}
         </MenuItem>
       ))}
+      {unknownId !== null && <MenuItem value={unknownId} disabled sx={{ display: 'none' }} />}
     </TextField>
   );
 }
