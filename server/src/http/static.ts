@@ -58,17 +58,22 @@ function sendAppFile(reply: FastifyReply, root: string, file: string): FastifyRe
   const name = relative(root, file);
   const hashed = name.startsWith(HASHED_DIR + sep);
   reply.header('Cache-Control', hashed ? LONG_CACHE : 'no-cache');
+  // Lower case, as @fastify/compress looks for it before adding its own.
+  reply.header('Vary', 'accept-encoding');
   return reply.sendFile(name, root);
 }
 
 // The built app from "/": its files, and index.html for every app path.
 export const staticApp: FastifyPluginAsync<StaticAppOptions> = async (app, { appDir }) => {
+  // Files the build compressed (.br, .gz beside them) go out as they are; anything else is
+  // compressed as it is sent.
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(fastifyStatic, {
     root: resolve(appDir),
     serve: false,
     cacheControl: false,
     index: false,
+    preCompressed: true,
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
