@@ -179,21 +179,20 @@ export class RowStore {
       LIMIT ? OFFSET ?`;
     const params = [...where.flatMap((part) => part.params), plan.limit, plan.offset];
 
+    const page = () => (this.statement(sql).raw(true).all(...params) as unknown[][]).map((values) => select.read(values)!);
+    // One statement reads one consistent state; only a page with its total needs a transaction.
+    if (!withTotal) return { total: 0, rows: page() };
     return this.reading(() => {
-      const rows = (this.statement(sql).raw(true).all(...params) as unknown[][]).map((values) => select.read(values)!);
-      let total = 0;
-      if (withTotal) {
-        // Unfiltered, SQLite counts a b-tree without visiting rows; filtered, the cap bounds the work.
-        const counted = this.statement(
-          filter.sql
-            ? `SELECT COUNT(*) FROM (SELECT 1 FROM ${q(table.sqlName)} r WHERE ${filter.sql} LIMIT ${TOTAL_LIMIT})`
-            : `SELECT COUNT(*) FROM ${q(table.sqlName)}`,
-        )
-          .pluck(true)
-          .get(...filter.params) as bigint;
-        total = Math.min(Number(counted), TOTAL_LIMIT);
-      }
-      return { total, rows };
+      const rows = page();
+      // Unfiltered, SQLite counts a b-tree without visiting rows; filtered, the cap bounds the work.
+      const counted = this.statement(
+        filter.sql
+          ? `SELECT COUNT(*) FROM (SELECT 1 FROM ${q(table.sqlName)} r WHERE ${filter.sql} LIMIT ${TOTAL_LIMIT})`
+          : `SELECT COUNT(*) FROM ${q(table.sqlName)}`,
+      )
+        .pluck(true)
+        .get(...filter.params) as bigint;
+      return { total: Math.min(Number(counted), TOTAL_LIMIT), rows };
     });
   }
 
