@@ -233,3 +233,32 @@ test('a screen whose code could not be fetched shows the error, and opens once t
   await expect(page.getByRole('heading', { name: 'Admin - Laporan' })).toBeVisible();
   await expect(page.getByText('Halaman Admin - Laporan', { exact: true })).toBeVisible();
 });
+
+test('a pushed screen whose code could not be fetched shows the error over the product form, and going back keeps the typed text', async ({
+  page,
+  backend,
+  createUser,
+  signIn,
+}) => {
+  await signIn(page, await createUser({ labels: ['admin'] }));
+  let connected = false;
+  // The one fault caused by hand: the connection drops while the scanner's code is fetched.
+  await page.route('**/assets/barcode_scanner_screen-*.js', (route) => (connected ? route.continue() : route.abort('connectionreset')));
+  await page.goto(backend.url + '/admin/barang');
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await page.getByLabel('Nama Barang *').fill('Kopi Bubuk');
+  await page.getByRole('button', { name: 'Scan Barcode' }).click();
+  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
+  await expect(page.getByText(/barcode_scanner_screen/)).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toHaveCount(0);
+  await expect(page).toHaveURL(backend.url + '/admin/barang');
+  await expect(page.getByLabel('Nama Barang *')).toHaveValue('Kopi Bubuk');
+
+  connected = true;
+  await page.getByRole('button', { name: 'Scan Barcode' }).click();
+  await expect(page.getByRole('heading', { name: 'Scan Barcode' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByLabel('Nama Barang *')).toHaveValue('Kopi Bubuk');
+});

@@ -266,3 +266,33 @@ test('a screen whose code failed to load shows the error screen, and loads when 
   expect(await screen.findByText('Report screen')).toBeInTheDocument();
   vi.mocked(console.error).mockRestore();
 });
+
+test('a pushed screen whose code failed to load shows the error over the form, and going back returns to it as it was', async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const user = userEvent.setup();
+  let reachable = false;
+  const Scanner = lazyScreen(async () => {
+    if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+    return ScanScreen;
+  });
+  const table = TEST_ROUTES.map((route) => (route.path === '/admin/barang/scan' ? { ...route, screen: Scanner } : route));
+  const router = start('/admin/barang', new TestSession(admin), redirectFor, table);
+  await user.click(await screen.findByRole('button', { name: 'Tambah' }));
+  await user.type(screen.getByLabelText('Nama Barang'), 'Kopi Bubuk');
+  await user.click(screen.getByRole('button', { name: 'Scan' }));
+  expect(await screen.findByText('Page Not Found')).toBeInTheDocument();
+  expect(screen.getByText('Failed to fetch dynamically imported module')).toBeInTheDocument();
+
+  await act(() => router.navigate(-1));
+  expect(await screen.findByText('Scanned: no value')).toBeInTheDocument();
+  expect(screen.queryByText('Page Not Found')).not.toBeInTheDocument();
+  expect(screen.getByLabelText('Nama Barang')).toHaveValue('Kopi Bubuk');
+  expect(formMounts).toBe(1);
+
+  reachable = true;
+  await user.click(screen.getByRole('button', { name: 'Scan' }));
+  await user.click(await screen.findByRole('button', { name: 'Found' }));
+  expect(await screen.findByText('Scanned: 8991234567890')).toBeInTheDocument();
+  expect(screen.getByLabelText('Nama Barang')).toHaveValue('Kopi Bubuk');
+  vi.mocked(console.error).mockRestore();
+});

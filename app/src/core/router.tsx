@@ -1,4 +1,5 @@
-import { Suspense, useEffect, useSyncExternalStore, type ComponentType } from 'react';
+import { Component, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -226,13 +227,60 @@ function StackHost({ table, session, redirect, chain }: StackHostProps) {
     <>
       <ScreenFor table={table} path={pushed?.over ?? location.pathname} />
       {pushed && !wasAnswered(pushed) && (
-        <Suspense fallback={null}>
-          <PushedLayer>
-            <ScreenFor table={table} path={location.pathname} />
-          </PushedLayer>
-        </Suspense>
+        <FailureBoundary key={pushed.id} fallback={(error) => <PushedFailure error={error} />}>
+          <Suspense fallback={null}>
+            <PushedLayer>
+              <ScreenFor table={table} path={location.pathname} />
+            </PushedLayer>
+          </Suspense>
+        </FailureBoundary>
       )}
     </>
+  );
+}
+
+interface FailureBoundaryProps {
+  children: ReactNode;
+  fallback: (error: unknown) => ReactNode;
+}
+
+// Shows `fallback` in place of children that failed to draw (their code could not be fetched).
+class FailureBoundary extends Component<FailureBoundaryProps, { failure: { error: unknown } | null }> {
+  state = { failure: null as { error: unknown } | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: { error } };
+  }
+
+  componentDidCatch(): void {
+    retryFailedLoads();
+  }
+
+  render() {
+    return this.state.failure ? this.props.fallback(this.state.failure.error) : this.props.children;
+  }
+}
+
+// A pushed screen that fails shows the error in its own layer instead of taking the screen
+// underneath down with it: going back returns to that screen as it was.
+function PushedFailure({ error }: { error: unknown }) {
+  const screen = <NotFoundScreen description={errorDescription(error)} />;
+  return (
+    <FailureBoundary
+      // Without the layer's own code: on the page's top level, above the open dialogs.
+      fallback={() =>
+        createPortal(
+          <Box sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.modal + 1, bgcolor: 'background.default' }}>
+            {screen}
+          </Box>,
+          document.body,
+        )
+      }
+    >
+      <Suspense fallback={null}>
+        <PushedLayer>{screen}</PushedLayer>
+      </Suspense>
+    </FailureBoundary>
   );
 }
 
