@@ -103,5 +103,6 @@ test('the password field hides what is typed; the other two show it', async () =
   await showLoginPage();
   expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
   expect(screen.getByLabelText('Email')).toHaveAttribute('type', 'text');
+  expect(screen.getByLabelText('Email')).toHaveAttribute('autocapitalize', 'none');
   expect(screen.getByLabelText('Name (for Registration)')).toHaveAttribute('type', 'text');
 });

@@ -26,11 +26,13 @@ interface LoginFieldProps {
   onChange: (value: string) => void;
   type?: 'text' | 'password';
   autoComplete: string;
+  /** Phones' keyboards otherwise start a plain text field with a capital letter. */
+  autoCapitalize?: 'none';
   spaceAbove?: number;
 }
 
 // An outlined one-line field; TextField would also pull the select menu into the first screen's bundle.
-function LoginField({ id, label, value, onChange, type = 'text', autoComplete, spaceAbove = 0 }: LoginFieldProps) {
+function LoginField({ id, label, value, onChange, type = 'text', autoComplete, autoCapitalize, spaceAbove = 0 }: LoginFieldProps) {
   return (
     <FormControl variant="outlined" sx={{ mt: spaceAbove }}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
@@ -39,6 +41,7 @@ function LoginField({ id, label, value, onChange, type = 'text', autoComplete, s
         label={label}
         type={type}
         autoComplete={autoComplete}
+        inputProps={{ autoCapitalize }}
         value={value}
         onChange={(event) => onChange(event.target.value)}
       />
@@ -92,7 +95,7 @@ export function LoginPage() {
           }}
           sx={{ m: 'auto', p: 2, width: '100%', maxWidth: 480, display: 'flex', flexDirection: 'column' }}
         >
-          <LoginField id="login-email" label="Email" value={email} onChange={setEmail} autoComplete="username" />
+          <LoginField id="login-email" label="Email" value={email} onChange={setEmail} autoComplete="username" autoCapitalize="none" />
           <LoginField
             id="login-password"
             label="Password"
