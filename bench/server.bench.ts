@@ -84,6 +84,8 @@ async function setUp(size: number): Promise<Setup> {
   const table = (id: string) => catalogue.table(settings.databaseId, id)!;
   const tables = { products: table(TABLE.products), categories: table(TABLE.categories), suppliers: table(TABLE.suppliers) };
   seed(server.db, tables, size);
+  // Reads of pages still in the WAL cost more; a server that has run a while has them in the database file.
+  server.db.pragma('wal_checkpoint(TRUNCATE)');
 
   // An admin signed in the way the app is: a session cookie.
   const project = { 'X-Appwrite-Project': settings.projectId };
@@ -104,14 +106,17 @@ function listUrl(setup: Setup, queries: string[]): string {
 const SELECT_NESTED = JSON.stringify({ method: 'select', values: ['*', 'categoryId.*', 'supplierId.*'] });
 const SEARCH = JSON.stringify({ method: 'search', attribute: PRODUCT.productName, values: [SEARCH_TEXT] });
 
-// The median of many runs of each, in milliseconds. They take turns in batches, so that a change in
-// the machine's load falls on all of them alike; each batch starts with a few runs not counted, so
-// that what ran before (caches, garbage to collect) weighs on none.
+// The median of many runs of each, in milliseconds, once each has run long enough for its code to
+// be compiled. They take turns in batches, so that a change in the machine's load falls on all of
+// them alike; each batch starts with a few runs not counted, so that what ran before (caches,
+// garbage to collect) weighs on none.
+const WARM_UP = 200;
 const BATCH = 25;
 const BATCH_WARM_UP = 5;
 
 async function medians<K extends string>(runs: Record<K, () => unknown>, iterations = 300): Promise<Record<K, number>> {
   const entries = Object.entries(runs) as [K, () => unknown][];
+  for (const [, run] of entries) for (let index = 0; index < WARM_UP; index++) await run();
   const times = new Map<K, number[]>(entries.map(([name]) => [name, []]));
   for (let counted = 0; counted < iterations; counted += BATCH - BATCH_WARM_UP) {
     for (const [name, run] of entries) {
@@ -261,6 +266,7 @@ export async function run(): Promise<void> {
   console.log('sqlite: the same SQL run directly, the same rows built by hand and their JSON; all four measured in turns.');
   console.log('products  operation  server ms  loopback ms  store ms  sqlite ms  server/sqlite  store/sqlite');
   const loads: string[] = [];
+  let floor = '';
   for (const size of SIZES) {
     const setup = await setUp(size);
     try {
@@ -323,6 +329,14 @@ export async function run(): Promise<void> {
         200,
       );
       line(size, 'create', times.server, times.loopback, times.store, times.sqlite);
+      if (size === SIZES[0]) {
+        // What any request costs before it does anything: the floor under the server's times.
+        const empty = await medians({
+          server: () => inject(setup.server, 'GET', '/v1/health/version', {}),
+          loopback: async () => (await fetch(`${setup.server.url}/v1/health/version`)).arrayBuffer(),
+        });
+        floor = `a request that does nothing (GET /v1/health/version): server ${ms(empty.server).trim()} ms, loopback ${ms(empty.loopback).trim()} ms`;
+      }
 
       loads.push(`listing a page with category and supplier, ${size} products, ${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, listUrl(setup, [SELECT_NESTED]))}`);
     } finally {
@@ -330,6 +344,7 @@ export async function run(): Promise<void> {
       rmSync(setup.dataDir, { recursive: true, force: true });
     }
   }
+  console.log(floor);
   for (const line of loads) console.log(line);
   const small = searchTimes.get(SIZES[0]!)!;
   const large = searchTimes.get(SIZES[1]!)!;
