@@ -21,11 +21,12 @@ import { authState } from './globals';
 import { lazyScreen, retryFailedLoads } from './lazy_screen';
 import { activateRouter, goTo, MatchedLocationContext, pushedEntryOf, wasAnswered } from './navigation';
 import { LoginPage } from '../features/auth/login_page';
+import { ADMIN_AREA, KASIR_AREA, PATH } from './paths';
 
 export { goTo, pushAndAwait, popWithValue, useMatchedLocation } from './navigation';
 
-export const HOME_PATH = '/';
-export const LOGIN_PATH = '/login';
+export const HOME_PATH = PATH.home;
+export const LOGIN_PATH = PATH.login;
 export const REDIRECT_LIMIT = 5;
 
 export interface Session {
@@ -59,16 +60,16 @@ const KasirLaporanPage = lazyScreen(() => import('../features/kasir/kasir_lapora
 const PushedLayer = lazyScreen(() => import('./pushed_layer').then((module) => module.default));
 
 export const APP_ROUTES: readonly ScreenRoute[] = [
-  { path: '/', screen: HomePage },
-  { path: '/login', screen: LoginPage },
-  { path: '/admin/kategori', screen: AdminKategoriPage },
-  { path: '/admin/barang', screen: AdminBarangPage },
-  { path: '/admin/barang/scan', screen: BarcodeScannerScreen },
-  { path: '/admin/supplier', screen: AdminSupplierPage },
-  { path: '/admin/laporan', screen: AdminLaporanPage },
-  { path: '/kasir/transaksi', screen: KasirTransaksiPage },
-  { path: '/kasir/barang', screen: KasirBarangPage },
-  { path: '/kasir/laporan', screen: KasirLaporanPage },
+  { path: PATH.home, screen: HomePage },
+  { path: PATH.login, screen: LoginPage },
+  { path: PATH.adminKategori, screen: AdminKategoriPage },
+  { path: PATH.adminBarang, screen: AdminBarangPage },
+  { path: PATH.adminBarangScan, screen: BarcodeScannerScreen },
+  { path: PATH.adminSupplier, screen: AdminSupplierPage },
+  { path: PATH.adminLaporan, screen: AdminLaporanPage },
+  { path: PATH.kasirTransaksi, screen: KasirTransaksiPage },
+  { path: PATH.kasirBarang, screen: KasirBarangPage },
+  { path: PATH.kasirLaporan, screen: KasirLaporanPage },
 ];
 
 /** Where a location must go instead, or null to show it. */
@@ -78,8 +79,8 @@ export function redirectFor(session: Session, location: string): string | null {
   const onSignIn = location === LOGIN_PATH;
   if (!user) return onSignIn ? null : LOGIN_PATH;
   if (onSignIn) return HOME_PATH;
-  if (location.startsWith('/admin/') && !rolesAllow(user, [ADMIN])) return HOME_PATH;
-  if (location.startsWith('/kasir/') && !rolesAllow(user, [KASIR])) return HOME_PATH;
+  if (location.startsWith(ADMIN_AREA) && !rolesAllow(user, [ADMIN])) return HOME_PATH;
+  if (location.startsWith(KASIR_AREA) && !rolesAllow(user, [KASIR])) return HOME_PATH;
   return null;
 }
 

@@ -12,6 +12,7 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import { goTo, popWithValue } from '../core/router';
 import { pushedEntryOf } from '../core/navigation';
+import { PATH } from '../core/paths';
 import { CameraScanner, type CameraScannerOptions, type Subscription } from './camera_scanner';
 import { CameraView } from './camera_view';
 import { handleBarcode, lifecycleAction } from './barcode_scanner_rules';
@@ -26,7 +27,7 @@ const scannerOptions: Partial<CameraScannerOptions> = {
 };
 
 const TORCH_ON_COLOR = '#FFC107';
-const PRODUCT_SCREEN = '/admin/barang';
+const PRODUCT_SCREEN = PATH.adminBarang;
 
 function TitleBar({ scanner, onBack }: { scanner: CameraScanner | null; onBack: () => void }) {
   const subscribe = useCallback((listener: () => void) => scanner?.subscribeState(listener) ?? (() => {}), [scanner]);

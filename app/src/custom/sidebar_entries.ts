@@ -1,4 +1,5 @@
 import type { BackendUser } from '../state/auth_state';
+import { PATH } from '../core/paths';
 import { ADMIN, KASIR } from './rbac_rule';
 
 export type SidebarIcon =
@@ -19,18 +20,18 @@ export type SidebarRow =
   | { kind: 'heading'; label: string };
 
 export const SIDEBAR_ROWS: readonly SidebarRow[] = [
-  { kind: 'entry', label: 'Home', icon: 'home', path: '/' },
+  { kind: 'entry', label: 'Home', icon: 'home', path: PATH.home },
   { kind: 'divider' },
   { kind: 'heading', label: 'Admin' },
-  { kind: 'entry', label: 'Kategori', icon: 'category', path: '/admin/kategori', role: ADMIN },
-  { kind: 'entry', label: 'Barang', icon: 'inventory', path: '/admin/barang', role: ADMIN },
-  { kind: 'entry', label: 'Supplier', icon: 'local_shipping', path: '/admin/supplier', role: ADMIN },
-  { kind: 'entry', label: 'Laporan', icon: 'analytics', path: '/admin/laporan', role: ADMIN },
+  { kind: 'entry', label: 'Kategori', icon: 'category', path: PATH.adminKategori, role: ADMIN },
+  { kind: 'entry', label: 'Barang', icon: 'inventory', path: PATH.adminBarang, role: ADMIN },
+  { kind: 'entry', label: 'Supplier', icon: 'local_shipping', path: PATH.adminSupplier, role: ADMIN },
+  { kind: 'entry', label: 'Laporan', icon: 'analytics', path: PATH.adminLaporan, role: ADMIN },
   { kind: 'divider' },
   { kind: 'heading', label: 'Kasir' },
-  { kind: 'entry', label: 'Transaksi', icon: 'point_of_sale', path: '/kasir/transaksi', role: KASIR },
-  { kind: 'entry', label: 'Barang', icon: 'inventory_2', path: '/kasir/barang', role: KASIR },
-  { kind: 'entry', label: 'Laporan', icon: 'receipt_long', path: '/kasir/laporan', role: KASIR },
+  { kind: 'entry', label: 'Transaksi', icon: 'point_of_sale', path: PATH.kasirTransaksi, role: KASIR },
+  { kind: 'entry', label: 'Barang', icon: 'inventory_2', path: PATH.kasirBarang, role: KASIR },
+  { kind: 'entry', label: 'Laporan', icon: 'receipt_long', path: PATH.kasirLaporan, role: KASIR },
   { kind: 'divider' },
   { kind: 'logout', label: 'Logout', icon: 'logout' },
 ];

@@ -11,6 +11,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
+import { PATH } from '../../core/paths';
 import { pushAndAwait } from '../../core/router';
 import {
   barcodeText,
@@ -40,7 +41,6 @@ import { LOAD_FAILED, showFailure, useRowLoad } from '../../custom/use_row_load'
 import type { LoadTicket } from '../../state/latest_load';
 import { formatCurrency, referenceLine } from './admin_barang_rules';
 
-const SCAN_PATH = '/admin/barang/scan';
 const MISSING_FIELDS = 'Lengkapi semua field yang wajib (*)';
 const NONE = '';
 
@@ -111,7 +111,7 @@ function ProductFormDialog({ product, suppliers, categories, onClose, reload }: 
   const [selectedCategoryId, setSelectedCategoryId] = useState(() => referenceId(product?.[PRODUCT.categoryId]));
 
   const scanBarcode = async () => {
-    const text = await pushAndAwait<string>(SCAN_PATH);
+    const text = await pushAndAwait<string>(PATH.adminBarangScan);
     if (typeof text === 'string') setBarcode(text);
   };
 
