@@ -20,6 +20,10 @@ export function createAppTheme(colors: ColorScheme = APP_COLORS): Theme {
       divider: colors.outlineVariant,
     },
     // Material 3 labels buttons in sentence case; the texts show as written.
-    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+    components: {
+      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      // The lists have their own pull-to-refresh; the browser's must not reload the page.
+      MuiCssBaseline: { styleOverrides: { body: { overscrollBehaviorY: 'contain' } } },
+    },
   });
 }
