@@ -10,7 +10,7 @@ export interface RunningServer {
   app: FastifyInstance;
   db: Database;
   settings: Settings;
-  // e.g. http://127.0.0.1:8080 (the actual port when 0 was asked)
+  // e.g. http://127.0.0.1:8080 (the actual port when 0 was asked), https:// with a certificate set
   url: string;
   // url + /v1, what the SDKs' setEndpoint takes
   endpoint: string;
@@ -25,7 +25,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-    const url = `http://${host}:${port}`;
+    const url = `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
     let closed: Promise<void> | undefined;
     const close = () =>
       (closed ??= app.close().then(() => {

@@ -1,3 +1,5 @@
+import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaults.ts';
@@ -14,6 +16,14 @@ export interface Settings {
   abuseLimits: boolean;
   // Other origins whose pages may call the API (as Appwrite's Web platforms), lower-cased.
   allowedOrigins: string[];
+  // Set: the server speaks HTTPS only.
+  tls: TlsFiles | undefined;
+}
+
+// PEM contents, as node:https takes them.
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
 }
 
 export const REPO_ROOT = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -65,6 +75,43 @@ function allowedOrigins(value: string): string[] {
     });
 }
 
+function pemFile(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    throw new SettingsError(`${name}: cannot read "${resolve(path)}" (${code ?? message})`);
+  }
+}
+
+function tls(certPath: string | undefined, keyPath: string | undefined): TlsFiles | undefined {
+  if (certPath === undefined && keyPath === undefined) return undefined;
+  if (certPath === undefined || keyPath === undefined) {
+    const [missing, given] = certPath === undefined ? ['KOLVARA_TLS_CERT', 'KOLVARA_TLS_KEY'] : ['KOLVARA_TLS_KEY', 'KOLVARA_TLS_CERT'];
+    throw new SettingsError(`${given} is set but ${missing} is not; HTTPS needs both, the certificate and its private key`);
+  }
+  const cert = pemFile('KOLVARA_TLS_CERT', certPath);
+  const key = pemFile('KOLVARA_TLS_KEY', keyPath);
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(cert);
+  } catch {
+    throw new SettingsError(`KOLVARA_TLS_CERT: "${resolve(certPath)}" holds no PEM certificate`);
+  }
+  let privateKey;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    throw new SettingsError(`KOLVARA_TLS_KEY: "${resolve(keyPath)}" holds no unencrypted PEM private key`);
+  }
+  if (!certificate.checkPrivateKey(privateKey)) {
+    throw new SettingsError(
+      `KOLVARA_TLS_KEY: the key in "${resolve(keyPath)}" does not belong to the certificate in KOLVARA_TLS_CERT ("${resolve(certPath)}")`,
+    );
+  }
+  return { cert, key };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const value = (name: string) => (env[name] === undefined || env[name] === '' ? undefined : env[name]);
   return {
@@ -77,5 +124,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(value('KOLVARA_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     abuseLimits: abuseLimits(value('KOLVARA_ABUSE_LIMITS') ?? 'on'),
     allowedOrigins: allowedOrigins(value('KOLVARA_ALLOWED_ORIGINS') ?? ''),
+    tls: tls(value('KOLVARA_TLS_CERT'), value('KOLVARA_TLS_KEY')),
   };
 }

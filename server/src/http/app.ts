@@ -49,6 +49,7 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   const app = Fastify({
     // Request logs would carry headers and bodies: cookies, passwords, the API key.
     logger: false,
+    https: settings.tls ?? null,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048 },
     return503OnClosing: true,
