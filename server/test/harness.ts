@@ -1,7 +1,8 @@
 // Starts the real backend as a child process on a free port with a fresh data folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaul
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const READY_LINE = /listening on (http:\/\/\S+) \(project ([0-9a-f]{20}), database ([0-9a-f]{20})\)/;
+const READY_LINE = /listening on (https?:\/\/\S+) \(project ([0-9a-f]{20}), database ([0-9a-f]{20})\)/;
 const START_TIMEOUT_MS = 20_000;
 
 export interface TestServer {
@@ -31,6 +32,19 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   dataDir?: string;
+}
+
+// Over HTTPS the server's own certificate is trusted: the tests make it self-signed.
+async function healthStatus(url: string, certFile: string | undefined): Promise<number> {
+  const target = `${url}/v1/health/version`;
+  if (!url.startsWith('https:')) return (await fetch(target)).status;
+  const ca = certFile === undefined ? undefined : readFileSync(certFile);
+  return new Promise((resolve, reject) => {
+    httpsGet(target, { ca }, (response) => {
+      response.resume();
+      resolve(response.statusCode!);
+    }).on('error', reject);
+  });
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -79,8 +93,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     });
   });
   const url = ready[1]!;
-  const health = await fetch(`${url}/v1/health/version`);
-  if (!health.ok) throw new Error(`backend is not healthy: ${health.status}`);
+  const health = await healthStatus(url, env.KOLVARA_TLS_CERT);
+  if (health !== 200) throw new Error(`backend is not healthy: ${health}`);
 
   const kill = async (signal: NodeJS.Signals = 'SIGKILL') => {
     const done = exited(child);
