@@ -36,4 +36,27 @@ export const accountMigrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    name: 'account version',
+    up(db) {
+      // Counts every change to users and sessions, whichever connection makes it, so a session
+      // looked up before stays valid until one of them changes (rows written elsewhere do not count).
+      db.exec(`
+        CREATE TABLE account_version (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          version INTEGER NOT NULL
+        ) STRICT;
+        INSERT INTO account_version (id, version) VALUES (1, 0);
+        ${['users', 'sessions']
+          .flatMap((table) =>
+            ['INSERT', 'UPDATE', 'DELETE'].map(
+              (event) => `CREATE TRIGGER ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+                BEGIN UPDATE account_version SET version = version + 1; END;`,
+            ),
+          )
+          .join('\n')}
+      `);
+    },
+  },
 ];

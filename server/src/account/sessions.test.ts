@@ -50,4 +50,13 @@ describe('the session a token stands for', () => {
     operator.close();
     expect(sessionOfToken(db, token)?.user.labels).toBe('["admin"]');
   });
+
+  it('ends when another connection deletes its user, also after it was looked up before', () => {
+    const { token } = startSession(db, { userId: 'sari', providerUid: 'sari@toko.example', ip: '127.0.0.1' });
+    expect(sessionOfToken(db, token)?.user.id).toBe('sari');
+    const operator = openDatabase(dataDir, { mustExist: true });
+    operator.prepare(`DELETE FROM users WHERE id = 'sari'`).run();
+    operator.close();
+    expect(sessionOfToken(db, token)).toBeUndefined();
+  });
 });

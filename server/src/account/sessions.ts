@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { appwriteDate } from '../http/dates.ts';
 import { uniqueId } from '../http/ids.ts';
-import { statement, transaction, writeMark } from '../storage/database.ts';
+import { statement, transaction } from '../storage/database.ts';
 import type { UserRow } from './users.ts';
 
 export const SESSION_SECONDS = 365 * 24 * 3600;
@@ -91,10 +91,10 @@ export interface LiveSession {
   user: UserRow;
 }
 
-// Every request looks its session up; while nothing was written to the database, the answer
-// found before still holds, up to the session's own end.
+// Every request looks its session up; while no user or session changed, the answer found before
+// still holds, up to the session's own end.
 interface KnownSessions {
-  mark: string;
+  version: number;
   byToken: Map<string, { live: LiveSession; endsAt: number }>;
 }
 const MAX_KNOWN_SESSIONS = 1000;
@@ -125,9 +125,9 @@ function lookUpSession(db: Database, token: string): LiveSession | undefined {
 
 // The live session a token stands for, with its user.
 export function sessionOfToken(db: Database, token: string): LiveSession | undefined {
-  const mark = writeMark(db);
+  const version = statement(db, 'SELECT version FROM account_version').pluck().get() as number;
   let known = knownSessions.get(db);
-  if (!known || known.mark !== mark) knownSessions.set(db, (known = { mark, byToken: new Map() }));
+  if (!known || known.version !== version) knownSessions.set(db, (known = { version, byToken: new Map() }));
   const hit = known.byToken.get(token);
   if (hit) return Date.now() < hit.endsAt ? hit.live : undefined;
   const live = lookUpSession(db, token);

@@ -41,11 +41,3 @@ export function statement(db: Database, sql: string): Statement {
   if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
   return prepared;
 }
-
-// Differs after anything was written to the database, by this connection (total_changes) or by
-// another one, such as the operator command (data_version).
-export function writeMark(db: Database): string {
-  const ownChanges = statement(db, 'SELECT total_changes()').pluck().get() as number;
-  const othersVersion = statement(db, 'PRAGMA data_version').pluck().get() as number;
-  return `${ownChanges}:${othersVersion}`;
-}
