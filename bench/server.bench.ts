@@ -107,10 +107,11 @@ const SELECT_NESTED = JSON.stringify({ method: 'select', values: ['*', 'category
 const SEARCH = JSON.stringify({ method: 'search', attribute: PRODUCT.productName, values: [SEARCH_TEXT] });
 
 // The median of many runs of each, in milliseconds, once each has run long enough for its code to
-// be compiled. They take turns in batches, so that a change in the machine's load falls on all of
-// them alike; each batch starts with a few runs not counted, so that what ran before (caches,
-// garbage to collect) weighs on none.
-const WARM_UP = 200;
+// be compiled: a request through fastify reaches its steady time only after some 2,500 runs (200
+// left the whole first table size measuring the server half compiled). They take turns in
+// batches, so that a change in the machine's load falls on all of them alike; each batch starts
+// with a few runs not counted, so that what ran before (caches, garbage to collect) weighs on none.
+const WARM_UP = 3000;
 const BATCH = 25;
 const BATCH_WARM_UP = 5;
 
