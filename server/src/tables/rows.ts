@@ -173,11 +173,14 @@ export class RowStore {
     const whereSql = where.filter((part) => part.sql).map((part) => part.sql).join(' AND ');
 
     const select = this.selectSql(table, plan.selection);
+    // The limit is written into the SQL: bound as a parameter, it made a search's page cost a
+    // third more (SQLite plans a known limit better). Only an integer may go into the text.
+    if (!Number.isSafeInteger(plan.limit) || plan.limit < 1) throw new RangeError(`Invalid page limit: ${plan.limit}`);
     const sql = `SELECT ${select.columns.join(', ')} FROM ${q(table.sqlName)} r ${select.joins.join(' ')}
       ${whereSql ? `WHERE ${whereSql}` : ''}
       ORDER BY ${orders.map((order) => `r.${q(order.attribute)} ${order.direction}`).join(', ')}
-      LIMIT ? OFFSET ?`;
-    const params = [...where.flatMap((part) => part.params), plan.limit, plan.offset];
+      LIMIT ${plan.limit} OFFSET ?`;
+    const params = [...where.flatMap((part) => part.params), plan.offset];
 
     const page = () => (this.statement(sql).raw(true).all(...params) as unknown[][]).map((values) => select.read(values)!);
     // One statement reads one consistent state; only a page with its total needs a transaction.
