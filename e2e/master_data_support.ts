@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { Client, ID, Query, TablesDB, type Models } from 'node-appwrite';
 import { CATEGORY, PRODUCT, SUPPLIER, type TableId } from '../common/src/schema';
+import { productData } from '../server/test/tables-fixtures';
 import type { BackendInfo } from './backend_info';
 
 // Tests share one backend: each one names its rows with a word of its own.
@@ -48,16 +49,7 @@ export function supplier(name: string, contact?: string) {
 }
 
 export function product(name: string, overrides: Record<string, unknown> = {}) {
-  return {
-    [PRODUCT.productName]: name,
-    [PRODUCT.barcode]: '8991002101234',
-    [PRODUCT.purchasePrice]: 15000,
-    [PRODUCT.sellingPrice]: 17500,
-    [PRODUCT.stock]: 12,
-    [PRODUCT.supplierId]: null,
-    [PRODUCT.categoryId]: null,
-    ...overrides,
-  };
+  return productData({ [PRODUCT.productName]: name, ...overrides });
 }
 
 export function dialog(page: Page): Locator {
