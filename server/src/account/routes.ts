@@ -70,10 +70,11 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
       throw new AppwriteError('user_invalid_credentials');
     }
     if (!user.enabled) throw new AppwriteError('user_blocked');
-    const { session, secret, token } = startSession(db, { userId: user.id, providerUid: user.email, ip: request.ip });
+    const { session, token } = startSession(db, { userId: user.id, providerUid: user.email, ip: request.ip });
     reply.header('set-cookie', sessionCookies(request, settings.projectId, token, new Date(session.expire)));
     if (fromListedOrigin(request)) reply.header('X-Fallback-Cookies', JSON.stringify({ [cookieName]: token }));
-    const shownSecret = request.caller.kind === 'key' ? secret : '';
+    // With the API key the answer carries the session token itself, which node-appwrite's setSession takes.
+    const shownSecret = request.caller.kind === 'key' ? token : '';
     return reply.code(201).send(sessionModel(session, true, shownSecret));
   });
 

@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Database } from 'better-sqlite3';
 import { API_PATH } from '../../../common/src/defaults.ts';
 import type { Settings } from '../settings.ts';
-import { AppwriteError } from './errors.ts';
+import { AppwriteError, ERROR_HEADERS } from './errors.ts';
 import { parseJson, stringifyJson } from './json.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
 import { isApiKey, resolveCaller } from '../account/callers.ts';
@@ -26,7 +26,7 @@ export function errorBody(error: AppwriteError) {
 }
 
 export function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
-  return reply.code(error.code).type('application/json; charset=utf-8').send(errorBody(error));
+  return reply.code(error.code).headers(ERROR_HEADERS).type('application/json; charset=utf-8').send(errorBody(error));
 }
 
 function asAppwriteError(error: FastifyError): AppwriteError {
@@ -61,8 +61,9 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
     clientErrorHandler: (_error, socket) => {
       if (!socket.writable) return socket.destroy();
       const body = JSON.stringify(errorBody(new AppwriteError('general_bad_request')));
+      const headers = Object.entries(ERROR_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
       socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
     },
   });

@@ -3,7 +3,7 @@ export const ERRORS = {
   general_unknown: [500, 'Server Error'],
   general_argument_invalid: [400, 'One or more arguments are invalid.'],
   general_query_invalid: [400, 'The query is invalid.'],
-  general_route_not_found: [404, 'The requested route was not found. Please refer to the API docs and try again.'],
+  general_route_not_found: [404, 'Route not found. Please ensure the endpoint is configured correctly and that the API route is valid for this SDK version. Refer to the API docs for more details.'],
   general_unauthorized_scope: [401, 'The current user or API key does not have the required scopes to access the requested resource.'],
   general_rate_limit_exceeded: [429, 'Rate limit for the current endpoint has been exceeded. Please try again after some time.'],
   general_bad_request: [400, 'There was an error processing your request. Please check the inputs and try again.'],
@@ -25,10 +25,18 @@ export const ERRORS = {
   row_not_found: [404, 'Row with the requested ID could not be found.'],
   row_already_exists: [409, 'Row with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.'],
   row_invalid_structure: [400, 'The row structure is invalid. Please ensure the columns match the table definition.'],
+  row_missing_data: [400, 'The row data is missing. Try again with row data populated'],
   row_missing_payload: [400, 'The row data and permissions are missing. You must provide either row data or permissions to be updated.'],
   transaction_not_found: [404, 'Transaction with the requested ID could not be found.'],
   relationship_value_invalid: [400, 'The relationship value is invalid.'],
 } as const satisfies Record<string, readonly [number, string]>;
+
+// Appwrite sends these with every error so that no cache keeps an error answer.
+export const ERROR_HEADERS = {
+  'Cache-Control': 'no-cache, no-store, must-revalidate',
+  Expires: '0',
+  Pragma: 'no-cache',
+} as const;
 
 export type ErrorType = keyof typeof ERRORS;
 

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
 import { parseJson } from '../http/json.ts';
-import { bodyParams, booleanParam, listParam, requiredParam } from '../http/params.ts';
+import { bodyParams, booleanParam, listParam } from '../http/params.ts';
 import { loadCatalogue, type Table } from './catalogue.ts';
 import { assertTableAllows, defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
 import { parseQueries, type ListPlan } from './queries.ts';
@@ -32,6 +32,12 @@ function idParam(value: unknown, name: string): string {
 // change must not be applied outside it.
 function refuseTransaction(params: Record<string, unknown>): void {
   if (params.transactionId !== undefined) throw new AppwriteError('transaction_not_found');
+}
+
+// As Appwrite's empty(): no data, an empty text, list or object.
+function isEmptyData(data: unknown): boolean {
+  if (data === undefined || data === null || data === '') return true;
+  return typeof data === 'object' && Object.keys(data).length === 0;
 }
 
 function ttlParam(value: unknown): void {
@@ -87,9 +93,11 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   app.post<{ Params: TableParams }>(rows, async (request, reply) => {
     const body = bodyParams(request.body);
     refuseTransaction(body);
-    const requestedId = requiredParam(body, 'rowId');
-    const rowId = requestedId === UNIQUE_ID_REQUEST ? uniqueId() : idParam(requestedId, 'rowId');
-    const data = requiredParam(body, 'data');
+    const requestedId = body.rowId ?? '';
+    const rowId = requestedId === UNIQUE_ID_REQUEST ? uniqueId() : requestedId === '' ? '' : idParam(requestedId, 'rowId');
+    const data = body.data;
+    if (isEmptyData(data)) throw new AppwriteError('row_missing_data');
+    if (rowId === '') throw new AppwriteError('row_missing_data', 'Row ID is required when creating a single row.');
     const table = tableOf(request.params);
     const permissions =
       body.permissions === undefined || body.permissions === null

@@ -213,22 +213,18 @@ export class RowStore {
     return this.statement(`SELECT 1 FROM ${q(table.sqlName)} WHERE "$id" = ?`).pluck(true).get(rowId) !== undefined;
   }
 
-  private assertRelatedRowsExist(table: Table, values: Map<Column, SqlValue>): void {
+  // As Appwrite: a reference to a row that is not there is stored as null.
+  private dropMissingReferences(table: Table, values: Map<Column, SqlValue>): void {
     for (const [column, value] of values) {
       if (column.type !== 'relationship' || value === null) continue;
       const related = this.relatedTable(table, column);
-      if (!related || !this.exists(related, value as string)) {
-        throw new AppwriteError(
-          'relationship_value_invalid',
-          `Invalid relationship value for "${column.key}": no row "${String(value)}" in table "${column.relatedTableId}".`,
-        );
-      }
+      if (!related || !this.exists(related, value as string)) values.set(column, null);
     }
   }
 
   create(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): Row {
     return transaction(this.db, () => {
-      this.assertRelatedRowsExist(table, values);
+      this.dropMissingReferences(table, values);
       if (this.exists(table, rowId)) throw new AppwriteError('row_already_exists');
       const now = appwriteDate();
       const keys = [...values.keys()].map((column) => q(column.key));
@@ -243,7 +239,7 @@ export class RowStore {
   update(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[] | null): Row {
     return transaction(this.db, () => {
       if (!this.exists(table, rowId)) throw new AppwriteError('row_not_found');
-      this.assertRelatedRowsExist(table, values);
+      this.dropMissingReferences(table, values);
       const assignments = [...values.keys()].map((column) => `${q(column.key)} = ?`);
       const params: SqlValue[] = [...values.values()];
       if (permissions !== null) {

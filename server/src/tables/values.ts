@@ -43,6 +43,12 @@ function checkValue(column: Column, value: unknown): SqlValue {
       return double;
     }
     case 'relationship':
+      if (typeof value === 'object') {
+        throw new AppwriteError(
+          'relationship_value_invalid',
+          `Invalid relationship value for "${column.key}". Related rows are not created or changed through a nested object: pass the related row's ID.`,
+        );
+      }
       if (typeof value !== 'string') {
         throw new AppwriteError(
           'relationship_value_invalid',
