@@ -1,18 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { AppwriteError, invalidParam } from '../http/errors.ts';
+import { invalidParam } from '../http/errors.ts';
+import { parseJson } from '../http/json.ts';
 import { booleanParam, bodyParams, listParam, requiredParam } from '../http/params.ts';
 import type { Settings } from '../settings.ts';
 import { userModel } from './models.ts';
 import { isValidLabel, listUsers, MAX_LABELS, replaceLabels } from './users.ts';
 import { missingScope } from './validation.ts';
+import { parsePageQueries, type QueryAttribute, type QueryTarget } from '../tables/queries.ts';
 
 export interface UsersRoutesOptions {
   db: Database;
   settings: Settings;
 }
 
-const DEFAULT_LIMIT = 25;
 const MAX_SEARCH_LENGTH = 256;
 
 function withKey(request: FastifyRequest, scope: string): void {
@@ -29,22 +30,26 @@ export function validLabels(value: unknown): string[] {
   return value;
 }
 
-function pageOf(queries: string[] | undefined): { limit: number; offset: number } {
-  const page = { limit: DEFAULT_LIMIT, offset: 0 };
-  for (const text of queries ?? []) {
-    let query: { method?: unknown; values?: unknown };
-    try {
-      query = JSON.parse(text) as typeof query;
-    } catch {
-      throw new AppwriteError('general_query_invalid', `Invalid query: Syntax error in ${JSON.stringify(text)}`);
-    }
-    const value = Array.isArray(query?.values) ? (query.values[0] as unknown) : undefined;
-    if (query?.method === 'limit' && Number.isSafeInteger(value) && (value as number) >= 1) page.limit = value as number;
-    else if (query?.method === 'offset' && Number.isSafeInteger(value) && (value as number) >= 0) page.offset = value as number;
-    else throw new AppwriteError('general_query_invalid', `Invalid query: ${text}`);
-  }
-  return page;
-}
+// What users' queries may name, as Appwrite's users list allows, read from our users table.
+// Phone and verification are not kept: a user has no phone and nothing is verified.
+const USER_ATTRIBUTES: Record<string, QueryAttribute> = {
+  $id: { kind: 'string', sql: 'id' },
+  $createdAt: { kind: 'datetime', sql: 'created_at' },
+  $updatedAt: { kind: 'datetime', sql: 'updated_at' },
+  name: { kind: 'string', sql: 'name' },
+  email: { kind: 'string', sql: 'email' },
+  phone: { kind: 'string', sql: "''" },
+  status: { kind: 'boolean', sql: 'status' },
+  registration: { kind: 'datetime', sql: 'created_at' },
+  passwordUpdate: { kind: 'datetime', sql: 'password_updated_at' },
+  emailVerification: { kind: 'boolean', sql: '0' },
+  phoneVerification: { kind: 'boolean', sql: '0' },
+};
+
+const USER_QUERY_TARGET: QueryTarget = {
+  attribute: (name) => (Object.hasOwn(USER_ATTRIBUTES, name) ? USER_ATTRIBUTES[name] : undefined),
+  fulltext: () => undefined,
+};
 
 // The server API: only callers holding the configured API key.
 export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, { db }) => {
@@ -54,7 +59,7 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, {
     if (search !== undefined && (typeof search !== 'string' || search.length > MAX_SEARCH_LENGTH)) {
       throw invalidParam('search', `Value must be a valid string and at most ${MAX_SEARCH_LENGTH} chars`);
     }
-    const page = pageOf(listParam(request.query, 'queries'));
+    const page = parsePageQueries(listParam(request.query, 'queries') ?? [], USER_QUERY_TARGET, parseJson);
     const countTotal = booleanParam(request.query.total, 'total', true);
     const { total, users } = listUsers(db, { ...page, search: search || undefined, countTotal });
     return { total, users: users.map(userModel) };

@@ -3,6 +3,7 @@ import { AppwriteError } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { uniqueId } from '../http/ids.ts';
 import { statement, transaction } from '../storage/database.ts';
+import type { Cursor, SqlPart } from '../tables/queries.ts';
 
 export interface UserRow {
   seq: number;
@@ -125,21 +126,39 @@ export const TOTAL_CAP = 5000;
 
 export function listUsers(
   db: Database,
-  page: { limit: number; offset: number; search?: string; countTotal: boolean },
+  page: { limit: number; offset: number; search?: string; filters?: SqlPart[]; cursor?: Cursor | null; countTotal: boolean },
 ): UserPage {
-  const where: string[] = [];
-  const params: unknown[] = [];
+  const filters = page.filters ?? [];
+  const where: string[] = filters.map((filter) => filter.sql);
+  const params: unknown[] = filters.flatMap((filter) => filter.params);
   if (page.search) {
     const pattern = `%${page.search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     where.push("(name LIKE ? ESCAPE '\\' OR email LIKE ? ESCAPE '\\' OR id LIKE ? ESCAPE '\\')");
     params.push(pattern, pattern, pattern);
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  const rows = statement(db, `SELECT * FROM users ${filter} ORDER BY seq LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as UserRow[];
+  // Filters give the SQL a shape per request; those statements are not kept.
+  const prepare = (sql: string) => (filters.length > 0 ? db.prepare(sql) : statement(db, sql));
+  // The total counts the matches, whatever the cursor.
   const total = page.countTotal
-    ? (statement(db, `SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_CAP})`)
+    ? (prepare(`SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_CAP})`)
         .pluck()
         .get(...params) as number)
     : 0;
+  const pageWhere = [...where];
+  const pageParams = [...params];
+  if (page.cursor) {
+    const cursorSeq = statement(db, 'SELECT seq FROM users WHERE id = ?').pluck().get(page.cursor.rowId) as number | undefined;
+    if (cursorSeq === undefined) {
+      throw new AppwriteError('general_cursor_not_found', `User '${page.cursor.rowId}' for the 'cursor' value not found.`);
+    }
+    pageWhere.push(page.cursor.before ? 'seq < ?' : 'seq > ?');
+    pageParams.push(cursorSeq);
+  }
+  const direction = page.cursor?.before ? 'DESC' : 'ASC';
+  const rows = prepare(
+    `SELECT * FROM users ${pageWhere.length ? `WHERE ${pageWhere.join(' AND ')}` : ''} ORDER BY seq ${direction} LIMIT ? OFFSET ?`,
+  ).all(...pageParams, page.limit, page.offset) as UserRow[];
+  if (page.cursor?.before) rows.reverse();
   return { total, users: rows.map(userFromRow) };
 }

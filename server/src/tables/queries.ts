@@ -1,29 +1,70 @@
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import type { Column, Table } from './catalogue.ts';
+import { appwriteDate } from '../http/dates.ts';
 import { fulltextExpression } from './search.ts';
+import { quoteIdentifier as q } from './sql.ts';
 import type { SqlValue } from './values.ts';
 
 export const DEFAULT_PAGE_SIZE = 25;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
+// Values one query may list, and bound values all queries of a request may add up to.
+const MAX_QUERY_VALUES = 500;
+const MAX_BOUND_VALUES = 10_000;
+
+// What a query compares: string and relationship values are texts, datetimes are compared in
+// the stored format, booleans are stored as 0 and 1.
+export type ValueKind = 'string' | 'relationship' | 'integer' | 'double' | 'boolean' | 'datetime';
 
 // The row's own "$" attributes that queries may name, with their value kind.
 const SYSTEM_ATTRIBUTES = {
   $id: 'string',
   $sequence: 'integer',
-  $createdAt: 'string',
-  $updatedAt: 'string',
-} as const;
+  $createdAt: 'datetime',
+  $updatedAt: 'datetime',
+} as const satisfies Record<string, ValueKind>;
 
-type ValueKind = 'string' | 'integer' | 'double';
+const COLUMN_KINDS: Record<string, ValueKind> = {
+  string: 'string',
+  relationship: 'relationship',
+  integer: 'integer',
+  double: 'double',
+  boolean: 'boolean',
+  datetime: 'datetime',
+};
 
-export type Filter =
-  | { kind: 'equal'; attribute: string; values: SqlValue[] }
-  | { kind: 'search'; ftsTable: string; expression: string | null };
+// An attribute a query may name: the kind of its values and the SQL expression reading it,
+// which comes from our own schema, never from the request.
+export interface QueryAttribute {
+  kind: ValueKind;
+  sql: string;
+}
+
+// What a list's queries may name.
+export interface QueryTarget {
+  attribute(name: string): QueryAttribute | undefined;
+  // The SQL condition for rows matching a full-text expression (null: matches nothing), or
+  // undefined when the attribute has no full-text index.
+  fulltext(name: string): ((expression: string | null, negate: boolean) => SqlPart) | undefined;
+}
+
+// A condition in SQL with its bound values.
+export interface SqlPart {
+  sql: string;
+  params: SqlValue[];
+}
+
+export type Filter = SqlPart;
 
 export interface Order {
   attribute: string;
   direction: 'ASC' | 'DESC';
+}
+
+export interface Cursor {
+  rowId: string;
+  // cursorBefore: the page ending just before the row, in the list's order.
+  before: boolean;
 }
 
 // Columns of the row itself ('*' for all), and for each relationship column
@@ -38,7 +79,7 @@ export interface ListPlan {
   orders: Order[];
   limit: number;
   offset: number;
-  cursorAfter: string | null;
+  cursor: Cursor | null;
   selection: Selection | null;
 }
 
@@ -53,13 +94,7 @@ interface RawQuery {
 
 const invalid = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
 
-function decode(text: string, parseJson: JsonParser): RawQuery {
-  let parsed: unknown;
-  try {
-    parsed = parseJson(text);
-  } catch {
-    throw invalid('Syntax error');
-  }
+function decodeObject(parsed: unknown): RawQuery {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalid('Syntax error');
   const { method, attribute, values } = parsed as Record<string, unknown>;
   if (typeof method !== 'string') throw invalid('Syntax error');
@@ -68,25 +103,178 @@ function decode(text: string, parseJson: JsonParser): RawQuery {
   return { method, attribute, values: (values as unknown[] | undefined) ?? [] };
 }
 
-function valueKindOf(table: Table, attribute: string | undefined): ValueKind {
-  if (attribute === undefined) throw invalid('Attribute is missing');
-  if (Object.hasOwn(SYSTEM_ATTRIBUTES, attribute)) return SYSTEM_ATTRIBUTES[attribute as keyof typeof SYSTEM_ATTRIBUTES];
-  const column = table.columnsByKey.get(attribute);
-  if (!column) throw invalid(`Attribute not found in schema: ${attribute}`);
-  return column.type === 'relationship' ? 'string' : column.type;
+function decode(text: string, parseJson: JsonParser): RawQuery {
+  let parsed: unknown;
+  try {
+    parsed = parseJson(text);
+  } catch {
+    throw invalid('Syntax error');
+  }
+  return decodeObject(parsed);
+}
+
+export function tableTarget(table: Table): QueryTarget {
+  return {
+    attribute(name) {
+      if (Object.hasOwn(SYSTEM_ATTRIBUTES, name)) {
+        return { kind: SYSTEM_ATTRIBUTES[name as keyof typeof SYSTEM_ATTRIBUTES], sql: `r.${q(name)}` };
+      }
+      const column = table.columnsByKey.get(name);
+      const kind = column && COLUMN_KINDS[column.type];
+      return column && kind ? { kind, sql: `r.${q(column.key)}` } : undefined;
+    },
+    fulltext(name) {
+      const ftsTable = table.fulltext.get(name);
+      if (ftsTable === undefined) return undefined;
+      return (expression, negate) =>
+        expression === null
+          ? { sql: negate ? '1' : '0', params: [] }
+          : {
+              sql: `r."$sequence" ${negate ? 'NOT IN' : 'IN'} (SELECT rowid FROM ${q(ftsTable)} WHERE ${q(ftsTable)} MATCH ?)`,
+              params: [expression],
+            };
+    },
+  };
+}
+
+function attributeOf(target: QueryTarget, name: string | undefined): QueryAttribute {
+  if (name === undefined) throw invalid('Attribute is missing');
+  const attribute = target.attribute(name);
+  if (!attribute) throw invalid(`Attribute not found in schema: ${name}`);
+  return attribute;
+}
+
+// Dates as Appwrite reads them; a time without a zone is UTC. Compared in the stored format.
+const DATETIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+function datetimeValue(value: string): string | undefined {
+  const match = DATETIME.exec(value);
+  if (!match) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  // JavaScript's parser takes 30 February for 2 March.
+  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return undefined;
+  const text = value.replace(' ', 'T');
+  const time = Date.parse(text.length > 10 && match[4] === undefined ? `${text}Z` : text);
+  return Number.isNaN(time) ? undefined : appwriteDate(new Date(time));
 }
 
 function checkValue(kind: ValueKind, value: unknown, attribute: string): SqlValue {
-  if (kind === 'string' && typeof value === 'string') return value;
-  if (kind === 'integer') {
-    if (typeof value === 'bigint') return value;
-    if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
-  }
-  if (kind === 'double') {
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'bigint') return Number(value);
+  switch (kind) {
+    case 'string':
+    case 'relationship':
+      if (typeof value === 'string') return value;
+      break;
+    case 'integer':
+      if (typeof value === 'bigint') return value;
+      if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+      break;
+    case 'double':
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      if (typeof value === 'bigint') return Number(value);
+      break;
+    case 'boolean':
+      if (typeof value === 'boolean') return value ? 1n : 0n;
+      break;
+    case 'datetime': {
+      const date = typeof value === 'string' ? datetimeValue(value) : undefined;
+      if (date !== undefined) return date;
+      break;
+    }
   }
   throw invalid(`Query value is invalid for attribute "${attribute}"`);
+}
+
+const capitalised = (method: string) => method.charAt(0).toUpperCase() + method.slice(1);
+
+const COMPARISONS: Record<string, string> = {
+  notEqual: '!=',
+  lessThan: '<',
+  lessThanEqual: '<=',
+  greaterThan: '>',
+  greaterThanEqual: '>=',
+};
+const TEXT_MATCHES = new Set(['startsWith', 'endsWith', 'notStartsWith', 'notEndsWith', 'contains', 'notContains']);
+const FILTER_METHODS = new Set([
+  'equal', 'notEqual', 'lessThan', 'lessThanEqual', 'greaterThan', 'greaterThanEqual', 'between', 'notBetween',
+  'isNull', 'isNotNull', 'startsWith', 'endsWith', 'notStartsWith', 'notEndsWith', 'contains', 'notContains',
+  'search', 'notSearch', 'and', 'or',
+]);
+
+function likePattern(method: string, value: string): string {
+  const escaped = value.replace(/[\\%_]/g, (character) => `\\${character}`);
+  if (method === 'startsWith' || method === 'notStartsWith') return `${escaped}%`;
+  if (method === 'endsWith' || method === 'notEndsWith') return `%${escaped}`;
+  return `%${escaped}%`;
+}
+
+function exactly(query: RawQuery, count: number): void {
+  if (query.values.length !== count) {
+    throw invalid(`${capitalised(query.method)} queries require exactly ${count === 1 ? 'one value' : 'two values'}.`);
+  }
+}
+
+function atLeastOne(query: RawQuery, name: string): void {
+  if (query.values.length === 0) throw invalid(`${capitalised(query.method)} queries require at least one value.`);
+  if (query.values.length > MAX_QUERY_VALUES) {
+    throw invalid(`Query on attribute has greater than ${MAX_QUERY_VALUES} values: ${name}`);
+  }
+}
+
+// One filter query (and/or with the filters inside) as an SQL condition. Only "?" placeholders
+// carry request values; the SQL text holds only our own expressions.
+function filterSql(query: RawQuery, target: QueryTarget): SqlPart {
+  const { method } = query;
+  if (method === 'and' || method === 'or') {
+    const nested = query.values.map(decodeObject);
+    if (nested.some((inner) => !FILTER_METHODS.has(inner.method))) {
+      throw invalid(`${capitalised(method)} queries can only contain filter queries`);
+    }
+    if (nested.length < 2) throw invalid(`${capitalised(method)} queries require at least two queries`);
+    const parts = nested.map((inner) => filterSql(inner, target));
+    return {
+      sql: `(${parts.map((part) => part.sql).join(method === 'and' ? ' AND ' : ' OR ')})`,
+      params: parts.flatMap((part) => part.params),
+    };
+  }
+  const name = query.attribute;
+  const { kind, sql } = attributeOf(target, name);
+  const attribute = name!;
+  const value = (raw: unknown) => checkValue(kind, raw, attribute);
+
+  if (method === 'search' || method === 'notSearch') {
+    const match = target.fulltext(attribute);
+    if (!match) throw new AppwriteError('general_query_invalid', `Searching by attribute "${attribute}" requires a fulltext index.`);
+    const [text] = query.values;
+    if (typeof text !== 'string' || query.values.length !== 1) throw invalid(`${capitalised(method)} queries require exactly one value.`);
+    return match(fulltextExpression(text), method === 'notSearch');
+  }
+  if (method === 'equal') {
+    atLeastOne(query, attribute);
+    return { sql: `${sql} IN (${query.values.map(() => '?').join(', ')})`, params: query.values.map(value) };
+  }
+  if (Object.hasOwn(COMPARISONS, method)) {
+    exactly(query, 1);
+    return { sql: `${sql} ${COMPARISONS[method]} ?`, params: [value(query.values[0])] };
+  }
+  if (method === 'between' || method === 'notBetween') {
+    exactly(query, 2);
+    return { sql: `${sql} ${method === 'between' ? '' : 'NOT '}BETWEEN ? AND ?`, params: query.values.map(value) };
+  }
+  if (method === 'isNull' || method === 'isNotNull') {
+    return { sql: `${sql} IS ${method === 'isNull' ? '' : 'NOT '}NULL`, params: [] };
+  }
+  if (TEXT_MATCHES.has(method)) {
+    const containing = method === 'contains' || method === 'notContains';
+    if (containing) atLeastOne(query, attribute);
+    else exactly(query, 1);
+    if (kind !== 'string') {
+      throw invalid(`Cannot query ${method} on attribute "${attribute}" because it is not ${containing ? 'an array or ' : ''}a string.`);
+    }
+    const patterns = query.values.map((raw) => likePattern(method, value(raw) as string));
+    const any = patterns.map(() => `${sql} LIKE ? ESCAPE '\\'`).join(' OR ');
+    return { sql: method.startsWith('not') ? `NOT (${any})` : `(${any})`, params: patterns };
+  }
+  throw invalid(`Query method not supported: ${method}`);
 }
 
 function count(value: unknown, name: string, min: number): number {
@@ -130,6 +318,58 @@ function selection(values: unknown[], table: Table, relatedTableOf: RelatedTable
   }
 }
 
+export interface Page {
+  filters: Filter[];
+  limit: number;
+  offset: number;
+  cursor: Cursor | null;
+}
+
+// Limit, offset, a cursor, or a filter; anything else is not a query this list takes.
+function pagingOrFilter(query: RawQuery, target: QueryTarget, page: Page): void {
+  switch (query.method) {
+    case 'limit':
+      page.limit = count(query.values[0], 'limit', 1);
+      return;
+    case 'offset':
+      page.offset = count(query.values[0], 'offset', 0);
+      return;
+    case 'cursorAfter':
+    case 'cursorBefore': {
+      const [rowId] = query.values;
+      if (typeof rowId !== 'string' || rowId.length === 0) throw invalid('Cursor must be a row ID');
+      page.cursor = { rowId, before: query.method === 'cursorBefore' };
+      return;
+    }
+  }
+  if (!FILTER_METHODS.has(query.method)) throw invalid(`Query method not supported: ${query.method}`);
+  page.filters.push(filterSql(query, target));
+}
+
+function checkBoundValues(filters: Filter[]): void {
+  const bound = filters.reduce((total, filter) => total + filter.params.length, 0);
+  if (bound > MAX_BOUND_VALUES) throw invalid(`Queries may hold at most ${MAX_BOUND_VALUES} values in all`);
+}
+
+// Reads queries of a list that is not a table's (users): filters on the target's attributes,
+// limit, offset and a cursor.
+export function parsePageQueries(texts: string[], target: QueryTarget, parseJson: JsonParser): Page {
+  checkQueryTexts(texts);
+  const page: Page = { filters: [], limit: DEFAULT_PAGE_SIZE, offset: 0, cursor: null };
+  for (const text of texts) pagingOrFilter(decode(text, parseJson), target, page);
+  checkBoundValues(page.filters);
+  return page;
+}
+
+function checkQueryTexts(texts: string[]): void {
+  if (texts.length > MAX_QUERIES || texts.some((text) => text.length === 0 || text.length > MAX_QUERY_LENGTH)) {
+    throw invalidParam(
+      'queries',
+      `Value must a valid array no longer than ${MAX_QUERIES} items and Value must be a valid string and at least 1 chars and no longer than ${MAX_QUERY_LENGTH} chars`,
+    );
+  }
+}
+
 // Reads the SDK's queries: a JSON text each, as Query.* writes them.
 export function parseQueries(
   texts: string[],
@@ -138,60 +378,23 @@ export function parseQueries(
   parseJson: JsonParser,
   onlySelect = false,
 ): ListPlan {
-  if (texts.length > MAX_QUERIES || texts.some((text) => text.length === 0 || text.length > MAX_QUERY_LENGTH)) {
-    throw invalidParam(
-      'queries',
-      `Value must a valid array no longer than ${MAX_QUERIES} items and Value must be a valid string and at least 1 chars and no longer than ${MAX_QUERY_LENGTH} chars`,
-    );
-  }
-  const plan: ListPlan = { filters: [], orders: [], limit: DEFAULT_PAGE_SIZE, offset: 0, cursorAfter: null, selection: null };
+  checkQueryTexts(texts);
+  const plan: ListPlan = { filters: [], orders: [], limit: DEFAULT_PAGE_SIZE, offset: 0, cursor: null, selection: null };
+  const target = tableTarget(table);
   for (const text of texts) {
     const query = decode(text, parseJson);
     if (onlySelect && query.method !== 'select') throw invalid(`Query method not allowed here: ${query.method}`);
-    switch (query.method) {
-      case 'equal': {
-        const kind = valueKindOf(table, query.attribute);
-        const attribute = query.attribute!;
-        if (query.values.length === 0) throw invalid('Equal queries require at least one value.');
-        plan.filters.push({ kind: 'equal', attribute, values: query.values.map((value) => checkValue(kind, value, attribute)) });
-        break;
-      }
-      case 'search': {
-        valueKindOf(table, query.attribute);
-        const attribute = query.attribute!;
-        const ftsTable = table.fulltext.get(attribute);
-        if (!ftsTable) {
-          throw new AppwriteError('general_query_invalid', `Searching by attribute "${attribute}" requires a fulltext index.`);
-        }
-        const [value, ...others] = query.values;
-        if (typeof value !== 'string' || others.length > 0) throw invalid('Search queries require exactly one text value.');
-        plan.filters.push({ kind: 'search', ftsTable, expression: fulltextExpression(value) });
-        break;
-      }
-      case 'orderAsc':
-      case 'orderDesc':
-        valueKindOf(table, query.attribute);
-        plan.orders.push({ attribute: query.attribute!, direction: query.method === 'orderAsc' ? 'ASC' : 'DESC' });
-        break;
-      case 'limit':
-        plan.limit = count(query.values[0], 'limit', 1);
-        break;
-      case 'offset':
-        plan.offset = count(query.values[0], 'offset', 0);
-        break;
-      case 'cursorAfter': {
-        const [rowId] = query.values;
-        if (typeof rowId !== 'string' || rowId.length === 0) throw invalid('Cursor must be a row ID');
-        plan.cursorAfter = rowId;
-        break;
-      }
-      case 'select':
-        plan.selection ??= { own: new Set(), related: new Map() };
-        selection(query.values, table, relatedTableOf, plan.selection);
-        break;
-      default:
-        throw invalid(`Query method not supported: ${query.method}`);
+    if (query.method === 'select') {
+      plan.selection ??= { own: new Set(), related: new Map() };
+      selection(query.values, table, relatedTableOf, plan.selection);
+    } else if (query.method === 'orderAsc' || query.method === 'orderDesc') {
+      const attribute = query.attribute;
+      attributeOf(target, attribute);
+      plan.orders.push({ attribute: attribute!, direction: query.method === 'orderAsc' ? 'ASC' : 'DESC' });
+    } else {
+      pagingOrFilter(query, target, plan);
     }
   }
+  checkBoundValues(plan.filters);
   return plan;
 }

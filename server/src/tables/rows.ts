@@ -119,20 +119,7 @@ export class RowStore {
   }
 
   private filterSql(filters: Filter[]): Part {
-    const clauses: string[] = [];
-    const params: SqlValue[] = [];
-    for (const filter of filters) {
-      if (filter.kind === 'equal') {
-        clauses.push(`r.${q(filter.attribute)} IN (${filter.values.map(() => '?').join(', ')})`);
-        params.push(...filter.values);
-      } else if (filter.expression === null) {
-        clauses.push('0');
-      } else {
-        clauses.push(`r."$sequence" IN (SELECT rowid FROM ${q(filter.ftsTable)} WHERE ${q(filter.ftsTable)} MATCH ?)`);
-        params.push(filter.expression);
-      }
-    }
-    return { sql: clauses.join(' AND '), params };
+    return { sql: filters.map((filter) => filter.sql).join(' AND '), params: filters.flatMap((filter) => filter.params) };
   }
 
   // Rows after the cursor row in the given order, NULLs sorting first as SQLite
@@ -167,9 +154,12 @@ export class RowStore {
   list(table: Table, plan: ListPlan, withTotal: boolean): { total: number; rows: Row[] } {
     const filter = this.filterSql(plan.filters);
     const lastDirection = plan.orders.at(-1)?.direction ?? 'ASC';
-    const orders: Order[] = [...plan.orders, { attribute: '$sequence', direction: lastDirection }];
+    const listOrders: Order[] = [...plan.orders, { attribute: '$sequence', direction: lastDirection }];
+    // A page before the cursor is read backwards from it, then turned round.
+    const before = plan.cursor?.before === true;
+    const orders = before ? listOrders.map((order): Order => ({ ...order, direction: order.direction === 'ASC' ? 'DESC' : 'ASC' })) : listOrders;
     const where = [filter];
-    if (plan.cursorAfter !== null) where.push(this.cursorSql(table, orders, plan.cursorAfter));
+    if (plan.cursor !== null) where.push(this.cursorSql(table, orders, plan.cursor.rowId));
     const whereSql = where.filter((part) => part.sql).map((part) => part.sql).join(' AND ');
 
     const select = this.selectSql(table, plan.selection);
@@ -182,7 +172,10 @@ export class RowStore {
       LIMIT ${plan.limit} OFFSET ?`;
     const params = [...where.flatMap((part) => part.params), plan.offset];
 
-    const page = () => (this.statement(sql).raw(true).all(...params) as unknown[][]).map((values) => select.read(values)!);
+    const page = () => {
+      const rows = (this.statement(sql).raw(true).all(...params) as unknown[][]).map((values) => select.read(values)!);
+      return before ? rows.reverse() : rows;
+    };
     // One statement reads one consistent state; only a page with its total needs a transaction.
     if (!withTotal) return { total: 0, rows: page() };
     return this.reading(() => {
