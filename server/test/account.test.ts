@@ -487,10 +487,53 @@ describe('the server API with the API key', () => {
 
   it.each([
     ['query JSON that does not parse', ['{"method":']],
-    ['an unsupported query', [sdk.Query.equal('email', 'x')]],
+    ['a filter on a field users do not have', [sdk.Query.equal('password', 'x')]],
+    ['a text for the status', [sdk.Query.equal('status', 'true')]],
     ['a limit of 0', [sdk.Query.limit(0)]],
   ])('answers general_query_invalid for %s', async (_case, queries) => {
     expect(await failure(users.list({ queries }))).toMatchObject({ code: 400, type: 'general_query_invalid' });
+  });
+
+  it('filters users as Appwrite does: equal on e-mail, other filters, limit, offset and cursors', async () => {
+    const marker = `saring${ID.unique()}`;
+    const made = [];
+    for (let i = 0; i < 5; i++) made.push(await register(`${marker}${i}@toko.example`));
+    const ofMarker = sdk.Query.startsWith('email', marker);
+    const idsOf = (list: sdk.Models.UserList<sdk.Models.Preferences>) => list.users.map((u) => u.$id);
+
+    const found = await users.list({ queries: [sdk.Query.equal('email', [made[3]!.email])] });
+    expect(found).toMatchObject({ total: 1, users: [{ $id: made[3]!.$id, email: made[3]!.email }] });
+    expect((await users.list({ queries: [sdk.Query.equal('email', 'tidak@ada.example')] })).total).toBe(0);
+
+    expect(idsOf(await users.list({ queries: [ofMarker, sdk.Query.limit(2), sdk.Query.offset(1)] }))).toEqual([made[1]!.$id, made[2]!.$id]);
+    const after = await users.list({ queries: [ofMarker, sdk.Query.cursorAfter(made[1]!.$id), sdk.Query.limit(2)] });
+    expect(idsOf(after)).toEqual([made[2]!.$id, made[3]!.$id]);
+    expect(after.total).toBe(5);
+    const before = await users.list({ queries: [ofMarker, sdk.Query.cursorBefore(made[3]!.$id), sdk.Query.limit(2)] });
+    expect(idsOf(before)).toEqual([made[1]!.$id, made[2]!.$id]);
+    expect(idsOf(await users.list({ queries: [ofMarker, sdk.Query.notEqual('email', made[0]!.email), sdk.Query.equal('status', true)] }))).toEqual(
+      made.slice(1).map((u) => u.$id),
+    );
+    expect(
+      idsOf(await users.list({ queries: [ofMarker, sdk.Query.or([sdk.Query.endsWith('email', `0@toko.example`), sdk.Query.equal('$id', made[4]!.$id)])] })),
+    ).toEqual([made[0]!.$id, made[4]!.$id]);
+    expect(await failure(users.list({ queries: [sdk.Query.cursorAfter('tidakada')] }))).toMatchObject({ code: 400, type: 'general_cursor_not_found' });
+  });
+
+  it('signs a user in on the server with the key, and the session secret works with setSession', async () => {
+    const user = await register();
+    const keyClient = new sdk.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
+    const session = await new sdk.Account(keyClient).createEmailPasswordSession({ email: user.email, password: PASSWORD });
+    expect(session.secret).not.toBe('');
+    const sessionClient = new sdk.Client().setEndpoint(server.endpoint).setProject(server.projectId).setSession(session.secret);
+    expect(await new sdk.Account(sessionClient).get()).toMatchObject({ $id: user.$id, email: user.email });
+    // Without the key the secret stays hidden.
+    const response = await api('/account/sessions/email', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: PASSWORD }),
+    });
+    expect(((await response.json()) as { secret: string }).secret).toBe('');
   });
 
   it.each([

@@ -75,6 +75,7 @@ describe('bad input gets an Appwrite 4xx error and stores nothing', () => {
     expect(response.status).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(response.text)).toEqual({ message: expect.any(String), code: status, type, version: '1.8.0' });
+    expect(response.headers).toMatchObject({ 'cache-control': 'no-cache, no-store, must-revalidate', expires: '0', pragma: 'no-cache' });
     expect(await userCount()).toBe(before);
   });
 
@@ -90,6 +91,14 @@ describe('bad input gets an Appwrite 4xx error and stores nothing', () => {
       req.end();
     });
     expect(status).toBe(413);
+  });
+
+  it("words an unknown route as Appwrite does", async () => {
+    const response = await raw('GET', '/v1/tidak-ada', project());
+    expect(JSON.parse(response.text)).toMatchObject({
+      type: 'general_route_not_found',
+      message: 'Route not found. Please ensure the endpoint is configured correctly and that the API route is valid for this SDK version. Refer to the API docs for more details.',
+    });
   });
 
   it('accepts DELETE with an empty JSON body as well as with {}', async () => {

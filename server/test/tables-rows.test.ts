@@ -211,6 +211,18 @@ describe('relationships', () => {
     expect(await get(other.$id)).toMatchObject({ [PRODUCT.categoryId]: keep.$id, [PRODUCT.supplierId]: null });
   });
 
+  // Appwrite keeps the row and drops a reference it cannot resolve.
+  it('stores null for a reference to a row that does not exist, on create and on update', async () => {
+    const category = await rows.category('Ada');
+    const created = await rows.product({ [PRODUCT.categoryId]: 'tidakada', [PRODUCT.supplierId]: 'tidakada' });
+    expect(created).toMatchObject({ [PRODUCT.categoryId]: null, [PRODUCT.supplierId]: null });
+    const base = { databaseId: rows.databaseId, tableId: TABLE.products, rowId: created.$id };
+    await admin.tablesDB.updateRow({ ...base, data: { [PRODUCT.categoryId]: category.$id } });
+    const updated = await admin.tablesDB.updateRow({ ...base, data: { [PRODUCT.categoryId]: 'hilang', [PRODUCT.stock]: 3 } });
+    expect(updated).toMatchObject({ [PRODUCT.categoryId]: null, [PRODUCT.stock]: 3 });
+    expect(await admin.tablesDB.getRow(base)).toMatchObject({ [PRODUCT.categoryId]: null, [PRODUCT.supplierId]: null, [PRODUCT.stock]: 3 });
+  });
+
   it('links and unlinks through an update', async () => {
     const category = await rows.category('Sabun');
     const product = await rows.product();
@@ -317,7 +329,7 @@ describe('bad input', () => {
     ['stock above 2^63 - 1', { [PRODUCT.stock]: 9223372036854775808n }, 'row_invalid_structure', /"stock".*range/],
     ['stock below -2^63', { [PRODUCT.stock]: -9223372036854775809n }, 'row_invalid_structure', /"stock".*range/],
     ['a boolean as stock', { [PRODUCT.stock]: true }, 'row_invalid_structure', /"stock"/],
-    ['an id of a missing category', { [PRODUCT.categoryId]: 'tidakada' }, 'relationship_value_invalid', /categoryId/],
+    ['a nested object as a reference', { [PRODUCT.categoryId]: { [CATEGORY.categoryName]: 'Baru' } }, 'relationship_value_invalid', /categoryId.*nested object/],
     ['a number as a reference', { [PRODUCT.supplierId]: 5 }, 'relationship_value_invalid', /supplierId/],
     ['$id inside the data', { $id: 'abc' }, 'row_invalid_structure', /\$id/],
   ])('refuses %s on create and stores nothing', async (_name, overrides, type, message) => {
@@ -347,7 +359,7 @@ describe('bad input', () => {
     const product = await rows.product({ [PRODUCT.productName]: 'Sebelum', [PRODUCT.stock]: 4 });
     for (const data of [
       { [PRODUCT.productName]: 'Sesudah', [PRODUCT.stock]: 'banyak' },
-      { [PRODUCT.productName]: 'Sesudah', [PRODUCT.categoryId]: 'tidakada' },
+      { [PRODUCT.productName]: 'Sesudah', [PRODUCT.categoryId]: { $id: 'baru', [CATEGORY.categoryName]: 'Baru' } },
       { [PRODUCT.productName]: 'Sesudah', colour: 'red' },
       { [PRODUCT.productName]: null },
     ]) {
@@ -364,10 +376,28 @@ describe('bad input', () => {
     ['37 characters', 'a'.repeat(37)],
     ['a space', 'a b'],
     ['a non-ASCII letter', 'kopí'],
-    ['an empty id', ''],
   ])('refuses a row id with %s', async (_name, rowId) => {
     const error = await failure(admin.tablesDB.createRow({ ...products(), rowId, data: productData() }));
     expect(error).toMatchObject({ code: 400, type: 'general_argument_invalid' });
+  });
+
+  it.each([
+    ['no data', { rowId: 'unique()' }, 'The row data is missing. Try again with row data populated'],
+    ['empty data', { rowId: 'unique()', data: {} }, 'The row data is missing. Try again with row data populated'],
+    ['an empty list as data', { rowId: 'unique()', data: [] }, 'The row data is missing. Try again with row data populated'],
+    ['no rowId', { data: productData() }, 'Row ID is required when creating a single row.'],
+    ['an empty rowId', { rowId: '', data: productData() }, 'Row ID is required when creating a single row.'],
+  ])('answers row_missing_data to a create with %s, storing nothing', async (_name, body, message) => {
+    const count = async () => (await admin.tablesDB.listRows({ ...products(), queries: [Query.limit(1)] })).total;
+    const before = await count();
+    const response = await fetch(`${server.endpoint}/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows`, {
+      method: 'POST',
+      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code: 400, type: 'row_missing_data', message, version: '1.8.0' });
+    expect(await count()).toBe(before);
   });
 
   it('refuses a second row with the same id', async () => {
@@ -389,7 +419,7 @@ describe('bad input', () => {
     ['an unknown table', () => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: 'orders' }), 404, 'table_not_found'],
     ['an unknown database', () => admin.tablesDB.listRows({ databaseId: 'ffffffffffffffffffff', tableId: TABLE.products }), 404, 'database_not_found'],
     ['a table id with SQL in it', () => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: 'products";--' }), 400, 'general_argument_invalid'],
-    ['a create in an unknown table', () => admin.tablesDB.createRow({ databaseId: rows.databaseId, tableId: 'orders', rowId: ID.unique(), data: {} }), 404, 'table_not_found'],
+    ['a create in an unknown table', () => admin.tablesDB.createRow({ databaseId: rows.databaseId, tableId: 'orders', rowId: ID.unique(), data: productData() }), 404, 'table_not_found'],
   ])('answers %s', async (_name, call, code, type) => {
     expect(await failure(call())).toMatchObject({ code, type });
   });
@@ -416,7 +446,7 @@ describe('bad input', () => {
   it.each([
     ['text that is not JSON', '{"method":"limit","values":[1]', 'Invalid query: Syntax error'],
     ['JSON that is not a query', '[1,2]', 'Invalid query: Syntax error'],
-    ['an unknown method', '{"method":"between","attribute":"stock","values":[1,2]}', /between/],
+    ['an unknown method', '{"method":"orderRandom"}', 'Invalid query: Query method not supported: orderRandom'],
     ['an unknown attribute', Query.equal('colour', 'red'), 'Invalid query: Attribute not found in schema: colour'],
     ['a text for an integer column', Query.equal(PRODUCT.stock, '12'), /Query value is invalid for attribute "stock"/],
     ['a number for a text column', Query.equal(PRODUCT.productName, 12), /Query value is invalid for attribute "productName"/],
