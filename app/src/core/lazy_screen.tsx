@@ -2,16 +2,39 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 
 const failedLoads = new Set<() => void>();
 
+// Chromium's and Firefox's wording of a chunk that could not be fetched; both name its address.
+const FAILED_CHUNK = /(?:Failed to fetch|error loading) dynamically imported module: (\S+)/;
+
+function failedChunkUrl(error: unknown): string | undefined {
+  return error instanceof Error ? FAILED_CHUNK.exec(error.message)?.[1] : undefined;
+}
+
+let freshImports = 0;
+
+// A browser keeps a failed module fetch in its module map for the page's life, so the same
+// address would fail again without asking the network: a new query makes it a new module.
+function importAfresh(url: string): Promise<unknown> {
+  freshImports += 1;
+  const address = new URL(url);
+  address.searchParams.set('retry', String(freshImports));
+  return import(/* @vite-ignore */ address.href);
+}
+
 /**
  * A component whose code loads when it is first drawn. React's lazy alone remembers a failed
  * load (a dropped connection) for good; this one can try again once the failure has been shown.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<M, P extends object>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): ComponentType<P> {
+  let failedUrl: string | undefined;
   const fresh = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
-      load().then(
-        (component) => ({ default: component }),
+      (failedUrl === undefined ? load() : (importAfresh(failedUrl) as Promise<M>)).then(
+        (module) => ({ default: pick(module) }),
         (error: unknown) => {
+          failedUrl = failedChunkUrl(error) ?? failedUrl;
           // Not a fresh load at once: React draws the failed screen again while it settles, and
           // each draw would start another load.
           failedLoads.add(retry);

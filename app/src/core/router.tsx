@@ -44,20 +44,22 @@ export interface ScreenRoute {
 }
 
 // Only the sign-in screen is in the first bundle; every other screen loads when first shown.
-const HomePage = lazyScreen(() => import('../features/home/home_page').then((module) => module.HomePage));
-const AdminKategoriPage = lazyScreen(() => import('../features/admin/admin_kategori_page').then((module) => module.AdminKategoriPage));
-const AdminBarangPage = lazyScreen(() => import('../features/admin/admin_barang_page').then((module) => module.AdminBarangPage));
-const BarcodeScannerScreen = lazyScreen(() =>
-  import('../custom/barcode_scanner_screen').then((module) => module.BarcodeScannerScreen),
+const HomePage = lazyScreen(() => import('../features/home/home_page'), (module) => module.HomePage);
+const AdminKategoriPage = lazyScreen(() => import('../features/admin/admin_kategori_page'), (module) => module.AdminKategoriPage);
+const AdminBarangPage = lazyScreen(() => import('../features/admin/admin_barang_page'), (module) => module.AdminBarangPage);
+const BarcodeScannerScreen = lazyScreen(
+  () => import('../custom/barcode_scanner_screen'),
+  (module) => module.BarcodeScannerScreen,
 );
-const AdminSupplierPage = lazyScreen(() => import('../features/admin/admin_supplier_page').then((module) => module.AdminSupplierPage));
-const AdminLaporanPage = lazyScreen(() => import('../features/admin/admin_laporan_page').then((module) => module.AdminLaporanPage));
-const KasirTransaksiPage = lazyScreen(() =>
-  import('../features/kasir/kasir_transaksi_page').then((module) => module.KasirTransaksiPage),
+const AdminSupplierPage = lazyScreen(() => import('../features/admin/admin_supplier_page'), (module) => module.AdminSupplierPage);
+const AdminLaporanPage = lazyScreen(() => import('../features/admin/admin_laporan_page'), (module) => module.AdminLaporanPage);
+const KasirTransaksiPage = lazyScreen(
+  () => import('../features/kasir/kasir_transaksi_page'),
+  (module) => module.KasirTransaksiPage,
 );
-const KasirBarangPage = lazyScreen(() => import('../features/kasir/kasir_barang_page').then((module) => module.KasirBarangPage));
-const KasirLaporanPage = lazyScreen(() => import('../features/kasir/kasir_laporan_page').then((module) => module.KasirLaporanPage));
-const PushedLayer = lazyScreen(() => import('./pushed_layer').then((module) => module.default));
+const KasirBarangPage = lazyScreen(() => import('../features/kasir/kasir_barang_page'), (module) => module.KasirBarangPage);
+const KasirLaporanPage = lazyScreen(() => import('../features/kasir/kasir_laporan_page'), (module) => module.KasirLaporanPage);
+const PushedLayer = lazyScreen(() => import('./pushed_layer'), (module) => module.default);
 
 export const APP_ROUTES: readonly ScreenRoute[] = [
   { path: PATH.home, screen: HomePage },
