@@ -16,7 +16,7 @@ import { lazyScreen } from './lazy_screen';
 // paths all derive from this table.
 
 /** A part of the app behind a path prefix: its drawer heading and the roles its screens need. */
-export interface Section {
+interface Section {
   prefix: string;
   heading: string;
   roles: readonly string[];
@@ -27,9 +27,9 @@ export const SECTIONS = {
   kasir: { prefix: '/kasir/', heading: 'Kasir', roles: [KASIR] },
 } as const satisfies Record<string, Section>;
 
-export type SectionName = keyof typeof SECTIONS;
+type SectionName = keyof typeof SECTIONS;
 
-export interface ScreenEntry {
+interface ScreenEntry {
   path: string;
   /** The title bar's text, for the screens reached through the drawer. */
   title?: string;
@@ -104,7 +104,7 @@ export const SCREENS = {
   },
 } as const satisfies Record<string, ScreenEntry>;
 
-export type ScreenName = keyof typeof SCREENS;
+type ScreenName = keyof typeof SCREENS;
 
 const SCREEN_LIST: readonly ScreenEntry[] = Object.values(SCREENS);
 
@@ -131,7 +131,7 @@ export function screenTitle(path: string): string {
   return SCREEN_LIST.find((screen) => screen.path === path)?.title ?? '';
 }
 
-export interface DrawerSection {
+interface DrawerSection {
   heading: string | null;
   roles: readonly string[] | null;
   entries: { path: string; label: string; icon: SvgIconComponent }[];

@@ -6,7 +6,7 @@ import { toRowMap, type RowMap } from './row_map';
 import type { TableData, WritableTable } from './table_data';
 
 // Rows per listing call: a paged list shows this many at a time, a full listing fetches in pages of it.
-export const PAGE_SIZE = 100;
+const PAGE_SIZE = 100;
 const PRODUCT_SELECT = Query.select(['*', `${PRODUCT.categoryId}.*`, `${PRODUCT.supplierId}.*`]);
 
 export interface RowPage {

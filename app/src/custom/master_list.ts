@@ -5,7 +5,7 @@ import type { TableData, WritableTable } from '../core/table_data';
 
 // What a master-data list screen is made of; the shared screen does the rest.
 
-export interface MasterTexts {
+interface MasterTexts {
   searchHint: string;
   emptyText: string;
   addTitle: string;

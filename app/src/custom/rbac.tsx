@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useSession } from '../core/session';
 import { rolesAllow } from './rbac_rule';
 
-export interface RbacProps {
+interface RbacProps {
   allowedRoles: readonly string[];
   children: ReactNode;
 }

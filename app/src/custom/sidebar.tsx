@@ -94,7 +94,7 @@ export function Sidebar() {
   );
 }
 
-export interface DrawerScreenProps {
+interface DrawerScreenProps {
   /** The registry's title of the screen's path when not given. */
   title?: string;
   /** Drawn under the title, inside the title bar (a search field, for example). */

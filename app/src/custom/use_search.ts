@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useDebouncedCallback } from 'use-debounce';
 import type { MasterSearch } from './master_list';
 
-export const SEARCH_DELAY_MS = 400;
+const SEARCH_DELAY_MS = 400;
 
 // The field shows every edit at once. A device search applies the trimmed text at once; a
 // backend search puts it in force only after a pause in typing, and hands it to `applied` to reload.

@@ -13,7 +13,7 @@ import { failureMessage } from '../../core/failure';
 import { useSession } from '../../core/session';
 import { showNotice } from '../../core/notice';
 
-export const LOGIN_ERROR_TITLE = 'Error';
+const LOGIN_ERROR_TITLE = 'Error';
 
 function showLoginFailure(error: unknown): void {
   showNotice({ type: 'error', title: LOGIN_ERROR_TITLE, description: failureMessage(error), position: 'bottom-center' });
