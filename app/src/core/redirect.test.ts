@@ -1,4 +1,4 @@
-import { redirectFor, type Session } from './router';
+import { redirectFor, type Session } from './redirect';
 
 const signedOut: Session = { isLoading: false, user: null };
 const checking: Session = { isLoading: true, user: null };

@@ -9,7 +9,9 @@ import TextField from '@mui/material/TextField';
 import type { BackendUser } from '../state/auth_state';
 import { goTo, popWithValue, pushAndAwait, useMatchedLocation } from './navigation';
 import { lazyScreen } from './lazy_screen';
-import { createAppRouter, redirectFor, type ScreenRoute, type SessionSource } from './router';
+import { redirectFor, type SessionSource } from './redirect';
+import { createAppRouter } from './router';
+import type { ScreenRoute } from './screens';
 
 // A session whose user the test sets, notifying like the real one.
 class TestSession implements SessionSource {

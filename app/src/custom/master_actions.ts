@@ -1,7 +1,17 @@
-import { showFailure, showSuccess } from './use_row_load';
+import { failureText } from '../core/failure';
+import { NOTICE_DURATION, showNotice } from '../core/notice';
 
-export const SAVE_FAILED = 'Gagal menyimpan: ';
-export const DELETE_FAILED = 'Gagal menghapus: ';
+export const LOAD_FAILED = 'Gagal memuat data: ';
+const SAVE_FAILED = 'Gagal menyimpan: ';
+const DELETE_FAILED = 'Gagal menghapus: ';
+
+export function showFailure(prefix: string, error: unknown): void {
+  showNotice({ type: 'error', title: prefix + failureText(error), duration: NOTICE_DURATION.error });
+}
+
+function showSuccess(title: string): void {
+  showNotice({ type: 'success', title, duration: NOTICE_DURATION.success });
+}
 
 interface DeleteSteps {
   confirm: () => Promise<boolean>;

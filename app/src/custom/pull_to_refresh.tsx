@@ -10,7 +10,8 @@ interface PullToRefreshProps {
   children: ReactNode;
 }
 
-// Pull-down to reload, by touch and by mouse drag (desktops without touch).
+// Pull-down to reload, by touch and by mouse drag (desktops without touch). Hand-written: it must
+// start only at the top of Virtuoso's own scroller and follow a mouse drag, not a scroller of its own.
 export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshProps) {
   const frame = useRef<HTMLDivElement>(null);
   const [distance, setDistance] = useState(0);

@@ -1,16 +1,15 @@
 import type { ReactNode } from 'react';
-import { authState } from '../core/globals';
+import { useSession } from '../core/session';
 import { rolesAllow } from './rbac_rule';
 
-export interface RbacProps {
+interface RbacProps {
   allowedRoles: readonly string[];
   children: ReactNode;
-  fallback?: ReactNode;
 }
 
 // Reads the session each time it is drawn; it follows a new user when its parent redraws.
-export function Rbac({ allowedRoles, children, fallback = null }: RbacProps) {
-  const user = authState().user;
-  if (!user) return null;
-  return <>{rolesAllow(user, allowedRoles) ? children : fallback}</>;
+export function Rbac({ allowedRoles, children }: RbacProps) {
+  const user = useSession().user;
+  if (!user || !rolesAllow(user, allowedRoles)) return null;
+  return <>{children}</>;
 }

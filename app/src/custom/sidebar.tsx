@@ -10,41 +10,23 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import AnalyticsIcon from '@mui/icons-material/Analytics';
-import CategoryIcon from '@mui/icons-material/Category';
-import HomeIcon from '@mui/icons-material/Home';
-import InventoryIcon from '@mui/icons-material/Inventory';
-import Inventory2Icon from '@mui/icons-material/Inventory2';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import LogoutIcon from '@mui/icons-material/Logout';
 import MenuIcon from '@mui/icons-material/Menu';
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { authState } from '../core/globals';
 import { goTo, useMatchedLocation } from '../core/navigation';
+import { screenTitle } from '../core/screens';
+import { useSession } from '../core/session';
 import { Rbac } from './rbac';
-import { isSelectedRow, SIDEBAR_ROWS, sidebarUserLine, type SidebarIcon, type SidebarRow } from './sidebar_entries';
+import { isSelectedRow, SIDEBAR_ROWS, sidebarUserLine, type SidebarRow } from './sidebar_entries';
 
-const ICONS: Record<SidebarIcon, ReactNode> = {
-  home: <HomeIcon />,
-  category: <CategoryIcon />,
-  inventory: <InventoryIcon />,
-  local_shipping: <LocalShippingIcon />,
-  analytics: <AnalyticsIcon />,
-  point_of_sale: <PointOfSaleIcon />,
-  inventory_2: <Inventory2Icon />,
-  receipt_long: <ReceiptLongIcon />,
-  logout: <LogoutIcon />,
-};
-
-export const DRAWER_HEADER_COLOR = '#673AB7';
+const DRAWER_HEADER_COLOR = '#673AB7';
 
 /** The one sign-out action of the drawer and the home screen; the redirect does the rest. */
-export function signOut(): void {
-  void authState().logout();
+export function useSignOut(): () => void {
+  const session = useSession();
+  return () => void session.logout();
 }
 
 function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLocation: string }) {
+  const signOut = useSignOut();
   switch (row.kind) {
     case 'divider':
       return <Divider component="li" />;
@@ -58,7 +40,9 @@ function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLoca
       return (
         <li>
           <ListItemButton onClick={signOut}>
-            <ListItemIcon>{ICONS[row.icon]}</ListItemIcon>
+            <ListItemIcon>
+              <row.icon />
+            </ListItemIcon>
             <ListItemText primary={row.label} />
           </ListItemButton>
         </li>
@@ -67,12 +51,14 @@ function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLoca
       const entry = (
         <li>
           <ListItemButton selected={isSelectedRow(row, matchedLocation)} onClick={() => goTo(row.path)}>
-            <ListItemIcon>{ICONS[row.icon]}</ListItemIcon>
+            <ListItemIcon>
+              <row.icon />
+            </ListItemIcon>
             <ListItemText primary={row.label} />
           </ListItemButton>
         </li>
       );
-      return row.role ? <Rbac allowedRoles={[row.role]}>{entry}</Rbac> : entry;
+      return row.roles ? <Rbac allowedRoles={row.roles}>{entry}</Rbac> : entry;
     }
   }
 }
@@ -80,7 +66,7 @@ function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLoca
 /** The navigation drawer's contents; read afresh each time the drawer opens. */
 export function Sidebar() {
   const matchedLocation = useMatchedLocation();
-  const userLine = sidebarUserLine(authState().user);
+  const userLine = sidebarUserLine(useSession().user);
   return (
     <Box component="nav" aria-label="Navigation" sx={{ width: 304, overflowY: 'auto', height: '100%' }}>
       <Box
@@ -108,8 +94,9 @@ export function Sidebar() {
   );
 }
 
-export interface DrawerScreenProps {
-  title: string;
+interface DrawerScreenProps {
+  /** The registry's title of the screen's path when not given. */
+  title?: string;
   /** Drawn under the title, inside the title bar (a search field, for example). */
   appBarBottom?: ReactNode;
   floatingAction?: ReactNode;
@@ -119,6 +106,8 @@ export interface DrawerScreenProps {
 /** The frame of every screen reached through the drawer: title bar with the drawer button, a body that fills the rest. */
 export function DrawerScreen({ title, appBarBottom, floatingAction, children }: DrawerScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const registryTitle = screenTitle(useMatchedLocation());
+  const shownTitle = title ?? registryTitle;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -133,7 +122,7 @@ export function DrawerScreen({ title, appBarBottom, floatingAction, children }: 
             <MenuIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {title}
+            {shownTitle}
           </Typography>
         </Toolbar>
         {appBarBottom}

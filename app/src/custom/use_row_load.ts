@@ -1,24 +1,29 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureText } from '../core/failure';
-import { NOTICE_DURATION, showNotice } from '../core/notice';
+import type { RowMap } from '../core/row_map';
+import type { RowPage } from '../core/table_calls';
 import { LatestLoad, runLatest, type LoadTicket } from '../state/latest_load';
+import { LOAD_FAILED, showFailure } from './master_actions';
+import type { References } from './master_list';
 
-export const LOAD_FAILED = 'Gagal memuat data: ';
-
-export function showFailure(prefix: string, error: unknown): void {
-  showNotice({ type: 'error', title: prefix + failureText(error), duration: NOTICE_DURATION.error });
+interface Loaded<Refs> {
+  rows: RowMap[];
+  hasMore: boolean;
+  references: Refs;
 }
 
-export function showSuccess(title: string): void {
-  showNotice({ type: 'success', title, duration: NOTICE_DURATION.success });
-}
-
-// The load of a management screen: the loading flag, the data replaced whole on success,
-// kept with a notice on failure; the latest load decides, and nothing happens after unmount.
-export function useRowLoad<T>(initial: T) {
-  const [data, setData] = useState<T>(initial);
+// The load of a management screen: the first page and the references together, replaced whole
+// on success, kept with a notice on failure; further pages on demand. The latest load decides,
+// and nothing happens after unmount.
+export function useRowLoad<Refs>(
+  listRows: (after: string | null) => Promise<RowPage>,
+  references: References<Refs>,
+) {
+  const [data, setData] = useState<Loaded<Refs>>({ rows: [], hasMore: false, references: references.initial });
+  const listReferences = references.list;
   const [isLoading, setIsLoading] = useState(true);
+  const [isLoadingMore, setIsLoadingMore] = useState(false);
   const loads = useRef<LatestLoad>(new LatestLoad());
+  const pageLoad = useRef<LoadTicket | null>(null);
 
   useEffect(() => {
     const current = new LatestLoad();
@@ -26,26 +31,50 @@ export function useRowLoad<T>(initial: T) {
     return () => current.dispose();
   }, []);
 
-  const run = useCallback(
-    (fetch: () => Promise<T>) =>
-      runLatest(loads.current, fetch, {
-        started: () => setIsLoading(true),
-        succeeded: (result) => {
-          setData(result);
-          setIsLoading(false);
+  const load = useCallback(
+    () =>
+      runLatest(
+        loads.current,
+        async () => {
+          const [page, references] = await Promise.all([listRows(null), listReferences()]);
+          return { ...page, references };
         },
-        failed: (error) => {
-          setIsLoading(false);
-          showFailure(LOAD_FAILED, error);
+        {
+          started: () => setIsLoading(true),
+          succeeded: (result) => {
+            setData(result);
+            setIsLoading(false);
+          },
+          failed: (error) => {
+            setIsLoading(false);
+            showFailure(LOAD_FAILED, error);
+          },
         },
-      }),
-    [],
+      ),
+    [listRows, listReferences],
   );
 
-  // For work that follows the load in force (a further page) and must lapse with it.
-  const followUp = useCallback((): LoadTicket => loads.current.current(), []);
+  // The next page, when the list nears its end; it lapses when a new load starts.
+  const loadMore = async () => {
+    if (isLoading || !data.hasMore || pageLoad.current?.isCurrent()) return;
+    const ticket = loads.current.current();
+    pageLoad.current = ticket;
+    setIsLoadingMore(true);
+    try {
+      const page = await listRows(data.rows[data.rows.length - 1].$id);
+      if (ticket.isCurrent()) setData((shown) => ({ ...shown, rows: [...shown.rows, ...page.rows], hasMore: page.hasMore }));
+    } catch (error) {
+      if (ticket.isCurrent()) showFailure(LOAD_FAILED, error);
+    } finally {
+      if (pageLoad.current === ticket) {
+        pageLoad.current = null;
+        if (!loads.current.isDisposed) setIsLoadingMore(false);
+      }
+    }
+  };
+
   // Whether the screen is still shown, for notices that only a shown screen gives.
   const isShown = useCallback(() => !loads.current.isDisposed, []);
 
-  return { data, setData, isLoading, run, followUp, isShown };
+  return { ...data, isLoading, isLoadingMore, load, loadMore, isShown };
 }

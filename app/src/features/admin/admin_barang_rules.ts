@@ -1,5 +1,5 @@
 import { readDecimal } from '../../core/number_text';
-import { productCategoryName, productSupplierName } from '../../core/tables';
+import { productCategoryName, productSupplierName } from '../../core/row_texts';
 
 const THOUSANDS = /(\d)(?=(\d{3})+(?!\d))/g;
 

@@ -1,4 +1,4 @@
-import type { RowMap } from '../../core/tables';
+import type { RowMap } from '../../core/row_map';
 import { filterCategories } from './admin_kategori_rules';
 
 const rows: RowMap[] = [

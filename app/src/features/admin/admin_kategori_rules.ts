@@ -1,5 +1,6 @@
 import { CATEGORY } from '@kolvara/common/schema';
-import { textOf, type RowMap } from '../../core/tables';
+import type { RowMap } from '../../core/row_map';
+import { textOf } from '../../core/row_texts';
 
 // `query` is already trimmed; an empty one keeps every row.
 export function filterCategories(categories: RowMap[], query: string): RowMap[] {

@@ -1,10 +1,3 @@
-import Typography from '@mui/material/Typography';
-import { DrawerScreen } from '../../custom/sidebar';
+import { PlaceholderScreen } from '../../custom/placeholder_screen';
 
-export function AdminLaporanPage() {
-  return (
-    <DrawerScreen title="Admin - Laporan">
-      <Typography sx={{ m: 'auto', textAlign: 'center' }}>Halaman Admin - Laporan</Typography>
-    </DrawerScreen>
-  );
-}
+export const AdminLaporanPage = PlaceholderScreen;

@@ -10,10 +10,10 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { failureMessage } from '../../core/failure';
-import { authState } from '../../core/globals';
+import { useSession } from '../../core/session';
 import { showNotice } from '../../core/notice';
 
-export const LOGIN_ERROR_TITLE = 'Error';
+const LOGIN_ERROR_TITLE = 'Error';
 
 function showLoginFailure(error: unknown): void {
   showNotice({ type: 'error', title: LOGIN_ERROR_TITLE, description: failureMessage(error), position: 'bottom-center' });
@@ -73,8 +73,9 @@ export function LoginPage() {
     if (mounted.current) setBusy(false);
   }
 
-  const login = () => runRequest(() => authState().login(email, password));
-  const register = () => runRequest(() => authState().register(email, password, name));
+  const session = useSession();
+  const login = () => runRequest(() => session.login(email, password));
+  const register = () => runRequest(() => session.register(email, password, name));
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>

@@ -1,10 +1,3 @@
-import Typography from '@mui/material/Typography';
-import { DrawerScreen } from '../../custom/sidebar';
+import { PlaceholderScreen } from '../../custom/placeholder_screen';
 
-export function KasirBarangPage() {
-  return (
-    <DrawerScreen title="Kasir - Barang">
-      <Typography sx={{ m: 'auto', textAlign: 'center' }}>Halaman Kasir - Barang</Typography>
-    </DrawerScreen>
-  );
-}
+export const KasirBarangPage = PlaceholderScreen;

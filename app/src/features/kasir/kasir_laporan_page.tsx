@@ -1,10 +1,3 @@
-import Typography from '@mui/material/Typography';
-import { DrawerScreen } from '../../custom/sidebar';
+import { PlaceholderScreen } from '../../custom/placeholder_screen';
 
-export function KasirLaporanPage() {
-  return (
-    <DrawerScreen title="Kasir - Laporan">
-      <Typography sx={{ m: 'auto', textAlign: 'center' }}>Halaman Kasir - Laporan</Typography>
-    </DrawerScreen>
-  );
-}
+export const KasirLaporanPage = PlaceholderScreen;

@@ -1,10 +1,3 @@
-import Typography from '@mui/material/Typography';
-import { DrawerScreen } from '../../custom/sidebar';
+import { PlaceholderScreen } from '../../custom/placeholder_screen';
 
-export function KasirTransaksiPage() {
-  return (
-    <DrawerScreen title="Kasir - Transaksi">
-      <Typography sx={{ m: 'auto', textAlign: 'center' }}>Halaman Kasir - Transaksi</Typography>
-    </DrawerScreen>
-  );
-}
+export const KasirTransaksiPage = PlaceholderScreen;

@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { textOf } from '../core/row_texts';
+import type { RowMap } from '../core/row_map';
+import { createRow, deleteRow, updateRow } from '../core/table_calls';
+import type { TableData, WritableTable } from '../core/table_data';
+import { deleteQuestion, useConfirmDialog } from './confirm_dialog';
+import { deleteAfterConfirm, saveAndReload } from './master_actions';
+import type { MasterListDescription } from './master_list';
+import { AddButton, RowEntry } from './row_entry';
+import { RowListBody } from './row_list_body';
+import { SearchField } from './search_field';
+import { DrawerScreen } from './sidebar';
+import { useFormOpening } from './use_form_opening';
+import { useRowLoad } from './use_row_load';
+import { useSearch } from './use_search';
+
+/**
+ * A master-data screen: the searchable list of one table's rows with pull-to-refresh, the add
+ * button, delete after a yes, and the form dialog whose save reloads the list.
+ */
+export function MasterListScreen<T extends WritableTable, Refs>({ description }: { description: MasterListDescription<T, Refs> }) {
+  const { table, texts, nameColumn, search, listRows, references, entry, Form } = description;
+  const searchInForce = useRef('');
+  const pageOf = useCallback((after: string | null) => listRows(searchInForce.current, after), [listRows]);
+  const list = useRowLoad(pageOf, references);
+  const { load } = list;
+  const { searchText, searchQuery, onSearchChanged } = useSearch(search, (query) => {
+    searchInForce.current = query;
+    void load();
+  });
+  const { form, open: showForm, closeOpening } = useFormOpening<RowMap>();
+  const [confirmDialog, confirm] = useConfirmDialog();
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const shownRows = useMemo(
+    () => (search.on === 'device' ? search.keep(list.rows, searchQuery) : list.rows),
+    [search, list.rows, searchQuery],
+  );
+
+  const deleteEntry = (row: RowMap) =>
+    deleteAfterConfirm({
+      confirm: () => confirm(deleteQuestion(texts.deleteTitle, textOf(row, nameColumn))),
+      remove: () => deleteRow(table, row.$id),
+      reload: load,
+      isShown: list.isShown,
+      doneText: texts.deleted,
+    });
+
+  const saveFor = (row: RowMap | undefined, close: () => void) => (data: TableData[T]) =>
+    saveAndReload({
+      write: () => (row ? updateRow(table, row.$id, data) : createRow(table, data)),
+      close,
+      reload: load,
+      doneText: row ? texts.updated : texts.added,
+    });
+
+  return (
+    <DrawerScreen
+      appBarBottom={<SearchField hint={texts.searchHint} value={searchText} onChange={onSearchChanged} showClear={searchQuery !== ''} />}
+      floatingAction={<AddButton onClick={() => showForm()} />}
+    >
+      <RowListBody
+        isLoading={list.isLoading}
+        rows={shownRows}
+        emptyText={texts.emptyText}
+        rowKey={(row) => row.$id}
+        onRefresh={load}
+        onNearEnd={() => void list.loadMore()}
+        isLoadingMore={list.isLoadingMore}
+        renderRow={(row) => (
+          <RowEntry
+            icon={entry.icon}
+            iconColors={entry.iconColors}
+            title={textOf(row, nameColumn)}
+            titleWeight={entry.titleWeight}
+            lines={entry.Lines && <entry.Lines row={row} />}
+            onEdit={() => showForm(row)}
+            onDelete={() => void deleteEntry(row)}
+          />
+        )}
+      />
+      {form && (
+        <Form
+          key={form.opening}
+          row={form.row}
+          references={list.references}
+          frame={{
+            title: form.row ? texts.editTitle : texts.addTitle,
+            confirmLabel: form.row ? 'Simpan' : 'Tambah',
+            onClose: () => closeOpening(form.opening),
+          }}
+          save={saveFor(form.row, () => closeOpening(form.opening))}
+        />
+      )}
+      {confirmDialog}
+    </DrawerScreen>
+  );
+}
