@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { AppwriteError } from './errors.ts';
 import { parseJson, stringifyJson } from './json.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
+import { KnownHosts, unknownHost } from './hosts.ts';
 import { isApiKey, resolveCaller } from '../account/callers.ts';
 import { accountRoutes } from '../account/routes.ts';
 import { usersRoutes } from '../account/users-routes.ts';
@@ -90,6 +91,11 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
     return sendError(reply, appwriteError);
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, new AppwriteError('general_route_not_found')));
+
+  const knownHosts = new KnownHosts(settings.host, settings.hosts);
+  app.addHook('onRequest', async (request) => {
+    if (!knownHosts.has(request.host)) throw unknownHost(request.host);
+  });
 
   app.decorateRequest('caller', null as never);
   const limiter = new RateLimiter(settings.abuseLimits);
