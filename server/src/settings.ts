@@ -22,6 +22,8 @@ export interface Settings {
   hosts: string[];
   // Set: the server speaks HTTPS only.
   tls: TlsFiles | undefined;
+  // For tests only: SQLite's max_page_count, beyond which writes fail as on a full disk (SQLITE_FULL).
+  databaseMaxPages: number | undefined;
 }
 
 // PEM contents, as node:https takes them.
@@ -95,6 +97,12 @@ function hosts(value: string): string[] {
     });
 }
 
+function pageCount(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw new SettingsError(`KOLVARA_TEST_DATABASE_MAX_PAGES must be a whole number of pages, got "${value}"`);
+  return Number(value);
+}
+
 function pemFile(name: string, path: string): Buffer {
   try {
     return readFileSync(path);
@@ -146,5 +154,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     allowedOrigins: allowedOrigins(value('KOLVARA_ALLOWED_ORIGINS') ?? ''),
     hosts: hosts(value('KOLVARA_HOSTS') ?? ''),
     tls: tls(value('KOLVARA_TLS_CERT'), value('KOLVARA_TLS_KEY')),
+    databaseMaxPages: pageCount(value('KOLVARA_TEST_DATABASE_MAX_PAGES')),
   };
 }
