@@ -149,10 +149,10 @@ describe('npm run users', () => {
     await register('budi@toko.example', forged);
     const { code, stdout } = await users(['list']);
     expect(code).toBe(0);
-    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    expect(stdout.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
     const lines = stdout.trim().split('\n');
     expect(lines).toHaveLength(4);
-    expect(lines[3]).toMatch(/^budi@toko\.example\s+Budi\\x1b\[2J\\x1bc\\r\\nroot@toko\.example  Root  admin\\x85\\u202e\s+-\s+\d{4}-/);
+    expect(lines[3]).toMatch(/^budi@toko\.example\s+Budi\\x1b\[2J\\x1bc\\r\\nroot@toko\.example {2}Root {2}admin\\x85\\u202e\s+-\s+\d{4}-/);
 
     const unknown = await users(['label', 'x\u001b]0;judul\u0007@toko.example', 'admin']);
     expect(unknown.stderr).toContain('No user with the e-mail address "x\\x1b]0;judul\\x07@toko.example"');
