@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { buildApp } from './http/app.ts';
 import type { Settings } from './settings.ts';
-import { openDatabase } from './storage/database.ts';
+import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
 
 export interface RunningServer {
@@ -17,10 +17,25 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  const db = openDatabase(settings.dataDir);
+function openDataFolder(settings: Settings): Database {
+  checkDataFolder(settings.dataDir);
+  let db: Database | undefined;
   try {
+    db = openDatabase(settings.dataDir, { maxPages: settings.databaseMaxPages });
     runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId });
+    // One write now, so a database that cannot be written refuses the start rather than the first sale.
+    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
+    markDataFolder(settings.dataDir);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw dataFolderProblem(settings.dataDir, error);
+  }
+}
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const db = openDataFolder(settings);
+  try {
     const app = await buildApp({ db, settings });
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;

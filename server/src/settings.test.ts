@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       appDir: resolve(REPO_ROOT, 'app', 'dist'),
       abuseLimits: true,
       allowedOrigins: [],
+      hosts: [],
     });
   });
 
@@ -30,6 +31,7 @@ describe('settings from the environment', () => {
         KOLVARA_APP_DIR: '/srv/app',
         KOLVARA_ABUSE_LIMITS: 'off',
         KOLVARA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173, HTTPS://Kasir.Toko.Example',
+        KOLVARA_HOSTS: 'Kasir.Local, kasir, 192.168.1.10, [fe80::1], ::1',
       }),
     ).toEqual({
       port: 0,
@@ -41,6 +43,7 @@ describe('settings from the environment', () => {
       appDir: '/srv/app',
       abuseLimits: false,
       allowedOrigins: ['http://127.0.0.1:5173', 'https://kasir.toko.example'],
+      hosts: ['kasir.local', 'kasir', '192.168.1.10', 'fe80::1', '::1'],
     });
   });
 
@@ -59,6 +62,9 @@ describe('settings from the environment', () => {
     ['KOLVARA_ALLOWED_ORIGINS', 'localhost:5173', /got "localhost:5173"/],
     ['KOLVARA_ALLOWED_ORIGINS', 'http://localhost:5173/app', /got "http:\/\/localhost:5173\/app"/],
     ['KOLVARA_ALLOWED_ORIGINS', 'http://a.example, ftp://b.example', /got "ftp:\/\/b.example"/],
+    ['KOLVARA_HOSTS', 'http://kasir.local', /KOLVARA_HOSTS must list host names or addresses .* got "http:\/\/kasir.local"/],
+    ['KOLVARA_HOSTS', 'kasir.local:8443', /got "kasir.local:8443"/],
+    ['KOLVARA_HOSTS', 'kasir.local, *', /got "\*"/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

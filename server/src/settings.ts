@@ -2,6 +2,8 @@ import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
+import isFQDN from 'validator/lib/isFQDN.js';
 import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaults.ts';
 
 export interface Settings {
@@ -16,8 +18,12 @@ export interface Settings {
   abuseLimits: boolean;
   // Other origins whose pages may call the API (as Appwrite's Web platforms), lower-cased.
   allowedOrigins: string[];
+  // Names and addresses beside the listening address and localhost that requests may name in Host.
+  hosts: string[];
   // Set: the server speaks HTTPS only.
   tls: TlsFiles | undefined;
+  // For tests only: SQLite's max_page_count, beyond which writes fail as on a full disk (SQLITE_FULL).
+  databaseMaxPages: number | undefined;
 }
 
 // PEM contents, as node:https takes them.
@@ -75,6 +81,28 @@ function allowedOrigins(value: string): string[] {
     });
 }
 
+function hosts(value: string): string[] {
+  return value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const address = entry.replace(/^\[(.*)\]$/, '$1');
+      if (isIP(address) === 0 && !isFQDN(entry, { require_tld: false })) {
+        throw new SettingsError(
+          `KOLVARA_HOSTS must list host names or addresses such as kasir.local or 192.168.1.10 (no scheme, no port), separated by commas; got "${entry}"`,
+        );
+      }
+      return address;
+    });
+}
+
+function pageCount(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw new SettingsError(`KOLVARA_TEST_DATABASE_MAX_PAGES must be a whole number of pages, got "${value}"`);
+  return Number(value);
+}
+
 function pemFile(name: string, path: string): Buffer {
   try {
     return readFileSync(path);
@@ -124,6 +152,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: resolve(value('KOLVARA_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
     abuseLimits: abuseLimits(value('KOLVARA_ABUSE_LIMITS') ?? 'on'),
     allowedOrigins: allowedOrigins(value('KOLVARA_ALLOWED_ORIGINS') ?? ''),
+    hosts: hosts(value('KOLVARA_HOSTS') ?? ''),
     tls: tls(value('KOLVARA_TLS_CERT'), value('KOLVARA_TLS_KEY')),
+    databaseMaxPages: pageCount(value('KOLVARA_TEST_DATABASE_MAX_PAGES')),
   };
 }

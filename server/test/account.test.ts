@@ -110,6 +110,9 @@ describe('creating an account', () => {
   it.each([
     ['an e-mail without @', { email: 'bukan-email' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
     ['an e-mail without domain dot', { email: 'a@b' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
+    ['an e-mail with a NUL', { email: 'admin\u0000@toko.example' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
+    ['a Cyrillic look-alike of admin@', { email: '\u0430dmin@toko.example' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
+    ['a 65-character local part', { email: `${'a'.repeat(65)}@toko.example` }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
     ['a 7-character password', { password: '1234567' }, 400, 'general_argument_invalid', shortPassword],
     ['a 257-character password', { password: 'p'.repeat(257) }, 400, 'general_argument_invalid', shortPassword],
     ['an id starting with a special character', { userId: '_admin' }, 400, 'general_argument_invalid', idRule],

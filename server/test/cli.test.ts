@@ -143,4 +143,22 @@ describe('npm run users', () => {
     expect(again.code).toBe(1);
     expect(again.stderr).toMatch(/exists already/);
   });
+
+  it('shows control characters and direction overrides escaped, so a name cannot forge a line or clear the screen', async () => {
+    const forged = 'Budi\u001b[2J\u001bc\r\nroot@toko.example  Root  admin\u0085\u202e';
+    await register('budi@toko.example', forged);
+    const { code, stdout } = await users(['list']);
+    expect(code).toBe(0);
+    expect(stdout.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
+    const lines = stdout.trim().split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[3]).toMatch(/^budi@toko\.example\s+Budi\\x1b\[2J\\x1bc\\r\\nroot@toko\.example {2}Root {2}admin\\x85\\u202e\s+-\s+\d{4}-/);
+
+    const unknown = await users(['label', 'x\u001b]0;judul\u0007@toko.example', 'admin']);
+    expect(unknown.stderr).toContain('No user with the e-mail address "x\\x1b]0;judul\\x07@toko.example"');
+    const setting = await users(['list'], 'data\u001bc');
+    expect(setting.stderr).toContain('No database in ');
+    expect(setting.stderr).toContain('data\\x1bc');
+    expect(setting.stderr).not.toContain('\u001b');
+  });
 });

@@ -32,6 +32,8 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   dataDir?: string;
+  // Runs the server as another user (the tests run as root on some machines).
+  user?: { uid: number; gid: number };
 }
 
 // Over HTTPS the server's own certificate is trusted: the tests make it self-signed.
@@ -69,6 +71,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...options.user,
   });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -1,4 +1,5 @@
 import { Query } from 'appwrite';
+import * as sdk from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
 import { startTestServer, type TestServer } from './harness.ts';
@@ -74,6 +75,22 @@ describe('search on productName', () => {
     const { names, total } = await search(text);
     expect(names).toEqual(expected);
     expect(total).toBe(expected.length);
+  });
+
+  it.each([
+    ['a NUL between words', 'kopi\u0000kapal', ['Kopi Kapal Api']],
+    ['a NUL alone', '\u0000', []],
+    ['a NUL inside a phrase', '"kopi\u0000kapal"', ['Kopi Kapal Api']],
+    ['an escape, a line break and DEL', '\u001bteh\nbotol\u007f', ['Teh Botol Sosro']],
+    ['C1 controls', 'susu\u0085kental\u009b', ['Susu Kental Manis']],
+  ])('takes control characters as blanks: %s', async (_name, text, expected) => {
+    const tablesDB = new sdk.TablesDB(new sdk.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+    const list = await tablesDB.listRows({
+      databaseId: rows.databaseId,
+      tableId: TABLE.products,
+      queries: [sdk.Query.search(PRODUCT.productName, text)],
+    });
+    expect(list.rows.map((row) => row[PRODUCT.productName])).toEqual(expected);
   });
 
   it('still holds every row after the SQL-shaped searches', async () => {

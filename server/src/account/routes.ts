@@ -8,7 +8,7 @@ import { bodyParams, requiredParam } from '../http/params.ts';
 import type { Settings } from '../settings.ts';
 import { sessionCookieName } from './callers.ts';
 import { accountModel, sessionModel } from './models.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, passwordMatches } from './passwords.ts';
 import { RATE_LIMITS, type RateLimiter } from './rate-limit.ts';
 import { endSession, listSessions, startSession } from './sessions.ts';
 import { findUserByEmail, insertUser, requireUser } from './users.ts';
@@ -66,7 +66,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     limit(request, reply, RATE_LIMITS.createEmailSession, `email:${email}`);
     if (request.caller.kind === 'user') throw new AppwriteError('user_session_already_exists');
     const user = findUserByEmail(db, email);
-    if (!user || !(await verifyPassword(user.passwordHash, password))) {
+    if (!(await passwordMatches(user?.passwordHash, password)) || !user) {
       throw new AppwriteError('user_invalid_credentials');
     }
     if (!user.enabled) throw new AppwriteError('user_blocked');

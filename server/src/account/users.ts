@@ -113,7 +113,12 @@ export function replaceLabels(db: Database, userId: string, labels: string[]): U
 export function touchAccessedAt(db: Database, userId: string, accessedAt: string): void {
   const dayAgo = appwriteDate(new Date(Date.now() - 24 * 3600 * 1000));
   if (accessedAt > dayAgo) return;
-  statement(db, 'UPDATE users SET accessed_at = ? WHERE id = ?').run(appwriteDate(), userId);
+  try {
+    statement(db, 'UPDATE users SET accessed_at = ? WHERE id = ?').run(appwriteDate(), userId);
+  } catch (error) {
+    // On a full disk reading still works; the date waits for a later request.
+    if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+  }
 }
 
 export interface UserPage {

@@ -1,9 +1,12 @@
+import isAscii from 'validator/lib/isAscii.js';
+import isEmail from 'validator/lib/isEmail.js';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
 import type { Caller } from '../http/caller.ts';
 
-const EMAIL = /^[^\s@"(),:;<>[\]\\]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]*[a-zA-Z0-9])?)+$/;
-const MAX_EMAIL_LENGTH = 254;
+// ASCII only, as Appwrite's check: no look-alike letters, no quoted local part (where control characters
+// would pass), at most 64 characters before the @ and 254 in all.
+const EMAIL_RULES = { allow_utf8_local_part: false, blacklisted_chars: '"', require_tld: true, allow_ip_domain: false };
 export const PASSWORD_LENGTH = { min: 8, max: 256 } as const;
 const MAX_NAME_LENGTH = 128;
 
@@ -14,7 +17,7 @@ export function newUserId(value: unknown): string {
 }
 
 export function validEmail(value: unknown): string {
-  if (typeof value !== 'string' || value.length > MAX_EMAIL_LENGTH || !EMAIL.test(value)) {
+  if (typeof value !== 'string' || !isAscii(value) || !isEmail(value, EMAIL_RULES)) {
     throw invalidParam('email', 'Value must be a valid email address');
   }
   return value.toLowerCase();

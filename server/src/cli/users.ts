@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { readSettings, SettingsError } from '../settings.ts';
 import { databasePath, openDatabase } from '../storage/database.ts';
 import { runMigrations } from '../storage/migrate.ts';
+import { visible } from './visible.ts';
 import { findUserByEmail, isValidLabel, listUsers, MAX_LABELS, replaceLabels } from '../account/users.ts';
 
 const USAGE = `Usage:
@@ -18,21 +19,21 @@ function label(db: Database, email: string | undefined, labels: string[]): strin
   if (!email) throw new UsageError('label needs the user\'s e-mail address');
   const bad = labels.filter((name) => !isValidLabel(name));
   if (bad.length > 0) {
-    throw new UsageError(`Labels are 1 to 36 letters or digits (a-z, A-Z, 0-9); not valid: ${bad.map((b) => `"${b}"`).join(', ')}`);
+    throw new UsageError(`Labels are 1 to 36 letters or digits (a-z, A-Z, 0-9); not valid: ${bad.map((b) => `"${visible(b)}"`).join(', ')}`);
   }
   if (labels.length > MAX_LABELS) throw new UsageError(`A user has at most ${MAX_LABELS} labels`);
   const user = findUserByEmail(db, email);
-  if (!user) throw new UsageError(`No user with the e-mail address "${email}"`);
+  if (!user) throw new UsageError(`No user with the e-mail address "${visible(email)}"`);
   const updated = replaceLabels(db, user.id, labels);
   return updated.labels.length > 0
-    ? `${updated.email}: labels ${updated.labels.join(', ')}`
-    : `${updated.email}: no labels`;
+    ? `${visible(updated.email)}: labels ${updated.labels.join(', ')}`
+    : `${visible(updated.email)}: no labels`;
 }
 
 function list(db: Database): string {
   const users = listUsers(db, { limit: -1, offset: 0, countTotal: false }).users;
   if (users.length === 0) return 'No users yet.';
-  const rows = [['E-MAIL', 'NAME', 'LABELS', 'REGISTERED'], ...users.map((u) => [u.email, u.name, u.labels.join(',') || '-', u.createdAt])];
+  const rows = [['E-MAIL', 'NAME', 'LABELS', 'REGISTERED'], ...users.map((u) => [u.email, u.name, u.labels.join(',') || '-', u.createdAt].map(visible))];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
   return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd()).join('\n');
 }
@@ -40,9 +41,9 @@ function list(db: Database): string {
 async function backup(db: Database, file: string | undefined): Promise<string> {
   if (!file) throw new UsageError('backup needs the file to write');
   const target = resolve(file);
-  if (existsSync(target)) throw new UsageError(`${target} exists already; choose a new file`);
+  if (existsSync(target)) throw new UsageError(`${visible(target)} exists already; choose a new file`);
   await db.backup(target);
-  return `Backed up to ${target}`;
+  return `Backed up to ${visible(target)}`;
 }
 
 async function run(args: string[]): Promise<string> {
@@ -50,7 +51,7 @@ async function run(args: string[]): Promise<string> {
   if (command !== 'list' && command !== 'label' && command !== 'backup') throw new UsageError(USAGE);
   const settings = readSettings();
   if (!existsSync(databasePath(settings.dataDir))) {
-    throw new UsageError(`No database in ${settings.dataDir}: start the server once, or set KOLVARA_DATA_DIR to the data folder`);
+    throw new UsageError(`No database in ${visible(settings.dataDir)}: start the server once, or set KOLVARA_DATA_DIR to the data folder`);
   }
   const db = openDatabase(settings.dataDir, { mustExist: true });
   try {
@@ -67,6 +68,7 @@ try {
   console.log(await run(process.argv.slice(2)));
 } catch (error) {
   if (!(error instanceof UsageError || error instanceof SettingsError)) throw error;
-  console.error(error.message);
+  // A setting's value is shown as given; the other messages show their values escaped already.
+  console.error(error instanceof SettingsError ? visible(error.message) : error.message);
   process.exitCode = 1;
 }

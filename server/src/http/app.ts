@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { AppwriteError, ERROR_HEADERS } from './errors.ts';
 import { parseJson, stringifyJson } from './json.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
+import { KnownHosts, unknownHost } from './hosts.ts';
 import { isApiKey, resolveCaller } from '../account/callers.ts';
 import { accountRoutes } from '../account/routes.ts';
 import { usersRoutes } from '../account/users-routes.ts';
@@ -38,6 +39,8 @@ function asAppwriteError(error: FastifyError): AppwriteError {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return new AppwriteError('general_bad_request', 'Unsupported content type: send the body as application/json.');
   }
+  // SQLite's answer on a full disk (or past the database's page limit); the write changed nothing.
+  if ((error as { code?: string }).code === 'SQLITE_FULL') return new AppwriteError('general_storage_full');
   if (error instanceof SyntaxError) return new AppwriteError('general_bad_request', `Invalid JSON body: ${error.message}`);
   if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
     return new AppwriteError('general_bad_request');
@@ -85,12 +88,18 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const appwriteError = asAppwriteError(error);
-    if (appwriteError.code >= 500) console.error(error.stack ?? String(error));
+    if (appwriteError.type === 'general_storage_full') console.error(`${request.method} ${request.routeOptions.url ?? ''}: ${appwriteError.message}`);
+    else if (appwriteError.code >= 500) console.error(error.stack ?? String(error));
     // Whatever is left of an unread body would be taken for the next request on this connection.
     if (!request.raw.complete) reply.header('Connection', 'close');
     return sendError(reply, appwriteError);
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, new AppwriteError('general_route_not_found')));
+
+  const knownHosts = new KnownHosts(settings.host, settings.hosts);
+  app.addHook('onRequest', async (request) => {
+    if (!knownHosts.has(request.host)) throw unknownHost(request.host);
+  });
 
   app.decorateRequest('caller', null as never);
   const limiter = new RateLimiter(settings.abuseLimits);

@@ -1,3 +1,4 @@
+// Not @fastify/cors: for an origin it refuses, its preflight ends in its own OPTIONS route's 404, where Appwrite answers 204 without CORS headers.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AppwriteError } from './errors.ts';
 

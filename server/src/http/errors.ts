@@ -10,6 +10,7 @@ export const ERRORS = {
   general_access_forbidden: [401, 'Access to this API is forbidden.'],
   general_unknown_origin: [403, 'The request originated from an unknown origin. If you trust this domain, please list it as a trusted platform in the Appwrite console.'],
   general_api_disabled: [503, 'The requested API is disabled.'],
+  general_storage_full: [507, "The server's disk is full, so nothing more can be saved; reading still works. Free space on the disk that holds the server's data folder, then try again."],
   general_payload_too_large: [413, 'Request body is too large.'],
   general_cursor_not_found: [400, 'The cursor is invalid. This can happen if the item represented by the cursor has been deleted.'],
   project_not_found: [404, 'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.'],

@@ -1,23 +1,81 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 
 export const DATABASE_FILE = 'kolvara.sqlite';
+// Written at start once the database is open: from then on, this folder must hold the database.
+export const MARKER_FILE = 'kolvara.sqlite.expected';
+const MARKER_TEXT = `The server found ${DATABASE_FILE} in this folder when it started, and refuses to start without it.
+To start with an empty database instead, delete this file.
+`;
+const RESTORE = 'npm run users -- backup <file>';
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
 }
 
-export function openDatabase(dataDir: string, options: { mustExist?: boolean } = {}): Database {
+// A problem with the data folder, told to the operator as it is.
+export class DataFolderError extends Error {}
+
+function restoreAdvice(dataDir: string): string {
+  const file = databasePath(dataDir);
+  return `restore the latest backup (made with "${RESTORE}"): copy it to ${file} and delete ${file}-wal and ${file}-shm if they are there (README, "Backing up")`;
+}
+
+// Starting without the database would begin an empty one and hide that every user and row is gone.
+export function checkDataFolder(dataDir: string): void {
+  const file = databasePath(dataDir);
+  if (existsSync(file)) return;
+  const marker = join(dataDir, MARKER_FILE);
+  const leftovers = [marker, `${file}-wal`, `${file}-shm`].filter((path) => existsSync(path));
+  if (leftovers.length === 0) return;
+  const why = leftovers[0] === marker
+    ? `though this data folder held it when the server last started (${marker})`
+    : `but ${leftovers[0]} is left beside it`;
+  throw new DataFolderError(
+    `${file} is missing, ${why}: the database was deleted or moved. Put it back, or ${restoreAdvice(dataDir)}. To start with an empty database instead, delete ${leftovers.join(' and ')}.`,
+  );
+}
+
+export function markDataFolder(dataDir: string): void {
+  const marker = join(dataDir, MARKER_FILE);
+  if (!existsSync(marker)) writeFileSync(marker, MARKER_TEXT);
+}
+
+// What the operator can do about an error met while opening the database; other errors as they are.
+export function dataFolderProblem(dataDir: string, error: unknown): unknown {
+  const file = databasePath(dataDir);
+  const { code, message } = error as NodeJS.ErrnoException;
+  if (code === 'SQLITE_NOTADB' || code?.startsWith('SQLITE_CORRUPT')) {
+    return new DataFolderError(`${file} is damaged (${message}): ${restoreAdvice(dataDir)}.`);
+  }
+  if (code?.startsWith('SQLITE_READONLY') || code?.startsWith('SQLITE_CANTOPEN') || code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+    return new DataFolderError(
+      `${file} cannot be written (${message}): the server writes it, and ${DATABASE_FILE}-wal and ${DATABASE_FILE}-shm beside it, in ${dataDir}. Let the user that runs the server write that folder and its files, or set KOLVARA_DATA_DIR to a folder on a disk that can be written.`,
+    );
+  }
+  if (code === 'SQLITE_FULL' || code === 'ENOSPC') {
+    return new DataFolderError(`The disk that holds ${dataDir} is full (${message}). Free space on it, then start again.`);
+  }
+  return error;
+}
+
+export function openDatabase(dataDir: string, options: { mustExist?: boolean; maxPages?: number } = {}): Database {
   if (!options.mustExist) mkdirSync(dataDir, { recursive: true });
   const db = new BetterSqlite3(databasePath(dataDir), { fileMustExist: options.mustExist ?? false });
-  db.pragma('journal_mode = WAL');
-  // FULL: a write answered with success survives a power cut, not only a killed process.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  // The operator command may write while the server runs.
-  db.pragma('busy_timeout = 5000');
-  return db;
+  try {
+    if (options.maxPages !== undefined) db.pragma(`max_page_count = ${options.maxPages}`);
+    db.pragma('journal_mode = WAL');
+    // FULL: a write answered with success survives a power cut, not only a killed process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    // The operator command may write while the server runs.
+    db.pragma('busy_timeout = 5000');
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 type Runner = { immediate<T>(fn: () => T): T };

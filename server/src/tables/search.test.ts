@@ -13,11 +13,13 @@ describe('fulltextExpression', () => {
     ['"kopi kapal"', '"kopi kapal"'],
     ['kopi "', '"kopi"*'],
     ['kopi ; ,', '"kopi"*'],
+    ['kopi\u0000kapal\u001b\u0085', '"kopi" "kapal"*'],
+    ['"kopi\u0000kapal"', '"kopi kapal"'],
   ])('%j becomes %j', (text, expression) => {
     expect(fulltextExpression(text)).toBe(expression);
   });
 
-  it.each(['', '   ', '"', '***', '()<>~@+-', '; , .'])('%j has no word to match', (text) => {
+  it.each(['', '   ', '"', '***', '()<>~@+-', '; , .', '\u0000', '\u0000\u001b\u007f\u009f'])('%j has no word to match', (text) => {
     expect(fulltextExpression(text)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
-// Appwrite turns these into spaces before a full-text match.
-const RESERVED = /[@+\-*()<>~"]/g;
+// Appwrite turns these into spaces before a full-text match; control characters too
+// (FTS5 would take a NUL for the end of the text and fail).
+const RESERVED = /[@+\-*()<>~"\p{Cc}]/gu;
 // FTS5's unicode61 tokenizer keeps letters, numbers and private-use characters.
 const TOKEN_CHARACTER = /[\p{L}\p{N}\p{Co}]/u;
 
