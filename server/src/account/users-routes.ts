@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
+import { DEFAULT_PAGE_SIZE } from '../http/paging.ts';
 import { booleanParam, bodyParams, listParam, requiredParam } from '../http/params.ts';
 import type { Settings } from '../settings.ts';
 import { userModel } from './models.ts';
@@ -12,7 +13,6 @@ export interface UsersRoutesOptions {
   settings: Settings;
 }
 
-const DEFAULT_LIMIT = 25;
 const MAX_SEARCH_LENGTH = 256;
 
 function withKey(request: FastifyRequest, scope: string): void {
@@ -30,7 +30,7 @@ export function validLabels(value: unknown): string[] {
 }
 
 function pageOf(queries: string[] | undefined): { limit: number; offset: number } {
-  const page = { limit: DEFAULT_LIMIT, offset: 0 };
+  const page = { limit: DEFAULT_PAGE_SIZE, offset: 0 };
   for (const text of queries ?? []) {
     let query: { method?: unknown; values?: unknown };
     try {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { uniqueId } from '../http/ids.ts';
+import { TOTAL_LIMIT } from '../http/paging.ts';
 import { statement, transaction } from '../storage/database.ts';
 
 export interface UserRow {
@@ -120,9 +121,6 @@ export interface UserPage {
   users: User[];
 }
 
-// Appwrite counts at most this many matches for a list's total.
-export const TOTAL_CAP = 5000;
-
 export function listUsers(
   db: Database,
   page: { limit: number; offset: number; search?: string; countTotal: boolean },
@@ -137,7 +135,7 @@ export function listUsers(
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
   const rows = statement(db, `SELECT * FROM users ${filter} ORDER BY seq LIMIT ? OFFSET ?`).all(...params, page.limit, page.offset) as UserRow[];
   const total = page.countTotal
-    ? (statement(db, `SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_CAP})`)
+    ? (statement(db, `SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_LIMIT})`)
         .pluck()
         .get(...params) as number)
     : 0;

@@ -2,8 +2,8 @@ import { AppwriteError, invalidParam } from '../http/errors.ts';
 import type { Column, Table } from './catalogue.ts';
 import { fulltextExpression } from './search.ts';
 import type { SqlValue } from './values.ts';
+import { DEFAULT_PAGE_SIZE } from '../http/paging.ts';
 
-export const DEFAULT_PAGE_SIZE = 25;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 
