@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { API_PATH } from '../../../common/src/defaults.ts';
 import type { Settings } from '../settings.ts';
 import { AppwriteError } from './errors.ts';
-import { parseJson, stringifyJson } from './json.ts';
+import { JSON_TYPE, parseJson, stringifyJson } from './json.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
 import { isApiKey, resolveCaller } from '../account/callers.ts';
 import { accountRoutes } from '../account/routes.ts';
@@ -26,7 +26,7 @@ export function errorBody(error: AppwriteError) {
 }
 
 export function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
-  return reply.code(error.code).type('application/json; charset=utf-8').send(errorBody(error));
+  return reply.code(error.code).type(JSON_TYPE).send(errorBody(error));
 }
 
 function asAppwriteError(error: FastifyError): AppwriteError {
@@ -114,7 +114,7 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
       await api.register(accountRoutes, { db, settings, limiter });
       await api.register(usersRoutes, { db, settings });
-      await api.register(tablesRoutes, { db, databaseId: settings.databaseId });
+      await api.register(tablesRoutes, { db });
       // Keeps unknown API paths away from the app's index.html fallback.
       api.route({
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
