@@ -11,6 +11,9 @@ import { ReadPool } from './read-pool.ts';
 import { RowStore } from './rows.ts';
 import { checkRowData } from './values.ts';
 
+// A smaller page is built here in less time than the hop to a reader thread and back takes.
+const THREAD_MIN_ROWS = 50;
+
 export interface TablesRoutesOptions {
   db: Database;
 }
@@ -71,7 +74,8 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     const queries = listParam(request.query, 'queries') ?? [];
     const listPlan = plan(queries, table, false);
     assertTableAllows(table.permissions, request.caller, 'read');
-    const answer = readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal });
+    const answer =
+      listPlan.limit >= THREAD_MIN_ROWS ? readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal }) : undefined;
     if (!answer) return store.list(table, listPlan, withTotal);
     return reply.type(JSON_TYPE).send(await answer);
   });
