@@ -3,14 +3,12 @@ import type { Database } from 'better-sqlite3';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { DEFAULT_PAGE_SIZE } from '../http/paging.ts';
 import { booleanParam, bodyParams, listParam, requiredParam } from '../http/params.ts';
-import type { Settings } from '../settings.ts';
 import { userModel } from './models.ts';
 import { isValidLabel, listUsers, MAX_LABELS, replaceLabels } from './users.ts';
 import { missingScope } from './validation.ts';
 
 export interface UsersRoutesOptions {
   db: Database;
-  settings: Settings;
 }
 
 const MAX_SEARCH_LENGTH = 256;

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
-import { uniqueId } from '../http/ids.ts';
+import { LABEL_PATTERN, uniqueId } from '../http/ids.ts';
 import { TOTAL_LIMIT } from '../http/paging.ts';
 import { statement, transaction } from '../storage/database.ts';
 
@@ -90,7 +90,7 @@ export function findUserByEmail(db: Database, email: string): User | undefined {
   return row && userFromRow(row);
 }
 
-const LABEL = /^[a-zA-Z0-9]{1,36}$/;
+const LABEL = new RegExp(`^${LABEL_PATTERN}$`);
 export const MAX_LABELS = 1000;
 
 export function isValidLabel(label: unknown): label is string {

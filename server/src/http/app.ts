@@ -31,7 +31,6 @@ export function sendError(reply: FastifyReply, error: AppwriteError): FastifyRep
 
 function asAppwriteError(error: FastifyError): AppwriteError {
   if (error instanceof AppwriteError) return error;
-  if (error.validation) return new AppwriteError('general_argument_invalid', error.message);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new AppwriteError('general_payload_too_large');
@@ -113,7 +112,7 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       api.options('/*', async (request, reply) => preflight(reply, originKind(request, settings.allowedOrigins)));
       api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
       await api.register(accountRoutes, { db, settings, limiter });
-      await api.register(usersRoutes, { db, settings });
+      await api.register(usersRoutes, { db });
       await api.register(tablesRoutes, { db });
       // Keeps unknown API paths away from the app's index.html fallback.
       api.route({

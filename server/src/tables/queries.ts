@@ -1,7 +1,7 @@
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import type { Column, Table } from './catalogue.ts';
 import { fulltextExpression } from './search.ts';
-import type { SqlValue } from './values.ts';
+import { asDouble, asInteger, type SqlValue } from './values.ts';
 import { DEFAULT_PAGE_SIZE } from '../http/paging.ts';
 
 const MAX_QUERIES = 100;
@@ -77,16 +77,9 @@ function valueKindOf(table: Table, attribute: string | undefined): ValueKind {
 }
 
 function checkValue(kind: ValueKind, value: unknown, attribute: string): SqlValue {
-  if (kind === 'string' && typeof value === 'string') return value;
-  if (kind === 'integer') {
-    if (typeof value === 'bigint') return value;
-    if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
-  }
-  if (kind === 'double') {
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-    if (typeof value === 'bigint') return Number(value);
-  }
-  throw invalid(`Query value is invalid for attribute "${attribute}"`);
+  const checked = kind === 'string' ? (typeof value === 'string' ? value : null) : kind === 'integer' ? asInteger(value) : asDouble(value);
+  if (checked === null) throw invalid(`Query value is invalid for attribute "${attribute}"`);
+  return checked;
 }
 
 function count(value: unknown, name: string, min: number): number {
