@@ -45,12 +45,13 @@ export class ReadPool {
   // The answer's JSON from the least busy reader; undefined while none is ready (they start on
   // first use), so that the caller reads on its own connection.
   list(request: ListRequest): Promise<Buffer> | undefined {
+    if (this.closing) return undefined;
     if (!this.started) this.start();
     let chosen: Reader | undefined;
     for (const reader of this.readers) {
       if (reader.ready && (!chosen || reader.pending.size < chosen.pending.size)) chosen = reader;
     }
-    if (!chosen || this.closing) return undefined;
+    if (!chosen) return undefined;
     const id = this.nextId++;
     const reader = chosen;
     return new Promise((resolve, reject) => {
