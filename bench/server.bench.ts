@@ -14,7 +14,8 @@ import { readSettings } from '../server/src/settings.ts';
 import { transaction } from '../server/src/storage/database.ts';
 import { loadCatalogue, type Table } from '../server/src/tables/catalogue.ts';
 import { parseQueries } from '../server/src/tables/queries.ts';
-import { RowStore, TOTAL_LIMIT } from '../server/src/tables/rows.ts';
+import { RowStore } from '../server/src/tables/rows.ts';
+import { TOTAL_LIMIT } from '../server/src/http/paging.ts';
 import { checkRowData } from '../server/src/tables/values.ts';
 import { parseJson } from '../server/src/http/json.ts';
 import { appwriteDate } from '../server/src/http/dates.ts';
@@ -26,6 +27,10 @@ const SEARCH_HITS = 20;
 const SEARCH_TEXT = 'istimewa kop';
 const LOAD_SECONDS = 10;
 const LOAD_CLIENTS = 32;
+// Many tills and back-office screens at once, each asking for the app's page of 100 products
+// with their related rows (about 100 KB); target p99 under 500 ms without errors.
+const MANY_CLIENTS = 128;
+const LARGE_PAGE = 100;
 const autocannonBin = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
 const WORDS = ['Kopi', 'Teh', 'Susu', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Mie', 'Roti', 'Kecap', 'Saus', 'Garam'];
 
@@ -104,6 +109,7 @@ function listUrl(setup: Setup, queries: string[]): string {
 }
 
 const SELECT_NESTED = JSON.stringify({ method: 'select', values: ['*', 'categoryId.*', 'supplierId.*'] });
+const LIMIT_LARGE = JSON.stringify({ method: 'limit', values: [LARGE_PAGE] });
 const SEARCH = JSON.stringify({ method: 'search', attribute: PRODUCT.productName, values: [SEARCH_TEXT] });
 
 // The median of many runs of each, in milliseconds, once each has run long enough for its code to
@@ -229,12 +235,12 @@ function directWork(setup: Setup) {
   };
 }
 
-async function load(setup: Setup, url: string): Promise<string> {
+async function load(setup: Setup, url: string, clients = LOAD_CLIENTS): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     [
       autocannonBin,
-      '-c', String(LOAD_CLIENTS),
+      '-c', String(clients),
       '-d', String(LOAD_SECONDS),
       '-j',
       ...Object.entries(setup.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
@@ -340,6 +346,11 @@ export async function run(): Promise<void> {
       }
 
       loads.push(`listing a page with category and supplier, ${size} products, ${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, listUrl(setup, [SELECT_NESTED]))}`);
+      const largeUrl = listUrl(setup, [SELECT_NESTED, LIMIT_LARGE]);
+      const largeBytes = (await inject(setup.server, 'GET', largeUrl, setup.headers)).rawPayload.length;
+      loads.push(
+        `listing ${LARGE_PAGE} products with category and supplier (${Math.round(largeBytes / 1024)} KB), ${size} products, ${MANY_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, largeUrl, MANY_CLIENTS)}`,
+      );
     } finally {
       await setup.server.close();
       rmSync(setup.dataDir, { recursive: true, force: true });

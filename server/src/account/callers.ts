@@ -1,9 +1,10 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { parse as parseCookies } from 'cookie';
 import type { Caller } from '../http/caller.ts';
 import type { Settings } from '../settings.ts';
+import { sha256 } from './digest.ts';
 import { sessionOfToken } from './sessions.ts';
 import { touchAccessedAt } from './users.ts';
 
@@ -11,14 +12,10 @@ export function sessionCookieName(projectId: string): string {
   return `a_session_${projectId}`;
 }
 
-function digest(value: string): Buffer {
-  return createHash('sha256').update(value).digest();
-}
-
 // Constant time whatever the lengths: both sides are hashed first.
 export function isApiKey(settings: Settings, given: unknown): boolean {
   if (settings.apiKey === undefined || typeof given !== 'string' || given === '') return false;
-  return timingSafeEqual(digest(given), digest(settings.apiKey));
+  return timingSafeEqual(sha256(given), sha256(settings.apiKey));
 }
 
 function fallbackToken(header: unknown, cookieName: string): string | undefined {

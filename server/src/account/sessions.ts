@@ -1,8 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import { appwriteDate } from '../http/dates.ts';
 import { uniqueId } from '../http/ids.ts';
 import { statement, transaction } from '../storage/database.ts';
+import { sha256 } from './digest.ts';
 import type { UserRow } from './users.ts';
 
 export const SESSION_SECONDS = 365 * 24 * 3600;
@@ -38,7 +39,7 @@ function sessionFromRow(row: SessionRow): Session {
 }
 
 function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex');
+  return sha256(secret).toString('hex');
 }
 
 // The token the cookies carry: base64 of {"id": userId, "secret": secret}, as Appwrite encodes it.

@@ -3,7 +3,6 @@ import type { Database } from 'better-sqlite3';
 import { invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
 import { booleanParam, bodyParams, listParam, requiredParam } from '../http/params.ts';
-import type { Settings } from '../settings.ts';
 import { userModel } from './models.ts';
 import { isValidLabel, listUsers, MAX_LABELS, replaceLabels } from './users.ts';
 import { missingScope } from './validation.ts';
@@ -11,7 +10,6 @@ import { parsePageQueries, type QueryAttribute, type QueryTarget } from '../tabl
 
 export interface UsersRoutesOptions {
   db: Database;
-  settings: Settings;
 }
 
 const MAX_SEARCH_LENGTH = 256;

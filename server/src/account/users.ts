@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
-import { uniqueId } from '../http/ids.ts';
+import { LABEL_PATTERN, uniqueId } from '../http/ids.ts';
+import { TOTAL_LIMIT } from '../http/paging.ts';
 import { statement, transaction } from '../storage/database.ts';
 import type { Cursor, SqlPart } from '../tables/queries.ts';
 
@@ -90,7 +91,7 @@ export function findUserByEmail(db: Database, email: string): User | undefined {
   return row && userFromRow(row);
 }
 
-const LABEL = /^[a-zA-Z0-9]{1,36}$/;
+const LABEL = new RegExp(`^${LABEL_PATTERN}$`);
 export const MAX_LABELS = 1000;
 
 export function isValidLabel(label: unknown): label is string {
@@ -126,9 +127,6 @@ export interface UserPage {
   users: User[];
 }
 
-// Appwrite counts at most this many matches for a list's total.
-export const TOTAL_CAP = 5000;
-
 export function listUsers(
   db: Database,
   page: { limit: number; offset: number; search?: string; filters?: SqlPart[]; cursor?: Cursor | null; countTotal: boolean },
@@ -146,7 +144,7 @@ export function listUsers(
   const prepare = (sql: string) => (filters.length > 0 ? db.prepare(sql) : statement(db, sql));
   // The total counts the matches, whatever the cursor.
   const total = page.countTotal
-    ? (prepare(`SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_CAP})`)
+    ? (prepare(`SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_LIMIT})`)
         .pluck()
         .get(...params) as number)
     : 0;

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import { API_PATH } from '../../../common/src/defaults.ts';
 import type { Settings } from '../settings.ts';
 import { AppwriteError, ERROR_HEADERS } from './errors.ts';
-import { parseJson, stringifyJson } from './json.ts';
+import { JSON_TYPE, parseJson, stringifyJson } from './json.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
 import { KnownHosts, unknownHost } from './hosts.ts';
 import { isApiKey, resolveCaller } from '../account/callers.ts';
@@ -27,12 +27,11 @@ export function errorBody(error: AppwriteError) {
 }
 
 export function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
-  return reply.code(error.code).headers(ERROR_HEADERS).type('application/json; charset=utf-8').send(errorBody(error));
+  return reply.code(error.code).headers(ERROR_HEADERS).type(JSON_TYPE).send(errorBody(error));
 }
 
 function asAppwriteError(error: FastifyError): AppwriteError {
   if (error instanceof AppwriteError) return error;
-  if (error.validation) return new AppwriteError('general_argument_invalid', error.message);
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new AppwriteError('general_payload_too_large');
@@ -123,8 +122,8 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       api.options('/*', async (request, reply) => preflight(reply, originKind(request, settings.allowedOrigins)));
       api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
       await api.register(accountRoutes, { db, settings, limiter });
-      await api.register(usersRoutes, { db, settings });
-      await api.register(tablesRoutes, { db, databaseId: settings.databaseId });
+      await api.register(usersRoutes, { db });
+      await api.register(tablesRoutes, { db });
       // Keeps unknown API paths away from the app's index.html fallback.
       api.route({
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
-// Appwrite's id rule: at most 36 of a-z, A-Z, 0-9, period, hyphen, underscore; no special first character.
-const ID_RULE = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+// Appwrite's id rule: at most 36 of a-z, A-Z, 0-9, period, hyphen, underscore; no special first
+// character. A label: 1 to 36 letters and digits. Sources, as roles name them inside a longer rule.
+export const ID_PATTERN = '[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}';
+export const LABEL_PATTERN = '[a-zA-Z0-9]{1,36}';
+const ID_RULE = new RegExp(`^${ID_PATTERN}$`);
 export const ID_RULE_DESCRIPTION =
   'Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char';
 export const UNIQUE_ID_REQUEST = 'unique()';

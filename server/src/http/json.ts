@@ -36,6 +36,8 @@ export function parseJson(text: string): unknown {
   return settle(bigJson.parse(text));
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 // BigInt is written as a plain JSON number, as the SDKs' json-bigint reads it.
 export function stringifyJson(value: unknown): string {
   try {

@@ -90,12 +90,17 @@ export function transaction<T>(db: Database, fn: () => T): T {
 }
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
+// Row queries vary in shape with the number of values they name; this keeps the cache bounded.
+const MAX_STATEMENTS = 500;
 
 // Prepares each SQL text once per connection.
 export function statement(db: Database, sql: string): Statement {
   let cache = statements.get(db);
   if (!cache) statements.set(db, (cache = new Map()));
   let prepared = cache.get(sql);
-  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)));
+  if (!prepared) {
+    if (cache.size >= MAX_STATEMENTS) cache.clear();
+    cache.set(sql, (prepared = db.prepare(sql)));
+  }
   return prepared;
 }

@@ -1,13 +1,13 @@
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { rolesOf, type Caller } from '../http/caller.ts';
+import { ID_PATTERN as ID, LABEL_PATTERN } from '../http/ids.ts';
 
 export type TableAction = 'read' | 'create' | 'update' | 'delete';
 const ROW_ACTIONS = ['read', 'update', 'delete', 'write'] as const;
 
 const PERMISSION = /^([a-z]+)\("([^"]+)"\)$/;
-const ID = '[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}';
 const ROLE = new RegExp(
-  `^(any|guests|users(/(verified|unverified))?|user:${ID}(/(verified|unverified))?|team:${ID}(/[a-zA-Z0-9._-]{1,36})?|member:${ID}|label:[a-zA-Z0-9]{1,36})$`,
+  `^(any|guests|users(/(verified|unverified))?|user:${ID}(/(verified|unverified))?|team:${ID}(/[a-zA-Z0-9._-]{1,36})?|member:${ID}|label:${LABEL_PATTERN})$`,
 );
 
 function parse(permission: string): { action: string; role: string } | null {

@@ -3,9 +3,9 @@ import type { Column, Table } from './catalogue.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { fulltextExpression } from './search.ts';
 import { quoteIdentifier as q } from './sql.ts';
-import type { SqlValue } from './values.ts';
+import { asDouble, asInteger, type SqlValue } from './values.ts';
+import { DEFAULT_PAGE_SIZE } from '../http/paging.ts';
 
-export const DEFAULT_PAGE_SIZE = 25;
 const MAX_QUERIES = 100;
 const MAX_QUERY_LENGTH = 4096;
 // Values one query may list, and bound values all queries of a request may add up to.
@@ -164,14 +164,16 @@ function checkValue(kind: ValueKind, value: unknown, attribute: string): SqlValu
     case 'relationship':
       if (typeof value === 'string') return value;
       break;
-    case 'integer':
-      if (typeof value === 'bigint') return value;
-      if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+    case 'integer': {
+      const integer = asInteger(value);
+      if (integer !== null) return integer;
       break;
-    case 'double':
-      if (typeof value === 'number' && Number.isFinite(value)) return value;
-      if (typeof value === 'bigint') return Number(value);
+    }
+    case 'double': {
+      const double = asDouble(value);
+      if (double !== null) return double;
       break;
+    }
     case 'boolean':
       if (typeof value === 'boolean') return value ? 1n : 0n;
       break;

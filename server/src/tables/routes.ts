@@ -1,18 +1,21 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
-import { parseJson } from '../http/json.ts';
+import { JSON_TYPE, parseJson } from '../http/json.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
 import { loadCatalogue, type Table } from './catalogue.ts';
 import { assertTableAllows, defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
 import { parseQueries, type ListPlan } from './queries.ts';
+import { ReadPool } from './read-pool.ts';
 import { RowStore } from './rows.ts';
 import { checkRowData } from './values.ts';
 
+// A smaller page is built here in less time than the hop to a reader thread and back takes.
+const THREAD_MIN_ROWS = 50;
+
 export interface TablesRoutesOptions {
   db: Database;
-  databaseId: string;
 }
 
 interface TableParams {
@@ -50,6 +53,8 @@ function ttlParam(value: unknown): void {
 export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app, { db }) => {
   const catalogue = loadCatalogue(db);
   const store = new RowStore(db, catalogue);
+  const readers = new ReadPool(db.name);
+  app.addHook('onClose', () => readers.close());
 
   function tableOf(params: TableParams): Table {
     const databaseId = idParam(params.databaseId, 'databaseId');
@@ -60,22 +65,25 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     return table;
   }
 
-  function plan(request: FastifyRequest, table: Table, onlySelect: boolean): ListPlan {
-    const texts = listParam(request.query, 'queries') ?? [];
+  function plan(texts: string[], table: Table, onlySelect: boolean): ListPlan {
     return parseQueries(texts, table, (column) => store.relatedTable(table, column), parseJson, onlySelect);
   }
 
   const rows = '/tablesdb/:databaseId/tables/:tableId/rows';
 
-  app.get<{ Params: TableParams }>(rows, async (request) => {
+  app.get<{ Params: TableParams }>(rows, async (request, reply) => {
     const query = bodyParams(request.query);
     refuseTransaction(query);
     ttlParam(query.ttl);
     const withTotal = booleanParam(query.total, 'total', true);
     const table = tableOf(request.params);
-    const listPlan = plan(request, table, false);
+    const queries = listParam(request.query, 'queries') ?? [];
+    const listPlan = plan(queries, table, false);
     assertTableAllows(table.permissions, request.caller, 'read');
-    return store.list(table, listPlan, withTotal);
+    const answer =
+      listPlan.limit >= THREAD_MIN_ROWS ? readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal }) : undefined;
+    if (!answer) return store.list(table, listPlan, withTotal);
+    return reply.type(JSON_TYPE).send(await answer);
   });
 
   app.get<{ Params: RowParams }>(`${rows}/:rowId`, async (request) => {
@@ -83,7 +91,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     refuseTransaction(query);
     const rowId = idParam(request.params.rowId, 'rowId');
     const table = tableOf(request.params);
-    const { selection } = plan(request, table, true);
+    const { selection } = plan(listParam(request.query, 'queries') ?? [], table, true);
     // As Appwrite: a row the caller may not read is a row that is not there.
     const row = tableAllows(table.permissions, request.caller, 'read') ? store.get(table, rowId, selection) : null;
     if (!row) throw new AppwriteError('row_not_found');

@@ -1,48 +1,38 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors.ts';
-import type { Catalogue, Column, Table } from './catalogue.ts';
 import { appwriteDate } from '../http/dates.ts';
-import type { Filter, ListPlan, Order, Selection } from './queries.ts';
-import { transaction } from '../storage/database.ts';
-import { quoteIdentifier as q } from './sql.ts';
+import { TOTAL_LIMIT } from '../http/paging.ts';
+import { statement, transaction } from '../storage/database.ts';
+import type { Catalogue, Column, Table } from './catalogue.ts';
+import type { ListPlan, Order, Selection } from './queries.ts';
+import {
+  afterCursorSql,
+  countSql,
+  cursorValuesSql,
+  deleteSql,
+  existsSql,
+  filterSql,
+  insertSql,
+  oneRowSql,
+  pageSql,
+  totalOrder,
+  updateSql,
+} from './row-sql.ts';
+import { rowSelect, type Row } from './row-select.ts';
 import type { SqlValue } from './values.ts';
 
-// Appwrite counts at most this many rows for a list's total.
-export const TOTAL_LIMIT = 5000;
+export type { Row } from './row-select.ts';
 
-export type Row = Record<string, unknown>;
-
-const SYSTEM_COLUMNS = ['$sequence', '$id', '$createdAt', '$updatedAt', '$permissions'] as const;
-
-interface Part {
-  sql: string;
-  params: SqlValue[];
+export interface RowPage {
+  total: number;
+  rows: Row[];
 }
 
-// Reads one row (or one related row) out of a raw result array.
-type RowReader = (values: unknown[]) => Row | null;
-
-interface SelectSql {
-  columns: string[];
-  joins: string[];
-  read: RowReader;
-}
-
-const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
-const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-// Integers are read as BigInt so none loses precision; those a double holds go out as numbers.
-function integerOut(value: unknown): unknown {
-  if (typeof value !== 'bigint') return value;
-  return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
-}
-
-function permissionsOut(text: string): string[] {
-  return text === '[]' ? [] : (JSON.parse(text) as string[]);
+function reversed(orders: Order[]): Order[] {
+  return orders.map((order): Order => ({ ...order, direction: order.direction === 'ASC' ? 'DESC' : 'ASC' }));
 }
 
 export class RowStore {
-  private readonly statements = new Map<string, Statement>();
   // One read transaction so that a page and its total agree; made once, as
   // better-sqlite3 builds a wrapper per transaction() call.
   private readonly reading: <T>(read: () => T) => T;
@@ -59,151 +49,45 @@ export class RowStore {
   }
 
   private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      // Query shapes vary with the number of values; keep the cache bounded.
-      if (this.statements.size >= 500) this.statements.clear();
-      statement = this.db.prepare(sql).safeIntegers(true);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return statement(this.db, sql).safeIntegers(true);
   }
 
-  private selectSql(table: Table, selection: Selection | null): SelectSql {
-    const columns: string[] = [];
-    const joins: string[] = [];
-    const readers: ((values: unknown[], row: Row) => void)[] = [];
-
-    const addRow = (source: string, rowTable: Table, keys: Set<string> | '*'): ((values: unknown[]) => Row | null) => {
-      const start = columns.length;
-      for (const column of SYSTEM_COLUMNS) columns.push(`${source}.${q(column)}`);
-      const own = rowTable.columns.filter((column) => keys === '*' || keys.has(column.key));
-      for (const column of own) columns.push(`${source}.${q(column.key)}`);
-      return (values) => {
-        if (values[start + 1] === null) return null;
-        const row: Row = {
-          $id: values[start + 1],
-          $sequence: Number(values[start]),
-          $tableId: rowTable.id,
-          $databaseId: rowTable.databaseId,
-          $createdAt: values[start + 2],
-          $updatedAt: values[start + 3],
-          $permissions: permissionsOut(values[start + 4] as string),
-        };
-        own.forEach((column, index) => {
-          row[column.key] = integerOut(values[start + SYSTEM_COLUMNS.length + index]);
-        });
-        return row;
-      };
-    };
-
-    const readOwn = addRow('r', table, selection === null ? '*' : selection.own);
-    let joinIndex = 0;
-    for (const [key, related] of selection?.related ?? []) {
-      const alias = `j${joinIndex++}`;
-      joins.push(`LEFT JOIN ${q(related.table.sqlName)} ${alias} ON ${alias}."$id" = r.${q(key)}`);
-      const readRelated = addRow(alias, related.table, related.columns);
-      readers.push((values, row) => {
-        row[key] = readRelated(values);
-      });
-    }
-    return {
-      columns,
-      joins,
-      read: (values) => {
-        const row = readOwn(values);
-        if (row) for (const reader of readers) reader(values, row);
-        return row;
-      },
-    };
-  }
-
-  private filterSql(filters: Filter[]): Part {
-    return { sql: filters.map((filter) => filter.sql).join(' AND '), params: filters.flatMap((filter) => filter.params) };
-  }
-
-  // Rows after the cursor row in the given order, NULLs sorting first as SQLite
-  // sorts them ascending.
-  private cursorSql(table: Table, orders: Order[], rowId: string): Part {
-    const keys = orders.map((order) => q(order.attribute));
-    const cursor = this.statement(`SELECT ${keys.join(', ')} FROM ${q(table.sqlName)} WHERE "$id" = ?`)
-      .raw(true)
-      .get(rowId) as SqlValue[] | undefined;
-    if (!cursor) throw new AppwriteError('general_cursor_not_found', `Row '${rowId}' for the 'cursor' value not found.`);
-    const alternatives: string[] = [];
-    const params: SqlValue[] = [];
-    orders.forEach((order, index) => {
-      const terms: string[] = [];
-      for (let before = 0; before < index; before++) {
-        terms.push(`r.${keys[before]} IS ?`);
-        params.push(cursor[before]!);
-      }
-      const value = cursor[index]!;
-      const column = `r.${keys[index]}`;
-      if (order.direction === 'ASC') {
-        terms.push(value === null ? `${column} IS NOT NULL` : `${column} > ?`);
-      } else {
-        terms.push(value === null ? '0' : `(${column} < ? OR ${column} IS NULL)`);
-      }
-      if (value !== null) params.push(value);
-      alternatives.push(`(${terms.join(' AND ')})`);
-    });
-    return { sql: `(${alternatives.join(' OR ')})`, params };
-  }
-
-  list(table: Table, plan: ListPlan, withTotal: boolean): { total: number; rows: Row[] } {
-    const filter = this.filterSql(plan.filters);
-    const lastDirection = plan.orders.at(-1)?.direction ?? 'ASC';
-    const listOrders: Order[] = [...plan.orders, { attribute: '$sequence', direction: lastDirection }];
+  list(table: Table, plan: ListPlan, withTotal: boolean): RowPage {
+    const filter = filterSql(plan.filters);
     // A page before the cursor is read backwards from it, then turned round.
     const before = plan.cursor?.before === true;
-    const orders = before ? listOrders.map((order): Order => ({ ...order, direction: order.direction === 'ASC' ? 'DESC' : 'ASC' })) : listOrders;
+    const orders = before ? reversed(totalOrder(plan)) : totalOrder(plan);
     const where = [filter];
-    if (plan.cursor !== null) where.push(this.cursorSql(table, orders, plan.cursor.rowId));
-    const whereSql = where.filter((part) => part.sql).map((part) => part.sql).join(' AND ');
-
-    const select = this.selectSql(table, plan.selection);
-    // The limit is written into the SQL: bound as a parameter, it made a search's page cost a
-    // third more (SQLite plans a known limit better). Only an integer may go into the text.
-    if (!Number.isSafeInteger(plan.limit) || plan.limit < 1) throw new RangeError(`Invalid page limit: ${plan.limit}`);
-    const sql = `SELECT ${select.columns.join(', ')} FROM ${q(table.sqlName)} r ${select.joins.join(' ')}
-      ${whereSql ? `WHERE ${whereSql}` : ''}
-      ORDER BY ${orders.map((order) => `r.${q(order.attribute)} ${order.direction}`).join(', ')}
-      LIMIT ${plan.limit} OFFSET ?`;
-    const params = [...where.flatMap((part) => part.params), plan.offset];
-
+    if (plan.cursor !== null) {
+      const { rowId } = plan.cursor;
+      const cursor = this.statement(cursorValuesSql(table, orders)).raw(true).get(rowId) as SqlValue[] | undefined;
+      if (!cursor) throw new AppwriteError('general_cursor_not_found', `Row '${rowId}' for the 'cursor' value not found.`);
+      where.push(afterCursorSql(orders, cursor));
+    }
+    const select = rowSelect(table, plan.selection);
+    const query = pageSql(table, select, where, orders, plan);
     const page = () => {
-      const rows = (this.statement(sql).raw(true).all(...params) as unknown[][]).map((values) => select.read(values)!);
+      const rows = (this.statement(query.sql).raw(true).all(...query.params) as unknown[][]).map((values) => select.read(values)!);
       return before ? rows.reverse() : rows;
     };
     // One statement reads one consistent state; only a page with its total needs a transaction.
     if (!withTotal) return { total: 0, rows: page() };
     return this.reading(() => {
       const rows = page();
-      // Unfiltered, SQLite counts a b-tree without visiting rows; filtered, the cap bounds the work.
-      const counted = this.statement(
-        filter.sql
-          ? `SELECT COUNT(*) FROM (SELECT 1 FROM ${q(table.sqlName)} r WHERE ${filter.sql} LIMIT ${TOTAL_LIMIT})`
-          : `SELECT COUNT(*) FROM ${q(table.sqlName)}`,
-      )
-        .pluck(true)
-        .get(...filter.params) as bigint;
+      const count = countSql(table, filter);
+      const counted = this.statement(count.sql).pluck(true).get(...count.params) as bigint;
       return { total: Math.min(Number(counted), TOTAL_LIMIT), rows };
     });
   }
 
   get(table: Table, rowId: string, selection: Selection | null): Row | null {
-    const select = this.selectSql(table, selection);
-    const values = this.statement(
-      `SELECT ${select.columns.join(', ')} FROM ${q(table.sqlName)} r ${select.joins.join(' ')} WHERE r."$id" = ?`,
-    )
-      .raw(true)
-      .get(rowId) as unknown[] | undefined;
+    const select = rowSelect(table, selection);
+    const values = this.statement(oneRowSql(table, select)).raw(true).get(rowId) as unknown[] | undefined;
     return values ? select.read(values) : null;
   }
 
   exists(table: Table, rowId: string): boolean {
-    return this.statement(`SELECT 1 FROM ${q(table.sqlName)} WHERE "$id" = ?`).pluck(true).get(rowId) !== undefined;
+    return this.statement(existsSql(table)).pluck(true).get(rowId) !== undefined;
   }
 
   // As Appwrite: a reference to a row that is not there is stored as null.
@@ -220,11 +104,7 @@ export class RowStore {
       this.dropMissingReferences(table, values);
       if (this.exists(table, rowId)) throw new AppwriteError('row_already_exists');
       const now = appwriteDate();
-      const keys = [...values.keys()].map((column) => q(column.key));
-      this.statement(
-        `INSERT INTO ${q(table.sqlName)} ("$id", "$createdAt", "$updatedAt", "$permissions"${keys.map((key) => `, ${key}`).join('')})
-         VALUES (?, ?, ?, ?${keys.map(() => ', ?').join('')})`,
-      ).run(rowId, now, now, JSON.stringify(permissions), ...values.values());
+      this.statement(insertSql(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values());
       return this.get(table, rowId, null)!;
     });
   }
@@ -233,22 +113,17 @@ export class RowStore {
     return transaction(this.db, () => {
       if (!this.exists(table, rowId)) throw new AppwriteError('row_not_found');
       this.dropMissingReferences(table, values);
-      const assignments = [...values.keys()].map((column) => `${q(column.key)} = ?`);
       const params: SqlValue[] = [...values.values()];
-      if (permissions !== null) {
-        assignments.push('"$permissions" = ?');
-        params.push(JSON.stringify(permissions));
-      }
-      assignments.push('"$updatedAt" = ?');
+      if (permissions !== null) params.push(JSON.stringify(permissions));
       params.push(appwriteDate());
-      this.statement(`UPDATE ${q(table.sqlName)} SET ${assignments.join(', ')} WHERE "$id" = ?`).run(...params, rowId);
+      this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId);
       return this.get(table, rowId, null)!;
     });
   }
 
   delete(table: Table, rowId: string): void {
     transaction(this.db, () => {
-      const result = this.statement(`DELETE FROM ${q(table.sqlName)} WHERE "$id" = ?`).run(rowId);
+      const result = this.statement(deleteSql(table)).run(rowId);
       if (result.changes === 0) throw new AppwriteError('row_not_found');
     });
   }

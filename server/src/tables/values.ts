@@ -13,6 +13,19 @@ function invalidType(column: Column, description: string): AppwriteError {
   return invalidStructure(`Attribute "${column.key}" has invalid type. ${description}`);
 }
 
+// A whole number as an integer column stores it, or null.
+export function asInteger(value: unknown): bigint | null {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  return null;
+}
+
+// A finite number as a double column stores it, or null.
+export function asDouble(value: unknown): number | null {
+  const double = typeof value === 'bigint' ? Number(value) : value;
+  return typeof double === 'number' && Number.isFinite(double) ? double : null;
+}
+
 function checkValue(column: Column, value: unknown): SqlValue {
   if (value === null) {
     if (column.required) throw invalidStructure(`Missing required attribute "${column.key}"`);
@@ -28,9 +41,7 @@ function checkValue(column: Column, value: unknown): SqlValue {
       return value;
     }
     case 'integer': {
-      let integer: bigint | null = null;
-      if (typeof value === 'bigint') integer = value;
-      else if (typeof value === 'number' && Number.isInteger(value)) integer = BigInt(value);
+      const integer = asInteger(value);
       if (integer === null) throw invalidType(column, 'Value must be a valid integer');
       if (integer < INT64_MIN || integer > INT64_MAX) {
         throw invalidType(column, `Value must be a valid range between ${INT64_MIN} and ${INT64_MAX}`);
@@ -38,8 +49,8 @@ function checkValue(column: Column, value: unknown): SqlValue {
       return integer;
     }
     case 'double': {
-      const double = typeof value === 'bigint' ? Number(value) : value;
-      if (typeof double !== 'number' || !Number.isFinite(double)) throw invalidType(column, 'Value must be a valid float');
+      const double = asDouble(value);
+      if (double === null) throw invalidType(column, 'Value must be a valid float');
       return double;
     }
     case 'relationship':
