@@ -129,7 +129,9 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// common/ is built without Node's or the DOM's types; every runtime has this timer.
+declare function setTimeout(callback: () => void, ms: number): unknown;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function awaitAvailable(
   client: SchemaClient,
