@@ -5,6 +5,7 @@ import { buildApp } from './http/app.ts';
 import type { Settings } from './settings.ts';
 import { openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
+import { applyLocalSchema } from './tables/schema-local.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -21,6 +22,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir);
   try {
     runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId });
+    if (settings.applySchema) await applyLocalSchema(db, settings.databaseId);
     const app = await buildApp({ db, settings });
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       apiKey: undefined,
       appDir: resolve(REPO_ROOT, 'app', 'dist'),
       abuseLimits: true,
+      applySchema: true,
       allowedOrigins: [],
     });
   });
@@ -29,6 +30,7 @@ describe('settings from the environment', () => {
         KOLVARA_API_KEY: 'kunci',
         KOLVARA_APP_DIR: '/srv/app',
         KOLVARA_ABUSE_LIMITS: 'off',
+        KOLVARA_APPLY_SCHEMA: 'off',
         KOLVARA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173, HTTPS://Kasir.Toko.Example',
       }),
     ).toEqual({
@@ -40,6 +42,7 @@ describe('settings from the environment', () => {
       apiKey: 'kunci',
       appDir: '/srv/app',
       abuseLimits: false,
+      applySchema: false,
       allowedOrigins: ['http://127.0.0.1:5173', 'https://kasir.toko.example'],
     });
   });

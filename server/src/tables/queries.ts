@@ -15,7 +15,7 @@ const SYSTEM_ATTRIBUTES = {
   $updatedAt: 'string',
 } as const;
 
-type ValueKind = 'string' | 'integer' | 'double';
+type ValueKind = 'string' | 'integer' | 'double' | 'boolean';
 
 export type Filter =
   | { kind: 'equal'; attribute: string; values: SqlValue[] }
@@ -73,7 +73,7 @@ function valueKindOf(table: Table, attribute: string | undefined): ValueKind {
   if (Object.hasOwn(SYSTEM_ATTRIBUTES, attribute)) return SYSTEM_ATTRIBUTES[attribute as keyof typeof SYSTEM_ATTRIBUTES];
   const column = table.columnsByKey.get(attribute);
   if (!column) throw invalid(`Attribute not found in schema: ${attribute}`);
-  return column.type === 'relationship' ? 'string' : column.type;
+  return column.type === 'relationship' || column.type === 'datetime' ? 'string' : column.type;
 }
 
 function checkValue(kind: ValueKind, value: unknown, attribute: string): SqlValue {
@@ -82,6 +82,7 @@ function checkValue(kind: ValueKind, value: unknown, attribute: string): SqlValu
     if (typeof value === 'bigint') return value;
     if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
   }
+  if (kind === 'boolean' && typeof value === 'boolean') return value ? 1n : 0n;
   if (kind === 'double') {
     if (typeof value === 'number' && Number.isFinite(value)) return value;
     if (typeof value === 'bigint') return Number(value);

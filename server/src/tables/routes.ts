@@ -8,6 +8,8 @@ import { loadCatalogue, type Table } from './catalogue.ts';
 import { assertTableAllows, defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
 import { parseQueries, type ListPlan } from './queries.ts';
 import { RowStore } from './rows.ts';
+import { schemaRoutes } from './schema-routes.ts';
+import { SchemaStore } from './schema-store.ts';
 import { checkRowData } from './values.ts';
 
 export interface TablesRoutesOptions {
@@ -44,6 +46,7 @@ function ttlParam(value: unknown): void {
 export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app, { db }) => {
   const catalogue = loadCatalogue(db);
   const store = new RowStore(db, catalogue);
+  await app.register(schemaRoutes, { store: new SchemaStore(db, catalogue) });
 
   function tableOf(params: TableParams): Table {
     const databaseId = idParam(params.databaseId, 'databaseId');

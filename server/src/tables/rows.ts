@@ -91,7 +91,8 @@ export class RowStore {
           $permissions: permissionsOut(values[start + 4] as string),
         };
         own.forEach((column, index) => {
-          row[column.key] = integerOut(values[start + SYSTEM_COLUMNS.length + index]);
+          const value = values[start + SYSTEM_COLUMNS.length + index];
+          row[column.key] = column.type === 'boolean' && value !== null ? Number(value) === 1 : integerOut(value);
         });
         return row;
       };
