@@ -6,7 +6,8 @@ import type { DatabaseDefinition } from './schema.ts';
 
 type Db = { databaseId: string };
 type InTable = Db & { tableId: string };
-type ColumnBase = InTable & { key: string; required: boolean; xdefault?: unknown };
+// The SDK types a default as its value; an update clears it with null, which the types leave out.
+type ColumnBase<T> = InTable & { key: string; required: boolean; xdefault?: T };
 
 // The subset of node-appwrite's TablesDB the applier calls (methods, so that
 // the SDK's enum-typed parameters fit).
@@ -16,19 +17,19 @@ export interface SchemaClient {
   getTable(params: InTable): Promise<ReportedTable>;
   createTable(params: InTable & { name: string; permissions?: string[]; rowSecurity?: boolean }): Promise<unknown>;
   updateTable(params: InTable & { name: string; permissions?: string[]; rowSecurity?: boolean; enabled?: boolean }): Promise<unknown>;
-  createStringColumn(params: ColumnBase & { size: number }): Promise<unknown>;
-  createIntegerColumn(params: ColumnBase & { min?: number; max?: number }): Promise<unknown>;
-  createFloatColumn(params: ColumnBase & { min?: number; max?: number }): Promise<unknown>;
-  createBooleanColumn(params: ColumnBase): Promise<unknown>;
-  createDatetimeColumn(params: ColumnBase): Promise<unknown>;
+  createStringColumn(params: ColumnBase<string> & { size: number }): Promise<unknown>;
+  createIntegerColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
+  createFloatColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
+  createBooleanColumn(params: ColumnBase<boolean>): Promise<unknown>;
+  createDatetimeColumn(params: ColumnBase<string>): Promise<unknown>;
   createRelationshipColumn(
     params: InTable & { relatedTableId: string; type: string; twoWay?: boolean; key?: string; onDelete?: string },
   ): Promise<unknown>;
-  updateStringColumn(params: ColumnBase & { size?: number }): Promise<unknown>;
-  updateIntegerColumn(params: ColumnBase & { min?: number; max?: number }): Promise<unknown>;
-  updateFloatColumn(params: ColumnBase & { min?: number; max?: number }): Promise<unknown>;
-  updateBooleanColumn(params: ColumnBase): Promise<unknown>;
-  updateDatetimeColumn(params: ColumnBase): Promise<unknown>;
+  updateStringColumn(params: ColumnBase<string> & { size?: number }): Promise<unknown>;
+  updateIntegerColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
+  updateFloatColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
+  updateBooleanColumn(params: ColumnBase<boolean>): Promise<unknown>;
+  updateDatetimeColumn(params: ColumnBase<string>): Promise<unknown>;
   updateRelationshipColumn(params: InTable & { key: string; onDelete?: string }): Promise<unknown>;
   createIndex(params: InTable & { key: string; type: string; columns: string[] }): Promise<unknown>;
 }
@@ -101,7 +102,7 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
         });
       }
       // Updates must send the default (null clears it); creates leave an unset one out.
-      const xdefault = column.default ?? (creating ? undefined : null);
+      const xdefault = (column.default ?? (creating ? undefined : null)) as never;
       const base = { databaseId, tableId, key: column.key, required: column.required, xdefault };
       switch (column.type) {
         case 'string':
