@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts';
 import { openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
 import { applyLocalSchema } from './tables/schema-local.ts';
+import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -18,11 +19,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
+export interface StartOptions {
+  // The schema applied at start (unless settings.applySchema is off); tests pass a changed one.
+  schema?: DatabaseDefinition;
+}
+
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const db = openDatabase(settings.dataDir);
   try {
     runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId });
-    if (settings.applySchema) await applyLocalSchema(db, settings.databaseId);
+    if (settings.applySchema) await applyLocalSchema(db, settings.databaseId, options.schema ?? SCHEMA);
     const app = await buildApp({ db, settings });
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
