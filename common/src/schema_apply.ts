@@ -159,7 +159,7 @@ async function awaitAvailable(
     if (pending.length === 0) return;
     if (Date.now() >= deadline) {
       throw new SchemaApplyError(
-        `${what} ${pending.map((key) => `${step.tableId}.${key}`).join(', ')} still not available after ${Math.round(timeoutMs / 1000)} s`,
+        `${what} ${pending.map((key) => `${step.tableId}.${key}`).join(', ')} still not available after ${timeoutMs < 1000 ? `${timeoutMs} ms` : `${Math.round(timeoutMs / 1000)} s`}`,
       );
     }
     await sleep(pollMs);
