@@ -177,5 +177,13 @@ describe('schema API', () => {
     await tablesDB.createRow({ databaseId, tableId: 'items', rowId: 'i1', data: { shelves: 's1' } });
     await tablesDB.deleteRow({ databaseId, tableId: 'shelves', rowId: 's1' });
     expect((await tablesDB.getRow({ databaseId, tableId: 'items', rowId: 'i1' })).shelves).toBeNull();
+
+    const updated = await tablesDB.updateRelationshipColumn({ databaseId, tableId: 'items', key: 'shelves', onDelete: RelationMutate.Cascade });
+    expect(updated).toMatchObject({ onDelete: 'cascade' });
+    await tablesDB.createRow({ databaseId, tableId: 'shelves', rowId: 's2', data: {} });
+    await tablesDB.updateRow({ databaseId, tableId: 'items', rowId: 'i1', data: { shelves: 's2' } });
+    await tablesDB.createRow({ databaseId, tableId: 'items', rowId: 'i2', data: {} });
+    await tablesDB.deleteRow({ databaseId, tableId: 'shelves', rowId: 's2' });
+    expect((await tablesDB.listRows({ databaseId, tableId: 'items' })).rows.map((row) => row.$id)).toEqual(['i2']);
   });
 });

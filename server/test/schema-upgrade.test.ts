@@ -108,4 +108,31 @@ describe('upgrading a data folder', () => {
     const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
     expect(await planFor(tablesDB, settings.databaseId, SCHEMA)).toEqual({ steps: [], drift: [] });
   });
+
+  it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {
+    const { settings } = await oldDataFolder();
+    const loosened: DatabaseDefinition = {
+      ...SCHEMA,
+      tables: SCHEMA.tables.map((table) =>
+        table.id === 'products'
+          ? { ...table, columns: table.columns.map((column) => (column.key === 'barcode' ? { ...column, required: false } : column)) }
+          : table,
+      ),
+    };
+    const server = await startServer(settings, { schema: loosened });
+    servers.push(server);
+    const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
+    const databaseId = settings.databaseId;
+    await tablesDB.createRow({
+      databaseId, tableId: 'products', rowId: 'p4',
+      data: { productName: 'Kopi Tanpa Kode', purchasePrice: 1, sellingPrice: 2, stock: 0, categoryId: 'minuman' },
+    });
+    const found = await tablesDB.listRows({ databaseId, tableId: 'products', queries: ['{"method":"search","attribute":"productName","values":["kopi"]}'] });
+    expect(found.rows.map((row) => [row.$id, row.barcode, row.categoryId])).toEqual([
+      ['p1', '8990001', 'minuman'], ['p2', '8990002', 'minuman'], ['p3', '8990003', 'minuman'], ['p4', null, 'minuman'],
+    ]);
+    await tablesDB.deleteRow({ databaseId, tableId: 'categories', rowId: 'minuman' });
+    expect((await tablesDB.getRow({ databaseId, tableId: 'products', rowId: 'p1' })).categoryId).toBeNull();
+    expect((await tablesDB.getColumn({ databaseId, tableId: 'products', key: 'barcode' })).required).toBe(false);
+  });
 });

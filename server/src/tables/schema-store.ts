@@ -245,6 +245,58 @@ export class SchemaStore {
     }
   }
 
+  // A rebuild drops the row table: with foreign keys on, that would run the
+  // on-delete actions of every row referring to it. The check afterwards keeps
+  // the references as sound as the foreign keys would.
+  private changeRebuilding<T>(work: () => T): T {
+    this.db.pragma('foreign_keys = OFF');
+    try {
+      return this.change(() => {
+        const result = work();
+        if ((this.db.pragma('foreign_key_check') as unknown[]).length > 0) throw new AppwriteError('general_unknown', 'A reference broke while rebuilding a table');
+        return result;
+      });
+    } finally {
+      this.db.pragma('foreign_keys = ON');
+    }
+  }
+
+  // SQLite cannot alter a column's NOT NULL or a foreign key's on-delete: the row table is made again
+  // from the catalogue and the rows copied over, $sequence kept so that full-text indexes stay right.
+  private rebuildRowTable(table: TableRecord): void {
+    const columns = this.columnRecords(table).filter((column) => column.status === 'available');
+    const building = this.freeSqlName(`${table.sqlName}_rebuild`);
+    const columnDdl = columns.map((column) => {
+      if (column.type !== 'relationship') return `${q(column.key)} ${SQL_TYPE[column.type]}`;
+      const related = this.tableRecord(table.databaseId, column.relatedTable);
+      return `${q(column.key)} TEXT REFERENCES ${q(related.sqlName)} ("$id") ON DELETE ${SQL_ON_DELETE[column.onDelete ?? 'restrict']}`;
+    });
+    this.db.exec(`CREATE TABLE ${q(building)} (
+      "$sequence" INTEGER PRIMARY KEY,
+      "$id" TEXT NOT NULL UNIQUE,
+      "$createdAt" TEXT NOT NULL,
+      "$updatedAt" TEXT NOT NULL,
+      "$permissions" TEXT NOT NULL${columnDdl.map((ddl) => `,\n      ${ddl}`).join('')}
+    ) STRICT`);
+    const names = ['"$sequence"', '"$id"', '"$createdAt"', '"$updatedAt"', '"$permissions"', ...columns.map((column) => q(column.key))].join(', ');
+    this.db.exec(`INSERT INTO ${q(building)} (${names}) SELECT ${names} FROM ${q(table.sqlName)}`);
+    this.db.exec(`DROP TABLE ${q(table.sqlName)}`);
+    this.db.exec(`ALTER TABLE ${q(building)} RENAME TO ${q(table.sqlName)}`);
+    const indexes = this.db
+      .prepare("SELECT * FROM tables_indexes WHERE tableSequence = ? AND status = 'available'")
+      .all(table.sequence) as IndexRecord[];
+    for (const index of indexes) {
+      const keys = JSON.parse(index.columns) as string[];
+      if (index.type === 'fulltext') {
+        createFulltextTriggers(this.db, table.sqlName, index.sqlName, keys);
+        continue;
+      }
+      const orders = JSON.parse(index.orders) as string[];
+      const ordered = keys.map((key, position) => `${q(key)}${orders[position] ? ` ${orders[position]}` : ''}`);
+      this.db.exec(`CREATE ${index.type === 'unique' ? 'UNIQUE ' : ''}INDEX ${q(index.sqlName)} ON ${q(table.sqlName)} (${ordered.join(', ')})`);
+    }
+  }
+
   // ---- databases
 
   private databaseRecord(databaseId: unknown): DatabaseRecord {
@@ -494,13 +546,9 @@ export class SchemaStore {
     if (current.type !== type) throw new AppwriteError('column_type_invalid', `Column type must be ${current.type}`);
     if (current.status !== 'available') throw new AppwriteError('column_not_available');
     const spec = scalarSpec(type, body, false, current);
-    return this.change(() => {
-      if (!spec.required && current.required === 1 && this.sqlNotNull(table, current.key)) {
-        throw new AppwriteError(
-          'column_type_invalid',
-          `Column "${current.key}" was made NOT NULL by an earlier version of this server and cannot become optional in place.`,
-        );
-      }
+    // Columns of tables made by an earlier version of this server are NOT NULL in SQL when required.
+    const rebuild = !spec.required && this.sqlNotNull(table, current.key);
+    return (rebuild ? this.changeRebuilding.bind(this) : this.change.bind(this))(() => {
       if (type === 'string' && spec.size !== null && spec.size < (current.size ?? 0)) {
         const longest = this.db.prepare(`SELECT MAX(length(${q(current.key)})) FROM ${q(table.sqlName)}`).pluck().get() as number | null;
         if (longest !== null && longest > spec.size) throw new AppwriteError('column_invalid_resize');
@@ -521,6 +569,7 @@ export class SchemaStore {
           current.key,
         );
       this.touchTable(table);
+      if (rebuild) this.rebuildRowTable(table);
       return columnModel(this.columnRecord(table, current.key));
     });
   }
@@ -578,11 +627,16 @@ export class SchemaStore {
     }
     const onDelete = body.onDelete ?? current.onDelete;
     if (!(ON_DELETE as readonly unknown[]).includes(onDelete)) throw invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
-    // The action is part of the SQL table's foreign key, which SQLite cannot alter in place.
-    if (onDelete !== current.onDelete) {
-      throw invalidParam('onDelete', `Changing a relationship's onDelete is not supported by this server; "${current.key}" stays ${current.onDelete}.`);
-    }
-    return columnModel(current);
+    if (onDelete === current.onDelete) return columnModel(current);
+    // The action is part of the SQL table's foreign key.
+    return this.changeRebuilding(() => {
+      this.db
+        .prepare('UPDATE tables_columns SET onDelete = ?, updatedAt = ? WHERE tableSequence = ? AND key = ?')
+        .run(onDelete, appwriteDate(), table.sequence, current.key);
+      this.touchTable(table);
+      this.rebuildRowTable(table);
+      return columnModel(this.columnRecord(table, current.key));
+    });
   }
 
   // ---- indexes
@@ -679,13 +733,18 @@ function sqlString(text: string): string {
 // An FTS5 table over the row table's columns, kept current by triggers and
 // filled from the rows already there.
 export function createFulltext(db: Database, rowTable: string, ftsName: string, keys: string[]): void {
+  db.exec(`CREATE VIRTUAL TABLE ${q(ftsName)} USING fts5(${keys.map(q).join(', ')}, content=${sqlString(rowTable)}, content_rowid='$sequence',
+      tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
+  createFulltextTriggers(db, rowTable, ftsName, keys);
+  db.exec(`INSERT INTO ${q(ftsName)} (${q(ftsName)}) VALUES ('rebuild')`);
+}
+
+function createFulltextTriggers(db: Database, rowTable: string, ftsName: string, keys: string[]): void {
   const fts = q(ftsName);
   const trigger = (suffix: string) => q(`${ftsName}_${suffix}`);
   const columns = keys.map(q).join(', ');
   const values = (row: 'new' | 'old') => keys.map((key) => `${row}.${q(key)}`).join(', ');
   db.exec(`
-    CREATE VIRTUAL TABLE ${fts} USING fts5(${columns}, content=${sqlString(rowTable)}, content_rowid='$sequence',
-      tokenize='unicode61 remove_diacritics 2', prefix='2 3');
     CREATE TRIGGER ${trigger('insert')} AFTER INSERT ON ${q(rowTable)} BEGIN
       INSERT INTO ${fts} (rowid, ${columns}) VALUES (new."$sequence", ${values('new')});
     END;
@@ -695,8 +754,7 @@ export function createFulltext(db: Database, rowTable: string, ftsName: string, 
     CREATE TRIGGER ${trigger('update')} AFTER UPDATE OF ${columns} ON ${q(rowTable)} BEGIN
       INSERT INTO ${fts} (${fts}, rowid, ${columns}) VALUES ('delete', old."$sequence", ${values('old')});
       INSERT INTO ${fts} (rowid, ${columns}) VALUES (new."$sequence", ${values('new')});
-    END;
-    INSERT INTO ${fts} (${fts}) VALUES ('rebuild');`);
+    END;`);
 }
 
 function parsedDefault(record: ColumnRecord): unknown {
