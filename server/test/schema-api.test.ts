@@ -3,7 +3,7 @@
 import { AppwriteException, Client, ID, IndexType, Query, RelationMutate, RelationshipType, TablesDB } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyPlan, planFor } from '../../common/src/schema_apply.ts';
-import type { DatabaseDefinition } from '../../common/src/schema.ts';
+import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { keyClient } from './tables-clients.ts';
 
@@ -185,5 +185,25 @@ describe('schema API', () => {
     await tablesDB.createRow({ databaseId, tableId: 'items', rowId: 'i2', data: {} });
     await tablesDB.deleteRow({ databaseId, tableId: 'shelves', rowId: 's2' });
     expect((await tablesDB.listRows({ databaseId, tableId: 'items' })).rows.map((row) => row.$id)).toEqual(['i2']);
+  });
+
+  it('leaves what a broken-off apply made usable, and planning again completes it', async () => {
+    const partial = 'partial';
+    const plan = await planFor(tablesDB, partial, SCHEMA);
+    let steps = 0;
+    const brokenOff = applyPlan(tablesDB, partial, plan, {
+      onStep: () => {
+        if (++steps === 9) throw new Error('connection lost');
+      },
+    });
+    await expect(brokenOff).rejects.toThrow('connection lost');
+    await tablesDB.createRow({ databaseId: partial, tableId: 'categories', rowId: 'c1', data: { categoryName: 'Minuman' } });
+
+    const rest = await planFor(tablesDB, partial, SCHEMA);
+    expect(rest.steps.length).toBeGreaterThan(0);
+    expect(rest.steps.length).toBeLessThan(plan.steps.length);
+    await applyPlan(tablesDB, partial, rest);
+    expect(await planFor(tablesDB, partial, SCHEMA)).toEqual({ steps: [], drift: [] });
+    expect((await tablesDB.listRows({ databaseId: partial, tableId: 'categories' })).total).toBe(1);
   });
 });
