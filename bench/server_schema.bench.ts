@@ -11,6 +11,7 @@ import { SCHEMA, TABLE } from '../common/src/schema.ts';
 import { applyPlan, planFor } from '../common/src/schema_apply.ts';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { readSettings } from '../server/src/settings.ts';
+import { loadCatalogue } from '../server/src/tables/catalogue.ts';
 import { applyLocalSchema } from '../server/src/tables/schema-local.ts';
 import { openDatabase, transaction } from '../server/src/storage/database.ts';
 import { runMigrations } from '../server/src/storage/migrate.ts';
@@ -69,8 +70,9 @@ async function startupApply(): Promise<number> {
 async function addColumn(): Promise<{ times: number[]; readable: boolean }> {
   return withServer(true, async (server, tablesDB) => {
     const databaseId = server.settings.databaseId;
+    const table = loadCatalogue(server.db).table(databaseId, TABLE.products)!;
     const products = server.db.prepare(
-      `INSERT INTO "rows_1_${TABLE.products}" ("$id", "$createdAt", "$updatedAt", "$permissions", "productName", "barcode", "purchasePrice", "sellingPrice", "stock")
+      `INSERT INTO "${table.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "productName", "barcode", "purchasePrice", "sellingPrice", "stock")
        VALUES (?, '2025-01-01T00:00:00.000+00:00', '2025-01-01T00:00:00.000+00:00', '[]', ?, ?, 1000, 1500, 3)`,
     );
     transaction(server.db, () => {

@@ -18,7 +18,7 @@ export interface SchemaClient {
   createTable(params: InTable & { name: string; permissions?: string[]; rowSecurity?: boolean }): Promise<unknown>;
   updateTable(params: InTable & { name: string; permissions?: string[]; rowSecurity?: boolean; enabled?: boolean }): Promise<unknown>;
   createStringColumn(params: ColumnBase<string> & { size: number }): Promise<unknown>;
-  createIntegerColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
+  createIntegerColumn(params: ColumnBase<number> & { min?: number | bigint; max?: number | bigint }): Promise<unknown>;
   createFloatColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
   createBooleanColumn(params: ColumnBase<boolean>): Promise<unknown>;
   createDatetimeColumn(params: ColumnBase<string>): Promise<unknown>;
@@ -26,7 +26,7 @@ export interface SchemaClient {
     params: InTable & { relatedTableId: string; type: string; twoWay?: boolean; key?: string; onDelete?: string },
   ): Promise<unknown>;
   updateStringColumn(params: ColumnBase<string> & { size?: number }): Promise<unknown>;
-  updateIntegerColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
+  updateIntegerColumn(params: ColumnBase<number> & { min?: number | bigint; max?: number | bigint }): Promise<unknown>;
   updateFloatColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
   updateBooleanColumn(params: ColumnBase<boolean>): Promise<unknown>;
   updateDatetimeColumn(params: ColumnBase<string>): Promise<unknown>;
@@ -75,6 +75,8 @@ export interface ApplyOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 120_000;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 const DEFAULT_POLL_MS = 250;
 
 async function runStep(client: SchemaClient, databaseId: string, step: SchemaStep, options: Required<Omit<ApplyOptions, 'onStep'>>) {
@@ -107,14 +109,15 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
       switch (column.type) {
         case 'string':
           return creating ? client.createStringColumn({ ...base, size: column.size }) : client.updateStringColumn({ ...base, size: column.size });
+        // An update that leaves a bound out keeps the one there; the full range clears it.
         case 'integer':
           return creating
             ? client.createIntegerColumn({ ...base, min: column.min, max: column.max })
-            : client.updateIntegerColumn({ ...base, min: column.min, max: column.max });
+            : client.updateIntegerColumn({ ...base, min: column.min ?? INT64_MIN, max: column.max ?? INT64_MAX });
         case 'double':
           return creating
             ? client.createFloatColumn({ ...base, min: column.min, max: column.max })
-            : client.updateFloatColumn({ ...base, min: column.min, max: column.max });
+            : client.updateFloatColumn({ ...base, min: column.min ?? -Number.MAX_VALUE, max: column.max ?? Number.MAX_VALUE });
         case 'boolean':
           return creating ? client.createBooleanColumn(base) : client.updateBooleanColumn(base);
         case 'datetime':

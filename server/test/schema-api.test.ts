@@ -206,4 +206,29 @@ describe('schema API', () => {
     expect(await planFor(tablesDB, partial, SCHEMA)).toEqual({ steps: [], drift: [] });
     expect((await tablesDB.listRows({ databaseId: partial, tableId: 'categories' })).total).toBe(1);
   });
+
+  it('clears a range the definition no longer has, so a second plan has nothing to do', async () => {
+    await tablesDB.createTable({ databaseId, tableId: 'ranges', name: 'Ranges' });
+    await tablesDB.createIntegerColumn({ databaseId, tableId: 'ranges', key: 'count', required: false, min: 0, max: 10 });
+    await tablesDB.createFloatColumn({ databaseId, tableId: 'ranges', key: 'price', required: false, min: 1 });
+    const definition: DatabaseDefinition = {
+      name: 'Toko',
+      tables: [
+        {
+          id: 'ranges' as never,
+          name: 'Ranges',
+          permissions: [],
+          columns: [
+            { key: 'count', type: 'integer', required: false, max: 20 },
+            { key: 'price', type: 'double', required: false },
+          ],
+        },
+      ],
+    };
+    const plan = await planFor(tablesDB, databaseId, definition);
+    expect(plan.steps.map((step) => 'changes' in step && step.changes)).toEqual([['min 0 → none', 'max 10 → 20'], ['min 1 → none']]);
+    await applyPlan(tablesDB, databaseId, plan);
+    expect(await planFor(tablesDB, databaseId, definition)).toEqual({ steps: [], drift: [] });
+    expect(await tablesDB.getColumn({ databaseId, tableId: 'ranges', key: 'count' })).toMatchObject({ min: -(2n ** 63n), max: 20 });
+  });
 });

@@ -8,6 +8,7 @@ import { appwriteDate } from '../http/dates.ts';
 import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
 import { requiredParam } from '../http/params.ts';
 import { transaction } from '../storage/database.ts';
+import { datetimeValue } from './datetimes.ts';
 import type { Catalogue } from './catalogue.ts';
 import { parsePermission, validRole } from './permissions.ts';
 import { quoteIdentifier as q, rowTableName } from './sql.ts';
@@ -16,7 +17,6 @@ type Params = Record<string, unknown>;
 type Model = Record<string, unknown>;
 
 export type ScalarColumnType = 'string' | 'integer' | 'double' | 'boolean' | 'datetime';
-const SCALAR_TYPES: readonly ScalarColumnType[] = ['string', 'integer', 'double', 'boolean', 'datetime'];
 
 const MAX_NAME_LENGTH = 128;
 const MAX_STRING_SIZE = 1_073_741_824;
@@ -145,12 +145,6 @@ function double(value: unknown, name: string): number {
   return number;
 }
 
-// Appwrite's datetime: any date JavaScript reads, stored in its own format.
-export function datetimeValue(value: unknown): string | null {
-  if (typeof value !== 'string') return null;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? null : appwriteDate(new Date(time));
-}
 
 interface ScalarSpec {
   size: number | null;
@@ -220,8 +214,10 @@ function scalarSpec(type: ScalarColumnType, body: Params, creating: boolean, cur
   return { size, required, defaultValue, min, max };
 }
 
+// The full range is stored as no bound, as a column made without one.
 function boundText(value: bigint | number | null): string | null {
-  return value === null ? null : String(value);
+  if (value === null || value === INT64_MIN || value === INT64_MAX || Math.abs(Number(value)) === Number.MAX_VALUE) return null;
+  return String(value);
 }
 
 // A column's value in SQL, as the row store writes it.
@@ -822,4 +818,3 @@ function indexModel(record: IndexRecord): Model {
   };
 }
 
-export const SCALAR_COLUMN_TYPES = SCALAR_TYPES;

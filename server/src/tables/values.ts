@@ -1,6 +1,6 @@
 import { AppwriteError } from '../http/errors.ts';
 import type { Column, Table } from './catalogue.ts';
-import { datetimeValue } from './schema-store.ts';
+import { datetimeValue } from './datetimes.ts';
 
 export type SqlValue = string | number | bigint | null;
 
