@@ -22,14 +22,16 @@ async function failure(call: Promise<unknown>): Promise<{ code: number; type: st
   throw new Error('the call succeeded');
 }
 
-async function rawStatus(method: string, path: string, body?: unknown): Promise<number> {
+async function raw(method: string, path: string, body?: unknown): Promise<{ status: number; type: string }> {
   const response = await fetch(`${server.endpoint}${path}`, {
     method,
     headers: { 'content-type': 'application/json', 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
-  return response.status;
+  const answer = (await response.json()) as { type?: string };
+  return { status: response.status, type: answer.type ?? '' };
 }
+const rawStatus = async (method: string, path: string, body?: unknown) => (await raw(method, path, body)).status;
 
 beforeAll(async () => {
   server = await startTestServer({ env: { KOLVARA_APPLY_SCHEMA: 'off' } });
@@ -96,6 +98,26 @@ describe('schema API', () => {
   ])('refuses %s with Appwrite error and changes nothing', async (_name, call, code, type) => {
     const before = await tablesDB.listTables({ databaseId });
     expect(await failure(call(tablesDB))).toMatchObject({ code, type });
+    expect(await tablesDB.listTables({ databaseId })).toEqual(before);
+  });
+
+  it.each<[string, string, string, unknown, string]>([
+    ['a body that is a list', 'POST', '/tablesdb', [], 'general_argument_invalid'],
+    ['a body that is no JSON', 'POST', '/tablesdb/{db}/tables', '{"tableId": ', 'general_bad_request'],
+    ['required as text', 'POST', '/tablesdb/{db}/tables/items/columns/string', { key: 's', size: 5, required: 'yes' }, 'general_argument_invalid'],
+    ['a size as text', 'POST', '/tablesdb/{db}/tables/items/columns/string', { key: 's', size: '5', required: false }, 'general_argument_invalid'],
+    ['a size too large', 'POST', '/tablesdb/{db}/tables/items/columns/string', { key: 's', size: 2 ** 31, required: false }, 'general_argument_invalid'],
+    ['an integer default that is a fraction', 'POST', '/tablesdb/{db}/tables/items/columns/integer', { key: 'i', required: false, default: 1.5 }, 'general_argument_invalid'],
+    ['a datetime default that is no date', 'POST', '/tablesdb/{db}/tables/items/columns/datetime', { key: 'd', required: false, default: 'kemarin' }, 'general_argument_invalid'],
+    ['index columns as text', 'POST', '/tablesdb/{db}/tables/codes/indexes', { key: 'i', type: 'key', columns: 'code' }, 'general_argument_invalid'],
+    ['an unknown index type', 'POST', '/tablesdb/{db}/tables/codes/indexes', { key: 'i', type: 'btree', columns: ['code'] }, 'general_argument_invalid'],
+    ['permissions as text', 'POST', '/tablesdb/{db}/tables', { tableId: 't3', name: 'x', permissions: 'read("any")' }, 'general_argument_invalid'],
+    ['a table update without name', 'PUT', '/tablesdb/{db}/tables/items', { rowSecurity: true }, 'general_argument_invalid'],
+    ['a name too long', 'POST', '/tablesdb/{db}/tables', { tableId: 't4', name: 'n'.repeat(129) }, 'general_argument_invalid'],
+  ])('refuses a malformed body (%s) with a 4xx and changes nothing', async (_name, method, path, body, type) => {
+    const before = await tablesDB.listTables({ databaseId });
+    const answer = await raw(method, path.replace('{db}', databaseId), body);
+    expect(answer).toEqual({ status: 400, type });
     expect(await tablesDB.listTables({ databaseId })).toEqual(before);
   });
 
