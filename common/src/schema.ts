@@ -1,5 +1,6 @@
-// The tables the app reads and writes, defined once for the app's records and
-// the local backend's migrations.
+// The tables the app reads and writes, defined once: the app's records, the
+// local backend and a real Appwrite project are all made from it (see
+// schema_plan.ts and schema_apply.ts).
 
 export const TABLE = {
   products: 'products',
@@ -27,23 +28,52 @@ export const SUPPLIER = {
   contactNumber: 'contactNumber',
 } as const;
 
+export type OnDelete = 'setNull' | 'cascade' | 'restrict';
+
+// `default` is the value a row gets when it is created without the column,
+// and the value existing rows get when the column is added. Appwrite refuses a
+// default on a required column. Without min/max an integer spans int64 and a
+// float every finite double.
 export type ColumnDefinition =
-  | { key: string; type: 'string'; size: number; required: boolean; fulltext?: boolean }
-  | { key: string; type: 'double'; required: boolean }
-  | { key: string; type: 'integer'; required: boolean }
+  | { key: string; type: 'string'; size: number; required: boolean; default?: string | null; fulltext?: boolean }
+  | { key: string; type: 'double'; required: boolean; min?: number; max?: number; default?: number | null }
+  | { key: string; type: 'integer'; required: boolean; min?: number; max?: number; default?: number | null }
+  | { key: string; type: 'boolean'; required: boolean; default?: boolean | null }
+  // An ISO 8601 date and time, as Appwrite stores it.
+  | { key: string; type: 'datetime'; required: boolean; default?: string | null }
   | {
       key: string;
       type: 'relationship';
       relatedTable: TableId;
       relationType: 'manyToOne';
-      onDelete: 'setNull';
+      onDelete: OnDelete;
       required: false;
     };
+
+export type ColumnType = ColumnDefinition['type'];
+
+// A string column's `fulltext: true` is shorthand for a fulltext index named
+// fulltext_<key> on that column alone (what row searches need).
+export interface IndexDefinition {
+  key: string;
+  type: 'key' | 'unique' | 'fulltext';
+  columns: string[];
+}
 
 export interface TableDefinition {
   id: TableId;
   name: string;
   columns: ColumnDefinition[];
+  indexes?: IndexDefinition[];
+  // Unset: TABLE_PERMISSIONS.
+  permissions?: string[];
+  // Unset: false (table permissions alone decide).
+  rowSecurity?: boolean;
+}
+
+export interface DatabaseDefinition {
+  name: string;
+  tables: TableDefinition[];
 }
 
 export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64 } as const;
@@ -98,3 +128,20 @@ export const TABLE_PERMISSIONS = [
   'update("label:admin")',
   'delete("label:admin")',
 ];
+
+export const DATABASE_NAME = 'Kolvara POS';
+
+// The whole schema; the database's id is a setting of each deployment.
+export const SCHEMA: DatabaseDefinition = { name: DATABASE_NAME, tables: TABLE_DEFINITIONS };
+
+export function tablePermissions(table: TableDefinition): string[] {
+  return table.permissions ?? TABLE_PERMISSIONS;
+}
+
+// Every index of a table, the fulltext shorthand of its columns included.
+export function tableIndexes(table: TableDefinition): IndexDefinition[] {
+  const shorthand = table.columns.flatMap((column): IndexDefinition[] =>
+    column.type === 'string' && column.fulltext ? [{ key: `fulltext_${column.key}`, type: 'fulltext', columns: [column.key] }] : [],
+  );
+  return [...shorthand, ...(table.indexes ?? [])];
+}

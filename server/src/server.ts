@@ -5,6 +5,8 @@ import { buildApp } from './http/app.ts';
 import type { Settings } from './settings.ts';
 import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
+import { applyLocalSchema } from './tables/schema-local.ts';
+import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -33,9 +35,15 @@ function openDataFolder(settings: Settings): Database {
   }
 }
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
+export interface StartOptions {
+  // The schema applied at start (unless settings.applySchema is off); tests pass a changed one.
+  schema?: DatabaseDefinition;
+}
+
+export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const db = openDataFolder(settings);
   try {
+    if (settings.applySchema) await applyLocalSchema(db, settings.databaseId, options.schema ?? SCHEMA);
     const app = await buildApp({ db, settings });
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;

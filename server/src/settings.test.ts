@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       apiKey: undefined,
       appDir: resolve(REPO_ROOT, 'app', 'dist'),
       abuseLimits: true,
+      applySchema: true,
       allowedOrigins: [],
       hosts: [],
     });
@@ -30,6 +31,7 @@ describe('settings from the environment', () => {
         KOLVARA_API_KEY: 'kunci',
         KOLVARA_APP_DIR: '/srv/app',
         KOLVARA_ABUSE_LIMITS: 'off',
+        KOLVARA_APPLY_SCHEMA: 'off',
         KOLVARA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173, HTTPS://Kasir.Toko.Example',
         KOLVARA_HOSTS: 'Kasir.Local, kasir, 192.168.1.10, [fe80::1], ::1',
       }),
@@ -42,6 +44,7 @@ describe('settings from the environment', () => {
       apiKey: 'kunci',
       appDir: '/srv/app',
       abuseLimits: false,
+      applySchema: false,
       allowedOrigins: ['http://127.0.0.1:5173', 'https://kasir.toko.example'],
       hosts: ['kasir.local', 'kasir', '192.168.1.10', 'fe80::1', '::1'],
     });

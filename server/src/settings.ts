@@ -16,6 +16,8 @@ export interface Settings {
   apiKey: string | undefined;
   appDir: string;
   abuseLimits: boolean;
+  // Off: start with the tables as they are (e.g. empty, to be provisioned through the schema API).
+  applySchema: boolean;
   // Other origins whose pages may call the API (as Appwrite's Web platforms), lower-cased.
   allowedOrigins: string[];
   // Names and addresses beside the listening address and localhost that requests may name in Host.
@@ -52,10 +54,10 @@ function port(value: string): number {
   return Number(value);
 }
 
-function abuseLimits(value: string): boolean {
+function onOff(name: string, value: string): boolean {
   if (value === 'off') return false;
   if (value === 'on') return true;
-  throw new SettingsError(`KOLVARA_ABUSE_LIMITS must be "on" or "off", got "${value}"`);
+  throw new SettingsError(`${name} must be "on" or "off", got "${value}"`);
 }
 
 // Each an origin as a browser sends it: http(s), host, optional port, nothing after.
@@ -150,7 +152,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseId: hexId('KOLVARA_DATABASE_ID', value('KOLVARA_DATABASE_ID') ?? DEFAULT_DATABASE_ID),
     apiKey: value('KOLVARA_API_KEY'),
     appDir: resolve(value('KOLVARA_APP_DIR') ?? resolve(REPO_ROOT, 'app', 'dist')),
-    abuseLimits: abuseLimits(value('KOLVARA_ABUSE_LIMITS') ?? 'on'),
+    abuseLimits: onOff('KOLVARA_ABUSE_LIMITS', value('KOLVARA_ABUSE_LIMITS') ?? 'on'),
+    applySchema: onOff('KOLVARA_APPLY_SCHEMA', value('KOLVARA_APPLY_SCHEMA') ?? 'on'),
     allowedOrigins: allowedOrigins(value('KOLVARA_ALLOWED_ORIGINS') ?? ''),
     hosts: hosts(value('KOLVARA_HOSTS') ?? ''),
     tls: tls(value('KOLVARA_TLS_CERT'), value('KOLVARA_TLS_KEY')),

@@ -30,6 +30,19 @@ export const ERRORS = {
   row_missing_payload: [400, 'The row data and permissions are missing. You must provide either row data or permissions to be updated.'],
   transaction_not_found: [404, 'Transaction with the requested ID could not be found.'],
   relationship_value_invalid: [400, 'The relationship value is invalid.'],
+  database_already_exists: [409, 'Database already exists'],
+  table_already_exists: [409, 'A table with the requested ID already exists. Try again with a different ID or use ID.unique() to generate a unique ID.'],
+  column_not_found: [404, 'Column with the requested ID could not be found.'],
+  column_already_exists: [409, 'Column with the requested key already exists. Column keys must be unique, try again with a different key.'],
+  column_not_available: [400, 'The requested column is not yet available. Please try again later.'],
+  column_unknown: [400, 'The column required for the index could not be found. Please confirm all your columns are in the available state.'],
+  column_type_invalid: [400, 'The column type is invalid.'],
+  column_value_invalid: [400, 'The column value is invalid. Please check the type, range and value of the column.'],
+  column_default_unsupported: [400, 'Default values cannot be set for array or required columns.'],
+  column_invalid_resize: [400, "Existing data is too large for new size, truncate your existing data then try again."],
+  column_index_not_found: [404, 'Index with the requested ID could not be found.'],
+  column_index_already_exists: [409, 'Index with the requested key already exists. Try again with a different key.'],
+  column_index_invalid: [400, 'Index invalid.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 // Appwrite sends these with every error so that no cache keeps an error answer.

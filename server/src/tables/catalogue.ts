@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
-export type ColumnType = 'string' | 'integer' | 'double' | 'relationship';
+export type ColumnType = 'string' | 'integer' | 'double' | 'boolean' | 'datetime' | 'relationship';
 
 export interface Column {
   key: string;
@@ -26,6 +26,8 @@ export interface Table {
 export interface Catalogue {
   hasDatabase(databaseId: string): boolean;
   table(databaseId: string, tableId: string): Table | undefined;
+  // Reads the catalogue again after a schema change.
+  reload(): void;
 }
 
 interface TableRecord {
@@ -46,8 +48,13 @@ interface ColumnRecord {
   relatedTable: string | null;
 }
 
-// The catalogue changes only by migration, so it is read once at start.
-export function loadCatalogue(db: Database): Catalogue {
+interface Snapshot {
+  databases: Set<string>;
+  tables: Map<string, Table>;
+}
+
+// Rows see only columns and indexes that are available, as on Appwrite.
+function readCatalogue(db: Database): Snapshot {
   const databases = new Set(
     (db.prepare('SELECT id FROM tables_databases').all() as { id: string }[]).map((row) => row.id),
   );
@@ -58,9 +65,12 @@ export function loadCatalogue(db: Database): Catalogue {
     )
     .all() as TableRecord[];
   const columnsOf = db.prepare(
-    'SELECT key, type, size, required, defaultValue, relatedTable FROM tables_columns WHERE tableSequence = ? ORDER BY position',
+    `SELECT key, type, size, required, defaultValue, relatedTable FROM tables_columns
+     WHERE tableSequence = ? AND status = 'available' ORDER BY position`,
   );
-  const fulltextOf = db.prepare("SELECT columns, sqlName FROM tables_indexes WHERE tableSequence = ? AND type = 'fulltext'");
+  const fulltextOf = db.prepare(
+    "SELECT columns, sqlName FROM tables_indexes WHERE tableSequence = ? AND type = 'fulltext' AND status = 'available'",
+  );
 
   const tables = new Map<string, Table>();
   for (const record of tableRecords) {
@@ -76,8 +86,9 @@ export function loadCatalogue(db: Database): Catalogue {
     );
     const fulltext = new Map<string, string>();
     for (const index of fulltextOf.all(record.sequence) as { columns: string; sqlName: string }[]) {
-      const [key] = JSON.parse(index.columns) as string[];
-      if (key) fulltext.set(key, index.sqlName);
+      const keys = JSON.parse(index.columns) as string[];
+      // A search names one column and needs an index on exactly that column.
+      if (keys.length === 1) fulltext.set(keys[0]!, index.sqlName);
     }
     tables.set(tableKey(record.databaseId, record.id), {
       databaseId: record.databaseId,
@@ -90,9 +101,18 @@ export function loadCatalogue(db: Database): Catalogue {
       fulltext,
     });
   }
+  return { databases, tables };
+}
+
+// Read at start and again after each schema change, never per request.
+export function loadCatalogue(db: Database): Catalogue {
+  let snapshot = readCatalogue(db);
   return {
-    hasDatabase: (databaseId) => databases.has(databaseId),
-    table: (databaseId, tableId) => tables.get(tableKey(databaseId, tableId)),
+    hasDatabase: (databaseId) => snapshot.databases.has(databaseId),
+    table: (databaseId, tableId) => snapshot.tables.get(tableKey(databaseId, tableId)),
+    reload: () => {
+      snapshot = readCatalogue(db);
+    },
   };
 }
 

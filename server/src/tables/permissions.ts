@@ -10,9 +10,13 @@ const ROLE = new RegExp(
   `^(any|guests|users(/(verified|unverified))?|user:${ID}(/(verified|unverified))?|team:${ID}(/[a-zA-Z0-9._-]{1,36})?|member:${ID}|label:${LABEL_PATTERN})$`,
 );
 
-function parse(permission: string): { action: string; role: string } | null {
+export function parsePermission(permission: string): { action: string; role: string } | null {
   const match = PERMISSION.exec(permission);
   return match ? { action: match[1]!, role: match[2]! } : null;
+}
+
+export function validRole(role: string): boolean {
+  return ROLE.test(role);
 }
 
 // Table-level grant; row permissions grant nothing while rowSecurity is off.
@@ -20,7 +24,7 @@ export function tableAllows(permissions: string[], caller: Caller, action: Table
   if (caller.kind === 'key') return true;
   const roles = new Set(rolesOf(caller));
   return permissions.some((permission) => {
-    const parsed = parse(permission);
+    const parsed = parsePermission(permission);
     return parsed !== null && parsed.action === action && roles.has(parsed.role);
   });
 }
@@ -39,7 +43,7 @@ export function rowPermissions(input: unknown, caller: Caller): string[] {
   const result = new Set<string>();
   const held = new Set(rolesOf(caller));
   for (const permission of input as string[]) {
-    const parsed = parse(permission);
+    const parsed = parsePermission(permission);
     if (!parsed) throw invalidParam('permissions', `Permission "${permission}" is not valid. Use the form read("any").`);
     if (!(ROW_ACTIONS as readonly string[]).includes(parsed.action)) {
       throw invalidParam('permissions', `Permission "${parsed.action}" is not allowed. Must be one of: ${ROW_ACTIONS.join(', ')}.`);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../../common/src/defaults.ts';
-import { CATEGORY, PRODUCT, TABLE } from '../../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SCHEMA, TABLE } from '../../../common/src/schema.ts';
 import { AppwriteError } from '../http/errors.ts';
 import { parseJson, stringifyJson } from '../http/json.ts';
 import { openDatabase } from '../storage/database.ts';
@@ -13,6 +13,7 @@ import { loadCatalogue, type Table } from './catalogue.ts';
 import { parseQueries } from './queries.ts';
 import { ReadPool, type ListRequest } from './read-pool.ts';
 import { RowStore } from './rows.ts';
+import { applyLocalSchema } from './schema-local.ts';
 import { checkRowData } from './values.ts';
 
 let dataDir: string;
@@ -40,10 +41,11 @@ async function fromReader(list: ListRequest): Promise<string> {
   }
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kolvara-readers-'));
   db = openDatabase(dataDir);
   runMigrations(db, { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID });
+  await applyLocalSchema(db, DEFAULT_DATABASE_ID, SCHEMA);
   const catalogue = loadCatalogue(db);
   store = new RowStore(db, catalogue);
   products = catalogue.table(DEFAULT_DATABASE_ID, TABLE.products)!;

@@ -9,6 +9,8 @@ import { assertTableAllows, defaultRowPermissions, rowPermissions, tableAllows }
 import { parseQueries, type ListPlan } from './queries.ts';
 import { ReadPool } from './read-pool.ts';
 import { RowStore } from './rows.ts';
+import { schemaRoutes } from './schema-routes.ts';
+import { SchemaStore } from './schema-store.ts';
 import { checkRowData } from './values.ts';
 
 // A smaller page is built here in less time than the hop to a reader thread and back takes.
@@ -55,6 +57,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   const store = new RowStore(db, catalogue);
   const readers = new ReadPool(db.name);
   app.addHook('onClose', () => readers.close());
+  await app.register(schemaRoutes, { store: new SchemaStore(db, catalogue) });
 
   function tableOf(params: TableParams): Table {
     const databaseId = idParam(params.databaseId, 'databaseId');

@@ -34,8 +34,8 @@ export function rowSelect(table: Table, selection: Selection | null): RowSelect 
   const addRow = (source: string, rowTable: Table, keys: Set<string> | '*') => {
     const start = columns.length;
     for (const column of SYSTEM_COLUMNS) columns.push(`${source}.${q(column)}`);
-    const own = rowTable.columns.filter((column) => keys === '*' || keys.has(column.key)).map((column) => column.key);
-    for (const key of own) columns.push(`${source}.${q(key)}`);
+    const own = rowTable.columns.filter((column) => keys === '*' || keys.has(column.key));
+    for (const column of own) columns.push(`${source}.${q(column.key)}`);
     const first = start + SYSTEM_COLUMNS.length;
     return (values: unknown[]): Row | null => {
       if (values[start + 1] === null) return null;
@@ -48,7 +48,11 @@ export function rowSelect(table: Table, selection: Selection | null): RowSelect 
         $updatedAt: values[start + 3],
         $permissions: permissionsOut(values[start + 4] as string),
       };
-      for (let index = 0; index < own.length; index++) row[own[index]!] = integerOut(values[first + index]);
+      for (let index = 0; index < own.length; index++) {
+        const column = own[index]!;
+        const value = values[first + index];
+        row[column.key] = column.type === 'boolean' && value !== null ? Number(value) === 1 : integerOut(value);
+      }
       return row;
     };
   };

@@ -1,5 +1,6 @@
 import { AppwriteError } from '../http/errors.ts';
 import type { Column, Table } from './catalogue.ts';
+import { datetimeValue } from './datetimes.ts';
 
 export type SqlValue = string | number | bigint | null;
 
@@ -52,6 +53,14 @@ function checkValue(column: Column, value: unknown): SqlValue {
       const double = asDouble(value);
       if (double === null) throw invalidType(column, 'Value must be a valid float');
       return double;
+    }
+    case 'boolean':
+      if (typeof value !== 'boolean') throw invalidType(column, 'Value must be a valid boolean');
+      return value ? 1 : 0;
+    case 'datetime': {
+      const datetime = datetimeValue(value);
+      if (datetime === null) throw invalidType(column, 'Value must be valid date between 0000-01-01 00:00:00 and 9999-12-31 23:59:59.');
+      return datetime;
     }
     case 'relationship':
       if (typeof value === 'object') {

@@ -1,0 +1,129 @@
+// `npm run provision -- --endpoint https://…/v1 --project <id> [--database <id>] [--dry-run]`:
+// makes an Appwrite project's database match common/src/schema.ts. The API key
+// comes from APPWRITE_API_KEY only, so it stays out of shell history and is never printed.
+// Exit codes: 0 done, 1 drift remains or a step failed, 2 the call could not be made (usage, key, endpoint).
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { Client, TablesDB } from 'node-appwrite';
+import { DEFAULT_DATABASE_ID } from '../../../common/src/defaults.ts';
+import { SCHEMA } from '../../../common/src/schema.ts';
+import { applyPlan, planFor, SchemaApplyError, type SchemaClient } from '../../../common/src/schema_apply.ts';
+import { describeDrift, describeStep, isChange, SchemaDefinitionError, type SchemaPlan } from '../../../common/src/schema_plan.ts';
+
+const USAGE = 'usage: npm run provision -- --endpoint https://<host>/v1 --project <project id> [--database <database id>] [--dry-run]';
+const SCOPES = 'databases.read, databases.write, tables.read, tables.write';
+
+class UsageError extends Error {}
+
+interface Options {
+  endpoint: string;
+  project: string;
+  database: string;
+  dryRun: boolean;
+  apiKey: string;
+}
+
+function readOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        endpoint: { type: 'string' },
+        project: { type: 'string' },
+        database: { type: 'string' },
+        'dry-run': { type: 'boolean' },
+      },
+      strict: true,
+    }));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\n${USAGE}`);
+  }
+  if (!values.endpoint || !values.project) throw new UsageError(`--endpoint and --project are needed\n${USAGE}`);
+  let url: URL;
+  try {
+    url = new URL(values.endpoint);
+  } catch {
+    throw new UsageError(`--endpoint must be a URL such as https://appwrite.example.com/v1, got "${values.endpoint}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new UsageError(`--endpoint must be http(s), got "${values.endpoint}"`);
+  const apiKey = env.APPWRITE_API_KEY;
+  if (!apiKey) throw new UsageError(`APPWRITE_API_KEY is not set: create an API key with the scopes ${SCOPES} and export it`);
+  return {
+    endpoint: values.endpoint.replace(/\/+$/, ''),
+    project: values.project,
+    database: values.database ?? DEFAULT_DATABASE_ID,
+    dryRun: values['dry-run'] ?? false,
+    apiKey,
+  };
+}
+
+// An answer that says the call itself is wrong (key, project, endpoint), not the schema.
+function connectionProblem(error: unknown, options: Options): string | null {
+  const { code, type, message } = error as { code?: unknown; type?: unknown; message?: unknown };
+  if (type === 'general_unauthorized_scope' || type === 'user_unauthorized' || code === 401) {
+    return `the API key was refused (${String(message)}); it needs the scopes ${SCOPES}`;
+  }
+  if (type === 'project_not_found') return `no project "${options.project}" at ${options.endpoint}`;
+  if (type === 'general_route_not_found') return `${options.endpoint} does not answer Appwrite 1.8's TablesDB API; is it the server's /v1 address?`;
+  if (typeof type !== 'string' || type === '') return `cannot reach Appwrite at ${options.endpoint}: ${String(message)}`;
+  return null;
+}
+
+function summary(plan: SchemaPlan, dryRun: boolean): string {
+  const created = plan.steps.filter((step) => step.action.startsWith('create')).length;
+  const updated = plan.steps.filter((step) => step.action.startsWith('update')).length;
+  const drift = `${plan.drift.length} drift left alone`;
+  if (created + updated === 0) return `Nothing to do: the database matches the schema; ${drift}.`;
+  return `${dryRun ? 'Would create' : 'Created'} ${created}, ${dryRun ? 'would update' : 'updated'} ${updated}; ${drift}.`;
+}
+
+export async function provision(argv: string[], env: NodeJS.ProcessEnv, print: (line: string) => void): Promise<number> {
+  let options: Options;
+  try {
+    options = readOptions(argv, env);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    print(`provision: ${error.message}`);
+    return 2;
+  }
+  const client = new Client().setEndpoint(options.endpoint).setProject(options.project).setKey(options.apiKey);
+  const tablesDB: SchemaClient = new TablesDB(client);
+  let plan: SchemaPlan;
+  try {
+    plan = await planFor(tablesDB, options.database, SCHEMA);
+  } catch (error) {
+    const problem = connectionProblem(error, options);
+    if (problem !== null) {
+      print(`provision: ${problem}`);
+      return 2;
+    }
+    if (error instanceof SchemaDefinitionError) {
+      print(`provision: the schema definition is wrong: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+  print(`Database ${options.database} at ${options.endpoint} (project ${options.project}):`);
+  for (const step of plan.steps.filter(isChange)) print(`  ${describeStep(step)}`);
+  for (const drift of plan.drift) print(`  ${describeDrift(drift)}`);
+  if (!options.dryRun) {
+    try {
+      await applyPlan(tablesDB, options.database, plan);
+    } catch (error) {
+      const problem = connectionProblem(error, options);
+      if (problem !== null && !(error instanceof SchemaApplyError)) {
+        print(`provision: ${problem}`);
+        return 2;
+      }
+      print(`provision: stopped: ${(error as Error).message}. What was made stays; run again to finish.`);
+      return 1;
+    }
+  }
+  print(summary(plan, options.dryRun));
+  return plan.drift.length > 0 ? 1 : 0;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await provision(process.argv.slice(2), process.env, (line) => console.log(line));
+}

@@ -1,0 +1,115 @@
+// `npm run provision` against the local backend started empty, compared with
+// what the backend's own start makes; the key never shows in its output.
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { ID, Query } from 'node-appwrite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { startTestServer, type TestServer } from './harness.ts';
+import { keyClient } from './tables-clients.ts';
+
+const run = promisify(execFile);
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+async function provision(args: string[], apiKey: string | undefined): Promise<{ code: number; output: string }> {
+  const env = { ...process.env, APPWRITE_API_KEY: apiKey ?? '' };
+  try {
+    const { stdout, stderr } = await run('npm', ['run', '-s', 'provision', '--', ...args], { cwd: repoRoot, env });
+    return { code: 0, output: stdout + stderr };
+  } catch (error) {
+    const { code, stdout, stderr } = error as { code: number; stdout: string; stderr: string };
+    return { code, output: stdout + stderr };
+  }
+}
+
+// Table models without the times they were made at.
+async function schemaOf(server: TestServer) {
+  const { tablesDB } = keyClient(server);
+  const tables = await Promise.all(Object.values(TABLE).map((tableId) => tablesDB.getTable({ databaseId: server.databaseId, tableId })));
+  return JSON.parse(
+    JSON.stringify(tables, (key, value: unknown) => (key === '$createdAt' || key === '$updatedAt' ? undefined : typeof value === 'bigint' ? String(value) : value)),
+  ) as unknown;
+}
+
+let empty: TestServer;
+let builtIn: TestServer;
+const target = () => ['--endpoint', empty.endpoint, '--project', empty.projectId, '--database', empty.databaseId];
+
+beforeAll(async () => {
+  [empty, builtIn] = await Promise.all([startTestServer({ env: { KOLVARA_APPLY_SCHEMA: 'off' } }), startTestServer()]);
+});
+afterAll(async () => {
+  await Promise.all([empty?.stop(), builtIn?.stop()]);
+});
+
+describe('npm run provision', () => {
+  it('shows the plan in a dry run and changes nothing', async () => {
+    const { code, output } = await provision([...target(), '--dry-run'], empty.apiKey);
+    expect(code).toBe(0);
+    expect(output).toContain('create table products ("Products", row security off)');
+    expect(output.trim().split('\n').at(-1)).toBe('Would create 16, would update 0; 0 drift left alone.');
+    expect(await keyClient(empty).tablesDB.list()).toMatchObject({ total: 0 });
+  });
+
+  it('makes what the backend makes at start, and a second run has nothing to do', async () => {
+    const first = await provision(target(), empty.apiKey);
+    expect(first.code).toBe(0);
+    expect(first.output).not.toContain(empty.apiKey);
+    expect(first.output.trim().split('\n').at(-1)).toBe('Created 16, updated 0; 0 drift left alone.');
+    expect(await schemaOf(empty)).toEqual(await schemaOf(builtIn));
+
+    const second = await provision(target(), empty.apiKey);
+    expect(second).toEqual({ code: 0, output: expect.stringMatching(/Nothing to do: the database matches the schema; 0 drift left alone\.\n$/) });
+
+    const { tablesDB } = keyClient(empty);
+    const databaseId = empty.databaseId;
+    const category = await tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: { [CATEGORY.categoryName]: 'Minuman' } });
+    const supplier = await tablesDB.createRow({ databaseId, tableId: TABLE.suppliers, rowId: ID.unique(), data: { [SUPPLIER.supplierName]: 'Sumber' } });
+    await tablesDB.createRow({
+      databaseId,
+      tableId: TABLE.products,
+      rowId: ID.unique(),
+      data: {
+        [PRODUCT.productName]: 'Kopi Bubuk',
+        [PRODUCT.barcode]: '8990001',
+        [PRODUCT.purchasePrice]: 10,
+        [PRODUCT.sellingPrice]: 12,
+        [PRODUCT.stock]: 3,
+        [PRODUCT.categoryId]: category.$id,
+        [PRODUCT.supplierId]: supplier.$id,
+      },
+    });
+    const found = await tablesDB.listRows({ databaseId, tableId: TABLE.products, queries: [Query.search(PRODUCT.productName, 'kop'), Query.select(['*', `${PRODUCT.categoryId}.*`])] });
+    expect(found.rows.map((row) => [row[PRODUCT.productName], (row[PRODUCT.categoryId] as { categoryName: string }).categoryName])).toEqual([['Kopi Bubuk', 'Minuman']]);
+  });
+
+  it('reports drift it leaves alone with exit code 1', async () => {
+    const server = await startTestServer({ env: { KOLVARA_APPLY_SCHEMA: 'off' } });
+    try {
+      const client = keyClient(server).tablesDB;
+      await client.create({ databaseId: server.databaseId, name: 'Kolvara POS' });
+      await client.createTable({ databaseId: server.databaseId, tableId: TABLE.categories, name: 'Categories' });
+      await client.createIntegerColumn({ databaseId: server.databaseId, tableId: TABLE.categories, key: CATEGORY.categoryName, required: true });
+      const { code, output } = await provision(['--endpoint', server.endpoint, '--project', server.projectId, '--database', server.databaseId], server.apiKey);
+      expect(output).toContain('column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)');
+      expect(output.trim().split('\n').at(-1)).toMatch(/^Created 13, updated 1; 1 drift left alone\.$/);
+      expect(code).toBe(1);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it.each<[string, () => string[], string | undefined, RegExp]>([
+    ['a wrong key', target, 'not-the-key', /^provision: the API key was refused \(.*missing scopes.*\); it needs the scopes databases.read/],
+    ['no key', target, undefined, /^provision: APPWRITE_API_KEY is not set/],
+    ['an endpoint nothing answers', () => ['--endpoint', 'http://127.0.0.1:9/v1', '--project', empty.projectId], 'a-key-for-nobody', /^provision: cannot reach Appwrite at http:\/\/127.0.0.1:9\/v1/],
+    ['a wrong project', () => ['--endpoint', empty.endpoint, '--project', 'other'], 'a-key-for-nobody', /^provision: no project "other"/],
+    ['no endpoint', () => ['--project', 'p'], 'a-key-for-nobody', /^provision: --endpoint and --project are needed/],
+  ])('ends with one clear line and exit code 2 for %s', async (_name, args, key, line) => {
+    const { code, output } = await provision(args(), key);
+    expect(code).toBe(2);
+    expect(output.trim().split('\n')[0]).toMatch(line);
+    if (key) expect(output).not.toContain(key);
+  });
+});

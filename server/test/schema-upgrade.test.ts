@@ -1,0 +1,138 @@
+// A data folder made before the schema was applied as a plan, with users,
+// sessions and rows, starts under the current code with a changed definition.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client, TablesDB, Users } from 'node-appwrite';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SCHEMA, type DatabaseDefinition, type TableId } from '../../common/src/schema.ts';
+import { accountMigrations } from '../src/account/migration.ts';
+import { startSession } from '../src/account/sessions.ts';
+import { insertUser } from '../src/account/users.ts';
+import { hashPassword } from '../src/account/passwords.ts';
+import { startServer, type RunningServer } from '../src/server.ts';
+import { readSettings } from '../src/settings.ts';
+import { openDatabase } from '../src/storage/database.ts';
+import { runMigrations } from '../src/storage/migrate.ts';
+import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
+import { planFor } from '../../common/src/schema_apply.ts';
+
+const folders: string[] = [];
+const servers: RunningServer[] = [];
+afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+const API_KEY = 'kunci-rahasia-upgrade';
+
+async function oldDataFolder() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-upgrade-'));
+  folders.push(dataDir);
+  const settings = readSettings({ KOLVARA_DATA_DIR: dataDir, PORT: '0', KOLVARA_API_KEY: API_KEY, KOLVARA_ABUSE_LIMITS: 'off' });
+  const db = openDatabase(dataDir);
+  runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId }, [...accountMigrations, ...tablesMigrationsBefore]);
+  const user = insertUser(db, { id: 'sari', email: 'sari@toko.example', name: 'Sari', passwordHash: await hashPassword('rahasia-sekali-123') });
+  const { token } = startSession(db, { userId: user.id, providerUid: user.email, ip: '127.0.0.1' });
+  const now = '2024-05-01T08:00:00.000+00:00';
+  const insert = (table: string, id: string, values: Record<string, unknown>) => {
+    const keys = Object.keys(values);
+    db.prepare(
+      `INSERT INTO "rows_1_${table}" ("$id", "$createdAt", "$updatedAt", "$permissions"${keys.map((k) => `, "${k}"`).join('')})
+       VALUES (?, ?, ?, '[]'${keys.map(() => ', ?').join('')})`,
+    ).run(id, now, now, ...Object.values(values));
+  };
+  insert('categories', 'minuman', { categoryName: 'Minuman' });
+  insert('suppliers', 'sumber', { supplierName: 'Sumber Rejeki', contactNumber: '0812' });
+  for (let n = 1; n <= 3; n++) {
+    insert('products', `p${n}`, {
+      productName: `Kopi Bubuk ${n}`, barcode: `899000${n}`, purchasePrice: 10.5, sellingPrice: 12.5, stock: n, supplierId: 'sumber', categoryId: 'minuman',
+    });
+  }
+  db.close();
+  return { settings, token };
+}
+
+// One more table and one more column with a default than the definition holds.
+const GROWN: DatabaseDefinition = {
+  ...SCHEMA,
+  tables: [
+    ...SCHEMA.tables.map((table) =>
+      table.id === 'products' ? { ...table, columns: [...table.columns, { key: 'minimumStock', type: 'integer' as const, required: false, default: 5 }] } : table,
+    ),
+    { id: 'units' as TableId, name: 'Units', columns: [{ key: 'unitName', type: 'string', size: 32, required: true }] },
+  ],
+};
+
+describe('upgrading a data folder', () => {
+  it('keeps every user, session and row, and gives old rows the new column default', async () => {
+    const { settings, token } = await oldDataFolder();
+    const server = await startServer(settings, { schema: GROWN });
+    servers.push(server);
+    const client = new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY);
+    const tablesDB = new TablesDB(client);
+    const databaseId = settings.databaseId;
+
+    expect((await new Users(client).list()).users.map((user) => user.email)).toEqual(['sari@toko.example']);
+    const account = await fetch(`${server.endpoint}/account`, {
+      headers: { 'x-appwrite-project': settings.projectId, 'x-appwrite-session': token },
+    });
+    expect(account.status).toBe(200);
+
+    const products = await tablesDB.listRows({ databaseId, tableId: 'products' });
+    expect(products.rows.map(({ $id, productName, stock, minimumStock, supplierId }) => ({ $id, productName, stock, minimumStock, supplierId }))).toEqual([
+      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, minimumStock: 5, supplierId: 'sumber' },
+      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, minimumStock: 5, supplierId: 'sumber' },
+      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, minimumStock: 5, supplierId: 'sumber' },
+    ]);
+    expect((await tablesDB.listRows({ databaseId, tableId: 'products', queries: ['{"method":"search","attribute":"productName","values":["kopi"]}'] })).total).toBe(3);
+    await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
+    expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
+      'fulltext_productName',
+    ]);
+
+    // Starting again finds nothing to do and keeps the rows.
+    await server.close();
+    servers.pop();
+    const again = await startServer(settings, { schema: GROWN });
+    servers.push(again);
+    const againDb = new TablesDB(new Client().setEndpoint(again.endpoint).setProject(settings.projectId).setKey(API_KEY));
+    expect((await againDb.listRows({ databaseId, tableId: 'units' })).total).toBe(1);
+    expect((await againDb.listRows({ databaseId, tableId: 'products' })).total).toBe(3);
+  });
+
+  it('finds the tables the old migration made to match the definition as it stands', async () => {
+    const { settings } = await oldDataFolder();
+    const server = await startServer({ ...settings, applySchema: false });
+    servers.push(server);
+    const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
+    expect(await planFor(tablesDB, settings.databaseId, SCHEMA)).toEqual({ steps: [], drift: [] });
+  });
+
+  it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {
+    const { settings } = await oldDataFolder();
+    const loosened: DatabaseDefinition = {
+      ...SCHEMA,
+      tables: SCHEMA.tables.map((table) =>
+        table.id === 'products'
+          ? { ...table, columns: table.columns.map((column) => (column.key === 'barcode' ? { ...column, required: false } : column)) }
+          : table,
+      ),
+    };
+    const server = await startServer(settings, { schema: loosened });
+    servers.push(server);
+    const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
+    const databaseId = settings.databaseId;
+    await tablesDB.createRow({
+      databaseId, tableId: 'products', rowId: 'p4',
+      data: { productName: 'Kopi Tanpa Kode', purchasePrice: 1, sellingPrice: 2, stock: 0, categoryId: 'minuman' },
+    });
+    const found = await tablesDB.listRows({ databaseId, tableId: 'products', queries: ['{"method":"search","attribute":"productName","values":["kopi"]}'] });
+    expect(found.rows.map((row) => [row.$id, row.barcode, row.categoryId])).toEqual([
+      ['p1', '8990001', 'minuman'], ['p2', '8990002', 'minuman'], ['p3', '8990003', 'minuman'], ['p4', null, 'minuman'],
+    ]);
+    await tablesDB.deleteRow({ databaseId, tableId: 'categories', rowId: 'minuman' });
+    expect((await tablesDB.getRow({ databaseId, tableId: 'products', rowId: 'p1' })).categoryId).toBeNull();
+    expect((await tablesDB.getColumn({ databaseId, tableId: 'products', key: 'barcode' })).required).toBe(false);
+  });
+});
