@@ -15,6 +15,9 @@ describe('settings from the environment', () => {
       appDir: resolve(REPO_ROOT, 'app', 'dist'),
       abuseLimits: true,
       allowedOrigins: [],
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 10_000,
+      connectionsPerAddress: 256,
     });
   });
 
@@ -30,6 +33,9 @@ describe('settings from the environment', () => {
         KOLVARA_APP_DIR: '/srv/app',
         KOLVARA_ABUSE_LIMITS: 'off',
         KOLVARA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173, HTTPS://Kasir.Toko.Example',
+        KOLVARA_REQUEST_TIMEOUT: '2.5',
+        KOLVARA_IDLE_TIMEOUT: '1',
+        KOLVARA_CONNECTIONS_PER_ADDRESS: '16',
       }),
     ).toEqual({
       port: 0,
@@ -41,6 +47,9 @@ describe('settings from the environment', () => {
       appDir: '/srv/app',
       abuseLimits: false,
       allowedOrigins: ['http://127.0.0.1:5173', 'https://kasir.toko.example'],
+      requestTimeoutMs: 2500,
+      idleTimeoutMs: 1000,
+      connectionsPerAddress: 16,
     });
   });
 
@@ -59,6 +68,9 @@ describe('settings from the environment', () => {
     ['KOLVARA_ALLOWED_ORIGINS', 'localhost:5173', /got "localhost:5173"/],
     ['KOLVARA_ALLOWED_ORIGINS', 'http://localhost:5173/app', /got "http:\/\/localhost:5173\/app"/],
     ['KOLVARA_ALLOWED_ORIGINS', 'http://a.example, ftp://b.example', /got "ftp:\/\/b.example"/],
+    ['KOLVARA_REQUEST_TIMEOUT', '0', /KOLVARA_REQUEST_TIMEOUT must be a number of seconds above 0/],
+    ['KOLVARA_IDLE_TIMEOUT', '10s', /KOLVARA_IDLE_TIMEOUT must be a number of seconds above 0, such as 30 or 0.5, got "10s"/],
+    ['KOLVARA_CONNECTIONS_PER_ADDRESS', '1.5', /KOLVARA_CONNECTIONS_PER_ADDRESS must be a whole number above 0/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);
