@@ -10,19 +10,25 @@ const IDLE_TIMEOUT_S = 1;
 const PER_ADDRESS = 100;
 let server: TestServer;
 let port: number;
+// Default timeouts, so that connections wait for as long as a test needs.
+let capped: TestServer;
 
 beforeAll(async () => {
-  server = await startTestServer({
-    env: {
-      KOLVARA_REQUEST_TIMEOUT: String(REQUEST_TIMEOUT_S),
-      KOLVARA_IDLE_TIMEOUT: String(IDLE_TIMEOUT_S),
-      KOLVARA_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
-    },
-  });
+  [server, capped] = await Promise.all([
+    startTestServer({
+      env: {
+        KOLVARA_REQUEST_TIMEOUT: String(REQUEST_TIMEOUT_S),
+        KOLVARA_IDLE_TIMEOUT: String(IDLE_TIMEOUT_S),
+        KOLVARA_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
+      },
+    }),
+    startTestServer({ env: { KOLVARA_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS) } }),
+  ]);
   port = Number(new URL(server.url).port);
 });
 afterAll(async () => {
   await server?.stop();
+  await capped?.stop();
 });
 
 interface RawClient {
@@ -32,9 +38,9 @@ interface RawClient {
   open(): boolean;
 }
 
-function rawClient(localAddress: string): Promise<RawClient> {
+function rawClient(localAddress: string, to = port): Promise<RawClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: '127.0.0.1', port, localAddress });
+    const socket = connect({ host: '127.0.0.1', port: to, localAddress });
     let received = '';
     let isOpen = true;
     const closed = new Promise<string>((done) => {
@@ -58,9 +64,9 @@ function headers(contentLength: number): string {
 }
 
 // A new connection each time, from the normal client's own address.
-function healthStatus(): Promise<number> {
+function healthStatus(to = port): Promise<number> {
   return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port, path: '/v1/health/version', localAddress: NORMAL_CLIENT, agent: false }, (response) => {
+    request({ host: '127.0.0.1', port: to, path: '/v1/health/version', localAddress: NORMAL_CLIENT, agent: false }, (response) => {
       response.resume();
       response.on('end', () => resolve(response.statusCode!));
     })
@@ -122,22 +128,32 @@ describe('slow and idle clients', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_TIMEOUT_S * 1000 - 100);
   });
 
-  it(`closes connections over ${PER_ADDRESS} from one address at once and serves other addresses`, async () => {
+  it(`closes connections over ${PER_ADDRESS} from one address, unless one of its own is idle, and serves other addresses`, async () => {
     const address = '127.0.0.31';
-    const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => rawClient(address)));
-    const over = await Promise.all(Array.from({ length: 5 }, () => rawClient(address)));
+    const to = Number(new URL(capped.url).port);
+    const get = (connection: string) => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: ${connection}\r\n\r\n`;
+    const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => rawClient(address, to)));
+    const over = await Promise.all(Array.from({ length: 5 }, () => rawClient(address, to)));
     for (const client of over) expect(await client.closed).toBe('');
     await sleep(100);
     expect(held.every((client) => client.open())).toBe(true);
-    expect(await healthStatus()).toBe(200);
+    expect(await healthStatus(to)).toBe(200);
 
     // A place freed is a place to take.
     held[0]!.socket.destroy();
     await held[0]!.closed;
     await sleep(100);
-    const next = await rawClient(address);
-    next.socket.write(`GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    const next = await rawClient(address, to);
+    const answered = new Promise((resolve) => next.socket.once('data', resolve));
+    next.socket.write(get('keep-alive'));
+    await answered;
+
+    // At the cap again: a connection idle between requests makes room, those that never sent a request do not.
+    const another = await rawClient(address, to);
     expect(await next.closed).toMatch(/^HTTP\/1\.1 200 OK/);
+    another.socket.write(get('close'));
+    expect(await another.closed).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(held.slice(1).every((client) => client.open())).toBe(true);
     for (const client of held) client.socket.destroy();
   });
 });

@@ -1,6 +1,6 @@
 // Limits on what one client may hold: how long it may take over a request, how long a
 // connection may sit idle, and how many connections one address may keep open.
-import { createServer as createHttpServer, type RequestListener, type Server, type ServerOptions } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import type { Settings } from '../settings.ts';
@@ -25,19 +25,49 @@ export function createNodeServer(settings: Settings, handler: RequestListener): 
   return server;
 }
 
-// Over the cap a new connection is closed before anything is read from it.
+interface Held {
+  // Requests received and not yet answered.
+  active: number;
+  // When its last answer went out; 0 while it has had none.
+  idleSince: number;
+}
+
+// At the cap, the address's connection idle longest between requests is closed to make room (an
+// SDK that makes a new agent per call leaves its old connections so); with none idle, the new
+// connection is closed before anything is read from it.
 function capConnectionsPerAddress(server: Server, cap: number): void {
-  const open = new Map<string, number>();
+  const byAddress = new Map<string, Map<Socket, Held>>();
+  const closeLongestIdle = (held: Map<Socket, Held>): boolean => {
+    let longest: [Socket, Held] | undefined;
+    for (const entry of held) {
+      if (entry[1].active === 0 && entry[1].idleSince > 0 && (longest === undefined || entry[1].idleSince < longest[1].idleSince)) longest = entry;
+    }
+    if (longest === undefined) return false;
+    held.delete(longest[0]);
+    longest[0].destroy();
+    return true;
+  };
   server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined) return socket.destroy();
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > cap) return socket.destroy();
-    open.set(address, count);
+    const held = byAddress.get(address) ?? new Map<Socket, Held>();
+    if (held.size >= cap && !closeLongestIdle(held)) return socket.destroy();
+    held.set(socket, { active: 0, idleSince: 0 });
+    byAddress.set(address, held);
     socket.once('close', () => {
-      const left = open.get(address)! - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
+      held.delete(socket);
+      if (held.size === 0 && byAddress.get(address) === held) byAddress.delete(address);
+    });
+  });
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // Over TLS the request comes on the TLS socket wrapped around the connection's.
+    const socket = (request.socket as Socket & { _parent?: Socket })._parent ?? request.socket;
+    const state = socket.remoteAddress === undefined ? undefined : byAddress.get(socket.remoteAddress)?.get(socket);
+    if (state === undefined) return;
+    state.active += 1;
+    response.once('close', () => {
+      state.active -= 1;
+      state.idleSince = performance.now();
     });
   });
 }
