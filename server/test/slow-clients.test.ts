@@ -114,8 +114,9 @@ describe('slow and idle clients', () => {
   });
 
   it.each([
-    ['sends nothing at all', () => '', /^HTTP\/1\.1 408 /],
-    ['sends half its headers', () => 'GET /v1/health/version HTTP/1.1\r\nHost: 127.', /^HTTP\/1\.1 408 /],
+    // A browser opens connections ahead of need: a 408 there would be taken for its next request's answer.
+    ['sends nothing at all', () => '', /^$/],
+    ['sends half its headers', () => 'GET /v1/health/version HTTP/1.1\r\nHost: 127.', /^$/],
     ['stops after its headers, before the body', () => headers(40), /^HTTP\/1\.1 408 /],
     // No request is under way between requests: the connection is just closed.
     ['keeps its connection after an answer', () => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, /^HTTP\/1\.1 200 OK\r\n(?![\s\S]*HTTP\/1\.1 408)/],

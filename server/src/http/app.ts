@@ -12,7 +12,7 @@ import { usersRoutes } from '../account/users-routes.ts';
 import { RateLimiter } from '../account/rate-limit.ts';
 import { tablesRoutes } from '../tables/routes.ts';
 import { staticApp } from './static.ts';
-import { answerStarted, createNodeServer } from './connections.ts';
+import { answerStarted, createNodeServer, requestAwaitingAnswer } from './connections.ts';
 
 export const APPWRITE_VERSION = '1.8.0';
 export const BODY_LIMIT = 1024 * 1024;
@@ -47,10 +47,6 @@ function asAppwriteError(error: FastifyError): AppwriteError {
   return new AppwriteError('general_unknown');
 }
 
-function clientErrorAnswer(error: NodeJS.ErrnoException): AppwriteError {
-  return new AppwriteError(error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 'general_request_timeout' : 'general_bad_request');
-}
-
 export async function buildApp({ db, settings }: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     // Request logs would carry headers and bodies: cookies, passwords, the API key.
@@ -67,7 +63,10 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
     },
     clientErrorHandler: (error, socket) => {
       if (!socket.writable || answerStarted(socket)) return socket.destroy();
-      const answer = clientErrorAnswer(error);
+      const timedOut = (error as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      // Headers that never came whole: nothing to answer.
+      if (timedOut && !requestAwaitingAnswer(socket)) return socket.destroy();
+      const answer = new AppwriteError(timedOut ? 'general_request_timeout' : 'general_bad_request');
       const body = JSON.stringify(errorBody(answer));
       socket.end(
         `HTTP/1.1 ${answer.code} ${STATUS_CODES[answer.code]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

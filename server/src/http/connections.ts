@@ -72,7 +72,16 @@ function capConnectionsPerAddress(server: Server, cap: number): void {
   });
 }
 
+type HttpSocket = Socket & { _httpMessage?: { headersSent: boolean } | null };
+
 // Node's own check: once part of an answer is on the wire, nothing else may be written.
 export function answerStarted(socket: Socket): boolean {
-  return (socket as Socket & { _httpMessage?: { headersSent: boolean } | null })._httpMessage?.headersSent === true;
+  return (socket as HttpSocket)._httpMessage?.headersSent === true;
+}
+
+// Its headers arrived and its answer is yet to go. A browser takes a 408 on a connection it opened
+// ahead of need, before sending anything, for the answer to the request it sends next.
+export function requestAwaitingAnswer(socket: Socket): boolean {
+  const answer = (socket as HttpSocket)._httpMessage;
+  return answer != null && !answer.headersSent;
 }
