@@ -1,8 +1,9 @@
 // The tables database: a page of products with category and supplier, a search and a create,
 // each through the server beside the same SQLite work done directly; listing under load.
-import { execFile } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -266,7 +267,105 @@ function line(size: number, name: string, served: number, loopback: number, stor
   );
 }
 
+// Sign-ins with distinct e-mails from one client, against a server process of its own with the
+// rate limits on: what once grew the limits' memory without bound.
+const SIGN_IN_EMAILS = 200_000;
+const SIGN_IN_CLIENTS = 32;
+const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
+const memoryReport = fileURLToPath(new URL('./memory-report.ts', import.meta.url));
+
+interface Memory {
+  rss: number;
+  heapUsed: number;
+}
+
+async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string; projectId: string; output: () => string }> {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', memoryReport, serverMain], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOLVARA_DATA_DIR: dataDir, KOLVARA_ABUSE_LIMITS: 'on' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const ready = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const check = () => {
+      const match = /listening on (\S+) \(project ([0-9a-f]{20})/.exec(output);
+      if (match) resolve(match);
+    };
+    child.stdout!.on('data', check);
+    child.once('exit', (code) => reject(new Error(`the server exited (${code}) before it was ready:\n${output}`)));
+  });
+  return { child, url: ready[1]!, projectId: ready[2]!, output: () => output };
+}
+
+// VmRSS as the kernel counts it, and the heap in use after a full collection as the process reports it.
+async function memoryOf(server: { child: ChildProcess; output: () => string }): Promise<Memory> {
+  const reports = server.output().split('memory ').length;
+  server.child.kill('SIGUSR2');
+  while (server.output().split('memory ').length === reports) await new Promise((resolve) => setTimeout(resolve, 20));
+  const heapUsed = (JSON.parse(server.output().split('memory ').at(-1)!.split('\n')[0]!) as Memory).heapUsed;
+  const vmRss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${server.child.pid}/status`, 'utf8'))!;
+  return { rss: Number(vmRss[1]) * 1024, heapUsed };
+}
+
+function signIn(agent: Agent, url: URL, projectId: string, email: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const call = request(
+      { host: url.hostname, port: url.port, method: 'POST', path: '/v1/account/sessions/email', agent,
+        headers: { 'x-appwrite-project': projectId, 'content-type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode!));
+      },
+    );
+    call.on('error', reject);
+    call.end(JSON.stringify({ email, password: 'kata-sandi-salah-1' }));
+  });
+}
+
+async function signInMemory(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-'));
+  const server = await startServerProcess(dataDir);
+  // Loopback answers from all of 127.0.0.0/8: each agent is a client address of its own.
+  const warmAgent = new Agent({ keepAlive: true, maxSockets: SIGN_IN_CLIENTS, localAddress: '127.0.0.2' });
+  const agent = new Agent({ keepAlive: true, maxSockets: SIGN_IN_CLIENTS, localAddress: '127.0.0.3' });
+  try {
+    const url = new URL(server.url);
+    const statuses = new Map<number, number>();
+    const send = async (agent: Agent, count: number, prefix: string) => {
+      let next = 0;
+      const client = async () => {
+        while (next < count) {
+          const status = await signIn(agent, url, server.projectId, `${prefix}${next++}@toko.example`);
+          statuses.set(status, (statuses.get(status) ?? 0) + 1);
+        }
+      };
+      await Promise.all(Array.from({ length: SIGN_IN_CLIENTS }, client));
+    };
+    // Compiled and its pools filled before the first figure, by another client.
+    await send(warmAgent, 5_000, 'pemanasan');
+    const before = await memoryOf(server);
+    statuses.clear();
+    const started = process.hrtime.bigint();
+    await send(agent, SIGN_IN_EMAILS, 'coba');
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    const after = await memoryOf(server);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    const answers = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}× ${status}`).join(', ');
+    return (
+      `${SIGN_IN_EMAILS} sign-ins with distinct e-mails from one client, limits on, ${SIGN_IN_CLIENTS} at a time: ${Math.round(SIGN_IN_EMAILS / seconds)} req/s (${answers}); ` +
+      `server RSS ${mb(before.rss)} → ${mb(after.rss)} (growth ${mb(after.rss - before.rss)}), heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)} (growth ${mb(after.heapUsed - before.heapUsed)}) (target: under 20 MB growth)`
+    );
+  } finally {
+    warmAgent.destroy();
+    agent.destroy();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
+  const memory = await signInMemory();
   const searchTimes = new Map<number, { server: number; direct: number }>();
   console.log('server: a request through the app in-process (no socket); loopback: the same over HTTP on 127.0.0.1;');
   console.log('store: the row store alone (queries read, SQL run, rows built) and the JSON of its result;');
@@ -358,6 +457,7 @@ export async function run(): Promise<void> {
   }
   console.log(floor);
   for (const line of loads) console.log(line);
+  console.log(memory);
   const small = searchTimes.get(SIZES[0]!)!;
   const large = searchTimes.get(SIZES[1]!)!;
   console.log(

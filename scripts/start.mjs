@@ -1,5 +1,7 @@
 // `npm start`: build the app when its build is missing or older than its sources,
 // then run the local backend, which serves the app and the API on one address.
+// The script is `exec node …`, so that no shell stands between npm and this process:
+// npm passes SIGTERM and SIGINT on to its script, and a shell would not.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,15 +24,26 @@ function buildIsStale() {
   return sources.some((source) => newestChange(join(root, source)) > builtAt);
 }
 
-if (buildIsStale()) {
+// An app folder of one's own is served as it is.
+const ownAppDir = (process.env.KOLVARA_APP_DIR ?? '') !== '';
+if (!ownAppDir && buildIsStale()) {
   console.log('Building the app…');
   const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// The channel tells the server when this process is gone, however it ended.
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: process.cwd(),
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+const stopServer = (signal) => {
+  if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopServer(signal));
+// Whoever started this is gone without a word (killed, or a shell that passes no signal on).
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopServer('SIGTERM');
+}, 500).unref();
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

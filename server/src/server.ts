@@ -8,6 +8,9 @@ import { runMigrations } from './storage/migrate.ts';
 import { applyLocalSchema } from './tables/schema-local.ts';
 import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
 
+// How long requests under way may take to finish once the server is stopping.
+export const SHUTDOWN_GRACE_MS = 5000;
+
 export interface RunningServer {
   app: FastifyInstance;
   db: Database;
@@ -16,6 +19,8 @@ export interface RunningServer {
   url: string;
   // url + /v1, what the SDKs' setEndpoint takes
   endpoint: string;
+  // Stops accepting, lets requests under way finish (for SHUTDOWN_GRACE_MS at most), then
+  // moves the write-ahead log into the database file and closes it.
   close(): Promise<void>;
 }
 
@@ -50,10 +55,20 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `${settings.tls ? 'https' : 'http'}://${host}:${port}`;
     let closed: Promise<void> | undefined;
-    const close = () =>
-      (closed ??= app.close().then(() => {
-        db.close();
-      }));
+    const stop = async () => {
+      // A kept-alive connection whose request just finished would otherwise hold the close up.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      const cutOff = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(idle);
+        clearTimeout(cutOff);
+      }
+      db.pragma('wal_checkpoint(TRUNCATE)');
+      db.close();
+    };
+    const close = () => (closed ??= stop());
     return { app, db, settings, url, endpoint: `${url}/v1`, close };
   } catch (error) {
     db.close();

@@ -17,6 +17,9 @@ describe('settings from the environment', () => {
       applySchema: true,
       allowedOrigins: [],
       hosts: [],
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 10_000,
+      connectionsPerAddress: 256,
     });
   });
 
@@ -34,6 +37,9 @@ describe('settings from the environment', () => {
         KOLVARA_APPLY_SCHEMA: 'off',
         KOLVARA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173, HTTPS://Kasir.Toko.Example',
         KOLVARA_HOSTS: 'Kasir.Local, kasir, 192.168.1.10, [fe80::1], ::1',
+        KOLVARA_REQUEST_TIMEOUT: '2.5',
+        KOLVARA_IDLE_TIMEOUT: '1',
+        KOLVARA_CONNECTIONS_PER_ADDRESS: '16',
       }),
     ).toEqual({
       port: 0,
@@ -47,6 +53,9 @@ describe('settings from the environment', () => {
       applySchema: false,
       allowedOrigins: ['http://127.0.0.1:5173', 'https://kasir.toko.example'],
       hosts: ['kasir.local', 'kasir', '192.168.1.10', 'fe80::1', '::1'],
+      requestTimeoutMs: 2500,
+      idleTimeoutMs: 1000,
+      connectionsPerAddress: 16,
     });
   });
 
@@ -68,6 +77,9 @@ describe('settings from the environment', () => {
     ['KOLVARA_HOSTS', 'http://kasir.local', /KOLVARA_HOSTS must list host names or addresses .* got "http:\/\/kasir.local"/],
     ['KOLVARA_HOSTS', 'kasir.local:8443', /got "kasir.local:8443"/],
     ['KOLVARA_HOSTS', 'kasir.local, *', /got "\*"/],
+    ['KOLVARA_REQUEST_TIMEOUT', '0', /KOLVARA_REQUEST_TIMEOUT must be a number of seconds above 0/],
+    ['KOLVARA_IDLE_TIMEOUT', '10s', /KOLVARA_IDLE_TIMEOUT must be a number of seconds above 0, such as 30 or 0.5, got "10s"/],
+    ['KOLVARA_CONNECTIONS_PER_ADDRESS', '1.5', /KOLVARA_CONNECTIONS_PER_ADDRESS must be a whole number above 0/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => readSettings({ [name]: value })).toThrow(message);

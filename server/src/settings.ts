@@ -26,6 +26,12 @@ export interface Settings {
   tls: TlsFiles | undefined;
   // For tests only: SQLite's max_page_count, beyond which writes fail as on a full disk (SQLITE_FULL).
   databaseMaxPages: number | undefined;
+  // The longest a client may take to send a whole request, headers and body.
+  requestTimeoutMs: number;
+  // The longest a connection may wait for a request's headers, or between requests.
+  idleTimeoutMs: number;
+  // Connections one client address may hold open at once.
+  connectionsPerAddress: number;
 }
 
 // PEM contents, as node:https takes them.
@@ -105,6 +111,20 @@ function pageCount(value: string | undefined): number | undefined {
   return Number(value);
 }
 
+function seconds(name: string, value: string): number {
+  if (!/^\d+(\.\d+)?$/.test(value) || Number(value) === 0) {
+    throw new SettingsError(`${name} must be a number of seconds above 0, such as 30 or 0.5, got "${value}"`);
+  }
+  return Math.round(Number(value) * 1000);
+}
+
+function connectionsPerAddress(value: string): number {
+  if (!/^\d+$/.test(value) || Number(value) === 0) {
+    throw new SettingsError(`KOLVARA_CONNECTIONS_PER_ADDRESS must be a whole number above 0, got "${value}"`);
+  }
+  return Number(value);
+}
+
 function pemFile(name: string, path: string): Buffer {
   try {
     return readFileSync(path);
@@ -158,5 +178,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hosts: hosts(value('KOLVARA_HOSTS') ?? ''),
     tls: tls(value('KOLVARA_TLS_CERT'), value('KOLVARA_TLS_KEY')),
     databaseMaxPages: pageCount(value('KOLVARA_TEST_DATABASE_MAX_PAGES')),
+    requestTimeoutMs: seconds('KOLVARA_REQUEST_TIMEOUT', value('KOLVARA_REQUEST_TIMEOUT') ?? '30'),
+    idleTimeoutMs: seconds('KOLVARA_IDLE_TIMEOUT', value('KOLVARA_IDLE_TIMEOUT') ?? '10'),
+    connectionsPerAddress: connectionsPerAddress(value('KOLVARA_CONNECTIONS_PER_ADDRESS') ?? '256'),
   };
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
 
@@ -29,6 +30,35 @@ function post(server: TestServer, path: string, body: unknown, headers: Record<s
     method: 'POST',
     headers: { 'x-appwrite-project': server.projectId, 'content-type': 'application/json', ...headers },
     body: JSON.stringify(body),
+  });
+}
+
+// From a client address of its own (all of 127.0.0.0/8 is this machine).
+function signInFrom(address: string, body: unknown): Promise<{ status: number; limit: string; remaining: string }> {
+  const { port } = new URL(limited.url);
+  return new Promise((resolve, reject) => {
+    const call = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/v1/account/sessions/email',
+        localAddress: address,
+        headers: { 'x-appwrite-project': limited.projectId, 'content-type': 'application/json' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode!,
+            limit: String(response.headers['x-ratelimit-limit']),
+            remaining: String(response.headers['x-ratelimit-remaining']),
+          }),
+        );
+      },
+    );
+    call.on('error', reject);
+    call.end(JSON.stringify(body));
   });
 }
 
@@ -99,6 +129,20 @@ describe('rate limits, as Appwrite counts them', () => {
     const other = await post(limited, '/account/sessions/email', { email: 'bebas@toko.example', password: PASSWORD });
     expect(other.status).toBe(201);
     expect(limitHeaders(other).remaining).toBe('9');
+  });
+
+  it('allows 100 sign-ins per hour from one address, whatever the e-mails, then answers 429', async () => {
+    await post(limited, '/account', { userId: 'unique()', email: 'alamat@toko.example', password: PASSWORD }, { 'x-appwrite-key': limited.apiKey });
+    const tries = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => signInFrom('127.0.0.41', { email: `coba${i}@toko.example`, password: PASSWORD })),
+    );
+    expect(tries.map((answer) => answer.status)).toEqual(Array(100).fill(401));
+
+    const refused = await signInFrom('127.0.0.41', { email: 'alamat@toko.example', password: PASSWORD });
+    expect(refused).toEqual({ status: 429, limit: '100', remaining: '0' });
+    // The refused one did not count against the e-mail.
+    const elsewhere = await signInFrom('127.0.0.42', { email: 'alamat@toko.example', password: PASSWORD });
+    expect(elsewhere).toEqual({ status: 201, limit: '10', remaining: '9' });
   });
 
   it('limits nothing and sends no limit headers when turned off', async () => {

@@ -1,4 +1,3 @@
-import type { FastifyReply } from 'fastify';
 import { AppwriteError } from '../http/errors.ts';
 
 export interface RateLimit {
@@ -10,45 +9,97 @@ export interface RateLimit {
 export const RATE_LIMITS = {
   createAccount: { name: 'account.create', limit: 10, windowSeconds: 3600 },
   createEmailSession: { name: 'account.sessions.email', limit: 10, windowSeconds: 3600 },
+  // Ten people's sign-ins from one device, wrong passwords included: beyond that, guessing.
+  createEmailSessionFromAddress: { name: 'account.sessions.email.address', limit: 100, windowSeconds: 3600 },
   deleteSession: { name: 'account.sessions.delete', limit: 100, windowSeconds: 3600 },
 } as const satisfies Record<string, RateLimit>;
 
-interface Window {
-  resetAt: number;
-  count: number;
+// Subjects (addresses, e-mails, users) one rule counts in one window. A full window refuses
+// subjects it has not counted yet rather than forget counts: forgetting would let whoever fills
+// it wipe the count of an e-mail they are guessing the password of. With the per-address
+// limits, filling it takes hundreds of client addresses, and it empties when the window ends.
+export const MAX_SUBJECTS_PER_RULE = 20_000;
+
+export interface RateCheck {
+  rule: RateLimit;
+  subject: string;
 }
 
-// Fixed hourly windows as Appwrite counts them. Kept in memory: the counters only
-// matter within the hour, and counting a failed attempt must not depend on a write
-// that the failing request's transaction would roll back.
+// What the X-RateLimit-* headers tell: the rule closest to its limit.
+export interface RateVerdict {
+  limit: number;
+  remaining: number;
+  // Seconds since the epoch.
+  reset: number;
+  exceeded: boolean;
+}
+
+interface Window {
+  endsAt: number;
+  counts: Map<string, number>;
+}
+
+// Fixed windows (clock hours) as Appwrite counts them. Kept in memory: the counters only
+// matter within the hour, and counting a failed attempt must not depend on a write that
+// the failing request's transaction would roll back.
 export class RateLimiter {
   private readonly windows = new Map<string, Window>();
-  private nextSweep = 0;
 
-  constructor(readonly enabled: boolean) {}
+  constructor(
+    readonly enabled: boolean,
+    private readonly now: () => number = Date.now,
+    private readonly maxSubjects = MAX_SUBJECTS_PER_RULE,
+  ) {}
 
-  // Counts one request; answers 429 once the window's limit is used up.
-  hit(reply: FastifyReply, rule: RateLimit, subject: string, now = Date.now()): void {
-    if (!this.enabled) return;
-    this.sweep(now);
-    const windowMs = rule.windowSeconds * 1000;
-    const resetAt = Math.floor(now / windowMs) * windowMs + windowMs;
-    const key = `${rule.name}:${subject}`;
-    let window = this.windows.get(key);
-    if (!window || window.resetAt !== resetAt) {
-      window = { resetAt, count: 0 };
-      this.windows.set(key, window);
+  // Counts one request against each check in turn, up to the first whose limit is used up.
+  count(checks: RateCheck[]): RateVerdict | undefined {
+    if (!this.enabled) return undefined;
+    const now = this.now();
+    this.dropEnded(now);
+    let verdict: RateVerdict | undefined;
+    for (const { rule, subject } of checks) {
+      const window = this.window(rule, now);
+      const counted = window.counts.get(subject);
+      const count = counted === undefined && window.counts.size >= this.maxSubjects ? Infinity : (counted ?? 0) + 1;
+      if (count !== Infinity) window.counts.set(subject, count);
+      const remaining = Math.max(0, rule.limit - count);
+      const exceeded = count > rule.limit;
+      if (verdict === undefined || remaining <= verdict.remaining || exceeded) {
+        verdict = { limit: rule.limit, remaining, reset: Math.floor(window.endsAt / 1000), exceeded };
+      }
+      if (exceeded) break;
     }
-    window.count += 1;
-    reply.header('X-RateLimit-Limit', String(rule.limit));
-    reply.header('X-RateLimit-Remaining', String(Math.max(0, rule.limit - window.count)));
-    reply.header('X-RateLimit-Reset', String(Math.floor(resetAt / 1000)));
-    if (window.count > rule.limit) throw new AppwriteError('general_rate_limit_exceeded');
+    return verdict;
   }
 
-  private sweep(now: number): void {
-    if (now < this.nextSweep) return;
-    this.nextSweep = now + 60_000;
-    for (const [key, window] of this.windows) if (window.resetAt <= now) this.windows.delete(key);
+  // Subjects counted in all windows now open.
+  get size(): number {
+    let size = 0;
+    for (const window of this.windows.values()) size += window.counts.size;
+    return size;
+  }
+
+  private window(rule: RateLimit, now: number): Window {
+    let window = this.windows.get(rule.name);
+    if (window === undefined) {
+      const windowMs = rule.windowSeconds * 1000;
+      window = { endsAt: Math.floor(now / windowMs) * windowMs + windowMs, counts: new Map() };
+      this.windows.set(rule.name, window);
+    }
+    return window;
+  }
+
+  private dropEnded(now: number): void {
+    for (const [name, window] of this.windows) if (window.endsAt <= now) this.windows.delete(name);
   }
 }
+
+export function rateLimitHeaders(verdict: RateVerdict): Record<string, string> {
+  return {
+    'X-RateLimit-Limit': String(verdict.limit),
+    'X-RateLimit-Remaining': String(verdict.remaining),
+    'X-RateLimit-Reset': String(verdict.reset),
+  };
+}
+
+export const rateLimitExceeded = () => new AppwriteError('general_rate_limit_exceeded');

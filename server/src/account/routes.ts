@@ -9,7 +9,7 @@ import type { Settings } from '../settings.ts';
 import { sessionCookieName } from './callers.ts';
 import { accountModel, sessionModel } from './models.ts';
 import { hashPassword, passwordMatches } from './passwords.ts';
-import { RATE_LIMITS, type RateLimiter } from './rate-limit.ts';
+import { RATE_LIMITS, rateLimitExceeded, rateLimitHeaders, type RateCheck, type RateLimiter } from './rate-limit.ts';
 import { endSession, listSessions, startSession } from './sessions.ts';
 import { findUserByEmail, insertUser, requireUser } from './users.ts';
 import { givenPassword, missingScope, newPassword, newUserId, validEmail, validName } from './validation.ts';
@@ -41,12 +41,16 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   const cookieName = sessionCookieName(settings.projectId);
   // Only a page on another origin needs the session where its script can read it.
   const fromListedOrigin = (request: FastifyRequest) => originKind(request, settings.allowedOrigins) === 'listed';
-  const limit = (request: FastifyRequest, reply: FastifyReply, rule: (typeof RATE_LIMITS)[keyof typeof RATE_LIMITS], subject: string) => {
-    if (request.caller.kind !== 'key') limiter.hit(reply, rule, subject);
+  const limit = (request: FastifyRequest, reply: FastifyReply, ...checks: RateCheck[]) => {
+    if (request.caller.kind === 'key') return;
+    const verdict = limiter.count(checks);
+    if (verdict === undefined) return;
+    reply.headers(rateLimitHeaders(verdict));
+    if (verdict.exceeded) throw rateLimitExceeded();
   };
 
   app.post('/account', async (request, reply) => {
-    limit(request, reply, RATE_LIMITS.createAccount, `ip:${request.ip}`);
+    limit(request, reply, { rule: RATE_LIMITS.createAccount, subject: `ip:${request.ip}` });
     const params = bodyParams(request.body);
     const id = newUserId(requiredParam(params, 'userId'));
     const email = validEmail(requiredParam(params, 'email'));
@@ -63,7 +67,12 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
     const params = bodyParams(request.body);
     const email = validEmail(requiredParam(params, 'email'));
     const password = givenPassword(requiredParam(params, 'password'));
-    limit(request, reply, RATE_LIMITS.createEmailSession, `email:${email}`);
+    limit(
+      request,
+      reply,
+      { rule: RATE_LIMITS.createEmailSessionFromAddress, subject: `ip:${request.ip}` },
+      { rule: RATE_LIMITS.createEmailSession, subject: `email:${email}` },
+    );
     if (request.caller.kind === 'user') throw new AppwriteError('user_session_already_exists');
     const user = findUserByEmail(db, email);
     if (!(await passwordMatches(user?.passwordHash, password)) || !user) {
@@ -86,7 +95,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
 
   app.delete<{ Params: { sessionId: string } }>('/account/sessions/:sessionId', async (request, reply) => {
     const caller = signedIn(request);
-    limit(request, reply, RATE_LIMITS.deleteSession, `user:${caller.userId}`);
+    limit(request, reply, { rule: RATE_LIMITS.deleteSession, subject: `user:${caller.userId}` });
     const sessionId = request.params.sessionId === CURRENT ? caller.sessionId : request.params.sessionId;
     if (!endSession(db, caller.userId, sessionId)) throw new AppwriteError('user_session_not_found');
     if (sessionId === caller.sessionId) {

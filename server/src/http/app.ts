@@ -1,3 +1,4 @@
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { API_PATH } from '../../../common/src/defaults.ts';
@@ -12,6 +13,7 @@ import { usersRoutes } from '../account/users-routes.ts';
 import { RateLimiter } from '../account/rate-limit.ts';
 import { tablesRoutes } from '../tables/routes.ts';
 import { staticApp } from './static.ts';
+import { answerStarted, createNodeServer, requestAwaitingAnswer } from './connections.ts';
 
 export const APPWRITE_VERSION = '1.8.0';
 export const BODY_LIMIT = 1024 * 1024;
@@ -51,22 +53,29 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   const app = Fastify({
     // Request logs would carry headers and bodies: cookies, passwords, the API key.
     logger: false,
-    https: settings.tls ?? null,
+    serverFactory: (handler) => createNodeServer(settings, handler),
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 2048 },
     return503OnClosing: true,
-    forceCloseConnections: true,
+    // On close, requests under way are finished; the server's close() bounds how long they may take.
+    forceCloseConnections: 'idle',
     // The body of a request refused this early is never read, so the connection cannot be reused.
     frameworkErrors: (error, _request, reply) => {
       sendError(reply.header('Connection', 'close'), asAppwriteError(error as FastifyError));
     },
-    clientErrorHandler: (_error, socket) => {
-      if (!socket.writable) return socket.destroy();
-      const body = JSON.stringify(errorBody(new AppwriteError('general_bad_request')));
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable || answerStarted(socket)) return socket.destroy();
+      const timedOut = (error as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT';
+      // Headers that never came whole: nothing to answer.
+      if (timedOut && !requestAwaitingAnswer(socket)) return socket.destroy();
+      const answer = new AppwriteError(timedOut ? 'general_request_timeout' : 'general_bad_request');
+      const body = JSON.stringify(errorBody(answer));
       const headers = Object.entries(ERROR_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
       socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+        `HTTP/1.1 ${answer.code} ${STATUS_CODES[answer.code]}\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
+      // A client that stopped reading must not keep the socket open either.
+      socket.setTimeout(settings.idleTimeoutMs, () => socket.destroy());
     },
   });
 

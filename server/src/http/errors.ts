@@ -12,6 +12,8 @@ export const ERRORS = {
   general_api_disabled: [503, 'The requested API is disabled.'],
   general_storage_full: [507, "The server's disk is full, so nothing more can be saved; reading still works. Free space on the disk that holds the server's data folder, then try again."],
   general_payload_too_large: [413, 'Request body is too large.'],
+  // Ours: Appwrite's web server closes such a request with a bare 408.
+  general_request_timeout: [408, 'The request took too long to arrive and was dropped. Please send it again.'],
   general_cursor_not_found: [400, 'The cursor is invalid. This can happen if the item represented by the cursor has been deleted.'],
   project_not_found: [404, 'Project with the requested ID could not be found. Please check the value of the X-Appwrite-Project header to ensure the correct project ID is being used.'],
   user_not_found: [404, 'User with the requested ID could not be found.'],

@@ -1,0 +1,160 @@
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.ts';
+
+// Loopback answers from all of 127.0.0.0/8: each "client address" below is its own.
+const NORMAL_CLIENT = '127.0.0.2';
+const REQUEST_TIMEOUT_S = 2;
+const IDLE_TIMEOUT_S = 1;
+const PER_ADDRESS = 100;
+let server: TestServer;
+let port: number;
+// Default timeouts, so that connections wait for as long as a test needs.
+let capped: TestServer;
+
+beforeAll(async () => {
+  [server, capped] = await Promise.all([
+    startTestServer({
+      env: {
+        KOLVARA_REQUEST_TIMEOUT: String(REQUEST_TIMEOUT_S),
+        KOLVARA_IDLE_TIMEOUT: String(IDLE_TIMEOUT_S),
+        KOLVARA_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
+      },
+    }),
+    startTestServer({ env: { KOLVARA_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS) } }),
+  ]);
+  port = Number(new URL(server.url).port);
+});
+afterAll(async () => {
+  await server?.stop();
+  await capped?.stop();
+});
+
+interface RawClient {
+  socket: Socket;
+  // Everything the server sent, once it closed the connection.
+  closed: Promise<string>;
+  open(): boolean;
+}
+
+function rawClient(localAddress: string, to = port): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: to, localAddress });
+    let received = '';
+    let isOpen = true;
+    const closed = new Promise<string>((done) => {
+      socket.on('data', (chunk) => (received += chunk.toString()));
+      socket.on('close', () => {
+        isOpen = false;
+        done(received);
+      });
+    });
+    socket.on('error', () => undefined);
+    socket.once('connect', () => resolve({ socket, closed, open: () => isOpen }));
+    socket.once('error', reject);
+  });
+}
+
+function headers(contentLength: number): string {
+  return (
+    `POST /v1/account HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Appwrite-Project: ${server.projectId}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n\r\n`
+  );
+}
+
+// A new connection each time, from the normal client's own address.
+function healthStatus(to = port): Promise<number> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port: to, path: '/v1/health/version', localAddress: NORMAL_CLIENT, agent: false }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode!));
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+// Asks for the health answer over and over until `until` settles.
+async function keepAsking(until: Promise<unknown>): Promise<number[]> {
+  const statuses: number[] = [];
+  let done = false;
+  void until.finally(() => (done = true));
+  while (!done) {
+    statuses.push(await healthStatus().catch(() => 0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return statuses;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('slow and idle clients', () => {
+  it('drops a few hundred clients sending a body a byte at a time with 408, while others are served', async () => {
+    const addresses = ['127.0.0.11', '127.0.0.12', '127.0.0.13'];
+    const slow = await Promise.all(
+      addresses.flatMap((address) => Array.from({ length: PER_ADDRESS }, () => rawClient(address))),
+    );
+    const body = JSON.stringify({ userId: 'unique()', email: 'lambat@toko.example', password: 'kata-sandi-kuat-1' });
+    const drip = setInterval(() => {
+      for (const client of slow) if (client.open()) client.socket.write('{');
+    }, 100);
+    for (const client of slow) client.socket.write(headers(body.length * 10));
+    const answers = Promise.all(slow.map((client) => client.closed));
+    const served = await keepAsking(answers);
+    clearInterval(drip);
+
+    for (const answer of await answers) {
+      expect(answer).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      expect(answer).toContain('"type":"general_request_timeout"');
+    }
+    expect(served.length).toBeGreaterThan(10);
+    expect(served.filter((status) => status !== 200)).toEqual([]);
+    expect(server.output()).not.toMatch(/Error|at /);
+  });
+
+  it.each([
+    // A browser opens connections ahead of need: a 408 there would be taken for its next request's answer.
+    ['sends nothing at all', () => '', /^$/],
+    ['sends half its headers', () => 'GET /v1/health/version HTTP/1.1\r\nHost: 127.', /^$/],
+    ['stops after its headers, before the body', () => headers(40), /^HTTP\/1\.1 408 /],
+    // No request is under way between requests: the connection is just closed.
+    ['keeps its connection after an answer', () => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, /^HTTP\/1\.1 200 OK\r\n(?![\s\S]*HTTP\/1\.1 408)/],
+  ])('closes the connection of a client that %s', async (_case, sent, answer) => {
+    const client = await rawClient('127.0.0.21');
+    if (sent() !== '') client.socket.write(sent());
+    const started = Date.now();
+    expect(await client.closed).toMatch(answer);
+    // Not before the time it was given (less the timer's slack).
+    expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_TIMEOUT_S * 1000 - 100);
+  });
+
+  it(`closes connections over ${PER_ADDRESS} from one address, unless one of its own is idle, and serves other addresses`, async () => {
+    const address = '127.0.0.31';
+    const to = Number(new URL(capped.url).port);
+    const get = (connection: string) => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: ${connection}\r\n\r\n`;
+    const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => rawClient(address, to)));
+    const over = await Promise.all(Array.from({ length: 5 }, () => rawClient(address, to)));
+    for (const client of over) expect(await client.closed).toBe('');
+    await sleep(100);
+    expect(held.every((client) => client.open())).toBe(true);
+    expect(await healthStatus(to)).toBe(200);
+
+    // A place freed is a place to take.
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    await sleep(100);
+    const next = await rawClient(address, to);
+    const answered = new Promise((resolve) => next.socket.once('data', resolve));
+    next.socket.write(get('keep-alive'));
+    await answered;
+
+    // At the cap again: a connection idle between requests makes room, those that never sent a request do not.
+    const another = await rawClient(address, to);
+    expect(await next.closed).toMatch(/^HTTP\/1\.1 200 OK/);
+    another.socket.write(get('close'));
+    expect(await another.closed).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(held.slice(1).every((client) => client.open())).toBe(true);
+    for (const client of held) client.socket.destroy();
+  });
+});
