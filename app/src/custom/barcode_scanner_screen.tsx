@@ -13,18 +13,11 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import { goTo, popWithValue } from '../core/router';
 import { pushedEntryOf } from '../core/navigation';
 import { PATH } from '../core/paths';
-import { CameraScanner, type CameraScannerOptions, type Subscription } from './camera_scanner';
+import { CameraScanner, type Subscription } from './camera_scanner';
 import { CameraView } from './camera_view';
 import { handleBarcode, lifecycleAction } from './barcode_scanner_rules';
 import { ScanOverlay } from './scan_overlay';
 import { SCAN_HINT, SCANNER_TITLE, SWITCH_CAMERA_TOOLTIP, TORCH_TOOLTIP } from './scanner_texts';
-
-const scannerOptions: Partial<CameraScannerOptions> = {
-  autoStart: false,
-  facing: 'back',
-  detectionTimeoutMs: 0,
-  torchEnabled: false,
-};
 
 const TORCH_ON_COLOR = '#FFC107';
 const PRODUCT_SCREEN = PATH.adminBarang;
@@ -93,7 +86,7 @@ export function BarcodeScannerScreen() {
   }, [pushed]);
 
   useEffect(() => {
-    const camera = new CameraScanner(scannerOptions);
+    const camera = new CameraScanner();
     let subscription: Subscription | null = null;
     const onBarcode = (capture: Parameters<typeof handleBarcode>[0]) =>
       handleBarcode(capture, handled, (value) => close.current(value));
