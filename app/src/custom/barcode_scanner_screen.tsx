@@ -39,12 +39,12 @@ function TitleBar({ scanner, onBack }: { scanner: CameraScanner | null; onBack: 
           {SCANNER_TITLE}
         </Typography>
         <Tooltip title={TORCH_TOOLTIP}>
-          <IconButton color="inherit" aria-label={TORCH_TOOLTIP} onClick={() => scanner?.toggleTorch().catch(ignore)}>
+          <IconButton color="inherit" aria-label={TORCH_TOOLTIP} onClick={() => void scanner?.toggleTorch().catch(ignore)}>
             {torchOn ? <FlashOnIcon data-torch="on" sx={{ color: TORCH_ON_COLOR }} /> : <FlashOffIcon data-torch="off" sx={{ color: '#fff' }} />}
           </IconButton>
         </Tooltip>
         <Tooltip title={SWITCH_CAMERA_TOOLTIP}>
-          <IconButton color="inherit" aria-label={SWITCH_CAMERA_TOOLTIP} onClick={() => scanner?.switchCamera().catch(ignore)}>
+          <IconButton color="inherit" aria-label={SWITCH_CAMERA_TOOLTIP} onClick={() => void scanner?.switchCamera().catch(ignore)}>
             <CameraswitchIcon sx={{ color: '#fff' }} />
           </IconButton>
         </Tooltip>
