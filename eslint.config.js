@@ -1,12 +1,27 @@
+import { readdirSync } from 'node:fs';
+import { defineConfig } from 'eslint/config';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX from 'eslint-plugin-import-x';
+import checkFile from 'eslint-plugin-check-file';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
-export default tseslint.config(
+const TYPED_SOURCES = [
+  'app/src/**/*.{ts,tsx}',
+  'app/vite.config.ts',
+  '{server/src,server/test,common/src,e2e,bench}/**/*.ts',
+];
+const FEATURES = './app/src/features';
+const featureAreas = readdirSync(FEATURES, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+export default defineConfig(
   { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -14,11 +29,63 @@ export default tseslint.config(
     },
   },
   {
+    files: TYPED_SOURCES,
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: TYPED_SOURCES,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': importX.flatConfigs.typescript.settings['import-x/extensions'],
+      'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: '*/tsconfig.json', noWarnOnMultipleProjects: true })],
+    },
+    // Screens load lazily from the route table and navigate through it; a lazy import runs after every module
+    // has loaded, so only static imports can form a harmful cycle.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, 'import-x': importX, 'check-file': checkFile },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: featureAreas.map((area) => ({
+            target: `${FEATURES}/${area}`,
+            from: FEATURES,
+            except: [`./${area}`],
+            message: 'A feature uses shared code (core/, state/, custom/), never another feature.',
+          })),
+        },
+      ],
+      'check-file/filename-naming-convention': [
+        'error',
+        { 'app/src/**/*.{ts,tsx}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': ['error', { 'app/src/**/': 'SNAKE_CASE' }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    // Tests and their fakes build the SDK's errors to stand in for the backend.
+    ignores: ['app/src/core/**', 'app/src/state/**', 'app/src/testing/**', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'appwrite', message: 'Only app/src/core/ and app/src/state/ talk to the backend SDK.' }],
+          patterns: [{ group: ['appwrite/*'], message: 'Only app/src/core/ and app/src/state/ talk to the backend SDK.' }],
+        },
+      ],
     },
   },
 );

@@ -7,7 +7,9 @@ import {
   expectNoticeFor,
   keyTables,
   listRequests,
+  masterScreen,
   notice,
+  openMasterScreen,
   pullDownWithMouse,
   pullDownWithTouch,
   searchField,
@@ -16,16 +18,17 @@ import {
   writeRequests,
 } from './master_data_support';
 
-const SEARCH = 'Cari nama kategori...';
+const SCREEN = masterScreen(TABLE.categories);
+const SEARCH = SCREEN.search;
 
 test.beforeEach(async ({ page, backend, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
   await watchNotices(page);
-  await page.goto(backend.url + '/admin/kategori');
-  await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
+  await openMasterScreen(page, backend, SCREEN);
 });
 
-test('adds, searches, edits and deletes a category through the screen', async ({ page, backend }) => {
+// Deleting is checked for every master-data screen in master_data_screens.spec.ts.
+test('adds, searches and edits a category through the screen', async ({ page, backend }) => {
   const word = uniqueWord();
   const rows = keyTables(backend);
   const writes = writeRequests(page, TABLE.categories);
@@ -59,7 +62,7 @@ test('adds, searches, edits and deletes a category through the screen', async ({
   await expect(page.getByRole('article')).toHaveCount(1);
   await expect(entry(page, `Minuman ${word}`)).toBeVisible();
   await searchField(page, SEARCH).fill(`tidak ${word}`);
-  await expect(page.getByText('Belum ada kategori')).toBeVisible();
+  await expect(page.getByText(SCREEN.emptyText)).toBeVisible();
   await page.getByRole('button', { name: 'Hapus pencarian' }).click();
   await expect(searchField(page, SEARCH)).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toHaveCount(0);
@@ -86,23 +89,6 @@ test('adds, searches, edits and deletes a category through the screen', async ({
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect.poll(() => writes.filter((write) => write.startsWith('PATCH')).length).toBe(2);
-
-  // A tap outside the question, or "Batal", deletes nothing.
-  await entry(page, `Minuman Dingin ${word}`).getByRole('button', { name: 'Hapus' }).click();
-  await expect(dialog(page).getByRole('heading', { name: 'Hapus Kategori' })).toBeVisible();
-  await expect(dialog(page)).toContainText(`Yakin ingin menghapus "Minuman Dingin ${word}"?`);
-  await page.mouse.click(10, 10);
-  await expect(dialog(page)).toHaveCount(0);
-  await entry(page, `Minuman Dingin ${word}`).getByRole('button', { name: 'Hapus' }).click();
-  await dialog(page).getByRole('button', { name: 'Batal' }).click();
-  await expect(dialog(page)).toHaveCount(0);
-  expect(writes.filter((write) => write.startsWith('DELETE'))).toEqual([]);
-
-  await entry(page, `Minuman Dingin ${word}`).getByRole('button', { name: 'Hapus' }).click();
-  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
-  await expectNoticeFor(page, 'Kategori dihapus', 'success', 2000);
-  await expect(page.getByText('Belum ada kategori')).toBeVisible();
-  expect(await rows.find(TABLE.categories, CATEGORY.categoryName, `Minuman Dingin ${word}`)).toEqual([]);
 });
 
 test('a save the backend refuses keeps the dialog with the typed name', async ({ page }) => {

@@ -7,7 +7,9 @@ import {
   expectNoticeFor,
   keyTables,
   listRequests,
+  masterScreen,
   notice,
+  openMasterScreen,
   product,
   pullDownWithMouse,
   searchField,
@@ -19,7 +21,8 @@ import {
 } from './master_data_support';
 import type { Page } from '@playwright/test';
 
-const SEARCH = 'Cari nama barang...';
+const SCREEN = masterScreen(TABLE.products);
+const SEARCH = SCREEN.search;
 const MISSING = 'Lengkapi semua field yang wajib (*)';
 
 interface ProductForm {
@@ -48,13 +51,13 @@ test.beforeEach(async ({ page, createUser, signIn }) => {
   await watchNotices(page);
 });
 
-test('adds, searches, edits and deletes a product through the screen', async ({ page, backend }) => {
+// Deleting is checked for every master-data screen in master_data_screens.spec.ts.
+test('adds, searches and edits a product through the screen', async ({ page, backend }) => {
   const word = uniqueWord();
   const rows = keyTables(backend);
   const drinks = await rows.create(TABLE.categories, category(`Minuman ${word}`));
   await rows.create(TABLE.suppliers, supplier(`PT Segar ${word}`));
-  await page.goto(backend.url + '/admin/barang');
-  await expect(page.getByRole('heading', { name: 'Admin - Barang' })).toBeVisible();
+  await openMasterScreen(page, backend, SCREEN);
   const writes = writeRequests(page, TABLE.products);
 
   await page.getByRole('button', { name: 'Tambah' }).click();
@@ -96,22 +99,10 @@ test('adds, searches, edits and deletes a product through the screen', async ({ 
   await expect(added).toContainText(`Kategori: Minuman ${word}`);
   await expect(added).not.toContainText('Supplier:');
   expect(JSON.parse(writes[1].slice('PATCH '.length)).data).toMatchObject({ purchasePrice: 15, supplierId: null });
-
-  await added.getByRole('button', { name: 'Hapus' }).click();
-  await expect(dialog(page).getByRole('heading', { name: 'Hapus Barang' })).toBeVisible();
-  await expect(dialog(page)).toContainText(`Yakin ingin menghapus "Teh Botol ${word}"?`);
-  await page.mouse.click(10, 10);
-  await expect(dialog(page)).toHaveCount(0);
-  await expect(added).toBeVisible();
-  await added.getByRole('button', { name: 'Hapus' }).click();
-  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
-  await expectNoticeFor(page, 'Barang dihapus', 'success', 2000);
-  await expect(page.getByText('Belum ada barang')).toBeVisible();
-  expect(writes.filter((write) => write.startsWith('DELETE'))).toHaveLength(1);
 });
 
 test('each bad field gives the warning and keeps the dialog as typed', async ({ page, backend }) => {
-  await page.goto(backend.url + '/admin/barang');
+  await page.goto(backend.url + SCREEN.path);
   const writes = writeRequests(page, TABLE.products);
   const good: ProductForm = { name: 'Kopi', barcode: '899', purchasePrice: '15000', sellingPrice: '17500', stock: '12' };
   const bad: Partial<ProductForm>[] = [
@@ -139,7 +130,7 @@ test('each bad field gives the warning and keeps the dialog as typed', async ({ 
 
 test('a refused save keeps the dialog; a stock beyond safe integers is stored exactly', async ({ page, backend }) => {
   const word = uniqueWord();
-  await page.goto(backend.url + '/admin/barang');
+  await page.goto(backend.url + SCREEN.path);
   await page.getByRole('button', { name: 'Tambah' }).click();
   const tooLong = `Barang ${'x'.repeat(TEXT_SIZE.name)}`;
   await fillForm(page, { name: tooLong, barcode: '899', purchasePrice: '1e3', sellingPrice: '-0.5', stock: '9007199254740993' });
@@ -168,7 +159,7 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   const rows = keyTables(backend);
   const first = await rows.create(TABLE.suppliers, supplier(`Lama ${word}`));
   const made = await rows.create(TABLE.products, product(`Sabun ${word}`, { supplierId: first.$id }));
-  await page.goto(backend.url + '/admin/barang');
+  await page.goto(backend.url + SCREEN.path);
   await searchField(page, SEARCH).fill(word);
   await expect(entry(page, `Sabun ${word}`)).toContainText(`Supplier: Lama ${word}`);
 
@@ -240,7 +231,7 @@ test('130 categories and 130 suppliers (more than a page) are all offered and fo
   await rows.createMany(TABLE.products, productNames.map((name) => product(name)));
 
   const categoryLists = listRequests(page, TABLE.categories);
-  await page.goto(backend.url + '/admin/barang');
+  await page.goto(backend.url + SCREEN.path);
   await expect(page.getByRole('article').first()).toBeVisible();
   expect(categoryLists.some((query) => query.includes('"method":"cursorAfter"'))).toBe(true);
   await page.getByRole('button', { name: 'Tambah' }).click();
@@ -280,13 +271,13 @@ test('130 categories and 130 suppliers (more than a page) are all offered and fo
   expect(lists.slice(1).every((query) => query.includes('"method":"cursorAfter"'))).toBe(true);
 
   // The category screen's own search and the supplier screen's backend search reach past the first page.
-  for (const [path, hint, last] of [
-    ['/admin/kategori', 'Cari nama kategori...', categoryNames.at(-1)!],
-    ['/admin/supplier', 'Cari nama supplier...', supplierNames.at(-1)!],
+  for (const [screen, last] of [
+    [masterScreen(TABLE.categories), categoryNames.at(-1)!],
+    [masterScreen(TABLE.suppliers), supplierNames.at(-1)!],
   ] as const) {
-    await page.goto(backend.url + path);
+    await page.goto(backend.url + screen.path);
     await expect(page.getByRole('article').first()).toBeVisible();
-    await searchField(page, hint).fill(word);
+    await searchField(page, screen.search).fill(word);
     await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toBeVisible();
     await expect(async () => {
       await page.locator('[data-virtuoso-scroller="true"]').evaluate((element) => element.scrollTo({ top: element.scrollHeight }));

@@ -6,7 +6,9 @@ import {
   expectNoticeFor,
   keyTables,
   listRequests,
+  masterScreen,
   notice,
+  openMasterScreen,
   searchField,
   supplier,
   uniqueWord,
@@ -14,16 +16,17 @@ import {
   writeRequests,
 } from './master_data_support';
 
-const SEARCH = 'Cari nama supplier...';
+const SCREEN = masterScreen(TABLE.suppliers);
+const SEARCH = SCREEN.search;
 
 test.beforeEach(async ({ page, backend, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
   await watchNotices(page);
-  await page.goto(backend.url + '/admin/supplier');
-  await expect(page.getByRole('heading', { name: 'Admin - Supplier' })).toBeVisible();
+  await openMasterScreen(page, backend, SCREEN);
 });
 
-test('adds, searches, edits and deletes a supplier through the screen', async ({ page, backend }) => {
+// Deleting is checked for every master-data screen in master_data_screens.spec.ts.
+test('adds, searches and edits a supplier through the screen', async ({ page, backend }) => {
   const word = uniqueWord();
   const rows = keyTables(backend);
   const writes = writeRequests(page, TABLE.suppliers);
@@ -64,7 +67,7 @@ test('adds, searches, edits and deletes a supplier through the screen', async ({
 
   // The search looks at the name only.
   await searchField(page, SEARCH).fill('3456');
-  await expect(page.getByText('Belum ada supplier')).toBeVisible();
+  await expect(page.getByText(SCREEN.emptyText)).toBeVisible();
   await searchField(page, SEARCH).fill(`Maju ${word}`);
   await expect(page.getByRole('article')).toHaveCount(1);
 
@@ -86,18 +89,6 @@ test('adds, searches, edits and deletes a supplier through the screen', async ({
   await page.getByRole('button', { name: 'Hapus pencarian' }).click();
   await expect(searchField(page, SEARCH)).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toHaveCount(0);
-
-  await searchField(page, SEARCH).fill(word);
-  await entry(page, `CV Tanpa Kontak ${word}`).getByRole('button', { name: 'Hapus' }).click();
-  await expect(dialog(page)).toContainText(`Yakin ingin menghapus "CV Tanpa Kontak ${word}"?`);
-  await page.mouse.click(10, 10);
-  await expect(dialog(page)).toHaveCount(0);
-  await expect(entry(page, `CV Tanpa Kontak ${word}`)).toBeVisible();
-  await entry(page, `CV Tanpa Kontak ${word}`).getByRole('button', { name: 'Hapus' }).click();
-  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
-  await expectNoticeFor(page, 'Supplier dihapus', 'success', 2000);
-  await expect(page.getByRole('article')).toHaveCount(1);
-  expect(await rows.find(TABLE.suppliers, SUPPLIER.supplierName, `CV Tanpa Kontak ${word}`)).toEqual([]);
 });
 
 test('a refused save keeps both fields, and a contact of any shape is shown as typed', async ({ page, backend }) => {

@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { Client, ID, Query, TablesDB, type Models } from 'node-appwrite';
-import { CATEGORY, PRODUCT, SUPPLIER, type TableId } from '../common/src/schema';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '../common/src/schema';
 import { productData } from '../server/test/tables-fixtures';
 import type { BackendInfo } from './backend_info';
 
@@ -50,6 +50,51 @@ export function supplier(name: string, contact?: string) {
 
 export function product(name: string, overrides: Record<string, unknown> = {}) {
   return productData({ [PRODUCT.productName]: name, ...overrides });
+}
+
+// What the three master-data screens show, table by table.
+export const MASTER_SCREENS = [
+  {
+    table: TABLE.categories,
+    nameColumn: CATEGORY.categoryName,
+    path: '/admin/kategori',
+    heading: 'Admin - Kategori',
+    noun: 'Kategori',
+    search: 'Cari nama kategori...',
+    emptyText: 'Belum ada kategori',
+    row: category,
+  },
+  {
+    table: TABLE.suppliers,
+    nameColumn: SUPPLIER.supplierName,
+    path: '/admin/supplier',
+    heading: 'Admin - Supplier',
+    noun: 'Supplier',
+    search: 'Cari nama supplier...',
+    emptyText: 'Belum ada supplier',
+    row: (name: string) => supplier(name),
+  },
+  {
+    table: TABLE.products,
+    nameColumn: PRODUCT.productName,
+    path: '/admin/barang',
+    heading: 'Admin - Barang',
+    noun: 'Barang',
+    search: 'Cari nama barang...',
+    emptyText: 'Belum ada barang',
+    row: (name: string) => product(name),
+  },
+] as const;
+
+export type MasterScreen = (typeof MASTER_SCREENS)[number];
+
+export function masterScreen(table: MasterScreen['table']): MasterScreen {
+  return MASTER_SCREENS.find((screen) => screen.table === table)!;
+}
+
+export async function openMasterScreen(page: Page, backend: BackendInfo, screen: MasterScreen): Promise<void> {
+  await page.goto(backend.url + screen.path);
+  await expect(page.getByRole('heading', { name: screen.heading })).toBeVisible();
 }
 
 export function dialog(page: Page): Locator {

@@ -8,59 +8,50 @@ const PLACEHOLDERS = [
   { path: '/kasir/laporan', title: 'Kasir - Laporan' },
 ];
 
-const EVERY_LOCATION = [
-  '/',
-  '/admin/kategori',
-  '/admin/barang',
-  '/admin/barang/scan',
-  '/admin/supplier',
-  '/admin/laporan',
-  '/kasir/transaksi',
-  '/kasir/barang',
-  '/kasir/laporan',
+// The heading each location shows.
+const HEADING: Record<string, string> = {
+  '/': 'Home',
+  '/admin/kategori': 'Admin - Kategori',
+  '/admin/barang': 'Admin - Barang',
+  '/admin/barang/scan': 'Scan Barcode',
+  '/admin/supplier': 'Admin - Supplier',
+  ...Object.fromEntries(PLACEHOLDERS.map(({ path, title }) => [path, title])),
+};
+
+// Who asks for which location, and where they land; roles are the labels "admin" and "kasir" exactly.
+const ACCESS: { who: string; labels: string[]; visits: [asked: string, landsOn: string][] }[] = [
+  {
+    who: 'a "kasir" user asking for an admin location lands on the home screen and reaches the cashier screens',
+    labels: ['kasir'],
+    visits: [
+      ['/admin/barang', '/'],
+      ['/kasir/barang', '/kasir/barang'],
+    ],
+  },
+  {
+    who: 'an "admin" user reaches every location',
+    labels: ['admin'],
+    visits: Object.keys(HEADING).map((path) => [path, path]),
+  },
+  {
+    who: 'a signed-in user on "/login" is sent home, and one without labels reaches only the home screen',
+    labels: ['Admin', 'KASIR'],
+    visits: ['/login', '/admin/kategori', '/admin/barang/scan', '/kasir/transaksi'].map((path) => [path, '/']),
+  },
 ];
 
-test('a "kasir" user asking for an admin location lands on the home screen and reaches the cashier screens', async ({
-  page,
-  backend,
-  createUser,
-  signIn,
-}) => {
-  const user = await createUser({ labels: ['kasir'], name: 'Kasir Satu' });
-  await signIn(page, user);
-  await page.goto(backend.url + '/admin/barang');
-  await expect(page.getByText('Welcome, Kasir Satu!', { exact: true })).toBeVisible();
-  await expect(page).toHaveURL(backend.url + '/');
-
-  await page.goto(backend.url + '/kasir/barang');
-  await expect(page.getByRole('heading', { name: 'Kasir - Barang' })).toBeVisible();
-  await expect(page).toHaveURL(backend.url + '/kasir/barang');
-});
-
-test('an "admin" user reaches every location', async ({ page, backend, createUser, signIn }) => {
-  const user = await createUser({ labels: ['admin'] });
-  await signIn(page, user);
-  for (const path of EVERY_LOCATION) {
-    await page.goto(backend.url + path);
-    await expect(page.getByRole('heading').first()).toBeVisible();
-    await expect(page).toHaveURL(backend.url + path);
-  }
-});
-
-test('a signed-in user on "/login" is sent home, and one without labels reaches only the home screen', async ({
-  page,
-  backend,
-  createUser,
-  signIn,
-}) => {
-  const user = await createUser({ labels: ['Admin', 'KASIR'] });
-  await signIn(page, user);
-  for (const path of ['/login', '/admin/kategori', '/admin/barang/scan', '/kasir/transaksi']) {
-    await page.goto(backend.url + path);
-    await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
-    await expect(page).toHaveURL(backend.url + '/');
-  }
-});
+for (const { who, labels, visits } of ACCESS) {
+  test(who, async ({ page, backend, createUser, signIn }) => {
+    const user = await createUser({ labels, name: 'Pengguna Rute' });
+    await signIn(page, user);
+    for (const [asked, landsOn] of visits) {
+      await page.goto(backend.url + asked);
+      await expect(page.getByRole('heading', { name: HEADING[landsOn], exact: true })).toBeVisible();
+      if (landsOn === '/') await expect(page.getByText('Welcome, Pengguna Rute!', { exact: true })).toBeVisible();
+      await expect(page).toHaveURL(backend.url + landsOn);
+    }
+  });
+}
 
 test('the drawer goes to each placeholder, which shows its title and text and marks its own entry', async ({
   page,

@@ -2,7 +2,7 @@ import { BarcodeDetector as PonyfillDetector, prepareZXingModule, type BarcodeFo
 // The exact zxing-wasm build that barcode-detector pins, served from our own origin.
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
-export interface DecodedBarcode {
+export interface Barcode {
   rawValue?: string;
   displayValue?: string;
   format: string;
@@ -12,7 +12,7 @@ export type DecoderFrame = HTMLVideoElement | HTMLCanvasElement | ImageData;
 
 export interface BarcodeDecoder {
   readonly kind: 'native' | 'zxing';
-  detect(frame: DecoderFrame): Promise<DecodedBarcode[]>;
+  detect(frame: DecoderFrame): Promise<Barcode[]>;
 }
 
 export class DecoderUnavailableError extends Error {
@@ -37,7 +37,7 @@ interface DetectorClass {
   getSupportedFormats(): Promise<readonly string[]>;
 }
 
-function toDecoded(found: { rawValue: string; format: string }[]): DecodedBarcode[] {
+function toDecoded(found: { rawValue: string; format: string }[]): Barcode[] {
   return found.map(({ rawValue, format }) => ({ rawValue, displayValue: rawValue, format }));
 }
 
@@ -62,7 +62,7 @@ class ZxingDecoder implements BarcodeDecoder {
   private canvas: HTMLCanvasElement | null = null;
   private context: CanvasRenderingContext2D | null = null;
 
-  async detect(frame: DecoderFrame): Promise<DecodedBarcode[]> {
+  async detect(frame: DecoderFrame): Promise<Barcode[]> {
     const pixels = frame instanceof ImageData ? frame : this.grab(frame);
     if (!pixels) return [];
     this.frameCount += 1;

@@ -1,4 +1,5 @@
-import type { Barcode, ScannerError } from './camera_scanner';
+import type { Barcode } from './barcode_decoder';
+import type { ScannerError } from './scanner_error';
 import { handleBarcode, lifecycleAction, type HandledFlag } from './barcode_scanner_rules';
 
 const event = (...barcodes: Omit<Barcode, 'format'>[]) => ({ barcodes: barcodes.map((barcode) => ({ format: 'qr_code', ...barcode })) });

@@ -12,18 +12,11 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import { goTo, popWithValue, pushedEntryOf } from '../core/navigation';
 import { PATH } from '../core/screens';
-import { CameraScanner, type CameraScannerOptions, type Subscription } from './camera_scanner';
+import { CameraScanner, type Subscription } from './camera_scanner';
 import { CameraView } from './camera_view';
 import { handleBarcode, lifecycleAction } from './barcode_scanner_rules';
 import { ScanOverlay } from './scan_overlay';
 import { SCAN_HINT, SCANNER_TITLE, SWITCH_CAMERA_TOOLTIP, TORCH_TOOLTIP } from './scanner_texts';
-
-const scannerOptions: Partial<CameraScannerOptions> = {
-  autoStart: false,
-  facing: 'back',
-  detectionTimeoutMs: 0,
-  torchEnabled: false,
-};
 
 const TORCH_ON_COLOR = '#FFC107';
 const PRODUCT_SCREEN = PATH.adminBarang;
@@ -45,12 +38,12 @@ function TitleBar({ scanner, onBack }: { scanner: CameraScanner | null; onBack: 
           {SCANNER_TITLE}
         </Typography>
         <Tooltip title={TORCH_TOOLTIP}>
-          <IconButton color="inherit" aria-label={TORCH_TOOLTIP} onClick={() => scanner?.toggleTorch().catch(ignore)}>
+          <IconButton color="inherit" aria-label={TORCH_TOOLTIP} onClick={() => void scanner?.toggleTorch().catch(ignore)}>
             {torchOn ? <FlashOnIcon data-torch="on" sx={{ color: TORCH_ON_COLOR }} /> : <FlashOffIcon data-torch="off" sx={{ color: '#fff' }} />}
           </IconButton>
         </Tooltip>
         <Tooltip title={SWITCH_CAMERA_TOOLTIP}>
-          <IconButton color="inherit" aria-label={SWITCH_CAMERA_TOOLTIP} onClick={() => scanner?.switchCamera().catch(ignore)}>
+          <IconButton color="inherit" aria-label={SWITCH_CAMERA_TOOLTIP} onClick={() => void scanner?.switchCamera().catch(ignore)}>
             <CameraswitchIcon sx={{ color: '#fff' }} />
           </IconButton>
         </Tooltip>
@@ -92,7 +85,7 @@ export function BarcodeScannerScreen() {
   }, [pushed]);
 
   useEffect(() => {
-    const camera = new CameraScanner(scannerOptions);
+    const camera = new CameraScanner();
     let subscription: Subscription | null = null;
     const onBarcode = (capture: Parameters<typeof handleBarcode>[0]) =>
       handleBarcode(capture, handled, (value) => close.current(value));

@@ -1,4 +1,5 @@
-import { CameraScanner, ScannerException, type ScannerErrorCode } from './camera_scanner';
+import { CameraScanner } from './camera_scanner';
+import { ScannerException, type ScannerErrorCode } from './scanner_error';
 import { DecoderUnavailableError, type BarcodeDecoder } from './barcode_decoder';
 
 // jsdom offers no camera at all, like a page outside a secure context.

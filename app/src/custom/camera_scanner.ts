@@ -1,28 +1,9 @@
-import { DecoderUnavailableError, loadBarcodeDecoder, type BarcodeDecoder, type DecodedBarcode } from './barcode_decoder';
+import { loadBarcodeDecoder, type Barcode, type BarcodeDecoder } from './barcode_decoder';
+import { ScannerException, scannerErrorOf, type ScannerError } from './scanner_error';
 import { NoDuplicatesFilter } from './no_duplicates';
 
 export type CameraFacing = 'back' | 'front';
 export type TorchState = 'on' | 'off' | 'auto' | 'unavailable';
-
-export type ScannerErrorCode =
-  | 'permissionDenied'
-  | 'unsupported'
-  | 'genericError'
-  | 'controllerDisposed'
-  | 'controllerAlreadyInitialized'
-  | 'controllerUninitialized';
-
-export interface ScannerError {
-  code: ScannerErrorCode;
-  detail?: string;
-}
-
-export class ScannerException extends Error {
-  constructor(readonly code: ScannerErrorCode, detail?: string) {
-    super(detail ?? code);
-    this.name = 'ScannerException';
-  }
-}
 
 export interface ScannerState {
   /** A start has run to its end, whether the camera came up or the failure was recorded. */
@@ -36,12 +17,6 @@ export interface ScannerState {
   cameraCount: number | null;
 }
 
-export interface Barcode {
-  rawValue?: string;
-  displayValue?: string;
-  format: string;
-}
-
 export interface BarcodeCapture {
   barcodes: Barcode[];
 }
@@ -49,24 +24,6 @@ export interface BarcodeCapture {
 export interface Subscription {
   cancel(): void;
 }
-
-export interface CameraScannerOptions {
-  /** Start as soon as a camera view shows the scanner. */
-  autoStart: boolean;
-  facing: CameraFacing;
-  /** Pause between two detections; 0 detects on every video frame. */
-  detectionTimeoutMs: number;
-  torchEnabled: boolean;
-  loadDecoder: () => Promise<BarcodeDecoder>;
-}
-
-export const defaultScannerOptions: CameraScannerOptions = {
-  autoStart: false,
-  facing: 'back',
-  detectionTimeoutMs: 0,
-  torchEnabled: false,
-  loadDecoder: loadBarcodeDecoder,
-};
 
 const initialState: ScannerState = {
   isInitialized: false,
@@ -84,30 +41,8 @@ interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
 }
 
-// Read by name, not by class: a DOMException is not an Error in every realm.
-function nameAndDetail(error: unknown): { name: string; detail?: string } {
-  if (typeof error !== 'object' || error === null || !('name' in error) || typeof error.name !== 'string') {
-    return { name: '', detail: String(error) };
-  }
-  const message = 'message' in error && typeof error.message === 'string' ? error.message : '';
-  return { name: error.name, detail: message || undefined };
-}
-
-function scannerErrorOf(error: unknown): ScannerError {
-  if (error instanceof ScannerException) return { code: error.code, detail: error.message === error.code ? undefined : error.message };
-  if (error instanceof DecoderUnavailableError) return { code: 'unsupported', detail: error.message || undefined };
-  const { name, detail } = nameAndDetail(error);
-  switch (name) {
-    case 'NotAllowedError':
-    case 'SecurityError':
-      return { code: 'permissionDenied', detail };
-    case 'NotFoundError':
-    case 'OverconstrainedError':
-    case 'NotSupportedError':
-      return { code: 'unsupported', detail };
-    default:
-      return { code: 'genericError', detail };
-  }
+function torchOffered(track: MediaStreamTrack): boolean {
+  return Boolean((track.getCapabilities?.() as TorchCapabilities | undefined)?.torch);
 }
 
 function stopStream(stream: MediaStream | null): void {
@@ -115,7 +50,7 @@ function stopStream(stream: MediaStream | null): void {
 }
 
 export class CameraScanner {
-  readonly options: CameraScannerOptions;
+  private readonly loadDecoder: () => Promise<BarcodeDecoder>;
   /** The live image; a camera view places it on screen. */
   readonly video: HTMLVideoElement;
   private state: ScannerState = initialState;
@@ -129,8 +64,8 @@ export class CameraScanner {
   private frameRequest: (() => void) | null = null;
   private released = false;
 
-  constructor(options: Partial<CameraScannerOptions> = {}) {
-    this.options = { ...defaultScannerOptions, ...options };
+  constructor({ loadDecoder = loadBarcodeDecoder }: { loadDecoder?: () => Promise<BarcodeDecoder> } = {}) {
+    this.loadDecoder = loadDecoder;
     this.video = document.createElement('video');
     this.video.muted = true;
     this.video.playsInline = true;
@@ -150,12 +85,7 @@ export class CameraScanner {
     return { cancel: () => this.detectionHandlers.delete(handler) };
   }
 
-  /** Called by the camera view once it shows the live image. */
-  viewShown(): void {
-    if (this.options.autoStart && !this.state.isInitialized && !this.state.isStarting) void this.start();
-  }
-
-  async start(facing: CameraFacing = this.options.facing): Promise<void> {
+  async start(facing: CameraFacing = 'back'): Promise<void> {
     if (this.released) {
       this.update({ error: { code: 'controllerDisposed' } });
       return;
@@ -174,7 +104,7 @@ export class CameraScanner {
       const mediaDevices = navigator.mediaDevices as MediaDevices | undefined;
       if (!mediaDevices?.getUserMedia) throw new ScannerException('unsupported', 'This browser offers no camera access here.');
       const [decoder, camera] = await Promise.allSettled([
-        this.options.loadDecoder(),
+        this.loadDecoder(),
         mediaDevices.getUserMedia({
           audio: false,
           video: { facingMode: FACING_MODE[facing], width: { ideal: 640 }, height: { ideal: 480 } },
@@ -189,7 +119,7 @@ export class CameraScanner {
       this.video.srcObject = stream;
       await this.video.play();
       const track = stream!.getVideoTracks()[0];
-      const torchState = await this.initialTorch(track);
+      const torchState = torchOffered(track) ? 'off' : 'unavailable';
       const cameraCount = await mediaDevices
         .enumerateDevices()
         .then((devices) => devices.filter((device) => device.kind === 'videoinput').length)
@@ -248,18 +178,6 @@ export class CameraScanner {
     if (!this.state.isInitialized) throw new ScannerException('controllerUninitialized');
   }
 
-  private async initialTorch(track: MediaStreamTrack): Promise<TorchState> {
-    const capabilities = (track.getCapabilities?.() ?? {}) as TorchCapabilities;
-    if (!capabilities.torch) return 'unavailable';
-    if (!this.options.torchEnabled) return 'off';
-    try {
-      await track.applyConstraints({ advanced: [{ torch: true } as MediaTrackConstraintSet] });
-      return 'on';
-    } catch {
-      return 'off';
-    }
-  }
-
   // One detection per new video frame; the next frame is asked for only once this one is read.
   private requestFrame(session: number): void {
     if (session !== this.session) return;
@@ -285,7 +203,7 @@ export class CameraScanner {
     this.frameRequest = null;
     const decoder = this.decoder;
     if (session !== this.session || !decoder) return;
-    let barcodes: DecodedBarcode[] = [];
+    let barcodes: Barcode[] = [];
     try {
       barcodes = await decoder.detect(this.video);
     } catch {
@@ -295,9 +213,6 @@ export class CameraScanner {
     if (this.duplicates.pass(barcodes)) {
       const capture: BarcodeCapture = { barcodes };
       for (const handler of [...this.detectionHandlers]) handler(capture);
-    }
-    if (this.options.detectionTimeoutMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, this.options.detectionTimeoutMs));
     }
     this.requestFrame(session);
   }

@@ -2,7 +2,8 @@ import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ErrorIcon from '@mui/icons-material/Error';
-import type { CameraScanner, ScannerError } from './camera_scanner';
+import type { CameraScanner } from './camera_scanner';
+import type { ScannerError } from './scanner_error';
 import { WINDOW_WIDTH_SHARE } from './scan_overlay_geometry';
 import { scannerErrorText } from './scanner_texts';
 
@@ -41,7 +42,6 @@ export function CameraView({ scanner }: { scanner: CameraScanner }) {
     const video = scanner.video;
     video.style.cssText = 'width:100%;height:100%;object-fit:cover;display:block';
     holder.current?.append(video);
-    scanner.viewShown();
     return () => video.remove();
   }, [scanner]);
   const live = state.isInitialized && state.isRunning && !state.error;

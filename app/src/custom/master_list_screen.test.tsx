@@ -159,10 +159,14 @@ test('a backend search loads once, 400 ms after the last keystroke, with the tri
   await waitFor(() => expect(entryNames()).toHaveLength(3));
   backend.listings = [];
   await user.type(screen.getByLabelText('Cari nama buah...'), ' ce ');
-  act(() => vi.advanceTimersByTime(350));
+  act(() => {
+    vi.advanceTimersByTime(350);
+  });
   expect(backend.listings).toEqual([]);
   expect(screen.queryByRole('button', { name: 'Hapus pencarian' })).not.toBeInTheDocument();
-  act(() => vi.advanceTimersByTime(60));
+  act(() => {
+    vi.advanceTimersByTime(60);
+  });
   expect(backend.listings).toEqual([{ search: 'ce', after: null }]);
   await waitFor(() => expect(entryNames()).toEqual(['Ceri']));
   expect(screen.getByRole('button', { name: 'Hapus pencarian' })).toBeInTheDocument();
@@ -176,7 +180,9 @@ test('leaving the screen with a search pending starts no load', async () => {
   backend.listings = [];
   await user.type(screen.getByLabelText('Cari nama buah...'), 'ce');
   unmount();
-  act(() => vi.advanceTimersByTime(1000));
+  act(() => {
+    vi.advanceTimersByTime(1000);
+  });
   expect(backend.listings).toEqual([]);
 });
 

@@ -1,14 +1,11 @@
-export interface ValuedBarcode {
-  rawValue?: string;
-  displayValue?: string;
-}
+import type { Barcode } from './barcode_decoder';
 
 // Reports a set of values once; the same set passes again only after a different one came in between.
 // Frames that hold no code are not "a different value", so a code that flickers out of view stays reported.
 export class NoDuplicatesFilter {
   private lastKey: string | null = null;
 
-  pass(barcodes: readonly ValuedBarcode[]): boolean {
+  pass(barcodes: readonly Pick<Barcode, 'rawValue' | 'displayValue'>[]): boolean {
     if (barcodes.length === 0) return false;
     const key = barcodes
       .map((barcode) => barcode.rawValue ?? barcode.displayValue ?? '')

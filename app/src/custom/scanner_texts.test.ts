@@ -1,4 +1,4 @@
-import type { ScannerErrorCode } from './camera_scanner';
+import type { ScannerErrorCode } from './scanner_error';
 import { scannerErrorText } from './scanner_texts';
 
 describe('scannerErrorText', () => {

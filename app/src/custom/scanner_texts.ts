@@ -1,4 +1,4 @@
-import type { ScannerErrorCode } from './camera_scanner';
+import type { ScannerErrorCode } from './scanner_error';
 
 export const SCANNER_TITLE = 'Scan Barcode';
 export const TORCH_TOOLTIP = 'Flash';

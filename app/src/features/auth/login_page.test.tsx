@@ -16,7 +16,7 @@ function holdSessionRequests(account: FakeAccount) {
   const open = account.createEmailPasswordSession.bind(account);
   account.createEmailPasswordSession = (params) =>
     new Promise((resolve, reject) => {
-      held.push({ settle: (failure) => (failure === undefined ? open(params).then(resolve, reject) : reject(failure)) });
+      held.push({ settle: (failure) => void (failure === undefined ? open(params).then(resolve, reject) : reject(failure)) });
     });
   return held;
 }
