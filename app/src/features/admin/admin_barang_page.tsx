@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { deepPurple } from '@mui/material/colors';
+import { amber, deepPurple, red } from '@mui/material/colors';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
@@ -15,7 +15,11 @@ import { ProductForm, type ProductReferences } from './product_form';
 // A price moves to the next line whole ("Jual: Rp" never parts from its amount) unless it is wider
 // than the line; the "•" goes with the selling price, so no line ends in it.
 const AMOUNT_SX = { display: 'inline-block' } as const;
-const STOCK_CHIP = { out: 'error', low: 'warning' } as const;
+// Red and amber with text dark or light enough to read on them.
+const STOCK_CHIP = {
+  out: { bgcolor: red[700], color: '#FFFFFF' },
+  low: { bgcolor: amber[300], color: 'rgba(0, 0, 0, 0.87)' },
+} as const;
 
 function ProductLines({ row: product }: { row: RowMap }) {
   const references = referenceLine(product);
@@ -38,8 +42,7 @@ function ProductLines({ row: product }: { row: RowMap }) {
             component="span"
             size="small"
             label={STOCK_LEVEL_TEXT[level]}
-            color={STOCK_CHIP[level]}
-            sx={{ ml: 1, height: 20, fontWeight: 600, verticalAlign: 'text-bottom' }}
+            sx={{ ...STOCK_CHIP[level], ml: 1, height: 20, fontWeight: 600, verticalAlign: 'text-bottom' }}
           />
         )}
       </Typography>
