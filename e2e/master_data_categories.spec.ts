@@ -15,6 +15,7 @@ import {
   searchField,
   uniqueWord,
   watchNotices,
+  withoutSession,
   writeRequests,
 } from './master_data_support';
 
@@ -92,16 +93,21 @@ test('adds, searches and edits a category through the screen', async ({ page, ba
 });
 
 test('a save the backend refuses keeps the dialog with the typed name', async ({ page }) => {
-  const tooLong = 'K'.repeat(TEXT_SIZE.name + 1);
+  // The field takes no more than the column holds.
+  const longest = 'K'.repeat(TEXT_SIZE.name);
   await page.getByRole('button', { name: 'Tambah' }).click();
-  await dialog(page).getByLabel('Nama Kategori').fill(tooLong);
-  await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+  await dialog(page).getByLabel('Nama Kategori').fill(longest + 'K');
+  await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(longest);
+  // Without a session the backend refuses the create.
   const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
-  await expect(refused).toBeVisible();
+  await withoutSession(page, async () => {
+    await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+    await expect(refused).toBeVisible();
+  });
   const text = (await refused.textContent()) ?? '';
-  expect(text).toMatch(/^Gagal menyimpan: AppwriteException: \w+, .+ \(400\)/);
+  expect(text).toMatch(/^Gagal menyimpan: AppwriteException: \w+, .+ \(401\)/);
   await expectNoticeFor(page, text, 'error', 3000);
-  await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(tooLong);
+  await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(longest);
 });
 
 test('names of any shape are stored and shown as typed', async ({ page, backend }) => {

@@ -17,6 +17,7 @@ import {
   shownNotices,
   uniqueWord,
   watchNotices,
+  withoutSession,
   writeRequests,
 } from './master_data_support';
 import type { Page } from '@playwright/test';
@@ -83,22 +84,22 @@ test('adds, searches and edits a product through the screen', async ({ page, bac
   await expect(added).toContainText(`Kategori: Minuman ${word}  •  Supplier: PT Segar ${word}`);
   await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toBeVisible();
 
-  // The form comes back filled from the row; "15.000" reads as fifteen; no supplier is sent as null.
+  // The form comes back filled from the row; "15.000,5" reads as fifteen thousand and a half; no supplier is sent as null.
   await added.getByRole('button', { name: 'Edit' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Edit Barang' })).toBeVisible();
   await expect(dialog(page).getByLabel('Harga Beli (Modal) *')).toHaveValue('15000');
   await expect(dialog(page).getByLabel('Stok Awal *')).toHaveValue('12');
   await expect(dialog(page).getByRole('combobox', { name: 'Kategori' })).toHaveText(`Minuman ${word}`);
-  await dialog(page).getByLabel('Harga Beli (Modal) *').fill('15.000');
+  await dialog(page).getByLabel('Harga Beli (Modal) *').fill('15.000,5');
   await dialog(page).getByLabel('Stok Awal *').fill('-3');
   await choose(page, 'Supplier', '-- Tidak ada --');
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(notice(page, 'Barang diperbarui')).toBeVisible();
-  await expect(added).toContainText('Beli: Rp 15  •  Jual: Rp 17.500');
+  await expect(added).toContainText('Beli: Rp 15.001  •  Jual: Rp 17.500');
   await expect(added).toContainText('Stok: -3');
   await expect(added).toContainText(`Kategori: Minuman ${word}`);
   await expect(added).not.toContainText('Supplier:');
-  expect(JSON.parse(writes[1].slice('PATCH '.length)).data).toMatchObject({ purchasePrice: 15, supplierId: null });
+  expect(JSON.parse(writes[1].slice('PATCH '.length)).data).toMatchObject({ purchasePrice: 15000.5, supplierId: null });
 });
 
 test('each bad field gives the warning and keeps the dialog as typed', async ({ page, backend }) => {
@@ -132,12 +133,16 @@ test('a refused save keeps the dialog; a stock beyond safe integers is stored ex
   const word = uniqueWord();
   await page.goto(backend.url + SCREEN.path);
   await page.getByRole('button', { name: 'Tambah' }).click();
+  // The name is cut at the column's size; without a session the backend refuses the create.
   const tooLong = `Barang ${'x'.repeat(TEXT_SIZE.name)}`;
-  await fillForm(page, { name: tooLong, barcode: '899', purchasePrice: '1e3', sellingPrice: '-0.5', stock: '9007199254740993' });
-  await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+  await fillForm(page, { name: tooLong, barcode: `899${word}`, purchasePrice: '1.000', sellingPrice: '-0.5', stock: '9007199254740993' });
   const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
+  await withoutSession(page, async () => {
+    await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+    await expect(refused).toBeVisible();
+  });
   await expectNoticeFor(page, (await refused.textContent()) ?? '', 'error', 3000);
-  await expect(dialog(page).getByLabel('Nama Barang *')).toHaveValue(tooLong);
+  await expect(dialog(page).getByLabel('Nama Barang *')).toHaveValue(tooLong.slice(0, TEXT_SIZE.name));
 
   await dialog(page).getByLabel('Nama Barang *').fill(`Gudang ${word}`);
   await dialog(page).getByRole('button', { name: 'Tambah' }).click();
@@ -158,7 +163,7 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   const word = uniqueWord();
   const rows = keyTables(backend);
   const first = await rows.create(TABLE.suppliers, supplier(`Lama ${word}`));
-  const made = await rows.create(TABLE.products, product(`Sabun ${word}`, { supplierId: first.$id }));
+  const made = await rows.create(TABLE.products, product(`Sabun ${word}`, { supplierId: first.$id, barcode: `899${word}` }));
   await page.goto(backend.url + SCREEN.path);
   await searchField(page, SEARCH).fill(word);
   await expect(entry(page, `Sabun ${word}`)).toContainText(`Supplier: Lama ${word}`);
@@ -177,7 +182,11 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   // On the next load the suppliers are listed first; only then does the product get a supplier
   // that list has not seen, as when another device adds one while this screen loads.
   let late = '';
-  const suppliersListed = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/tables/suppliers/rows'));
+  // The suppliers come in pages of 100 when the shared backend holds more: wait for the last one.
+  const suppliersListed = page.waitForResponse(
+    async (response) =>
+      new URL(response.url()).pathname.endsWith('/tables/suppliers/rows') && ((await response.json()) as { rows: unknown[] }).rows.length < 100,
+  );
   await page.route(
     '**/tables/products/rows**',
     async (route) => {

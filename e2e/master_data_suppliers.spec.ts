@@ -1,4 +1,4 @@
-import { SUPPLIER, TABLE } from '../common/src/schema';
+import { SUPPLIER, TABLE, TEXT_SIZE } from '../common/src/schema';
 import { expect, test } from './fixtures';
 import {
   dialog,
@@ -13,6 +13,7 @@ import {
   supplier,
   uniqueWord,
   watchNotices,
+  withoutSession,
   writeRequests,
 } from './master_data_support';
 
@@ -34,7 +35,7 @@ test('adds, searches and edits a supplier through the screen', async ({ page, ba
   await page.getByRole('button', { name: 'Tambah' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Tambah Supplier' })).toBeVisible();
   await expect(dialog(page).getByLabel('Nama Supplier *')).toBeFocused();
-  // A blank name sends nothing, whatever the contact holds.
+  // A blank name sends nothing, whatever the contact holds (it warns; see the product list tests).
   await dialog(page).getByLabel('Nomor Kontak').fill('0812');
   await dialog(page).getByRole('button', { name: 'Tambah' }).click();
   await expect(dialog(page)).toBeVisible();
@@ -60,8 +61,10 @@ test('adds, searches and edits a supplier through the screen', async ({ page, ba
   await searchField(page, SEARCH).pressSequentially(word.slice(0, 10) + '  ', { delay: 30 });
   await expect(page.getByRole('article')).toHaveCount(2);
   await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toBeVisible();
-  expect(lists).toHaveLength(1);
-  expect(lists[0]).toContain(`"method":"search","attribute":"supplierName","values":["${word}"]`);
+  // (Pages of the whole list may still come from the reload after the save.)
+  const searches = lists.filter((query) => query.includes('"method":"search"'));
+  expect(searches).toHaveLength(1);
+  expect(searches[0]).toContain(`"method":"search","attribute":"supplierName","values":["${word}"]`);
   await expect(entry(page, `PT Maju ${word}`)).toContainText('0812-3456-789');
   await expect(entry(page, `CV Tanpa Kontak ${word}`).locator('p')).toHaveCount(1);
 
@@ -93,14 +96,18 @@ test('adds, searches and edits a supplier through the screen', async ({ page, ba
 
 test('a refused save keeps both fields, and a contact of any shape is shown as typed', async ({ page, backend }) => {
   const word = uniqueWord();
-  const tooLong = 'S'.repeat(1000);
+  // The name field takes no more than the column holds; without a session the backend refuses the create.
+  const longest = 'S'.repeat(TEXT_SIZE.name);
   await page.getByRole('button', { name: 'Tambah' }).click();
-  await dialog(page).getByLabel('Nama Supplier *').fill(tooLong);
+  await dialog(page).getByLabel('Nama Supplier *').fill('S'.repeat(1000));
   await dialog(page).getByLabel('Nomor Kontak').fill('<i>0812</i>');
-  await dialog(page).getByRole('button', { name: 'Tambah' }).click();
   const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
+  await withoutSession(page, async () => {
+    await dialog(page).getByRole('button', { name: 'Tambah' }).click();
+    await expect(refused).toBeVisible();
+  });
   await expectNoticeFor(page, (await refused.textContent()) ?? '', 'error', 3000);
-  await expect(dialog(page).getByLabel('Nama Supplier *')).toHaveValue(tooLong);
+  await expect(dialog(page).getByLabel('Nama Supplier *')).toHaveValue(longest);
   await expect(dialog(page).getByLabel('Nomor Kontak')).toHaveValue('<i>0812</i>');
 
   await dialog(page).getByLabel('Nama Supplier *').fill(`Toko "Sinar" 😀 ${word}`);

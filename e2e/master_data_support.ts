@@ -203,3 +203,17 @@ export async function pullDownWithTouch(page: Page, list: Locator): Promise<void
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/**
+ * Runs `action` with the browser's session cookies taken away, so the backend refuses the writes
+ * it sends for real (as a guest); the cookies come back afterwards.
+ */
+export async function withoutSession(page: Page, action: () => Promise<void>): Promise<void> {
+  const cookies = await page.context().cookies();
+  await page.context().clearCookies();
+  try {
+    await action();
+  } finally {
+    await page.context().addCookies(cookies);
+  }
+}

@@ -98,12 +98,22 @@ describe('row filters', () => {
       ],
       () => ['Kopi Luwak', 'Gula_Pasir 50%'],
     ],
+    // The product search: a word of the name or the exact barcode, in one request.
+    ['or of a name search and a barcode', () => [Query.or([Query.search(PRODUCT.productName, '8993003'), Query.equal(PRODUCT.barcode, '8993003')])], () => ['Teh Botol']],
+    ['or of a name search and a barcode, by name', () => [Query.or([Query.search(PRODUCT.productName, 'kopi'), Query.equal(PRODUCT.barcode, 'kopi')]), Query.orderAsc(PRODUCT.productName)], () => ['Kopi Kapal Api', 'Kopi Luwak']],
     ['notSearch', () => [Query.notSearch(PRODUCT.productName, 'kopi')], () => names6().slice(2)],
     ['several filters at once', () => [Query.isNotNull(PRODUCT.supplierId), Query.lessThan(PRODUCT.purchasePrice, 20000), Query.orderDesc(PRODUCT.stock)], () => ['Teh Botol', 'Kopi Kapal Api', 'Sabun Mandi']],
   ])('%s', async (_name, queries, expected) => {
     const page = await list([...queries(), Query.limit(100)]);
     expect(names(page)).toEqual(expected());
     expect(page.total).toBe(expected().length);
+  });
+
+  it('counts the products referring to a row from a one-row page of ids', async () => {
+    const page = await list([Query.equal(PRODUCT.categoryId, ids.drinks!), Query.select(['$id']), Query.limit(1)]);
+    expect(page.total).toBe(3);
+    expect(page.rows).toHaveLength(1);
+    expect(Object.keys(page.rows[0]!)).not.toContain(PRODUCT.productName);
   });
 
   it('pages backwards with cursorBefore, in creation order and in a column order', async () => {

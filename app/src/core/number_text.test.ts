@@ -1,4 +1,4 @@
-import { readDecimal, readWholeNumber } from './number_text';
+import { readDecimal, readPrice, readWholeNumber, storedAmountText } from './number_text';
 
 describe('readDecimal', () => {
   it.each([
@@ -51,4 +51,82 @@ describe('readWholeNumber', () => {
       expect(readWholeNumber(text)).toBeNull();
     },
   );
+});
+
+describe('readPrice', () => {
+  it.each<[string, number]>([
+    ['15000', 15000],
+    ['15.000', 15000],
+    ['1.250.000', 1250000],
+    ['12.500,50', 12500.5],
+    ['1.250.000,5', 1250000.5],
+    ['12000.5', 12000.5],
+    ['12000.50', 12000.5],
+    ['1.5', 1.5],
+    ['15.0000', 15],
+    ['12500,5', 12500.5],
+    ['0,75', 0.75],
+    ['Rp 15.000', 15000],
+    ['Rp15.000', 15000],
+    ['rp. 1.250.000', 1250000],
+    ['  Rp  17.500 ', 17500],
+    ['0', 0],
+    ['-2.500', -2500],
+    ['Rp -2.500', -2500],
+    ['-Rp 2.500', -2500],
+    ['-0', 0],
+    ['999', 999],
+    ['1.000.000.000.000', 1e12],
+  ])('reads %j as %d', (text, expected) => {
+    expect(readPrice(text)).toEqual({ kind: 'amount', value: expected });
+  });
+
+  it.each(['', '   '])('takes %j as empty', (text) => {
+    expect(readPrice(text)).toEqual({ kind: 'empty' });
+  });
+
+  it.each([
+    // "," followed by three digits may be a thousands group typed the English way.
+    '15,000',
+    '12,500',
+    '1,250,000',
+    // Groups of other than three digits, or too many leading digits before a group.
+    '1234.567',
+    '1.25.000',
+    '15.000.5',
+    '1.250,000,5',
+    '12.500.50',
+    '1 250 000',
+    // Other notations and text.
+    '1e3',
+    '.5',
+    '5.',
+    ',5',
+    '5,',
+    'Rp',
+    'Rp -',
+    '--5',
+    '+5',
+    'lima ribu',
+    '15rb',
+    '0x10',
+    'Infinity',
+    '٣٠٠',
+  ])('refuses %j', (text) => {
+    expect(readPrice(text)).toEqual({ kind: 'unreadable' });
+  });
+});
+
+describe('storedAmountText', () => {
+  it.each<[number, string]>([
+    [1250000, 'Rp 1.250.000'],
+    [15000, 'Rp 15.000'],
+    [12500.5, 'Rp 12.500,5'],
+    [0.75, 'Rp 0,75'],
+    [999, 'Rp 999'],
+    [-2500, 'Rp -2.500'],
+    [0, 'Rp 0'],
+  ])('writes %d as %j', (value, expected) => {
+    expect(storedAmountText(value)).toBe(expected);
+  });
 });

@@ -12,16 +12,18 @@ const PRODUCT_SELECT = Query.select(['*', `${PRODUCT.categoryId}.*`, `${PRODUCT.
 export interface RowPage {
   rows: RowMap[];
   hasMore: boolean;
+  /** How many rows match in all, when the page was asked with its count. */
+  total?: number;
 }
 
-// `after` is the last id already shown.
-async function listPage(tableId: TableId, queries: string[], after: string | null): Promise<RowPage> {
+// `after` is the last id already shown. Counting costs the backend a count, so only pages that
+// show it ask for it.
+async function listPage(tableId: TableId, queries: string[], after: string | null, counted = false): Promise<RowPage> {
   const page = [...queries, Query.limit(PAGE_SIZE)];
   if (after !== null) page.push(Query.cursorAfter(after));
-  // The total is never shown; not counting it spares the backend a count per page.
-  const result = await tablesDB().listRows({ databaseId: settings.databaseId, tableId, queries: page, total: false });
+  const result = await tablesDB().listRows({ databaseId: settings.databaseId, tableId, queries: page, total: counted });
   const rows = result.rows.map(toRowMap);
-  return { rows, hasMore: rows.length === PAGE_SIZE };
+  return { rows, hasMore: rows.length === PAGE_SIZE, ...(counted ? { total: result.total } : {}) };
 }
 
 async function listEveryRow(tableId: TableId, queries: string[] = []): Promise<RowMap[]> {
@@ -37,9 +39,41 @@ function searchQueries(column: string, search: string): string[] {
   return search === '' ? [] : [Query.search(column, search)];
 }
 
-// One page of products with their category and supplier rows.
-export function listProductPage(search: string, after: string | null): Promise<RowPage> {
-  return listPage(TABLE.products, [PRODUCT_SELECT, ...searchQueries(PRODUCT.productName, search)], after);
+export const PRODUCT_ORDERS = ['name', 'newest'] as const;
+export type ProductOrder = (typeof PRODUCT_ORDERS)[number];
+
+// A search finds a product by a word of its name or by its exact barcode, in one request.
+export function productQueries(search: string, order: ProductOrder): string[] {
+  const filter =
+    search === '' ? [] : [Query.or([Query.search(PRODUCT.productName, search), Query.equal(PRODUCT.barcode, search)])];
+  const sort = order === 'name' ? Query.orderAsc(PRODUCT.productName) : Query.orderDesc('$createdAt');
+  return [PRODUCT_SELECT, ...filter, sort];
+}
+
+// One page of products with their category and supplier rows; the first page with the count.
+export function listProductPage(search: string, after: string | null, order: ProductOrder): Promise<RowPage> {
+  return listPage(TABLE.products, productQueries(search, order), after, after === null);
+}
+
+/** Products whose barcode is exactly this one, at most two (enough to find one besides the edited). */
+export async function productsWithBarcode(barcode: string): Promise<RowMap[]> {
+  const result = await tablesDB().listRows({
+    databaseId: settings.databaseId,
+    tableId: TABLE.products,
+    queries: [Query.equal(PRODUCT.barcode, barcode), Query.limit(2)],
+    total: false,
+  });
+  return result.rows.map(toRowMap);
+}
+
+/** How many products refer to the row through the reference column; one row is read, the backend counts. */
+export async function countProductsReferring(column: typeof PRODUCT.categoryId | typeof PRODUCT.supplierId, rowId: string): Promise<number> {
+  const result = await tablesDB().listRows({
+    databaseId: settings.databaseId,
+    tableId: TABLE.products,
+    queries: [Query.equal(column, rowId), Query.select(['$id']), Query.limit(1)],
+  });
+  return result.total;
 }
 
 export function listCategories(): Promise<RowMap[]> {

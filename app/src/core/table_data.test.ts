@@ -1,4 +1,4 @@
-import { categoryData, productData, supplierData, type ProductFields } from './table_data';
+import { categoryData, checkProduct, productData, supplierData, type ProductFields } from './table_data';
 
 const filled: ProductFields = {
   name: '  Teh "Botol" 🍵 ',
@@ -65,8 +65,20 @@ describe('productData', () => {
     expect(productData({ ...filled, ...change })).toBeNull();
   });
 
-  it('reads "15.000" as fifteen', () => {
-    expect(productData({ ...filled, purchasePrice: '15.000' })!.purchasePrice).toBe(15);
+  it('reads prices the way the list writes them', () => {
+    expect(productData({ ...filled, purchasePrice: 'Rp 15.000', sellingPrice: '12.500,50' })).toMatchObject({
+      purchasePrice: 15000,
+      sellingPrice: 12500.5,
+    });
+  });
+
+  it.each<[Partial<ProductFields>, object]>([
+    [{ name: ' ', barcode: '' }, { name: 'missing', barcode: 'missing' }],
+    [{ purchasePrice: '15,000', sellingPrice: '' }, { purchasePrice: 'unreadable', sellingPrice: 'missing' }],
+    [{ stock: '12.5' }, { stock: 'unreadable' }],
+    [{ stock: '  ', sellingPrice: 'lima ribu' }, { stock: 'missing', sellingPrice: 'unreadable' }],
+  ])('names each wrong field of %j', (change, problems) => {
+    expect(checkProduct({ ...filled, ...change })).toEqual({ data: null, problems });
   });
 });
 

@@ -1,5 +1,5 @@
 import { CATEGORY, PRODUCT, SUPPLIER, type TableId } from '@kolvara/common/schema';
-import { readDecimal, readWholeNumber } from './number_text';
+import { readPrice, readWholeNumber } from './number_text';
 
 export type ProductData = {
   productName: string;
@@ -32,26 +32,53 @@ export interface ProductFields {
   categoryId: string | null;
 }
 
-// The seven keys in the order every product write sends them, null references
-// included; null when a required field is blank or a number does not read.
-export function productData(fields: ProductFields): ProductData | null {
+export type ProductField = 'name' | 'barcode' | 'purchasePrice' | 'sellingPrice' | 'stock';
+// A required field left blank, or a number that does not read.
+export type FieldProblem = 'missing' | 'unreadable';
+export type FieldProblems<Field extends string> = Partial<Record<Field, FieldProblem>>;
+
+export type ProductCheck =
+  | { data: ProductData; problems: null }
+  | { data: null; problems: FieldProblems<ProductField> };
+
+function priceOf(text: string, field: ProductField, problems: FieldProblems<ProductField>): number | null {
+  const reading = readPrice(text);
+  if (reading.kind === 'amount') return reading.value;
+  problems[field] = reading.kind === 'empty' ? 'missing' : 'unreadable';
+  return null;
+}
+
+// The seven keys in the order every product write sends them, null references included; or,
+// when a required field is blank or a number does not read, what is wrong with each such field.
+export function checkProduct(fields: ProductFields): ProductCheck {
+  const problems: FieldProblems<ProductField> = {};
   const productName = fields.name.trim();
   const barcode = fields.barcode.trim();
-  const purchasePrice = readDecimal(fields.purchasePrice);
-  const sellingPrice = readDecimal(fields.sellingPrice);
+  if (productName === '') problems.name = 'missing';
+  if (barcode === '') problems.barcode = 'missing';
+  const purchasePrice = priceOf(fields.purchasePrice, 'purchasePrice', problems);
+  const sellingPrice = priceOf(fields.sellingPrice, 'sellingPrice', problems);
   const stock = readWholeNumber(fields.stock);
-  if (productName === '' || barcode === '' || purchasePrice === null || sellingPrice === null || stock === null) {
-    return null;
+  if (stock === null) problems.stock = fields.stock.trim() === '' ? 'missing' : 'unreadable';
+  if (purchasePrice === null || sellingPrice === null || stock === null || Object.keys(problems).length > 0) {
+    return { data: null, problems };
   }
   return {
-    [PRODUCT.productName]: productName,
-    [PRODUCT.barcode]: barcode,
-    [PRODUCT.purchasePrice]: purchasePrice,
-    [PRODUCT.sellingPrice]: sellingPrice,
-    [PRODUCT.stock]: stock,
-    [PRODUCT.supplierId]: fields.supplierId,
-    [PRODUCT.categoryId]: fields.categoryId,
+    data: {
+      [PRODUCT.productName]: productName,
+      [PRODUCT.barcode]: barcode,
+      [PRODUCT.purchasePrice]: purchasePrice,
+      [PRODUCT.sellingPrice]: sellingPrice,
+      [PRODUCT.stock]: stock,
+      [PRODUCT.supplierId]: fields.supplierId,
+      [PRODUCT.categoryId]: fields.categoryId,
+    },
+    problems: null,
   };
+}
+
+export function productData(fields: ProductFields): ProductData | null {
+  return checkProduct(fields).data;
 }
 
 // null for a blank name: such a save sends nothing.

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -16,7 +17,7 @@ interface FormDialogProps {
 }
 
 // A management form: "Batal", a tap outside or back close it unsaved; the filled button saves,
-// one request at a time. The keyboard's done key does not save (there is no form element).
+// one request at a time, with a spinner on it while the save runs. The keyboard's done key does not save (there is no form element).
 export function FormDialog({ title, confirmLabel, onClose, onConfirm, children }: FormDialogProps) {
   const flight = useRef(new SingleFlight());
   const [saving, setSaving] = useState(false);
@@ -37,7 +38,13 @@ export function FormDialog({ title, confirmLabel, onClose, onConfirm, children }
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Batal</Button>
-        <Button variant="contained" onClick={confirm} aria-disabled={saving}>
+        <Button
+          variant="contained"
+          onClick={confirm}
+          aria-disabled={saving}
+          aria-busy={saving}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" aria-label="Menyimpan" /> : undefined}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>

@@ -2,7 +2,7 @@ import { failureText } from '../core/failure';
 import { NOTICE_DURATION, showNotice } from '../core/notice';
 
 export const LOAD_FAILED = 'Gagal memuat data: ';
-const SAVE_FAILED = 'Gagal menyimpan: ';
+export const SAVE_FAILED = 'Gagal menyimpan: ';
 const DELETE_FAILED = 'Gagal menghapus: ';
 
 export function showFailure(prefix: string, error: unknown): void {

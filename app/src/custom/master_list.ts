@@ -34,8 +34,9 @@ export function masterTexts(noun: string): MasterTexts {
 export type MasterSearch =
   // The loaded rows are narrowed at every keystroke; the backend is not asked.
   | { on: 'device'; keep: (rows: RowMap[], query: string) => RowMap[] }
-  // The search text goes with each load, after a pause in typing.
-  | { on: 'backend' };
+  // The search text goes with each load, after a pause in typing; `scan` adds a scan button
+  // whose code is searched at once.
+  | { on: 'backend'; scan?: boolean };
 
 export interface MasterFormProps<T extends WritableTable, Refs> {
   /** The row to edit; absent to add one. */
@@ -53,8 +54,17 @@ export interface MasterListDescription<T extends WritableTable, Refs = null> {
   /** The column that titles an entry and names it in the delete question. */
   nameColumn: string;
   search: MasterSearch;
-  /** One page of rows for the search in force (always "" for a device search); `after` is the last id shown. */
-  listRows: (search: string, after: string | null) => Promise<RowPage>;
+  /**
+   * One page of rows for the search in force (always "" for a device search) in the order chosen
+   * (one of `orders`, "" without them); `after` is the last id shown.
+   */
+  listRows: (search: string, after: string | null, order: string) => Promise<RowPage>;
+  /** The orders the user may choose from, the first one in force at the start. */
+  orders?: { value: string; label: string }[];
+  /** The line above the entries telling how many rows are shown (and how many match in all). */
+  countText?: (count: { shown: number; total: number | undefined; searching: boolean }) => string;
+  /** What else a delete of the row changes, said before the question; null for nothing. */
+  deleteNote?: (row: RowMap) => Promise<string | null>;
   /** Rows of other tables the form offers, loaded with every load; their failure fails the load. */
   references: References<Refs>;
   entry: {

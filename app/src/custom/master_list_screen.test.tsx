@@ -255,3 +255,21 @@ test.each<[string, 'list' | 'write' | 'delete', string]>([
   }
   if (fault === 'delete') expect(backend.listings).toHaveLength(loads);
 });
+
+test('after an edit the pages shown so far are read afresh behind the entries, with no spinner in their place', async () => {
+  backend.pageSize = 2;
+  const user = userEvent.setup();
+  show();
+  await waitFor(() => expect(entryNames()).toHaveLength(3));
+  backend.listings = [];
+  await user.click(within(screen.getByRole('article', { name: 'Ceri' })).getByRole('button', { name: 'Edit' }));
+  const field = within(await screen.findByRole('dialog', { name: 'Edit Buah' })).getByLabelText('Nama Buah');
+  await user.clear(field);
+  await user.type(field, 'Cempedak');
+  await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Simpan' }));
+  expect(await screen.findByText('Buah diperbarui')).toBeInTheDocument();
+  expect(screen.queryByLabelText('Memuat')).not.toBeInTheDocument();
+  await waitFor(() => expect(entryNames()).toEqual(['Apel', 'Belimbing', 'Cempedak']));
+  expect(screen.queryByLabelText('Memuat')).not.toBeInTheDocument();
+  expect(backend.listings.map((listing) => listing.after)).toEqual([null, 'b']);
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { textOf } from '../core/row_texts';
 import type { RowMap } from '../core/row_map';
 import { createRow, deleteRow, updateRow } from '../core/table_calls';
@@ -7,7 +7,9 @@ import { deleteQuestion, useConfirmDialog } from './confirm_dialog';
 import { deleteAfterConfirm, saveAndReload } from './master_actions';
 import type { MasterListDescription } from './master_list';
 import { AddButton, RowEntry } from './row_entry';
+import { ListSummary } from './list_summary';
 import { RowListBody } from './row_list_body';
+import { scanProductCode } from './scanned_code';
 import { SearchField } from './search_field';
 import { DrawerScreen } from './sidebar';
 import { useFormOpening } from './use_form_opening';
@@ -19,17 +21,30 @@ import { useSearch } from './use_search';
  * button, delete after a yes, and the form dialog whose save reloads the list.
  */
 export function MasterListScreen<T extends WritableTable, Refs>({ description }: { description: MasterListDescription<T, Refs> }) {
-  const { table, texts, nameColumn, search, listRows, references, entry, Form } = description;
+  const { table, texts, nameColumn, search, listRows, references, entry, Form, orders, countText, deleteNote } = description;
   const searchInForce = useRef('');
-  const pageOf = useCallback((after: string | null) => listRows(searchInForce.current, after), [listRows]);
+  const [order, setOrder] = useState(orders?.[0].value ?? '');
+  const orderInForce = useRef(order);
+  const pageOf = useCallback((after: string | null) => listRows(searchInForce.current, after, orderInForce.current), [listRows]);
   const list = useRowLoad(pageOf, references);
-  const { load } = list;
-  const { searchText, searchQuery, onSearchChanged } = useSearch(search, (query) => {
+  const { load, refresh } = list;
+  const { searchText, searchQuery, onSearchChanged, applyNow } = useSearch(search, (query) => {
     searchInForce.current = query;
     void load();
   });
   const { form, open: showForm, closeOpening } = useFormOpening<RowMap>();
-  const [confirmDialog, confirm] = useConfirmDialog();
+  const [confirmDialog, confirm, choose] = useConfirmDialog();
+
+  const changeOrder = (next: string) => {
+    setOrder(next);
+    orderInForce.current = next;
+    void load();
+  };
+
+  const scanSearch = async () => {
+    const code = await scanProductCode(choose);
+    if (code !== null) applyNow(code);
+  };
 
   useEffect(() => {
     void load();
@@ -42,9 +57,9 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
 
   const deleteEntry = (row: RowMap) =>
     deleteAfterConfirm({
-      confirm: () => confirm(deleteQuestion(texts.deleteTitle, textOf(row, nameColumn))),
+      confirm: async () => confirm(deleteQuestion(texts.deleteTitle, textOf(row, nameColumn), deleteNote && (await deleteNote(row)))),
       remove: () => deleteRow(table, row.$id),
-      reload: load,
+      reload: refresh,
       isShown: list.isShown,
       doneText: texts.deleted,
     });
@@ -53,15 +68,31 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
     saveAndReload({
       write: () => (row ? updateRow(table, row.$id, data) : createRow(table, data)),
       close,
-      reload: load,
+      reload: refresh,
       doneText: row ? texts.updated : texts.added,
     });
 
   return (
     <DrawerScreen
-      appBarBottom={<SearchField hint={texts.searchHint} value={searchText} onChange={onSearchChanged} showClear={searchQuery !== ''} />}
+      appBarBottom={
+        <SearchField
+          hint={texts.searchHint}
+          value={searchText}
+          onChange={onSearchChanged}
+          showClear={searchQuery !== ''}
+          onScan={search.on === 'backend' && search.scan ? () => void scanSearch() : undefined}
+        />
+      }
       floatingAction={<AddButton onClick={() => showForm()} />}
     >
+      {(countText || orders) && !list.isLoading && (
+        <ListSummary
+          text={countText?.({ shown: shownRows.length, total: list.total, searching: searchQuery !== '' })}
+          orders={orders}
+          order={order}
+          onOrder={changeOrder}
+        />
+      )}
       <RowListBody
         isLoading={list.isLoading}
         rows={shownRows}

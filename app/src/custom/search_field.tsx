@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ClearIcon from '@mui/icons-material/Clear';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 
 interface SearchFieldProps {
@@ -10,10 +11,12 @@ interface SearchFieldProps {
   value: string;
   onChange: (text: string) => void;
   showClear: boolean;
+  /** Shows a scan button at the field's end. */
+  onScan?: () => void;
 }
 
 // The filled search field under a management screen's title.
-export function SearchField({ hint, value, onChange, showClear }: SearchFieldProps) {
+export function SearchField({ hint, value, onChange, showClear, onScan }: SearchFieldProps) {
   return (
     <Box sx={{ px: 1.5, pb: 1.5, width: '100%' }}>
       <TextField
@@ -32,13 +35,21 @@ export function SearchField({ hint, value, onChange, showClear }: SearchFieldPro
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment: showClear ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Hapus pencarian" edge="end" onClick={() => onChange('')}>
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
+            endAdornment:
+              showClear || onScan ? (
+                <InputAdornment position="end">
+                  {showClear && (
+                    <IconButton aria-label="Hapus pencarian" edge={onScan ? false : 'end'} onClick={() => onChange('')}>
+                      <ClearIcon />
+                    </IconButton>
+                  )}
+                  {onScan && (
+                    <IconButton aria-label="Scan barcode untuk mencari" edge="end" onClick={onScan}>
+                      <QrCodeScannerIcon />
+                    </IconButton>
+                  )}
+                </InputAdornment>
+              ) : undefined,
           },
         }}
         variant="filled"

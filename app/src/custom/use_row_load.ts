@@ -8,6 +8,7 @@ import type { References } from './master_list';
 interface Loaded<Refs> {
   rows: RowMap[];
   hasMore: boolean;
+  total?: number;
   references: Refs;
 }
 
@@ -24,6 +25,8 @@ export function useRowLoad<Refs>(
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const loads = useRef<LatestLoad>(new LatestLoad());
   const pageLoad = useRef<LoadTicket | null>(null);
+  const shownCount = useRef(0);
+  shownCount.current = data.rows.length;
 
   useEffect(() => {
     const current = new LatestLoad();
@@ -41,6 +44,39 @@ export function useRowLoad<Refs>(
         },
         {
           started: () => setIsLoading(true),
+          succeeded: (result) => {
+            setData(result);
+            setIsLoading(false);
+          },
+          failed: (error) => {
+            setIsLoading(false);
+            showFailure(LOAD_FAILED, error);
+          },
+        },
+      ),
+    [listRows, listReferences],
+  );
+
+  // After a write: the pages shown so far, read afresh behind the rows on screen, so the list keeps
+  // its place (no spinner replaces it) and shows the changed row where it now stands.
+  const refresh = useCallback(
+    () =>
+      runLatest(
+        loads.current,
+        async () => {
+          const wanted = shownCount.current;
+          const [first, references] = await Promise.all([listRows(null), listReferences()]);
+          const rows = [...first.rows];
+          let hasMore = first.hasMore;
+          while (hasMore && rows.length < wanted) {
+            const page = await listRows(rows[rows.length - 1].$id);
+            rows.push(...page.rows);
+            hasMore = page.hasMore;
+          }
+          return { rows, hasMore, total: first.total, references };
+        },
+        {
+          started: () => {},
           succeeded: (result) => {
             setData(result);
             setIsLoading(false);
@@ -76,5 +112,5 @@ export function useRowLoad<Refs>(
   // Whether the screen is still shown, for notices that only a shown screen gives.
   const isShown = useCallback(() => !loads.current.isDisposed, []);
 
-  return { ...data, isLoading, isLoadingMore, load, loadMore, isShown };
+  return { ...data, isLoading, isLoadingMore, load, refresh, loadMore, isShown };
 }

@@ -25,5 +25,14 @@ export function useSearch(search: MasterSearch, applied: (query: string) => void
     else applyAfterPause(text);
   };
 
-  return { searchText, searchQuery, onSearchChanged };
+  // A scanned code: shown and searched at once, without the pause.
+  const applyNow = (text: string) => {
+    applyAfterPause.cancel();
+    setSearchText(text);
+    const query = text.trim();
+    setSearchQuery(query);
+    if (search.on === 'backend') applied(query);
+  };
+
+  return { searchText, searchQuery, onSearchChanged, applyNow };
 }

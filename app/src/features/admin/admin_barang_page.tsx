@@ -1,21 +1,29 @@
 import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { deepPurple } from '@mui/material/colors';
+import { amber, deepPurple, red } from '@mui/material/colors';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
 import { barcodeText, stockText } from '../../core/row_texts';
-import { listCategories, listProductPage, listSuppliers } from '../../core/table_calls';
+import { listCategories, listProductPage, listSuppliers, type ProductOrder } from '../../core/table_calls';
 import { masterTexts, type MasterListDescription } from '../../custom/master_list';
 import { MasterListScreen } from '../../custom/master_list_screen';
-import { formatCurrency, referenceLine } from './admin_barang_rules';
+import { formatCurrency, productCountText, referenceLine, STOCK_LEVEL_TEXT, stockLevel } from './admin_barang_rules';
 import { ProductForm, type ProductReferences } from './product_form';
 
-// A price moves to the next line whole ("Jual: Rp" never parts from its amount) unless it is wider than the line.
+// A price moves to the next line whole ("Jual: Rp" never parts from its amount) unless it is wider
+// than the line; the "•" goes with the selling price, so no line ends in it.
 const AMOUNT_SX = { display: 'inline-block' } as const;
+// Red and amber with text dark or light enough to read on them.
+const STOCK_CHIP = {
+  out: { bgcolor: red[700], color: '#FFFFFF' },
+  low: { bgcolor: amber[300], color: 'rgba(0, 0, 0, 0.87)' },
+} as const;
 
 function ProductLines({ row: product }: { row: RowMap }) {
   const references = referenceLine(product);
+  const level = stockLevel(product[PRODUCT.stock]);
   const line = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
   return (
     <>
@@ -24,11 +32,19 @@ function ProductLines({ row: product }: { row: RowMap }) {
       </Typography>
       <Typography variant="body2" sx={line}>
         <Box component="span" sx={AMOUNT_SX}>{`Beli: ${formatCurrency(product[PRODUCT.purchasePrice])}`}</Box>
-        {'  •  '}
-        <Box component="span" sx={AMOUNT_SX}>{`Jual: ${formatCurrency(product[PRODUCT.sellingPrice])}`}</Box>
+        {'  '}
+        <Box component="span" sx={AMOUNT_SX}>{`•  Jual: ${formatCurrency(product[PRODUCT.sellingPrice])}`}</Box>
       </Typography>
       <Typography variant="body2" sx={line}>
         Stok: {stockText(product)}
+        {level !== null && (
+          <Chip
+            component="span"
+            size="small"
+            label={STOCK_LEVEL_TEXT[level]}
+            sx={{ ...STOCK_CHIP[level], ml: 1, height: 20, fontWeight: 600, verticalAlign: 'text-bottom' }}
+          />
+        )}
       </Typography>
       {references !== null && (
         <Typography color="text.secondary" sx={{ ...line, fontSize: 12 }}>
@@ -49,8 +65,13 @@ const PRODUCTS: MasterListDescription<'products', ProductReferences> = {
   table: TABLE.products,
   texts: masterTexts('Barang'),
   nameColumn: PRODUCT.productName,
-  search: { on: 'backend' },
-  listRows: listProductPage,
+  search: { on: 'backend', scan: true },
+  listRows: (search, after, order) => listProductPage(search, after, order as ProductOrder),
+  orders: [
+    { value: 'name' satisfies ProductOrder, label: 'Nama (A–Z)' },
+    { value: 'newest' satisfies ProductOrder, label: 'Terbaru' },
+  ],
+  countText: productCountText,
   references: { initial: { suppliers: [], categories: [] }, list: listProductReferences },
   entry: {
     icon: <Inventory2Icon />,

@@ -1,4 +1,4 @@
-import { formatCurrency, referenceLine } from './admin_barang_rules';
+import { formatCurrency, productCountText, referenceLine, stockLevel } from './admin_barang_rules';
 
 describe('formatCurrency', () => {
   it.each<[unknown, string]>([
@@ -47,5 +47,36 @@ describe('referenceLine', () => {
     [{}, null],
   ])('%j gives %j', (product, expected) => {
     expect(referenceLine(product)).toBe(expected);
+  });
+});
+
+describe('stockLevel', () => {
+  it.each<[unknown, string | null]>([
+    [0, 'out'],
+    [-3, 'out'],
+    [undefined, 'out'],
+    [null, 'out'],
+    [1, 'low'],
+    [5, 'low'],
+    ['4', 'low'],
+    [6, null],
+    [9007199254740993n, null],
+    [-9007199254740993n, 'out'],
+    ['banyak', null],
+  ])('%s gives %s', (stock, expected) => {
+    expect(stockLevel(stock)).toBe(expected);
+  });
+});
+
+describe('productCountText', () => {
+  it.each<[number, number | undefined, boolean, string]>([
+    [300, 300, false, '300 barang'],
+    [100, 300, false, '100 dari 300 barang'],
+    [0, 0, false, '0 barang'],
+    [12, 12, true, '12 barang ditemukan'],
+    [100, 250, true, '100 dari 250 barang ditemukan'],
+    [7, undefined, false, '7 barang'],
+  ])('%d shown of %s, searching %s: %j', (shown, total, searching, expected) => {
+    expect(productCountText({ shown, total, searching })).toBe(expected);
   });
 });

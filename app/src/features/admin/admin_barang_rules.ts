@@ -28,3 +28,24 @@ export function referenceLine(product: Record<string, unknown>): string | null {
   ];
   return parts.length ? parts.join('  •  ') : null;
 }
+
+export type StockLevel = 'out' | 'low' | null;
+// Up to this many in stock is running low.
+const LOW_STOCK = 5;
+
+// "Habis" at 0 or less, "Menipis" from 1 to 5; a stock that is no number is not marked.
+export function stockLevel(stock: unknown): StockLevel {
+  const amount = typeof stock === 'bigint' ? Number(stock) : typeof stock === 'number' ? stock : readDecimal(String(stock ?? ''));
+  if (amount === null || Number.isNaN(amount)) return stock === undefined || stock === null ? 'out' : null;
+  if (amount <= 0) return 'out';
+  return amount <= LOW_STOCK ? 'low' : null;
+}
+
+export const STOCK_LEVEL_TEXT = { out: 'Habis', low: 'Menipis' } as const;
+
+// "300 barang", "100 dari 300 barang"; while searching "12 barang ditemukan", "100 dari 250 barang ditemukan".
+export function productCountText({ shown, total, searching }: { shown: number; total: number | undefined; searching: boolean }): string {
+  const all = total ?? shown;
+  const counted = shown < all ? `${shown} dari ${all} barang` : `${all} barang`;
+  return searching ? `${counted} ditemukan` : counted;
+}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import CategoryIcon from '@mui/icons-material/Category';
-import { CATEGORY, TABLE } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, TABLE, TEXT_SIZE } from '@kolvara/common/schema';
 import { fieldText } from '../../core/row_texts';
 import { listCategories } from '../../core/table_calls';
 import { categoryData } from '../../core/table_data';
@@ -9,23 +9,32 @@ import { FormDialog } from '../../custom/form_dialog';
 import { masterTexts, NO_REFERENCES, wholeTable, type MasterFormProps, type MasterListDescription } from '../../custom/master_list';
 import { MasterListScreen } from '../../custom/master_list_screen';
 import { filterCategories } from './admin_kategori_rules';
+import { productsLosingNote } from './master_checks';
+import { useNameSave } from './use_name_save';
+
+const NAME_LABEL = 'Nama Kategori';
 
 function CategoryForm({ row, frame, save }: MasterFormProps<'categories', null>) {
   const [name, setName] = useState(() => fieldText(row, CATEGORY.categoryName));
-  const confirm = async () => {
-    const data = categoryData(name);
-    if (data !== null) await save(data);
-  };
+  const { questionDialog, nameField, saveNamed } = useNameSave({
+    listAll: listCategories,
+    column: CATEGORY.categoryName,
+    noun: 'Kategori',
+    label: NAME_LABEL,
+    editedId: row?.$id,
+  });
   return (
-    <FormDialog {...frame} onConfirm={confirm}>
+    <FormDialog {...frame} onConfirm={() => saveNamed(name, categoryData(name), save)}>
       <TextField
-        label="Nama Kategori"
+        label={NAME_LABEL}
         value={name}
         onChange={(event) => setName(event.target.value)}
         autoFocus
         fullWidth
-        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        {...nameField(name)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: TEXT_SIZE.name } }}
       />
+      {questionDialog}
     </FormDialog>
   );
 }
@@ -39,6 +48,7 @@ const CATEGORIES: MasterListDescription<'categories'> = {
   listRows: wholeTable(listCategories),
   references: NO_REFERENCES,
   entry: { icon: <CategoryIcon /> },
+  deleteNote: productsLosingNote(PRODUCT.categoryId, 'kategori'),
   Form: CategoryForm,
 };
 

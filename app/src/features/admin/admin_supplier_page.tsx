@@ -2,7 +2,7 @@ import { useState } from 'react';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { SUPPLIER, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, SUPPLIER, TABLE, TEXT_SIZE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
 import { contactText, fieldText } from '../../core/row_texts';
 import { listSuppliers } from '../../core/table_calls';
@@ -10,23 +10,31 @@ import { supplierData } from '../../core/table_data';
 import { FormDialog } from '../../custom/form_dialog';
 import { masterTexts, NO_REFERENCES, wholeTable, type MasterFormProps, type MasterListDescription } from '../../custom/master_list';
 import { MasterListScreen } from '../../custom/master_list_screen';
+import { productsLosingNote } from './master_checks';
+import { useNameSave } from './use_name_save';
+
+const NAME_LABEL = 'Nama Supplier *';
 
 function SupplierForm({ row, frame, save }: MasterFormProps<'suppliers', null>) {
   const [name, setName] = useState(() => fieldText(row, SUPPLIER.supplierName));
   const [contact, setContact] = useState(() => fieldText(row, SUPPLIER.contactNumber));
-  const confirm = async () => {
-    const data = supplierData(name, contact);
-    if (data !== null) await save(data);
-  };
+  const { questionDialog, nameField, saveNamed } = useNameSave({
+    listAll: () => listSuppliers(),
+    column: SUPPLIER.supplierName,
+    noun: 'Supplier',
+    label: NAME_LABEL,
+    editedId: row?.$id,
+  });
   return (
-    <FormDialog {...frame} onConfirm={confirm}>
+    <FormDialog {...frame} onConfirm={() => saveNamed(name, supplierData(name, contact), save)}>
       <TextField
-        label="Nama Supplier *"
+        label={NAME_LABEL}
         value={name}
         onChange={(event) => setName(event.target.value)}
         autoFocus
         fullWidth
-        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        {...nameField(name)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: TEXT_SIZE.name } }}
       />
       <TextField
         label="Nomor Kontak"
@@ -34,8 +42,9 @@ function SupplierForm({ row, frame, save }: MasterFormProps<'suppliers', null>) 
         value={contact}
         onChange={(event) => setContact(event.target.value)}
         fullWidth
-        slotProps={{ htmlInput: { autoCapitalize: 'none', inputMode: 'tel' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'none', inputMode: 'tel', maxLength: TEXT_SIZE.contact } }}
       />
+      {questionDialog}
     </FormDialog>
   );
 }
@@ -61,6 +70,7 @@ const SUPPLIERS: MasterListDescription<'suppliers'> = {
   listRows: wholeTable(listSuppliers),
   references: NO_REFERENCES,
   entry: { icon: <LocalShippingIcon />, Lines: ContactLine },
+  deleteNote: productsLosingNote(PRODUCT.supplierId, 'supplier'),
   Form: SupplierForm,
 };
 

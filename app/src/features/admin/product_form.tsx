@@ -5,15 +5,19 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { deepPurple } from '@mui/material/colors';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { CATEGORY, PRODUCT, SUPPLIER } from '@kolvara/common/schema';
-import { pushAndAwait } from '../../core/navigation';
+import { CATEGORY, PRODUCT, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
+import { MISSING_FIELDS, PROBLEM_TEXT, problemsDescription } from '../../core/field_problems';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
+import { readPrice, storedAmountText } from '../../core/number_text';
 import type { RowMap } from '../../core/row_map';
-import { fieldText, referenceId } from '../../core/row_texts';
-import { PATH } from '../../core/screens';
-import { productData } from '../../core/table_data';
+import { fieldText, referenceId, textOf } from '../../core/row_texts';
+import { productsWithBarcode } from '../../core/table_calls';
+import { checkProduct, type ProductData, type ProductField, type ProductFields } from '../../core/table_data';
+import { useConfirmDialog, type Question } from '../../custom/confirm_dialog';
 import { FormDialog } from '../../custom/form_dialog';
+import { SAVE_FAILED, showFailure } from '../../custom/master_actions';
 import type { MasterFormProps } from '../../custom/master_list';
+import { scanProductCode } from '../../custom/scanned_code';
 import { ReferenceSelect } from './reference_select';
 
 export interface ProductReferences {
@@ -21,7 +25,29 @@ export interface ProductReferences {
   categories: RowMap[];
 }
 
-const MISSING_FIELDS = 'Lengkapi semua field yang wajib (*)';
+const LABEL: Record<ProductField, string> = {
+  name: 'Nama Barang *',
+  barcode: 'Barcode *',
+  purchasePrice: 'Harga Beli (Modal) *',
+  sellingPrice: 'Harga Jual *',
+  stock: 'Stok Awal *',
+};
+
+function sameBarcodeQuestion(barcode: string, other: RowMap): Question {
+  return {
+    title: 'Barcode sudah dipakai',
+    message: `Barcode ${barcode} sudah dipakai oleh "${textOf(other, PRODUCT.productName)}". Tetap simpan?`,
+    yesLabel: 'Tetap simpan',
+  };
+}
+
+// Under a price: the amount as it will be stored, or why it will not be.
+function priceHelp(text: string, problem: string | undefined): string | undefined {
+  const reading = readPrice(text);
+  if (reading.kind === 'amount') return storedAmountText(reading.value);
+  if (reading.kind === 'unreadable') return PROBLEM_TEXT.unreadablePrice;
+  return problem;
+}
 
 // The product form: its fields, the scan button and the supplier and category selects.
 export function ProductForm({ row: product, references, frame, save: saveData }: MasterFormProps<'products', ProductReferences>) {
@@ -33,46 +59,79 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
   const [stock, setStock] = useState(() => fieldText(product, PRODUCT.stock));
   const [selectedSupplierId, setSelectedSupplierId] = useState(() => referenceId(product?.[PRODUCT.supplierId]));
   const [selectedCategoryId, setSelectedCategoryId] = useState(() => referenceId(product?.[PRODUCT.categoryId]));
+  // After a refused save the fields show what is wrong, and follow each change.
+  const [checked, setChecked] = useState(false);
+  const [questionDialog, ask, choose] = useConfirmDialog();
+
+  const fields: ProductFields = {
+    name,
+    barcode,
+    purchasePrice,
+    sellingPrice,
+    stock,
+    supplierId: selectedSupplierId,
+    categoryId: selectedCategoryId,
+  };
+  const check = checkProduct(fields);
+  const problems = checked ? (check.problems ?? {}) : {};
+  const missing = (field: ProductField) => (problems[field] === 'missing' ? PROBLEM_TEXT.missing : undefined);
 
   const scanBarcode = async () => {
-    const text = await pushAndAwait<string>(PATH.adminBarangScan);
-    if (typeof text === 'string') setBarcode(text);
+    const text = await scanProductCode(choose);
+    if (text !== null) setBarcode(text);
+  };
+
+  // Another product with this barcode is named, and the save goes on only on a yes.
+  const barcodeFree = async (data: ProductData): Promise<boolean> => {
+    const other = (await productsWithBarcode(data.barcode)).find((row) => row.$id !== product?.$id);
+    return other === undefined || ask(sameBarcodeQuestion(data.barcode, other));
   };
 
   const save = async () => {
-    const data = productData({
-      name,
-      barcode,
-      purchasePrice,
-      sellingPrice,
-      stock,
-      supplierId: selectedSupplierId,
-      categoryId: selectedCategoryId,
-    });
-    if (data === null) {
-      showNotice({ type: 'warning', title: MISSING_FIELDS, duration: NOTICE_DURATION.warning });
+    if (check.data === null) {
+      setChecked(true);
+      showNotice({
+        type: 'warning',
+        title: MISSING_FIELDS,
+        description: problemsDescription(check.problems, LABEL),
+        duration: NOTICE_DURATION.warning,
+      });
+      return;
+    }
+    const data = check.data;
+    try {
+      if (!(await barcodeFree(data))) return;
+    } catch (error) {
+      showFailure(SAVE_FAILED, error);
       return;
     }
     await saveData(data);
   };
 
   const rupiah = { input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> } };
+  const priceError = (field: 'purchasePrice' | 'sellingPrice', text: string) =>
+    problems[field] !== undefined || readPrice(text).kind === 'unreadable';
   return (
     <FormDialog {...frame} onConfirm={save}>
       <TextField
-        label="Nama Barang *"
+        label={LABEL.name}
         value={name}
         onChange={(event) => setName(event.target.value)}
         autoFocus
         fullWidth
-        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        error={problems.name !== undefined}
+        helperText={missing('name')}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', maxLength: TEXT_SIZE.name } }}
       />
       <TextField
-        label="Barcode *"
+        label={LABEL.barcode}
         value={barcode}
         onChange={(event) => setBarcode(event.target.value)}
         fullWidth
+        error={problems.barcode !== undefined}
+        helperText={missing('barcode')}
         slotProps={{
+          htmlInput: { maxLength: TEXT_SIZE.barcode },
           input: {
             endAdornment: (
               <InputAdornment position="end">
@@ -87,24 +146,30 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         }}
       />
       <TextField
-        label="Harga Beli (Modal) *"
+        label={LABEL.purchasePrice}
         value={purchasePrice}
         onChange={(event) => setPurchasePrice(event.target.value)}
         fullWidth
+        error={priceError('purchasePrice', purchasePrice)}
+        helperText={priceHelp(purchasePrice, missing('purchasePrice'))}
         slotProps={{ ...rupiah, htmlInput: { inputMode: 'decimal' } }}
       />
       <TextField
-        label="Harga Jual *"
+        label={LABEL.sellingPrice}
         value={sellingPrice}
         onChange={(event) => setSellingPrice(event.target.value)}
         fullWidth
+        error={priceError('sellingPrice', sellingPrice)}
+        helperText={priceHelp(sellingPrice, missing('sellingPrice'))}
         slotProps={{ ...rupiah, htmlInput: { inputMode: 'decimal' } }}
       />
       <TextField
-        label="Stok Awal *"
+        label={LABEL.stock}
         value={stock}
         onChange={(event) => setStock(event.target.value)}
         fullWidth
+        error={problems.stock !== undefined}
+        helperText={problems.stock === 'unreadable' ? PROBLEM_TEXT.unreadableWhole : missing('stock')}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
       <ReferenceSelect
@@ -121,6 +186,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         selectedId={selectedCategoryId}
         onSelect={setSelectedCategoryId}
       />
+      {questionDialog}
     </FormDialog>
   );
 }
