@@ -5,6 +5,7 @@ import { buildApp } from './http/app.ts';
 import type { Settings } from './settings.ts';
 import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
+import { deployDefinedFunctions } from './functions/deploy.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -37,6 +38,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const db = openDataFolder(settings);
   try {
     const app = await buildApp({ db, settings });
+    await deployDefinedFunctions(app.functions);
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
