@@ -143,7 +143,8 @@ export class Executor {
     };
     const headers = this.baseHeaders(request, context);
     execution.requestHeaders = headerList(headers, KEPT_REQUEST_HEADERS);
-    this.options.store.insertExecution(execution);
+    // A synchronous execution is written once, when it ends: one durable write per call.
+    if (request.async) this.options.store.insertExecution(execution);
     return execution;
   }
 
@@ -203,7 +204,8 @@ export class Executor {
     execution.errors = fn.logging ? keepTail(response.errors, 'Errors') : '';
     execution.duration = (performance.now() - started) / 1000;
     execution.updatedAt = appwriteDate();
-    store.updateExecution(execution);
+    if (request.async) store.updateExecution(execution);
+    else store.insertExecution(execution);
     return {
       execution,
       responseBody: response.body.toString('utf8'),
