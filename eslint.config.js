@@ -19,7 +19,7 @@ const featureAreas = readdirSync(FEATURES, { withFileTypes: true })
   .map((entry) => entry.name);
 
 export default defineConfig(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  { ignores: ['**/node_modules/**', '**/functions/*/dist/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   {

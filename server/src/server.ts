@@ -7,6 +7,7 @@ import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from
 import { runMigrations } from './storage/migrate.ts';
 import { applyLocalSchema } from './tables/schema-local.ts';
 import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
+import { deployDefinedFunctions } from './functions/deploy.ts';
 
 // How long requests under way may take to finish once the server is stopping.
 export const SHUTDOWN_GRACE_MS = 5000;
@@ -50,6 +51,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     if (settings.applySchema) await applyLocalSchema(db, settings.databaseId, options.schema ?? SCHEMA);
     const app = await buildApp({ db, settings });
+    await deployDefinedFunctions(app.functions);
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

@@ -8,6 +8,7 @@ import type { TestServer } from './harness.ts';
 export interface WebUser {
   userId: string;
   tablesDB: TablesDB;
+  client: Client;
 }
 
 export const PASSWORD = 'rahasia-sekali-123';
@@ -54,7 +55,7 @@ export async function signedInUser(testServer: TestServer, labels: string[]): Pr
   const user = await new Account(client).create({ userId: ID.unique(), email, password: PASSWORD, name: 'Tes' });
   if (labels.length > 0) await keyClient(testServer).users.updateLabels({ userId: user.$id, labels });
   client.setSession(await sessionToken(client, email, `a_session_${testServer.projectId}`));
-  return { userId: user.$id, tablesDB: new TablesDB(client) };
+  return { userId: user.$id, tablesDB: new TablesDB(client), client };
 }
 
 // The Appwrite error a call fails with, as { code, type }.

@@ -2,10 +2,13 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { parse as parseCookies } from 'cookie';
-import type { Caller } from '../http/caller.ts';
+import type { Caller, KeyCaller } from '../http/caller.ts';
+import { AppwriteError } from '../http/errors.ts';
+import { DynamicKeys } from '../functions/dynamic-keys.ts';
 import type { Settings } from '../settings.ts';
 import { sha256 } from './digest.ts';
-import { sessionOfToken } from './sessions.ts';
+import { jwtSession, type TokenSigner } from './jwts.ts';
+import { sessionOfId, sessionOfToken, type LiveSession } from './sessions.ts';
 import { touchAccessedAt } from './users.ts';
 
 export function sessionCookieName(projectId: string): string {
@@ -41,19 +44,51 @@ export function sessionTokens(request: FastifyRequest, projectId: string): strin
   ].filter((token): token is string => typeof token === 'string' && token !== '');
 }
 
-export function resolveCaller(db: Database, settings: Settings, request: FastifyRequest): Caller {
-  if (isApiKey(settings, request.headers['x-appwrite-key'])) return { kind: 'key' };
-  for (const token of sessionTokens(request, settings.projectId)) {
-    const found = sessionOfToken(db, token);
-    if (!found) continue;
-    if (found.user.status !== 1) return { kind: 'guest' };
-    touchAccessedAt(db, found.user.id, found.user.accessed_at);
-    return {
-      kind: 'user',
-      userId: found.user.id,
-      sessionId: found.session.id,
-      labels: JSON.parse(found.user.labels) as string[],
-    };
+export interface Credentials {
+  signer: TokenSigner;
+  dynamicKeys: DynamicKeys;
+}
+
+function userCaller(db: Database, found: LiveSession): Caller {
+  if (found.user.status !== 1) return { kind: 'guest' };
+  touchAccessedAt(db, found.user.id, found.user.accessed_at);
+  return {
+    kind: 'user',
+    userId: found.user.id,
+    sessionId: found.session.id,
+    labels: JSON.parse(found.user.labels) as string[],
+  };
+}
+
+async function userOf(db: Database, projectId: string, credentials: Credentials, request: FastifyRequest): Promise<Caller | undefined> {
+  const jwt = request.headers['x-appwrite-jwt'];
+  if (typeof jwt === 'string' && jwt !== '') {
+    const { userId, sessionId } = await jwtSession(credentials.signer, jwt);
+    const found = sessionOfId(db, userId, sessionId);
+    if (!found) throw new AppwriteError('user_jwt_invalid');
+    return userCaller(db, found);
   }
-  return { kind: 'guest' };
+  for (const token of sessionTokens(request, projectId)) {
+    const found = sessionOfToken(db, token);
+    if (found) return userCaller(db, found);
+  }
+  return undefined;
+}
+
+async function keyOf(settings: Settings, credentials: Credentials, given: unknown): Promise<KeyCaller | undefined> {
+  if (isApiKey(settings, given)) return { kind: 'key' };
+  if (DynamicKeys.looksDynamic(given)) return credentials.dynamicKeys.caller(given);
+  return undefined;
+}
+
+export async function resolveCaller(
+  db: Database,
+  settings: Settings,
+  credentials: Credentials,
+  request: FastifyRequest,
+): Promise<Caller> {
+  const key = await keyOf(settings, credentials, request.headers['x-appwrite-key']);
+  const user = await userOf(db, settings.projectId, credentials, request);
+  if (key && user?.kind === 'user') throw new AppwriteError('user_key_and_session_set');
+  return key ?? user ?? { kind: 'guest' };
 }

@@ -101,17 +101,12 @@ interface KnownSessions {
 const MAX_KNOWN_SESSIONS = 1000;
 const knownSessions = new WeakMap<Database, KnownSessions>();
 
-function lookUpSession(db: Database, token: string): LiveSession | undefined {
-  const decoded = decodeToken(token);
-  if (!decoded) return undefined;
-  const row = statement(
-    db,
-    `SELECT u.*, s.id AS session_id, s.provider_uid, s.ip, s.created_at AS session_created_at, s.expire
-       FROM sessions s JOIN users u ON u.id = s.user_id
-      WHERE s.secret_hash = ? AND s.user_id = ? AND s.expire > ?`,
-  ).get(hashSecret(decoded.secret), decoded.id, appwriteDate()) as
-    | (UserRow & { session_id: string; provider_uid: string; ip: string; session_created_at: string; expire: string })
-    | undefined;
+type LiveSessionRow = UserRow & { session_id: string; provider_uid: string; ip: string; session_created_at: string; expire: string };
+
+const LIVE_SESSION_SQL = `SELECT u.*, s.id AS session_id, s.provider_uid, s.ip, s.created_at AS session_created_at, s.expire
+       FROM sessions s JOIN users u ON u.id = s.user_id`;
+
+function liveSession(row: LiveSessionRow | undefined): LiveSession | undefined {
   if (!row) return undefined;
   const session: Session = {
     id: row.session_id,
@@ -122,6 +117,13 @@ function lookUpSession(db: Database, token: string): LiveSession | undefined {
     expire: row.expire,
   };
   return { session, user: row };
+}
+
+function lookUpSession(db: Database, token: string): LiveSession | undefined {
+  const decoded = decodeToken(token);
+  if (!decoded) return undefined;
+  const sql = `${LIVE_SESSION_SQL} WHERE s.secret_hash = ? AND s.user_id = ? AND s.expire > ?`;
+  return liveSession(statement(db, sql).get(hashSecret(decoded.secret), decoded.id, appwriteDate()) as LiveSessionRow | undefined);
 }
 
 // The live session a token stands for, with its user.
@@ -137,6 +139,12 @@ export function sessionOfToken(db: Database, token: string): LiveSession | undef
     known.byToken.set(token, { live, endsAt: Date.parse(live.session.expire) });
   }
   return live;
+}
+
+// The live session a JWT names, with its user.
+export function sessionOfId(db: Database, userId: string, sessionId: string): LiveSession | undefined {
+  const sql = `${LIVE_SESSION_SQL} WHERE s.id = ? AND s.user_id = ? AND s.expire > ?`;
+  return liveSession(statement(db, sql).get(sessionId, userId, appwriteDate()) as LiveSessionRow | undefined);
 }
 
 export function listSessions(db: Database, userId: string): Session[] {

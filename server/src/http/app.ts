@@ -14,8 +14,13 @@ import { RateLimiter } from '../account/rate-limit.ts';
 import { tablesRoutes } from '../tables/routes.ts';
 import { staticApp } from './static.ts';
 import { answerStarted, createNodeServer, requestAwaitingAnswer } from './connections.ts';
+import { jwtRoutes, TokenSigner } from '../account/jwts.ts';
+import { DynamicKeys } from '../functions/dynamic-keys.ts';
+import { functionsRoutes } from '../functions/routes.ts';
+import { assertKeyScopes } from '../functions/scopes.ts';
+import { FunctionsService, localEndpoint } from '../functions/service.ts';
 
-export const APPWRITE_VERSION = '1.8.0';
+import { APPWRITE_VERSION } from './version.ts';
 export const BODY_LIMIT = 1024 * 1024;
 const UNKNOWN_ROUTE = `${API_PATH}/*`;
 
@@ -110,6 +115,11 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   });
 
   app.decorateRequest('caller', null as never);
+  const signer = new TokenSigner(db);
+  const credentials = { signer, dynamicKeys: new DynamicKeys(signer, settings.projectId) };
+  const functions = new FunctionsService({ db, settings, ...credentials, endpoint: () => localEndpoint(app.server.address(), settings) });
+  app.decorate('functions', functions);
+  app.addHook('onClose', async () => functions.close());
   const limiter = new RateLimiter(settings.abuseLimits);
 
   await app.register(
@@ -126,13 +136,16 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
         if (origin === 'unlisted' && !isApiKey(settings, request.headers['x-appwrite-key'])) {
           throw unknownOrigin(request.headers.origin!);
         }
-        request.caller = resolveCaller(db, settings, request);
+        request.caller = await resolveCaller(db, settings, credentials, request);
+        assertKeyScopes(request, settings.projectId);
       });
       api.options('/*', async (request, reply) => preflight(reply, originKind(request, settings.allowedOrigins)));
       api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
       await api.register(accountRoutes, { db, settings, limiter });
       await api.register(usersRoutes, { db });
       await api.register(tablesRoutes, { db });
+      await api.register(jwtRoutes, { signer });
+      await api.register(functionsRoutes, { service: functions });
       // Keeps unknown API paths away from the app's index.html fallback.
       api.route({
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -8,9 +8,12 @@ export interface SessionCaller {
 export interface GuestCaller {
   kind: 'guest';
 }
-// A request carrying the configured API key (server API).
+// A request carrying the configured API key (server API, every scope), or a function's dynamic key
+// (only its function's scopes).
 export interface KeyCaller {
   kind: 'key';
+  scopes?: ReadonlySet<string>;
+  functionId?: string;
 }
 export type Caller = SessionCaller | GuestCaller | KeyCaller;
 

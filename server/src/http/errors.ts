@@ -45,6 +45,20 @@ export const ERRORS = {
   column_index_not_found: [404, 'Index with the requested ID could not be found.'],
   column_index_already_exists: [409, 'Index with the requested key already exists. Try again with a different key.'],
   column_index_invalid: [400, 'Index invalid.'],
+  user_jwt_invalid: [401, 'The JWT token is invalid. Please check the value of the X-Appwrite-JWT header to ensure the correct token is being used.'],
+  user_key_and_session_set: [403, 'API key and session used in the same request. Use either `setSession` or `setKey`. Learn about which authentication method to use in the SDK docs: https://appwrite.io/docs/sdks'],
+  project_key_expired: [401, 'The project key has expired. Please generate a new key using the Appwrite console.'],
+  function_not_found: [404, 'Function with the requested ID could not be found.'],
+  function_already_exists: [409, 'Function with the same ID already exists. Try again with a different ID.'],
+  function_runtime_unsupported: [404, 'The requested runtime is either inactive or unsupported. Please check the value of the _APP_FUNCTIONS_RUNTIMES environment variable.'],
+  function_entrypoint_missing: [404, 'Entrypoint for your Appwrite Function is missing. Please specify it when making deployment or update the entrypoint under your function\'s "Settings" > "Configuration" > "Entrypoint".'],
+  function_synchronous_timeout: [408, 'Synchronous function execution timed out. Use asynchronous execution instead, or ensure the execution duration doesn\'t exceed 30 seconds.'],
+  deployment_not_found: [404, 'Deployment with the requested ID could not be found.'],
+  build_not_ready: [400, 'Build with the requested ID is building and not ready for execution.'],
+  execution_not_found: [404, 'Execution with the requested ID could not be found.'],
+  storage_file_empty: [400, 'Empty file passed to the endpoint.'],
+  storage_file_type_unsupported: [400, 'The given file extension is not supported.'],
+  storage_invalid_file_size: [400, 'The file size is either not valid or exceeds the maximum allowed size. Please check the file or the value of the _APP_STORAGE_LIMIT environment variable.'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 // Appwrite sends these with every error so that no cache keeps an error answer.

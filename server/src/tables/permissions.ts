@@ -10,6 +10,10 @@ const ROLE = new RegExp(
   `^(any|guests|users(/(verified|unverified))?|user:${ID}(/(verified|unverified))?|team:${ID}(/[a-zA-Z0-9._-]{1,36})?|member:${ID}|label:${LABEL_PATTERN})$`,
 );
 
+export function isRole(value: unknown): value is string {
+  return typeof value === 'string' && ROLE.test(value);
+}
+
 export function parsePermission(permission: string): { action: string; role: string } | null {
   const match = PERMISSION.exec(permission);
   return match ? { action: match[1]!, role: match[2]! } : null;

@@ -1,0 +1,22 @@
+// The Appwrite Functions this system deploys, defined once for `npm run provision` and the local backend.
+// Each lives in functions/<id>/: its TypeScript entry src/main.ts is bundled with its dependencies
+// into one file, `entrypoint`, at the root of the deployed archive.
+
+export const FUNCTION_RUNTIME = 'node-22';
+
+export interface FunctionDefinition {
+  id: string;
+  name: string;
+  runtime: typeof FUNCTION_RUNTIME;
+  entrypoint: string;
+  // Roles that may execute it, as in permissions: "users", "label:kasir", ...
+  execute: string[];
+  // What its own key (x-appwrite-key) may do, e.g. rows.read, rows.write.
+  scopes: string[];
+  // Seconds, 1 to 900.
+  timeout: number;
+}
+
+export const FUNCTION_SOURCE_ENTRY = 'src/main.ts';
+
+export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [];

@@ -1,0 +1,69 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyPluginAsync } from 'fastify';
+import { jwtVerify, SignJWT } from 'jose';
+import { AppwriteError, invalidParam } from '../http/errors.ts';
+import { bodyParams } from '../http/params.ts';
+import { statement } from '../storage/database.ts';
+import { missingScope } from './validation.ts';
+
+const JWT_SECONDS = { default: 900, max: 3600 } as const;
+
+// Signs the tokens this server hands out (users' JWTs, functions' dynamic keys) with one HS256
+// secret kept in the database, so that they outlive a restart as Appwrite's do.
+export class TokenSigner {
+  private readonly secret: Uint8Array;
+
+  constructor(db: Database) {
+    const row = statement(db, "SELECT secret FROM signing_secrets WHERE name = 'jwt'").get() as { secret: Buffer };
+    this.secret = new Uint8Array(row.secret);
+  }
+
+  sign(claims: Record<string, unknown>, seconds: number): Promise<string> {
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
+      .sign(this.secret);
+  }
+
+  // The claims of a token this server signed, or why not: "invalid" or "expired".
+  async verify(token: string): Promise<Record<string, unknown> | 'invalid' | 'expired'> {
+    try {
+      const { payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'] });
+      return payload;
+    } catch (error) {
+      return (error as { code?: string }).code === 'ERR_JWT_EXPIRED' ? 'expired' : 'invalid';
+    }
+  }
+}
+
+export function userJwt(signer: TokenSigner, userId: string, sessionId: string, seconds: number): Promise<string> {
+  return signer.sign({ userId, sessionId }, seconds);
+}
+
+// The user and session an X-Appwrite-JWT names, or 401 user_jwt_invalid.
+export async function jwtSession(signer: TokenSigner, token: string): Promise<{ userId: string; sessionId: string }> {
+  const claims = await signer.verify(token);
+  if (typeof claims === 'string' || typeof claims.userId !== 'string' || typeof claims.sessionId !== 'string') {
+    throw new AppwriteError('user_jwt_invalid');
+  }
+  return { userId: claims.userId, sessionId: claims.sessionId };
+}
+
+function jwtDuration(value: unknown): number {
+  if (value === undefined || value === null) return JWT_SECONDS.default;
+  const seconds = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > JWT_SECONDS.max) {
+    throw invalidParam('duration', `Value must be a valid range between 0 and ${JWT_SECONDS.max.toLocaleString('en')}`);
+  }
+  return seconds;
+}
+
+export const jwtRoutes: FastifyPluginAsync<{ signer: TokenSigner }> = async (app, { signer }) => {
+  app.post('/account/jwts', async (request, reply) => {
+    const caller = request.caller;
+    if (caller.kind !== 'user') throw missingScope(caller, 'account');
+    const seconds = jwtDuration(bodyParams(request.body).duration);
+    return reply.code(201).send({ jwt: await userJwt(signer, caller.userId, caller.sessionId, seconds) });
+  });
+};

@@ -1,0 +1,166 @@
+// The process one deployment's function runs in: loads its entry as Appwrite's Node runtime does
+// and answers each execution the server sends over IPC with the function's response, logs and errors.
+// Plain JavaScript: it starts with Node's permission model, which lets it read only this file and the
+// deployment's folder, so no loader could be read either.
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+
+const entry = process.argv[2];
+const LOG_NOTICE =
+  'Native logs detected. Use context.log() or context.error() for better experience.';
+
+async function loadFunction() {
+  let loaded;
+  try {
+    loaded = createRequire(entry)(entry);
+  } catch (error) {
+    if (error?.code !== 'ERR_REQUIRE_ESM') throw error;
+    loaded = await import(pathToFileURL(entry).href);
+  }
+  if (typeof loaded?.default === 'function') return loaded.default;
+  if (typeof loaded === 'function') return loaded;
+  throw new Error('The entrypoint does not export a function: export default async (context) => { ... }.');
+}
+
+function format(values) {
+  return values
+    .map((value) => {
+      if (value instanceof Error) return value.stack ?? String(value);
+      if (typeof value === 'object' && value !== null) {
+        try {
+          return JSON.stringify(value);
+        } catch {
+          return String(value);
+        }
+      }
+      return String(value);
+    })
+    .join(' ');
+}
+
+// console.* of whichever execution started last goes to its logs, as the runtime routes it.
+let current;
+for (const method of ['log', 'info', 'debug', 'warn', 'error']) {
+  console[method] = (...values) => {
+    if (!current) return;
+    if (!current.noticed) {
+      current.noticed = true;
+      current.logs.push(LOG_NOTICE);
+    }
+    current.logs.push(format(values));
+  };
+}
+
+function withCharset(headers) {
+  const type = headers['content-type'] ?? 'text/plain';
+  headers['content-type'] = type.startsWith('multipart/') || /charset=/i.test(type) ? type : `${type}; charset=utf-8`;
+  return headers;
+}
+
+function lowerCased(headers) {
+  return Object.fromEntries(Object.entries(headers ?? {}).map(([name, value]) => [name.toLowerCase(), String(value)]));
+}
+
+function request({ method, path, headers, body }) {
+  const [pathname, queryString = ''] = path.split(/\?(.*)/s);
+  const scheme = headers['x-forwarded-proto'] ?? 'http';
+  const [host, givenPort] = (headers.host ?? '').split(':');
+  const port = givenPort === undefined ? (scheme === 'https' ? 443 : 80) : Number(givenPort);
+  const defaultPort = (scheme === 'https' && port === 443) || (scheme === 'http' && port === 80);
+  const query = {};
+  for (const pair of queryString.split('&')) {
+    if (pair === '') continue;
+    const [key, value = ''] = pair.split(/=(.*)/s);
+    query[key] = value;
+  }
+  const bodyBinary = Buffer.from(body, 'utf8');
+  return {
+    get bodyRaw() {
+      return body;
+    },
+    get bodyText() {
+      return body;
+    },
+    get bodyJson() {
+      return JSON.parse(body);
+    },
+    get bodyBinary() {
+      return bodyBinary;
+    },
+    get body() {
+      if ((headers['content-type'] ?? '').startsWith('application/json')) return body === '' ? {} : JSON.parse(body);
+      return body;
+    },
+    headers,
+    method,
+    host,
+    scheme,
+    port,
+    path: pathname,
+    queryString,
+    query,
+    url: `${scheme}://${host}${defaultPort ? '' : `:${port}`}${pathname}${queryString === '' ? '' : `?${queryString}`}`,
+  };
+}
+
+const response = {
+  send: (body, statusCode = 200, headers = {}) => ({ body: Buffer.from(String(body ?? ''), 'utf8'), statusCode, headers }),
+  text: (body, statusCode = 200, headers = {}) => ({ body: Buffer.from(String(body ?? ''), 'utf8'), statusCode, headers }),
+  binary: (bytes, statusCode = 200, headers = {}) => ({ body: Buffer.from(bytes), statusCode, headers }),
+  json: (object, statusCode = 200, headers = {}) => ({
+    body: Buffer.from(JSON.stringify(object), 'utf8'),
+    statusCode,
+    headers: { ...headers, 'content-type': 'application/json' },
+  }),
+  empty: () => ({ body: Buffer.alloc(0), statusCode: 204, headers: {} }),
+  redirect: (url, statusCode = 301, headers = {}) => ({ body: Buffer.alloc(0), statusCode, headers: { ...headers, location: url } }),
+};
+
+async function execute(userFunction, message) {
+  const run = { logs: [], errors: [], noticed: false };
+  current = run;
+  const context = {
+    req: request(message.request),
+    res: response,
+    log: (...values) => run.logs.push(format(values)),
+    error: (...values) => run.errors.push(format(values)),
+  };
+  let output;
+  try {
+    output = await userFunction(context);
+    if (output === undefined || output === null) {
+      run.errors.push('Return statement missing. return context.res.empty() if no response is expected.');
+      output = response.text('', 500);
+    }
+  } catch (error) {
+    run.errors.push(format([error]));
+    output = response.text('', 500);
+  }
+  if (current === run) current = undefined;
+  const statusCode = Number.isInteger(output.statusCode) ? output.statusCode : 500;
+  return {
+    statusCode,
+    body: Buffer.isBuffer(output.body) ? output.body : Buffer.from(String(output.body ?? ''), 'utf8'),
+    headers: withCharset(lowerCased(output.headers)),
+    logs: run.logs.join('\n'),
+    errors: run.errors.join('\n'),
+  };
+}
+
+let userFunction;
+try {
+  userFunction = await loadFunction();
+  process.send({ type: 'ready' });
+} catch (error) {
+  process.send({ type: 'load-failed', error: format([error]) }, () => process.exit(1));
+}
+
+// A promise the function left behind must not end the process the next execution needs.
+process.on('unhandledRejection', (error) => current?.errors.push(format([error])));
+process.on('uncaughtException', (error) => current?.errors.push(format([error])));
+
+process.on('message', (message) => {
+  if (message?.type !== 'run' || !userFunction) return;
+  execute(userFunction, message).then((result) => process.send({ type: 'result', id: message.id, result }));
+});
+process.on('disconnect', () => process.exit(0));

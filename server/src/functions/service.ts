@@ -1,0 +1,60 @@
+import type { AddressInfo } from 'node:net';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { Settings } from '../settings.ts';
+import type { TokenSigner } from '../account/jwts.ts';
+import type { DynamicKeys } from './dynamic-keys.ts';
+import { FunctionDeployer } from './deployments.ts';
+import { functionEnvironment } from './environment.ts';
+import { Executor } from './executions.ts';
+import { FunctionRunner } from './runner.ts';
+import { FunctionStore } from './store.ts';
+
+export interface FunctionsServiceOptions {
+  db: Database;
+  settings: Settings;
+  signer: TokenSigner;
+  dynamicKeys: DynamicKeys;
+  // The API address the functions call back on, known once the server listens.
+  endpoint(): string;
+}
+
+// The functions' parts, made once per server: the routes use them, and so does the start, which deploys.
+export class FunctionsService {
+  readonly store: FunctionStore;
+  readonly runner: FunctionRunner;
+  readonly deployer: FunctionDeployer;
+  readonly executor: Executor;
+
+  constructor({ db, settings, signer, dynamicKeys, endpoint }: FunctionsServiceOptions) {
+    this.store = new FunctionStore(db);
+    const folder = join(settings.dataDir, 'functions');
+    mkdirSync(folder, { recursive: true });
+    this.runner = new FunctionRunner({
+      folder,
+      archive: (deploymentId) => this.store.archive(deploymentId),
+      environment: (fn, deploymentId) => functionEnvironment(fn, deploymentId, settings.projectId, endpoint()),
+    });
+    this.deployer = new FunctionDeployer(this.store, this.runner);
+    this.executor = new Executor({ store: this.store, runner: this.runner, signer, dynamicKeys });
+    this.store.failUnfinishedExecutions();
+  }
+
+  close(): void {
+    this.runner.close();
+  }
+}
+
+// Where a function reaches this server: its own listening address, loopback when it listens on all.
+export function localEndpoint(address: AddressInfo | string | null, settings: Settings): string {
+  if (address === null || typeof address === 'string') throw new Error('the server is not listening on a port');
+  const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `${settings.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${address.port}/v1`;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    functions: FunctionsService;
+  }
+}

@@ -1,0 +1,268 @@
+// Functions through the official SDKs against the real server: deployment as provisioning does it,
+// executions as a cashier's app makes them, and what a function's process may reach.
+import { Account, Client, ExecutionMethod, Functions, type Models } from 'appwrite';
+import * as server from 'node-appwrite';
+import { InputFile } from 'node-appwrite/file';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TABLE } from '../../common/src/schema.ts';
+import { buildFunction } from '../src/functions/build.ts';
+import { deployFunction } from '../src/functions/deploy.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startTestServer, type TestServer } from './harness.ts';
+import { signedInUser, type WebUser } from './tables-clients.ts';
+import { productData } from './tables-fixtures.ts';
+import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
+
+let testServer: TestServer;
+
+// The Appwrite error a call fails with, from either SDK.
+async function failure(call: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {
+  try {
+    await call;
+  } catch (error) {
+    const { code, type, message } = error as { code: number; type: string; message: string };
+    expect(typeof type).toBe('string');
+    return { code, type, message };
+  }
+  throw new Error('the call succeeded');
+}
+let keyFunctions: server.Functions;
+let keyTables: server.TablesDB;
+let cashier: WebUser;
+let stranger: WebUser;
+let deployment: server.Models.Deployment;
+let productId: string;
+
+const json = (execution: Models.Execution) => JSON.parse(execution.responseBody) as Record<string, unknown>;
+const execute = (user: WebUser, path: string, options: { body?: string; async?: boolean } = {}) =>
+  new Functions(user.client).createExecution({ functionId: PROBE.id, xpath: path, method: ExecutionMethod.POST, ...options });
+const productPath = (rowId: string) => `?databaseId=${testServer.databaseId}&tableId=${TABLE.products}&rowId=${rowId}`;
+
+beforeAll(async () => {
+  testServer = await startTestServer();
+  const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(testServer.apiKey);
+  keyFunctions = new server.Functions(client);
+  keyTables = new server.TablesDB(client);
+  const archive = readFileSync(await buildFunction(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id), PROBE));
+  deployment = await deployFunction(keyFunctions, PROBE, archive);
+  cashier = await signedInUser(testServer, ['kasir']);
+  stranger = await signedInUser(testServer, []);
+  productId = (await keyTables.createRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: server.ID.unique(), data: productData() })).$id;
+});
+
+afterAll(async () => {
+  await testServer?.stop();
+});
+
+describe('deployment', () => {
+  it('keeps the function as defined, with the deployed archive active and ready', async () => {
+    const fn = await keyFunctions.get({ functionId: PROBE.id });
+    expect(fn).toMatchObject({ $id: PROBE.id, runtime: 'node-22', execute: PROBE.execute, scopes: PROBE.scopes, timeout: PROBE.timeout, deploymentId: deployment.$id, latestDeploymentStatus: 'ready', version: 'v5' });
+    expect(deployment).toMatchObject({ status: 'ready', resourceId: PROBE.id, resourceType: 'functions', entrypoint: 'main.js' });
+  });
+
+  it('deploys again over an existing function (update, new deployment)', async () => {
+    const archive = readFileSync(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id, 'dist', 'code.tar.gz'));
+    const again = await deployFunction(keyFunctions, { ...PROBE, name: 'Probe again' }, archive);
+    expect(again.$id).not.toBe(deployment.$id);
+    expect(await keyFunctions.get({ functionId: PROBE.id })).toMatchObject({ name: 'Probe again', deploymentId: again.$id });
+    deployment = again;
+  });
+
+  it.each([
+    ['an archive not ending in .gz', 'code.zip', Buffer.from('x'), 'storage_file_type_unsupported'],
+    ['an empty archive', 'code.tar.gz', Buffer.alloc(0), 'storage_file_empty'],
+  ])('refuses %s', async (_case, name, bytes, type) => {
+    expect(await failure(keyFunctions.createDeployment({ functionId: PROBE.id, code: InputFile.fromBuffer(bytes, name), activate: true }))).toMatchObject({ code: 400, type });
+  });
+
+  it('fails the build of an archive without the entrypoint, keeping the active deployment', async () => {
+    const broken = await keyFunctions.createDeployment({ functionId: PROBE.id, code: InputFile.fromBuffer(Buffer.from('not a tarball'), 'x.tar.gz'), activate: true });
+    let status = broken.status;
+    for (let tries = 0; status !== 'failed' && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      status = (await keyFunctions.getDeployment({ functionId: PROBE.id, deploymentId: broken.$id })).status;
+    }
+    expect(status).toBe('failed');
+    expect((await keyFunctions.get({ functionId: PROBE.id })).deploymentId).toBe(deployment.$id);
+  });
+
+  it.each([
+    ['an unknown runtime', { runtime: 'cobol-1' }, 400, 'general_argument_invalid'],
+    ['a runtime this server does not run', { runtime: 'python-3.12' }, 404, 'function_runtime_unsupported'],
+    ['a timeout over 900 s', { timeout: 901 }, 400, 'general_argument_invalid'],
+    ['a scope Appwrite does not know', { scopes: ['schedules.read'] }, 400, 'general_argument_invalid'],
+    ['a taken id', { functionId: PROBE.id }, 409, 'function_already_exists'],
+  ])('refuses to create a function with %s', async (_case, change, code, type) => {
+    const params = { functionId: server.ID.unique(), name: 'x', runtime: 'node-22', ...change };
+    expect(await failure(keyFunctions.create(params as unknown as { functionId: string; name: string; runtime: server.Runtime }))).toMatchObject({ code, type });
+  });
+
+  it('answers a session on the functions API with a missing scope', async () => {
+    const call = fetch(`${testServer.endpoint}/functions/${PROBE.id}`, { headers: { 'X-Appwrite-Project': testServer.projectId } });
+    expect((await call).status).toBe(401);
+  });
+});
+
+describe('executions', () => {
+  it('runs for a holder of an execute role, with Appwrite headers, variables and Execution model', async () => {
+    const execution = await new Functions(cashier.client).createExecution({
+      functionId: PROBE.id,
+      body: 'halo',
+      xpath: '/?a=1',
+      method: ExecutionMethod.PUT,
+      headers: { 'content-type': 'text/plain', 'x-shop': 'toko' },
+    });
+    expect(execution).toMatchObject({
+      functionId: PROBE.id,
+      deploymentId: deployment.$id,
+      trigger: 'http',
+      status: 'completed',
+      requestMethod: 'PUT',
+      requestPath: '/?a=1',
+      responseStatusCode: 200,
+      $permissions: [`read("user:${cashier.userId}")`],
+      logs: '',
+      errors: '',
+      scheduledAt: null,
+    });
+    expect(execution.duration).toBeGreaterThan(0);
+    expect(execution.requestHeaders.map((header) => header.name).sort()).toEqual(['content-type', 'host', 'x-appwrite-client-ip']);
+    expect(execution.responseHeaders).toContainEqual({ name: 'x-appwrite-execution-id', value: execution.$id });
+    expect(execution.responseHeaders).toContainEqual({ name: 'content-type', value: 'application/json; charset=utf-8' });
+    const seen = json(execution) as { method: string; path: string; body: string; headers: Record<string, string>; env: Record<string, string> };
+    expect(seen).toMatchObject({ method: 'PUT', path: '/', body: 'halo' });
+    expect(seen.headers).toMatchObject({
+      'x-appwrite-trigger': 'http',
+      'x-appwrite-user-id': cashier.userId,
+      'x-appwrite-execution-id': execution.$id,
+      'x-appwrite-client-ip': '127.0.0.1',
+      'x-appwrite-continent-eu': 'false',
+      'x-shop': 'toko',
+    });
+    expect(seen.headers['x-appwrite-key']).toMatch(/^dynamic_[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(seen.headers['x-appwrite-user-jwt']).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    expect(seen.env).toMatchObject({
+      APPWRITE_FUNCTION_API_ENDPOINT: testServer.endpoint,
+      APPWRITE_FUNCTION_PROJECT_ID: testServer.projectId,
+      APPWRITE_FUNCTION_ID: PROBE.id,
+      APPWRITE_FUNCTION_NAME: 'Probe again',
+      APPWRITE_FUNCTION_DEPLOYMENT: deployment.$id,
+      APPWRITE_FUNCTION_RUNTIME_NAME: 'Node.js',
+    });
+    expect(seen.env.KOLVARA_API_KEY).toBeUndefined();
+  });
+
+  it.each([
+    ['a user without the role', () => stranger.client, "Missing \"execute\" permission for role \"label:kasir\""],
+    ['a guest', () => new Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId), 'Missing "execute"'],
+  ])('refuses %s with 401 user_unauthorized', async (_case, client, message) => {
+    const refused = await failure(new Functions(client()).createExecution({ functionId: PROBE.id }));
+    expect(refused).toMatchObject({ code: 401, type: 'user_unauthorized' });
+    expect(refused.message).toContain(message);
+  });
+
+  it('answers 201 when the function answers 4xx, with its headers, and shows logs and errors to a key only', async () => {
+    const asCashier = await execute(cashier, '/teapot');
+    expect(asCashier).toMatchObject({ status: 'completed', responseStatusCode: 418, errors: '', logs: '' });
+    expect(asCashier.responseHeaders).toContainEqual({ name: 'x-pot', value: 'clay' });
+    const stored = await keyFunctions.getExecution({ functionId: PROBE.id, executionId: asCashier.$id });
+    expect(stored).toMatchObject({ errors: 'short and stout', responseBody: '' });
+    expect(stored.responseHeaders.map((header) => header.name).sort()).toEqual(['content-length', 'content-type']);
+  });
+
+  it.each([
+    ['throws', '/throw', 'the probe failed on purpose'],
+    ['returns nothing', '/nothing', 'Return statement missing. return context.res.empty() if no response is expected.'],
+    ['runs past its timeout', '/sleep', 'Execution timed out.'],
+    ['never yields', '/spin', 'Execution timed out.'],
+  ])('fails an execution that %s with 500, writing nothing', async (_case, path, error) => {
+    const before = (await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.categories })).total;
+    const execution = await execute(cashier, `${path}?databaseId=${testServer.databaseId}&tableId=${TABLE.categories}`, { body: JSON.stringify({ categoryName: 'never' }) });
+    expect(execution).toMatchObject({ status: 'failed', responseStatusCode: 500, responseBody: '' });
+    expect((await keyFunctions.getExecution({ functionId: PROBE.id, executionId: execution.$id })).errors).toContain(error);
+    await new Promise((resolve) => setTimeout(resolve, path === '/sleep' ? 2500 : 0));
+    expect((await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.categories })).total).toBe(before);
+    // The function still answers after its process was ended.
+    expect((await execute(cashier, '/teapot')).responseStatusCode).toBe(418);
+  });
+
+  it('queues an async execution and finishes it in the background', async () => {
+    const queued = await execute(cashier, '/teapot', { async: true });
+    expect(queued).toMatchObject({ status: 'waiting', responseStatusCode: 0, responseBody: '' });
+    let found = queued;
+    for (let tries = 0; found.status !== 'completed' && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      found = await new Functions(cashier.client).getExecution({ functionId: PROBE.id, executionId: queued.$id });
+    }
+    expect(found).toMatchObject({ status: 'completed', responseStatusCode: 418, responseBody: '' });
+  });
+
+  it("lists and gets a user's own executions only", async () => {
+    const mine = await new Functions(cashier.client).listExecutions({ functionId: PROBE.id });
+    expect(mine.total).toBeGreaterThan(0);
+    expect(mine.executions.every((execution) => execution.$permissions[0] === `read("user:${cashier.userId}")`)).toBe(true);
+    expect((await new Functions(stranger.client).listExecutions({ functionId: PROBE.id })).total).toBe(0);
+    const refused = await failure(new Functions(stranger.client).getExecution({ functionId: PROBE.id, executionId: mine.executions[0]!.$id }));
+    expect(refused).toMatchObject({ code: 404, type: 'execution_not_found' });
+  });
+
+  it.each([
+    ['an unknown function', { functionId: 'nope' }, 404, 'function_not_found'],
+    ['a body over 10,485,760 characters', { body: 'x'.repeat(10_485_761) }, 400, 'general_argument_invalid'],
+    ['an unknown method', { method: 'TRACE' }, 400, 'general_argument_invalid'],
+    ['a header Appwrite reserves', { headers: { 'x-appwrite-user-id': 'someone' } }, 400, 'general_argument_invalid'],
+  ])('refuses %s', async (_case, change, code, type) => {
+    const params = { functionId: PROBE.id, ...change } as unknown as { functionId: string };
+    expect(await failure(new Functions(cashier.client).createExecution(params))).toMatchObject({ code, type });
+  });
+});
+
+describe("the function's key", () => {
+  it('reads a row past table permissions, within its scopes', async () => {
+    const read = json(await execute(cashier, `/read-row${productPath(productId)}`)) as { ok?: { $id: string } };
+    expect(read.ok?.$id).toBe(productId);
+  });
+
+  it.each([
+    ['writes rows without rows.write', `/write-row?databaseId=x&tableId=${TABLE.categories}`],
+    ['lists users without users.read', '/list-users'],
+    ['uses the account API', '/account-with-key'],
+  ])('is refused when it %s', async (_case, path) => {
+    const result = json(await execute(cashier, path, { body: '{}' }));
+    expect(result).toEqual({ code: 401, type: 'general_unauthorized_scope' });
+  });
+
+  it('stops working when its execution ends', async () => {
+    const key = (await execute(cashier, '/keep-key')).responseBody;
+    const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(key);
+    const refused = await failure(new server.TablesDB(client).getRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId }));
+    expect(refused).toMatchObject({ code: 401, type: 'project_key_expired' });
+  });
+
+  it("acts as the calling user through the user's JWT", async () => {
+    expect(json(await execute(cashier, '/as-user'))).toEqual({ ok: cashier.userId });
+  });
+
+  it("cannot read the server's files or environment", async () => {
+    const snooped = json(await execute(cashier, '/snoop', { body: testServer.dataDir })) as Record<string, unknown>;
+    expect(snooped).toMatchObject({ environ: 'ERR_ACCESS_DENIED', parentEnviron: 'ERR_ACCESS_DENIED', dataFolder: 'ERR_ACCESS_DENIED', database: 'ERR_ACCESS_DENIED', sourceTree: 'ERR_ACCESS_DENIED' });
+    expect((snooped.env as string[]).every((name) => name.startsWith('APPWRITE_'))).toBe(true);
+  });
+});
+
+describe('JWTs', () => {
+  it('creates a JWT that stands for its session, and refuses one that is not ours', async () => {
+    const { jwt } = await new Account(cashier.client).createJWT();
+    const client = new Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setJWT(jwt);
+    expect((await new Account(client).get()).$id).toBe(cashier.userId);
+    const forged = new Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setJWT(`${jwt.slice(0, -2)}xx`);
+    expect(await failure(new Account(forged).get())).toMatchObject({ code: 401, type: 'user_jwt_invalid' });
+  });
+
+  it('refuses a JWT for a guest', async () => {
+    const guestClient = new Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId);
+    expect(await failure(new Account(guestClient).createJWT())).toMatchObject({ code: 401, type: 'general_unauthorized_scope' });
+  });
+});
