@@ -44,6 +44,8 @@ export interface TableDefinition {
   id: TableId;
   name: string;
   columns: ColumnDefinition[];
+  // On: a row's own $permissions grant access beside the table's. Off when left out.
+  rowSecurity?: boolean;
 }
 
 export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64 } as const;

@@ -29,6 +29,19 @@ export const ERRORS = {
   row_missing_data: [400, 'The row data is missing. Try again with row data populated'],
   row_missing_payload: [400, 'The row data and permissions are missing. You must provide either row data or permissions to be updated.'],
   transaction_not_found: [404, 'Transaction with the requested ID could not be found.'],
+  transaction_not_ready: [400, 'The transaction is not pending: it was committed, rolled back or has failed.'],
+  transaction_limit_exceeded: [400, 'The transaction has reached its maximum number of operations.'],
+  transaction_conflict: [409, 'A row the transaction changes was changed after the change was staged, or a row it creates already exists.'],
+  transaction_failed: [400, 'The transaction failed and changed nothing.'],
+  // Appwrite's code for it is 410, which its error handler does not pass through.
+  transaction_expired: [500, 'Server Error'],
+  document_not_found: [404, 'Document with the requested ID could not be found.'],
+  document_invalid_structure: [400, 'The document structure is invalid. Please ensure the attributes match the collection definition.'],
+  collection_not_found: [404, 'Collection with the requested ID could not be found.'],
+  column_not_found: [404, 'Column with the requested ID could not be found.'],
+  column_limit_exceeded: [400, 'The value would pass the limit given for the column.'],
+  attribute_type_invalid: [400, 'The attribute type is invalid.'],
+  attribute_limit_exceeded: [400, 'The value would pass the limit given for the attribute.'],
   relationship_value_invalid: [400, 'The relationship value is invalid.'],
 } as const satisfies Record<string, readonly [number, string]>;
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { accountMigrations } from '../account/migration.ts';
 import { tablesMigrations } from '../tables/migration.ts';
+import { transactionMigrations } from '../tables/transaction-migration.ts';
 
 export interface MigrationContext {
   projectId: string;
@@ -14,6 +15,6 @@ export interface Migration {
   up(db: Database, context: MigrationContext): void;
 }
 
-export const MIGRATIONS: Migration[] = [...accountMigrations, ...tablesMigrations].sort(
+export const MIGRATIONS: Migration[] = [...accountMigrations, ...tablesMigrations, ...transactionMigrations].sort(
   (a, b) => a.version - b.version,
 );

@@ -60,7 +60,7 @@ function fillCatalogue(db: Database, databaseId: string, definitions: TableDefin
     .run(databaseId, 'Kolvara POS', now);
   const databaseSequence = Number(database.lastInsertRowid);
   const insertTable = db.prepare(
-    'INSERT INTO tables_tables (databaseSequence, id, name, sqlName, permissions, rowSecurity, createdAt) VALUES (?, ?, ?, ?, ?, 0, ?)',
+    'INSERT INTO tables_tables (databaseSequence, id, name, sqlName, permissions, rowSecurity, createdAt) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const insertColumn = db.prepare(
     `INSERT INTO tables_columns (tableSequence, position, key, type, size, required, defaultValue, relatedTable, relationType, onDelete)
@@ -77,6 +77,7 @@ function fillCatalogue(db: Database, databaseId: string, definitions: TableDefin
       definition.name,
       sqlName,
       JSON.stringify(TABLE_PERMISSIONS),
+      definition.rowSecurity ? 1 : 0,
       now,
     );
     const tableSequence = Number(table.lastInsertRowid);
