@@ -183,7 +183,6 @@ export class TransactionStore {
   // Runs read over the rows as they would be with the operations applied (those that fail are
   // left out), then undoes them: the reads of a transaction see its own writes.
   withStaged<T>(operations: Operation[], caller: Caller, read: () => T): T {
-    if (operations.length === 0) return read();
     let result: T | undefined;
     try {
       transaction(this.db, () => {
@@ -208,7 +207,8 @@ export class TransactionStore {
   readThrough<T>(id: unknown, caller: Caller, read: () => T): T {
     if (id === undefined || id === null) return read();
     const record = this.find(id, caller);
-    return record.status === 'pending' ? this.withStaged(this.operations(record), caller, read) : read();
+    if (record.status !== 'pending' || record.operations === 0) return read();
+    return this.withStaged(this.operations(record), caller, read);
   }
 
   stage(record: TransactionRecord, operations: Omit<Operation, 'stagedAt'>[]): TransactionModel {
