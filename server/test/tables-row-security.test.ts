@@ -69,7 +69,7 @@ describe('row security', () => {
   it('grants through the row only what the row says', async () => {
     const row = await create(owner, [Permission.read(Role.users()), Permission.update(Role.user(owner.userId))]);
     expect((await other.tablesDB.getRow({ ...at(), rowId: row.$id })).$id).toBe(row.$id);
-    expect(await failure(other.tablesDB.updateRow({ ...at(), rowId: row.$id, data: { [CATEGORY.categoryName]: 'x' } }))).toMatchObject({ code: 401 });
+    expect(await failure(other.tablesDB.updateRow({ ...at(), rowId: row.$id, data: { [CATEGORY.categoryName]: 'x' } as Record<string, unknown> }))).toMatchObject({ code: 401 });
     expect(await failure(owner.tablesDB.deleteRow({ ...at(), rowId: row.$id }))).toMatchObject({ code: 401, type: 'user_unauthorized' });
   });
 

@@ -35,7 +35,6 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const categories = { databaseId, tableId: TABLE.categories };
 const named = (name: string) => ({ [CATEGORY.categoryName]: name });
 const category = async (tablesDB: TablesDB, name: string) =>
   tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named(name) });
@@ -69,7 +68,7 @@ describe('transaction life cycle', () => {
     expect(tx).toMatchObject({ status: 'pending', operations: 0 });
     expect(Date.parse(tx.expiresAt) - Date.parse(tx.$createdAt)).toBe(300_000);
 
-    const staged = await admin.tablesDB.createRow({ ...categories, databaseId, rowId: ID.unique(), data: named('Baru'), transactionId: tx.$id });
+    const staged = await admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Baru'), transactionId: tx.$id });
     expect(staged).toMatchObject({ $sequence: 0, $createdAt: '', [CATEGORY.categoryName]: 'Baru' });
     await admin.tablesDB.createOperations({
       transactionId: tx.$id,

@@ -3,7 +3,7 @@ import type { Caller } from '../http/caller.ts';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
-import { rowPermissions, tableAllows } from './permissions.ts';
+import { defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
 import { ACTIONS, BULK_ACTIONS, EXISTING_ROW_ACTIONS, hasRelationshipColumns, type Action, type Operation, type OperationRunner } from './operations.ts';
 import { parsePageQueries, type QueryAttribute, type QueryTarget } from './queries.ts';
 import { assertRowAllows, rowAllows } from './row-access.ts';
@@ -91,40 +91,48 @@ export function stageFromRoute(transactions: TransactionStore, caller: Caller, t
 export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = async (app, { transactions, runner }) => {
   const base = '/tablesdb/transactions';
 
-  // What createOperations checks of each operation, against the rows as the transaction
-  // already sees them and with the operations of the same call before it applied.
+  // What createOperations checks of each operation. A row created earlier in the transaction,
+  // or earlier in the same call, counts as there, with the permissions it was staged with.
   function checkStaging(caller: Caller, staged: Operation[], batch: Staged[]): void {
     const key = caller.kind === 'key';
-    transactions.withStaged(staged, caller, () => {
-      for (const operation of batch) {
-        if (!(ACTIONS as readonly string[]).includes(operation.action)) throw new AppwriteError('general_bad_request', `Invalid action: ${operation.action}`);
-        if (BULK_ACTIONS.has(operation.action) && !key) throw new AppwriteError('user_unauthorized');
-        const table = runner.tableOf(operation);
-        if (BULK_ACTIONS.has(operation.action) && hasRelationshipColumns(table)) {
-          throw new AppwriteError('general_bad_request', `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`);
-        }
-        const meta = operation.rowId === null ? null : runner.meta(table, operation.rowId);
-        const readable = meta !== null && rowAllows(table, caller, 'read', meta.permissions);
-        if (EXISTING_ROW_ACTIONS.has(operation.action) && !readable) throw new AppwriteError('document_not_found');
-        if (!key) {
-          const permissions = isObject(operation.data) ? operation.data.$permissions : undefined;
-          if (permissions !== undefined && permissions !== null) rowPermissions(permissions, caller);
-          const action = operation.action;
-          if (action === 'create' || (action === 'upsert' && meta === null)) {
-            if (!tableAllows(table.permissions, caller, 'create')) throw new AppwriteError('user_unauthorized');
-          } else if (action === 'delete') {
-            assertRowAllows(table, caller, 'delete', meta!.permissions);
-          } else if (meta !== null) {
-            assertRowAllows(table, caller, 'update', meta.permissions);
-          }
-        }
-        try {
-          runner.apply({ ...operation, stagedAt: '' }, { caller, authorize: false, touched: null });
-        } catch {
-          // Fails again at commit, where it is answered.
+    const created = new Map<string, string[]>();
+    const remember = (operation: Staged) => {
+      const rows = operation.action === 'bulkCreate' || operation.action === 'bulkUpsert' ? (operation.data as unknown[]) : [operation.data];
+      for (const row of rows) {
+        const rowId = operation.rowId ?? (isObject(row) ? row.$id : undefined);
+        if (typeof rowId !== 'string') continue;
+        const place = `${operation.databaseId}\u0000${operation.tableId}\u0000${rowId}`;
+        if (operation.action === 'delete') created.delete(place);
+        else if (operation.action === 'create' || operation.action === 'upsert' || BULK_ACTIONS.has(operation.action)) {
+          const permissions = isObject(row) && Array.isArray(row.$permissions) ? (row.$permissions as string[]) : defaultRowPermissions(caller);
+          if (!created.has(place)) created.set(place, permissions);
         }
       }
-    });
+    };
+    staged.forEach(remember);
+    for (const operation of batch) {
+      if (!(ACTIONS as readonly string[]).includes(operation.action)) throw new AppwriteError('general_bad_request', `Invalid action: ${operation.action}`);
+      if (BULK_ACTIONS.has(operation.action) && !key) throw new AppwriteError('user_unauthorized');
+      const table = runner.tableOf(operation);
+      if (BULK_ACTIONS.has(operation.action) && hasRelationshipColumns(table)) {
+        throw new AppwriteError('general_bad_request', `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`);
+      }
+      const stored = operation.rowId === null ? null : runner.meta(table, operation.rowId);
+      const rowPermissionsNow = stored?.permissions ?? created.get(`${operation.databaseId}\u0000${operation.tableId}\u0000${operation.rowId}`) ?? null;
+      const readable = rowPermissionsNow !== null && rowAllows(table, caller, 'read', rowPermissionsNow);
+      if (EXISTING_ROW_ACTIONS.has(operation.action) && !readable) throw new AppwriteError('document_not_found');
+      if (!key) {
+        const permissions = isObject(operation.data) ? operation.data.$permissions : undefined;
+        if (permissions !== undefined && permissions !== null) rowPermissions(permissions, caller);
+        const action = operation.action;
+        if (action === 'create' || (action === 'upsert' && rowPermissionsNow === null)) {
+          if (!tableAllows(table.permissions, caller, 'create')) throw new AppwriteError('user_unauthorized');
+        } else if (rowPermissionsNow !== null) {
+          assertRowAllows(table, caller, action === 'delete' ? 'delete' : 'update', rowPermissionsNow);
+        }
+      }
+      remember(operation);
+    }
   }
 
   app.post(base, async (request, reply) => {

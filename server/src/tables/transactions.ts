@@ -98,6 +98,18 @@ export class TransactionStore {
     private readonly runner: OperationRunner,
   ) {}
 
+  // Staged work is written without waiting for the disk: a killed process keeps it all the same
+  // (WAL), and the commit that makes it count waits for the disk, which takes everything written
+  // before it along. A power cut may lose a transaction not yet committed; it then cannot commit.
+  private unflushed<T>(write: () => T): T {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return transaction(this.db, write);
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
   private record(id: string): TransactionRecord | undefined {
     return statement(this.db, 'SELECT * FROM tables_transactions WHERE id = ?').get(id) as TransactionRecord | undefined;
   }
@@ -116,7 +128,7 @@ export class TransactionStore {
   create(ttl: number, caller: Caller): TransactionModel {
     const now = new Date();
     const id = uniqueId();
-    transaction(this.db, () => {
+    this.unflushed(() => {
       statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS)));
       statement(
         this.db,
@@ -212,7 +224,7 @@ export class TransactionStore {
   }
 
   stage(record: TransactionRecord, operations: Omit<Operation, 'stagedAt'>[]): TransactionModel {
-    transaction(this.db, () => {
+    this.unflushed(() => {
       const current = this.record(record.id)!;
       if (current.operations + operations.length > MAX_OPERATIONS) {
         throw new AppwriteError(
