@@ -122,4 +122,55 @@ describe('durability', () => {
       db.close();
     }
   });
+
+  it('keeps every commit answered with success when killed during a burst of commits, and none partly', async () => {
+    const options = freshDataDir();
+    const first = await start(options);
+    const { tablesDB } = keyClient(first);
+    const databaseId = first.databaseId;
+    const ROWS = 4;
+    const committed: string[] = [];
+    const tried: string[] = [];
+    let stopping = false;
+    const rowIds = (tag: string) => Array.from({ length: ROWS }, (_, index) => `${tag}-${index}`);
+
+    const committer = async () => {
+      while (!stopping) {
+        const tag = ID.unique();
+        try {
+          const tx = await tablesDB.createTransaction({});
+          tried.push(tag);
+          await tablesDB.createOperations({
+            transactionId: tx.$id,
+            operations: rowIds(tag).map((rowId) => ({ action: 'create', databaseId, tableId: TABLE.categories, rowId, data: { [CATEGORY.categoryName]: tag } })),
+          });
+          await tablesDB.updateTransaction({ transactionId: tx.$id, commit: true });
+          committed.push(tag);
+        } catch {
+          return;
+        }
+      }
+    };
+    const committers = Array.from({ length: 8 }, () => committer());
+    while (committed.length < 60) await new Promise((resolve) => setTimeout(resolve, 5));
+    await first.kill('SIGKILL');
+    stopping = true;
+    await Promise.all(committers);
+    running.splice(0);
+
+    const second = await start(options);
+    const again = keyClient(second).tablesDB;
+    const present = new Set<string>();
+    for (let cursor: string | undefined; ; ) {
+      const page = await again.listRows({ databaseId, tableId: TABLE.categories, queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])] });
+      for (const row of page.rows) present.add(row.$id);
+      if (page.rows.length < 500) break;
+      cursor = page.rows.at(-1)!.$id;
+    }
+    for (const tag of committed) expect(rowIds(tag).every((rowId) => present.has(rowId)), tag).toBe(true);
+    for (const tag of tried) {
+      const found = rowIds(tag).filter((rowId) => present.has(rowId)).length;
+      expect([0, ROWS], tag).toContain(found);
+    }
+  });
 });

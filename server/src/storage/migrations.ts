@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { accountMigrations } from '../account/migration.ts';
 import { tablesMigrations } from '../tables/migration.ts';
 import { functionsMigrations } from '../functions/migration.ts';
+import { transactionMigrations } from '../tables/transaction-migration.ts';
 
 export interface MigrationContext {
   projectId: string;
@@ -15,6 +16,6 @@ export interface Migration {
   up(db: Database, context: MigrationContext): void;
 }
 
-export const MIGRATIONS: Migration[] = [...accountMigrations, ...tablesMigrations, ...functionsMigrations].sort(
+export const MIGRATIONS: Migration[] = [...accountMigrations, ...tablesMigrations, ...transactionMigrations, ...functionsMigrations].sort(
   (a, b) => a.version - b.version,
 );

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { AppwriteError, type ErrorType } from '../http/errors.ts';
+import type { Filter } from './queries.ts';
 
 // A list of rows as a reader thread takes it: the queries as the client sent them, read again
 // there against the same catalogue. The caller has checked them and the caller's rights.
@@ -9,6 +10,8 @@ export interface ListRequest {
   tableId: string;
   queries: string[];
   withTotal: boolean;
+  // Beside the queries' own: which rows the caller may read.
+  filters?: Filter[];
 }
 
 export type ReaderReply =

@@ -16,10 +16,11 @@ const catalogue = loadCatalogue(db);
 const store = new RowStore(db, catalogue);
 const encoder = new TextEncoder();
 
-function listJson({ databaseId, tableId, queries, withTotal }: ListRequest): string {
+function listJson({ databaseId, tableId, queries, withTotal, filters }: ListRequest): string {
   const table = catalogue.table(databaseId, tableId);
   if (!table) throw new AppwriteError('table_not_found');
   const plan = parseQueries(queries, table, (column) => store.relatedTable(table, column), parseJson);
+  plan.filters.push(...(filters ?? []));
   return stringifyJson(store.list(table, plan, withTotal));
 }
 

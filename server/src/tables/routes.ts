@@ -1,16 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
-import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
+import { UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
 import { JSON_TYPE, parseJson } from '../http/json.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
+import type { Caller } from '../http/caller.ts';
 import { loadCatalogue, type Table } from './catalogue.ts';
-import { assertTableAllows, defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
-import { parseQueries, type ListPlan } from './queries.ts';
+import { bulkRoutes, createRowsHandler } from './bulk.ts';
+import { counterRoutes } from './counter-routes.ts';
+import { OperationRunner } from './operations.ts';
+import { assertTableAllows, defaultRowPermissions, rowPermissions } from './permissions.ts';
+import { assertRowAllows, readableRowsFilter, rowAllows } from './row-access.ts';
+import { isTransaction, stageFromRoute, transactionRoutes } from './transaction-routes.ts';
+import { TransactionStore } from './transactions.ts';
+import { parseQueries, type ListPlan, type Selection } from './queries.ts';
 import { ReadPool } from './read-pool.ts';
-import { RowStore } from './rows.ts';
+import { RowStore, type Row } from './rows.ts';
 import { schemaRoutes } from './schema-routes.ts';
 import { SchemaStore } from './schema-store.ts';
+import { idParam, isEmptyData, type RowParams, type TableParams } from './route-params.ts';
 import { checkRowData } from './values.ts';
 
 // A smaller page is built here in less time than the hop to a reader thread and back takes.
@@ -18,31 +26,6 @@ const THREAD_MIN_ROWS = 50;
 
 export interface TablesRoutesOptions {
   db: Database;
-}
-
-interface TableParams {
-  databaseId: string;
-  tableId: string;
-}
-interface RowParams extends TableParams {
-  rowId: string;
-}
-
-function idParam(value: unknown, name: string): string {
-  if (!isValidId(value)) throw invalidParam(name, ID_RULE_DESCRIPTION);
-  return value;
-}
-
-// This server keeps no transactions, so none a request names exists; its
-// change must not be applied outside it.
-function refuseTransaction(params: Record<string, unknown>): void {
-  if (params.transactionId !== undefined) throw new AppwriteError('transaction_not_found');
-}
-
-// As Appwrite's empty(): no data, an empty text, list or object.
-function isEmptyData(data: unknown): boolean {
-  if (data === undefined || data === null || data === '') return true;
-  return typeof data === 'object' && Object.keys(data).length === 0;
 }
 
 function ttlParam(value: unknown): void {
@@ -58,6 +41,8 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   const readers = new ReadPool(db.name);
   app.addHook('onClose', () => readers.close());
   await app.register(schemaRoutes, { store: new SchemaStore(db, catalogue) });
+  const runner = new OperationRunner(db, catalogue, store);
+  const transactions = new TransactionStore(db, runner);
 
   function tableOf(params: TableParams): Table {
     const databaseId = idParam(params.databaseId, 'databaseId');
@@ -73,37 +58,52 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   }
 
   const rows = '/tablesdb/:databaseId/tables/:tableId/rows';
+  await app.register(transactionRoutes, { transactions, runner });
+  await app.register(counterRoutes, { db, store, transactions, tableOf });
+  await app.register(bulkRoutes, { db, store, runner, transactions, tableOf });
+  const bulkCreate = createRowsHandler({ db, store, runner, transactions, tableOf });
+
+  // A row as the caller may see it (through the transaction it names), or null.
+  function readableRow(table: Table, rowId: string, caller: Caller, transactionId: unknown, selection: Selection | null = null): Row | null {
+    return transactions.readThrough(transactionId, caller, () => {
+      const row = store.get(table, rowId, selection);
+      return row && rowAllows(table, caller, 'read', row.$permissions as string[]) ? row : null;
+    });
+  }
 
   app.get<{ Params: TableParams }>(rows, async (request, reply) => {
     const query = bodyParams(request.query);
-    refuseTransaction(query);
     ttlParam(query.ttl);
     const withTotal = booleanParam(query.total, 'total', true);
     const table = tableOf(request.params);
     const queries = listParam(request.query, 'queries') ?? [];
     const listPlan = plan(queries, table, false);
-    assertTableAllows(table.permissions, request.caller, 'read');
+    const readable = readableRowsFilter(table, request.caller);
+    const filters = readable ? [readable] : [];
+    listPlan.filters.push(...filters);
+    if (query.transactionId !== undefined && query.transactionId !== null) {
+      return transactions.readThrough(query.transactionId, request.caller, () => store.list(table, listPlan, withTotal));
+    }
     const answer =
-      listPlan.limit >= THREAD_MIN_ROWS ? readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal }) : undefined;
+      listPlan.limit >= THREAD_MIN_ROWS ? readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal, filters }) : undefined;
     if (!answer) return store.list(table, listPlan, withTotal);
     return reply.type(JSON_TYPE).send(await answer);
   });
 
   app.get<{ Params: RowParams }>(`${rows}/:rowId`, async (request) => {
     const query = bodyParams(request.query);
-    refuseTransaction(query);
     const rowId = idParam(request.params.rowId, 'rowId');
     const table = tableOf(request.params);
     const { selection } = plan(listParam(request.query, 'queries') ?? [], table, true);
     // As Appwrite: a row the caller may not read is a row that is not there.
-    const row = tableAllows(table.permissions, request.caller, 'read') ? store.get(table, rowId, selection) : null;
+    const row = readableRow(table, rowId, request.caller, query.transactionId, selection);
     if (!row) throw new AppwriteError('row_not_found');
     return row;
   });
 
   app.post<{ Params: TableParams }>(rows, async (request, reply) => {
     const body = bodyParams(request.body);
-    refuseTransaction(body);
+    if (body.rows !== undefined) return bulkCreate(request, reply);
     const requestedId = body.rowId ?? '';
     const rowId = requestedId === UNIQUE_ID_REQUEST ? uniqueId() : requestedId === '' ? '' : idParam(requestedId, 'rowId');
     const data = body.data;
@@ -115,6 +115,13 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
         ? defaultRowPermissions(request.caller)
         : rowPermissions(body.permissions, request.caller);
     assertTableAllows(table.permissions, request.caller, 'create');
+    if (isTransaction(body)) {
+      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [
+        { action: 'create', databaseId: table.databaseId, tableId: table.id, rowId, data: { ...(data as object), $permissions: permissions } },
+      ]);
+      const staged = { $id: rowId, $sequence: 0, $tableId: table.id, $databaseId: table.databaseId, $createdAt: '', $updatedAt: '', $permissions: permissions };
+      return reply.code(201).send({ ...staged, ...(data as object) });
+    }
     const values = checkRowData(table, data, true);
     const row = store.create(table, rowId, values, permissions);
     return reply.code(201).send(row);
@@ -122,24 +129,37 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
 
   app.patch<{ Params: RowParams }>(`${rows}/:rowId`, async (request) => {
     const body = bodyParams(request.body);
-    refuseTransaction(body);
     const rowId = idParam(request.params.rowId, 'rowId');
     const table = tableOf(request.params);
-    if (!store.exists(table, rowId)) throw new AppwriteError('row_not_found');
     const permissions =
       body.permissions === undefined || body.permissions === null ? null : rowPermissions(body.permissions, request.caller);
-    assertTableAllows(table.permissions, request.caller, 'update');
+    if (isTransaction(body)) {
+      const current = readableRow(table, rowId, request.caller, body.transactionId);
+      if (!current) throw new AppwriteError('row_not_found');
+      const data = { ...bodyParams(body.data), ...(permissions ? { $permissions: permissions } : {}) };
+      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [{ action: 'update', databaseId: table.databaseId, tableId: table.id, rowId, data }]);
+      return { ...current, ...data };
+    }
+    const current = store.get(table, rowId, null);
+    if (!current) throw new AppwriteError('row_not_found');
+    assertRowAllows(table, request.caller, 'update', current.$permissions as string[]);
     const values = checkRowData(table, body.data ?? {}, false);
     if (values.size === 0 && permissions === null) throw new AppwriteError('row_missing_payload');
     return store.update(table, rowId, values, permissions);
   });
 
   app.delete<{ Params: RowParams }>(`${rows}/:rowId`, async (request, reply) => {
-    refuseTransaction(bodyParams(request.body));
+    const body = bodyParams(request.body);
     const rowId = idParam(request.params.rowId, 'rowId');
     const table = tableOf(request.params);
-    if (!store.exists(table, rowId)) throw new AppwriteError('row_not_found');
-    assertTableAllows(table.permissions, request.caller, 'delete');
+    if (isTransaction(body)) {
+      if (!readableRow(table, rowId, request.caller, body.transactionId)) throw new AppwriteError('row_not_found');
+      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [{ action: 'delete', databaseId: table.databaseId, tableId: table.id, rowId, data: {} }]);
+      return reply.code(204).send();
+    }
+    const current = store.get(table, rowId, null);
+    if (!current) throw new AppwriteError('row_not_found');
+    assertRowAllows(table, request.caller, 'delete', current.$permissions as string[]);
     store.delete(table, rowId);
     return reply.code(204).send();
   });

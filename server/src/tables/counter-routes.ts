@@ -1,0 +1,46 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import { bodyParams } from '../http/params.ts';
+import type { Table } from './catalogue.ts';
+import { applyCounter, counterChange, CounterError, counterRouteError, type CounterDirection } from './counters.ts';
+import { assertRowAllows } from './row-access.ts';
+import type { RowStore } from './rows.ts';
+import { isTransaction, stageFromRoute } from './transaction-routes.ts';
+import type { TransactionStore } from './transactions.ts';
+import { idParam, type RowParams, type TableParams } from './route-params.ts';
+
+export interface CounterRoutesOptions {
+  db: Database;
+  store: RowStore;
+  transactions: TransactionStore;
+  tableOf: (params: TableParams) => Table;
+}
+
+interface CounterParams extends RowParams {
+  column: string;
+}
+
+export const counterRoutes: FastifyPluginAsync<CounterRoutesOptions> = async (app, { db, store, transactions, tableOf }) => {
+  for (const direction of ['increment', 'decrement'] as const satisfies CounterDirection[]) {
+    app.patch<{ Params: CounterParams }>(`/tablesdb/:databaseId/tables/:tableId/rows/:rowId/:column/${direction}`, async (request) => {
+      const body = bodyParams(request.body);
+      const rowId = idParam(request.params.rowId, 'rowId');
+      const table = tableOf(request.params);
+      const change = counterChange(direction, request.params.column, body);
+      if (isTransaction(body)) {
+        const data = { column: change.column, value: change.value, [direction === 'increment' ? 'max' : 'min']: change.bound };
+        stageFromRoute(transactions, request.caller, body.transactionId, 'counter', [
+          { action: direction, databaseId: table.databaseId, tableId: table.id, rowId, data },
+        ]);
+        // As Appwrite answers a staged change: the amount, not the new value.
+        return { $id: rowId, $tableId: table.id, $databaseId: table.databaseId, [change.column]: change.value };
+      }
+      try {
+        applyCounter(db, table, rowId, change, (permissions) => assertRowAllows(table, request.caller, 'update', permissions));
+      } catch (error) {
+        throw error instanceof CounterError ? counterRouteError(error) : error;
+      }
+      return store.get(table, rowId, null);
+    });
+  }
+};

@@ -1,0 +1,284 @@
+// Transactions: operations staged in SQLite, replayed over the rows to read them, and applied
+// together, all or nothing, on commit.
+import type { Database } from 'better-sqlite3';
+import type { Caller } from '../http/caller.ts';
+import { appwriteDate } from '../http/dates.ts';
+import { AppwriteError } from '../http/errors.ts';
+import { uniqueId } from '../http/ids.ts';
+import { parseJson, stringifyJson } from '../http/json.ts';
+import { statement, transaction } from '../storage/database.ts';
+import { CounterError } from './counters.ts';
+import type { Operation, OperationRunner } from './operations.ts';
+import type { Filter, Page } from './queries.ts';
+
+export const TTL = { default: 300, min: 60, max: 3600 } as const;
+export const MAX_OPERATIONS = 100;
+// Expired transactions are kept this long, so that a client still sees what became of its own.
+const KEEP_EXPIRED_MS = 24 * 3600 * 1000;
+// The hyphen is U+2011, as Appwrite writes it.
+export const NOT_PENDING_MESSAGE = 'Invalid or non\u2011pending transaction';
+
+export type TransactionStatus = 'pending' | 'committing' | 'committed' | 'failed';
+
+interface TransactionRecord {
+  sequence: number;
+  id: string;
+  createdAt: string;
+  updatedAt: string;
+  status: TransactionStatus;
+  operations: number;
+  expiresAt: string;
+  ownerUserId: string | null;
+  ownerKind: Caller['kind'];
+}
+
+export interface TransactionModel {
+  $id: string;
+  $createdAt: string;
+  $updatedAt: string;
+  status: TransactionStatus;
+  operations: number;
+  expiresAt: string;
+}
+
+// How a route names the faults of a transaction it stages into.
+export type StagingStyle = 'row' | 'counter' | 'operations';
+
+function model(record: TransactionRecord): TransactionModel {
+  return {
+    $id: record.id,
+    $createdAt: record.createdAt,
+    $updatedAt: record.updatedAt,
+    status: record.status,
+    operations: record.operations,
+    expiresAt: record.expiresAt,
+  };
+}
+
+function visibleTo(record: TransactionRecord, caller: Caller): boolean {
+  if (caller.kind === 'key') return true;
+  return caller.kind === 'user' && record.ownerKind === 'user' && record.ownerUserId === caller.userId;
+}
+
+// Thrown to leave a transaction whose writes were only there to be read.
+const READ_ONLY = Symbol('read only');
+
+// What a failed commit answers, in the words of Appwrite's commit, and whether the
+// transaction is then failed (a refused permission leaves it pending, as there).
+function commitError(error: unknown): { error: unknown; fails: boolean } {
+  if (error instanceof CounterError) {
+    if (error.fault === 'limit') {
+      const { direction, bound } = error.change;
+      const side = direction === 'increment' ? 'maximum' : 'minimum';
+      return { error: new AppwriteError('attribute_limit_exceeded', `Attribute value exceeds ${side} limit: ${bound}`), fails: true };
+    }
+    if (error.fault === 'not-number') {
+      return { error: new AppwriteError('attribute_type_invalid', `Attribute "${error.change.column}" is not a number`), fails: true };
+    }
+    return { error: new AppwriteError('document_not_found'), fails: true };
+  }
+  if (!(error instanceof AppwriteError)) return { error, fails: false };
+  switch (error.type) {
+    case 'user_unauthorized':
+      return { error, fails: false };
+    case 'row_not_found':
+      return { error: new AppwriteError('document_not_found'), fails: true };
+    case 'row_already_exists':
+      return { error: new AppwriteError('transaction_conflict'), fails: true };
+    case 'row_invalid_structure':
+      return { error: new AppwriteError('document_invalid_structure', error.message), fails: true };
+    default:
+      return { error, fails: error.code < 500 };
+  }
+}
+
+export class TransactionStore {
+  constructor(
+    private readonly db: Database,
+    private readonly runner: OperationRunner,
+  ) {}
+
+  // Staged work is written without waiting for the disk: a killed process keeps it all the same
+  // (WAL), and the commit that makes it count waits for the disk, which takes everything written
+  // before it along. A power cut may lose a transaction not yet committed; it then cannot commit.
+  private unflushed<T>(write: () => T): T {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return transaction(this.db, write);
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
+  private record(id: string): TransactionRecord | undefined {
+    return statement(this.db, 'SELECT * FROM tables_transactions WHERE id = ?').get(id) as TransactionRecord | undefined;
+  }
+
+  // The caller's transaction; another user's is not there for it.
+  find(id: unknown, caller: Caller): TransactionRecord {
+    const record = typeof id === 'string' ? this.record(id) : undefined;
+    if (!record || !visibleTo(record, caller)) throw new AppwriteError('transaction_not_found');
+    return record;
+  }
+
+  get(id: string, caller: Caller): TransactionModel {
+    return model(this.find(id, caller));
+  }
+
+  create(ttl: number, caller: Caller): TransactionModel {
+    const now = new Date();
+    const id = uniqueId();
+    this.unflushed(() => {
+      statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS)));
+      statement(
+        this.db,
+        `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
+         VALUES (?, ?, ?, 'pending', 0, ?, ?, ?)`,
+      ).run(id, appwriteDate(now), appwriteDate(now), appwriteDate(new Date(now.getTime() + ttl * 1000)), caller.kind === 'user' ? caller.userId : null, caller.kind);
+    });
+    return model(this.record(id)!);
+  }
+
+  list(page: Page, caller: Caller, withTotal: boolean): { total: number; transactions: TransactionModel[] } {
+    if (caller.kind === 'guest') return { total: 0, transactions: [] };
+    const filters: Filter[] = [...page.filters];
+    if (caller.kind === 'user') filters.push({ sql: "ownerKind = 'user' AND ownerUserId = ?", params: [caller.userId] });
+    if (page.cursor) {
+      const cursor = this.record(page.cursor.rowId);
+      if (!cursor || !visibleTo(cursor, caller)) {
+        throw new AppwriteError('general_cursor_not_found', `Transaction '${page.cursor.rowId}' for the 'cursor' value not found.`);
+      }
+      filters.push({ sql: page.cursor.before ? 'sequence < ?' : 'sequence > ?', params: [cursor.sequence] });
+    }
+    const where = filters.length > 0 ? `WHERE ${filters.map((filter) => filter.sql).join(' AND ')}` : '';
+    const params = filters.flatMap((filter) => filter.params);
+    const direction = page.cursor?.before ? 'DESC' : 'ASC';
+    const records = statement(this.db, `SELECT * FROM tables_transactions ${where} ORDER BY sequence ${direction} LIMIT ? OFFSET ?`).all(
+      ...params,
+      page.limit,
+      page.offset,
+    ) as TransactionRecord[];
+    if (page.cursor?.before) records.reverse();
+    const total = withTotal ? Number(statement(this.db, `SELECT COUNT(*) FROM tables_transactions ${where}`).pluck().get(...params)) : 0;
+    return { total, transactions: records.map(model) };
+  }
+
+  delete(id: string, caller: Caller): void {
+    const record = this.find(id, caller);
+    statement(this.db, 'DELETE FROM tables_transactions WHERE sequence = ?').run(record.sequence);
+  }
+
+  // A transaction that takes more operations now, or the error that says why it does not.
+  open(id: unknown, caller: Caller, style: StagingStyle): TransactionRecord {
+    let record: TransactionRecord;
+    try {
+      record = this.find(id, caller);
+    } catch (error) {
+      if (style === 'counter') throw new AppwriteError('general_bad_request', NOT_PENDING_MESSAGE);
+      throw error;
+    }
+    if (record.status !== 'pending') {
+      throw style === 'row' ? new AppwriteError('transaction_not_ready') : new AppwriteError('general_bad_request', NOT_PENDING_MESSAGE);
+    }
+    if (record.expiresAt < appwriteDate()) throw new AppwriteError('transaction_expired');
+    return record;
+  }
+
+  operations(record: TransactionRecord): Operation[] {
+    const stored = statement(
+      this.db,
+      'SELECT action, databaseId, tableId, rowId, data, stagedAt FROM tables_transaction_operations WHERE transactionSequence = ? ORDER BY position',
+    ).all(record.sequence) as (Omit<Operation, 'data'> & { data: string })[];
+    return stored.map((operation) => ({ ...operation, data: parseJson(operation.data) }));
+  }
+
+  // Runs read over the rows as they would be with the operations applied (those that fail are
+  // left out), then undoes them: the reads of a transaction see its own writes.
+  withStaged<T>(operations: Operation[], caller: Caller, read: () => T): T {
+    let result: T | undefined;
+    try {
+      transaction(this.db, () => {
+        for (const operation of operations) {
+          try {
+            transaction(this.db, () => this.runner.apply(operation, { caller, authorize: false, touched: null }));
+          } catch {
+            // An operation that would fail at commit changes nothing here either.
+          }
+        }
+        result = read();
+        throw READ_ONLY;
+      });
+    } catch (error) {
+      if (error !== READ_ONLY) throw error;
+    }
+    return result as T;
+  }
+
+  // The reads of a request that names the transaction: its staged operations over the rows while
+  // it is pending, the rows alone once it is not.
+  readThrough<T>(id: unknown, caller: Caller, read: () => T): T {
+    if (id === undefined || id === null) return read();
+    const record = this.find(id, caller);
+    if (record.status !== 'pending' || record.operations === 0) return read();
+    return this.withStaged(this.operations(record), caller, read);
+  }
+
+  stage(record: TransactionRecord, operations: Omit<Operation, 'stagedAt'>[]): TransactionModel {
+    this.unflushed(() => {
+      const current = this.record(record.id)!;
+      if (current.operations + operations.length > MAX_OPERATIONS) {
+        throw new AppwriteError(
+          'transaction_limit_exceeded',
+          `Transaction already has ${current.operations} operations, adding ${operations.length} would exceed the maximum of ${MAX_OPERATIONS}`,
+        );
+      }
+      const now = appwriteDate();
+      const insert = statement(
+        this.db,
+        'INSERT INTO tables_transaction_operations (transactionSequence, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      operations.forEach((operation, index) => {
+        insert.run(current.sequence, current.operations + index, operation.action, operation.databaseId, operation.tableId, operation.rowId, stringifyJson(operation.data ?? null), now);
+      });
+      statement(this.db, 'UPDATE tables_transactions SET operations = ?, updatedAt = ? WHERE sequence = ?').run(current.operations + operations.length, now, current.sequence);
+    });
+    return model(this.record(record.id)!);
+  }
+
+  private finish(record: TransactionRecord, status: TransactionStatus): void {
+    statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE sequence = ?').run(status, appwriteDate(), record.sequence);
+    statement(this.db, 'DELETE FROM tables_transaction_operations WHERE transactionSequence = ?').run(record.sequence);
+  }
+
+  private pending(id: string, caller: Caller): TransactionRecord {
+    const record = this.find(id, caller);
+    if (record.status !== 'pending') throw new AppwriteError('transaction_not_ready');
+    if (record.expiresAt < appwriteDate()) throw new AppwriteError('transaction_expired');
+    return record;
+  }
+
+  rollback(id: string, caller: Caller): TransactionModel {
+    const record = this.pending(id, caller);
+    transaction(this.db, () => this.finish(record, 'failed'));
+    return model(this.record(id)!);
+  }
+
+  // Every staged operation, in staging order, with the committer's rights, in one SQLite
+  // transaction: all are applied, or none and the transaction fails.
+  commit(id: string, caller: Caller): TransactionModel {
+    const record = this.pending(id, caller);
+    try {
+      transaction(this.db, () => {
+        statement(this.db, "UPDATE tables_transactions SET status = 'committing' WHERE sequence = ?").run(record.sequence);
+        const touched = new Set<string>();
+        for (const operation of this.operations(record)) this.runner.apply(operation, { caller, authorize: true, touched });
+        this.finish(record, 'committed');
+      });
+    } catch (thrown) {
+      const { error, fails } = commitError(thrown);
+      if (fails) transaction(this.db, () => this.finish(record, 'failed'));
+      throw error;
+    }
+    return model(this.record(id)!);
+  }
+}
