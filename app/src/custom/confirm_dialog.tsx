@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useOverlayStep } from '../core/overlay_steps';
 
 interface Question {
   title: string;
@@ -32,6 +33,7 @@ export function useConfirmDialog(): [ReactNode, (question: Question) => Promise<
     answer.current = null;
     setOpen(false);
   };
+  useOverlayStep(open, () => close(false));
 
   const dialog = (
     <Dialog open={open} onClose={() => close(false)} aria-labelledby="confirm-title">

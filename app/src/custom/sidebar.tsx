@@ -12,6 +12,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { goTo, useMatchedLocation } from '../core/navigation';
+import { useOverlayStep } from '../core/overlay_steps';
 import { screenTitle } from '../core/screens';
 import { useSession } from '../core/session';
 import { Rbac } from './rbac';
@@ -106,6 +107,7 @@ interface DrawerScreenProps {
 /** The frame of every screen reached through the drawer: title bar with the drawer button, a body that fills the rest. */
 export function DrawerScreen({ title, appBarBottom, floatingAction, children }: DrawerScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useOverlayStep(drawerOpen, () => setDrawerOpen(false));
   const registryTitle = screenTitle(useMatchedLocation());
   const shownTitle = title ?? registryTitle;
   return (
