@@ -9,7 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { DrawerScreen } from '../custom/sidebar';
 import { goTo, popWithValue } from './navigation';
-import { PATH, screenTitle } from './screens';
+import { isDrawerScreen, PATH } from './screens';
 
 export const LOAD_FAILURE_TEXT = {
   title: 'Koneksi gagal',
@@ -61,6 +61,6 @@ function BackFrame({ onBack, children }: { onBack: () => void; children: ReactNo
 export function ScreenLoadFailure({ path, pushed, onRetry }: { path: string; pushed: boolean; onRetry: () => void }) {
   const body = <FailureBody onRetry={onRetry} />;
   if (pushed) return <BackFrame onBack={() => popWithValue()}>{body}</BackFrame>;
-  if (!screenTitle(path)) return <BackFrame onBack={() => goTo(PATH.home)}>{body}</BackFrame>;
+  if (!isDrawerScreen(path)) return <BackFrame onBack={() => goTo(PATH.home)}>{body}</BackFrame>;
   return <DrawerScreen>{body}</DrawerScreen>;
 }

@@ -7,9 +7,9 @@ import type { BackendUser } from '../state/auth_state';
 import { isLoadFailure, lazyScreen, retryFailedLoads } from './lazy_screen';
 import { MatchedLocationContext, pushedEntryOf, wasAnswered } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
-import { ScreenLoadFailure } from './screen_load_failure';
+import { LOAD_FAILURE_TEXT, ScreenLoadFailure } from './screen_load_failure';
 import type { RedirectRule, SessionSource } from './redirect';
-import type { ScreenRoute } from './screens';
+import { screenTitle, type ScreenRoute } from './screens';
 
 const PushedLayer = lazyScreen(() => import('./pushed_layer'), (module) => module.default);
 
@@ -75,7 +75,7 @@ export function StackHost({ table, session, redirect, chain }: StackHostProps) {
       {pushed && !wasAnswered(pushed) && (
         <FailureBoundary key={pushed.id} fallback={(error, retry) => <PushedFailure error={error} path={location.pathname} retry={retry} />}>
           <Suspense fallback={null}>
-            <PushedLayer>
+            <PushedLayer label={screenTitle(location.pathname)}>
               <ScreenFor table={table} path={location.pathname} pushed />
             </PushedLayer>
           </Suspense>
@@ -131,7 +131,7 @@ function PushedFailure({ error, path, retry }: { error: unknown; path: string; r
       }
     >
       <Suspense fallback={null}>
-        <PushedLayer>{screen}</PushedLayer>
+        <PushedLayer label={LOAD_FAILURE_TEXT.title}>{screen}</PushedLayer>
       </Suspense>
     </FailureBoundary>
   );
