@@ -68,10 +68,10 @@ export function useKeepNoticesBelow(element: RefObject<HTMLElement | null>): voi
     const root = document.documentElement.style;
     const place = () => root.setProperty(NOTICE_BELOW_VARIABLE, `${Math.round(target.getBoundingClientRect().bottom)}px`);
     place();
-    const observer = new ResizeObserver(place);
-    observer.observe(target);
+    // The title bar's height follows the window's size only.
+    window.addEventListener('resize', place);
     return () => {
-      observer.disconnect();
+      window.removeEventListener('resize', place);
       root.removeProperty(NOTICE_BELOW_VARIABLE);
     };
   }, [element]);
