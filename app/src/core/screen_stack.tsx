@@ -38,7 +38,8 @@ function ScreenFor({ table, path, pushed = false }: { table: readonly ScreenRout
   return (
     <MatchedLocationContext.Provider value={path}>
       <FailureBoundary
-        key={path}
+        // Not a key: a new boundary would show the spinner in place of the screen being left.
+        resetOn={path}
         fallback={(error, retry) => {
           // Any other fault is the route's error screen's.
           if (!isLoadFailure(error)) throw error;
@@ -89,14 +90,25 @@ interface FailureBoundaryProps {
   children: ReactNode;
   /** `retry` draws the children again. */
   fallback: (error: unknown, retry: () => void) => ReactNode;
+  /** A new value draws the children again. */
+  resetOn?: string;
+}
+
+interface FailureBoundaryState {
+  failure: { error: unknown } | null;
+  resetOn?: string;
 }
 
 // Shows `fallback` in place of children that failed to draw (their code could not be fetched).
-class FailureBoundary extends Component<FailureBoundaryProps, { failure: { error: unknown } | null }> {
-  state = { failure: null as { error: unknown } | null };
+class FailureBoundary extends Component<FailureBoundaryProps, FailureBoundaryState> {
+  state: FailureBoundaryState = { failure: null, resetOn: this.props.resetOn };
 
   static getDerivedStateFromError(error: unknown) {
     return { failure: { error } };
+  }
+
+  static getDerivedStateFromProps(props: FailureBoundaryProps, state: FailureBoundaryState): Partial<FailureBoundaryState> | null {
+    return props.resetOn === state.resetOn ? null : { failure: null, resetOn: props.resetOn };
   }
 
   componentDidCatch(): void {
