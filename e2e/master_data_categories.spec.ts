@@ -67,6 +67,8 @@ test('adds, searches and edits a category through the screen', async ({ page, ba
   await page.getByRole('button', { name: 'Hapus pencarian' }).click();
   await expect(searchField(page, SEARCH)).toHaveValue('');
   await expect(page.getByRole('button', { name: 'Hapus pencarian' })).toHaveCount(0);
+  // Every row is back; ours, the newest, at the end of the list.
+  await page.locator('[data-virtuoso-scroller]').evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(entry(page, `Minuman ${word}`)).toBeVisible();
   // A search of only spaces shows every row and no clear button.
   await searchField(page, SEARCH).fill('   ');

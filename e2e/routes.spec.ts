@@ -198,7 +198,7 @@ test.describe('on a phone, long texts without blanks wrap and keep everything on
   });
 });
 
-test('a screen whose code could not be fetched shows the error, and opens once the connection is back', async ({
+test('a screen whose code could not be fetched shows that the connection failed, keeps the drawer, and "Coba lagi" opens it once the connection is back', async ({
   page,
   backend,
   createUser,
@@ -208,24 +208,26 @@ test('a screen whose code could not be fetched shows the error, and opens once t
   await page.goto(backend.url + '/');
   let connected = false;
   // The one fault caused by hand: the connection drops while the screen's code is fetched.
-  await page.route('**/assets/admin_laporan_page-*.js', (route) => (connected ? route.continue() : route.abort('connectionreset')));
+  await page.route('**/assets/admin_laporan_page-*.js*', (route) => (connected ? route.continue() : route.abort('connectionreset')));
   const openLaporan = async () => {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Laporan' }).first().click();
   };
   await openLaporan();
-  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
-  await expect(page.getByText(/admin_laporan_page/)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Koneksi gagal' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Admin - Laporan' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
+  await page.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(page.getByRole('heading', { name: 'Koneksi gagal' })).toBeVisible();
 
   connected = true;
-  await page.getByRole('button', { name: 'Home' }).click();
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
-  await openLaporan();
+  await page.getByRole('button', { name: 'Coba lagi' }).click();
   await expect(page.getByRole('heading', { name: 'Admin - Laporan' })).toBeVisible();
   await expect(page.getByText('Halaman Admin - Laporan', { exact: true })).toBeVisible();
 });
 
-test('a pushed screen whose code could not be fetched shows the error over the product form, and going back keeps the typed text', async ({
+test('a pushed screen whose code could not be fetched shows that the connection failed over the product form, and going back keeps the typed text', async ({
   page,
   backend,
   createUser,
@@ -239,11 +241,11 @@ test('a pushed screen whose code could not be fetched shows the error over the p
   await page.getByRole('button', { name: 'Tambah' }).click();
   await page.getByLabel('Nama Barang *').fill('Kopi Bubuk');
   await page.getByRole('button', { name: 'Scan Barcode' }).click();
-  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toBeVisible();
-  await expect(page.getByText(/barcode_scanner_screen/)).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Koneksi gagal' }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Coba lagi' })).toBeVisible();
 
   await page.goBack();
-  await expect(page.getByRole('heading', { name: 'Page Not Found' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Koneksi gagal' })).toHaveCount(0);
   await expect(page).toHaveURL(backend.url + '/admin/barang');
   await expect(page.getByLabel('Nama Barang *')).toHaveValue('Kopi Bubuk');
 

@@ -9,6 +9,11 @@ function failedChunkUrl(error: unknown): string | undefined {
   return error instanceof Error ? FAILED_CHUNK.exec(error.message)?.[1] : undefined;
 }
 
+/** The code of a screen could not be fetched (no connection), as opposed to a fault in it. */
+export function isLoadFailure(error: unknown): boolean {
+  return failedChunkUrl(error) !== undefined || (error instanceof Error && /Importing a module script failed/.test(error.message));
+}
+
 let freshImports = 0;
 
 // A browser keeps a failed module fetch in its module map for the page's life, so the same

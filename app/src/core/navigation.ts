@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { DataRouter } from 'react-router';
+import { overlayStepsSettled, overlaysOf, watchOverlaySteps, withOverlays } from './overlay_steps';
 
 // Screen operations on the one active router. A pushed screen carries, in its
 // history entry, the path it was pushed over and the id its awaiting caller waits on.
@@ -59,6 +60,7 @@ export function wasAnswered(entry: PushedEntry): boolean {
 export function activateRouter(router: DataRouter): void {
   activeRouter = router;
   router.subscribe(() => settleAwaitedPushes(router));
+  watchOverlaySteps(router);
 }
 
 /** Replaces what is shown by the screen of `path`. */
@@ -66,12 +68,20 @@ export function goTo(path: string): void {
   const router = theRouter();
   const { location } = router.state;
   const underPush = pushedEntryOf(location.state) !== null;
-  // Going where one already is adds no step for the back button.
-  void router.navigate(path, { replace: underPush || path === location.pathname });
+  const overlays = overlaysOf(location.state).length;
+  // Going where one already is only closes what is open over it.
+  if (path === location.pathname && overlays > 0 && !underPush) {
+    void router.navigate(-overlays);
+    return;
+  }
+  // Going where one already is adds no step for the back button, nor does leaving an open overlay's step.
+  void router.navigate(path, { replace: underPush || overlays > 0 || path === location.pathname });
 }
 
 /** Shows the screen of `path` over the current one, which stays mounted, and gives the value it is popped with. */
-export function pushAndAwait<T>(path: string): Promise<T | undefined> {
+export async function pushAndAwait<T>(path: string): Promise<T | undefined> {
+  // A dialog closed just before (the question that asked to scan again) may still be stepping back.
+  await overlayStepsSettled();
   const router = theRouter();
   const current = router.state.location;
   const over = pushedEntryOf(current.state)?.over ?? current.pathname;
@@ -79,7 +89,9 @@ export function pushAndAwait<T>(path: string): Promise<T | undefined> {
   const answer = new Promise<T | undefined>((resolve) => {
     waiting.set(id, resolve as (value: unknown) => void);
   });
-  void router.navigate(path, { state: { [PUSHED_KEY]: { id, over } satisfies PushedEntry } });
+  // The pushed entry keeps the overlays open under it, so coming back finds them still open.
+  const state = withOverlays(current.state, overlaysOf(current.state));
+  void router.navigate(path, { state: { ...state, [PUSHED_KEY]: { id, over } satisfies PushedEntry } });
   return answer;
 }
 

@@ -16,7 +16,10 @@ export function NotFoundScreen({ description }: { description: string }) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}
+      >
         <Typography sx={{ maxWidth: '100%', overflowWrap: 'anywhere', textAlign: 'center' }}>{description}</Typography>
         <Button variant="contained" onClick={() => goTo(PATH.home)}>
           Home

@@ -4,9 +4,9 @@ import { popWithValue } from './navigation';
 
 // A full-screen modal above everything, open dialogs included, so the screen
 // underneath keeps its state and nested focus traps hand over properly.
-export default function PushedLayer({ children }: { children: ReactNode }) {
+export default function PushedLayer({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Dialog fullScreen open onClose={() => popWithValue()}>
+    <Dialog fullScreen open onClose={() => popWithValue()} slotProps={{ paper: { 'aria-label': label } }}>
       {children}
     </Dialog>
   );

@@ -4,11 +4,12 @@ import { isRouteErrorResponse, useLocation, useRouteError } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { BackendUser } from '../state/auth_state';
-import { lazyScreen, retryFailedLoads } from './lazy_screen';
+import { isLoadFailure, lazyScreen, retryFailedLoads } from './lazy_screen';
 import { MatchedLocationContext, pushedEntryOf, wasAnswered } from './navigation';
 import { NotFoundScreen } from './not_found_screen';
+import { LOAD_FAILURE_TEXT, ScreenLoadFailure } from './screen_load_failure';
 import type { RedirectRule, SessionSource } from './redirect';
-import type { ScreenRoute } from './screens';
+import { screenTitle, type ScreenRoute } from './screens';
 
 const PushedLayer = lazyScreen(() => import('./pushed_layer'), (module) => module.default);
 
@@ -30,15 +31,25 @@ function CentredProgress() {
   );
 }
 
-function ScreenFor({ table, path }: { table: readonly ScreenRoute[]; path: string }) {
+function ScreenFor({ table, path, pushed = false }: { table: readonly ScreenRoute[]; path: string; pushed?: boolean }) {
   const route = table.find((candidate) => candidate.path === path);
   if (!route) return <NotFoundScreen description={`Error: No route matches URL "${path}"`} />;
   const Screen = route.screen;
   return (
     <MatchedLocationContext.Provider value={path}>
-      <Suspense fallback={<CentredProgress />}>
-        <Screen key={path} />
-      </Suspense>
+      <FailureBoundary
+        // Not a key: a new boundary would show the spinner in place of the screen being left.
+        resetOn={path}
+        fallback={(error, retry) => {
+          // Any other fault is the route's error screen's.
+          if (!isLoadFailure(error)) throw error;
+          return <ScreenLoadFailure path={path} pushed={pushed} onRetry={retry} />;
+        }}
+      >
+        <Suspense fallback={<CentredProgress />}>
+          <Screen key={path} />
+        </Suspense>
+      </FailureBoundary>
     </MatchedLocationContext.Provider>
   );
 }
@@ -63,10 +74,10 @@ export function StackHost({ table, session, redirect, chain }: StackHostProps) {
     <>
       <ScreenFor table={table} path={pushed?.over ?? location.pathname} />
       {pushed && !wasAnswered(pushed) && (
-        <FailureBoundary key={pushed.id} fallback={(error) => <PushedFailure error={error} />}>
+        <FailureBoundary key={pushed.id} fallback={(error, retry) => <PushedFailure error={error} path={location.pathname} retry={retry} />}>
           <Suspense fallback={null}>
-            <PushedLayer>
-              <ScreenFor table={table} path={location.pathname} />
+            <PushedLayer label={screenTitle(location.pathname)}>
+              <ScreenFor table={table} path={location.pathname} pushed />
             </PushedLayer>
           </Suspense>
         </FailureBoundary>
@@ -77,30 +88,48 @@ export function StackHost({ table, session, redirect, chain }: StackHostProps) {
 
 interface FailureBoundaryProps {
   children: ReactNode;
-  fallback: (error: unknown) => ReactNode;
+  /** `retry` draws the children again. */
+  fallback: (error: unknown, retry: () => void) => ReactNode;
+  /** A new value draws the children again. */
+  resetOn?: string;
+}
+
+interface FailureBoundaryState {
+  failure: { error: unknown } | null;
+  resetOn?: string;
 }
 
 // Shows `fallback` in place of children that failed to draw (their code could not be fetched).
-class FailureBoundary extends Component<FailureBoundaryProps, { failure: { error: unknown } | null }> {
-  state = { failure: null as { error: unknown } | null };
+class FailureBoundary extends Component<FailureBoundaryProps, FailureBoundaryState> {
+  state: FailureBoundaryState = { failure: null, resetOn: this.props.resetOn };
 
   static getDerivedStateFromError(error: unknown) {
     return { failure: { error } };
+  }
+
+  static getDerivedStateFromProps(props: FailureBoundaryProps, state: FailureBoundaryState): Partial<FailureBoundaryState> | null {
+    return props.resetOn === state.resetOn ? null : { failure: null, resetOn: props.resetOn };
   }
 
   componentDidCatch(): void {
     retryFailedLoads();
   }
 
+  private retry = () => this.setState({ failure: null });
+
   render() {
-    return this.state.failure ? this.props.fallback(this.state.failure.error) : this.props.children;
+    return this.state.failure ? this.props.fallback(this.state.failure.error, this.retry) : this.props.children;
   }
 }
 
 // A pushed screen that fails shows the error in its own layer instead of taking the screen
 // underneath down with it: going back returns to that screen as it was.
-function PushedFailure({ error }: { error: unknown }) {
-  const screen = <NotFoundScreen description={errorDescription(error)} />;
+function PushedFailure({ error, path, retry }: { error: unknown; path: string; retry: () => void }) {
+  const screen = isLoadFailure(error) ? (
+    <ScreenLoadFailure path={path} pushed onRetry={retry} />
+  ) : (
+    <NotFoundScreen description={errorDescription(error)} />
+  );
   return (
     <FailureBoundary
       // Without the layer's own code: on the page's top level, above the open dialogs.
@@ -114,7 +143,7 @@ function PushedFailure({ error }: { error: unknown }) {
       }
     >
       <Suspense fallback={null}>
-        <PushedLayer>{screen}</PushedLayer>
+        <PushedLayer label={LOAD_FAILURE_TEXT.title}>{screen}</PushedLayer>
       </Suspense>
     </FailureBoundary>
   );

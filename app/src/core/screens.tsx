@@ -10,6 +10,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { ADMIN, KASIR } from '../custom/rbac_rule';
 import { LoginPage } from '../features/auth/login_page';
+import { SCANNER_TITLE } from '../custom/scanner_texts';
 import { lazyScreen } from './lazy_screen';
 
 // Every screen of the app, named once: the route table, the drawer, the role rule and the
@@ -31,7 +32,7 @@ type SectionName = keyof typeof SECTIONS;
 
 interface ScreenEntry {
   path: string;
-  /** The title bar's text, for the screens reached through the drawer. */
+  /** The title bar's text (for a pushed screen also its layer's name). */
   title?: string;
   /** Its path lies under the section's prefix, and it needs the section's roles. */
   section?: SectionName;
@@ -64,6 +65,7 @@ export const SCREENS = {
   },
   adminBarangScan: {
     path: '/admin/barang/scan',
+    title: SCANNER_TITLE,
     section: 'admin',
     component: lazyScreen(() => import('../custom/barcode_scanner_screen'), (module) => module.BarcodeScannerScreen),
   },
@@ -124,6 +126,11 @@ export const APP_ROUTES: readonly ScreenRoute[] = SCREEN_LIST.map(({ path, compo
 export function rolesForLocation(location: string): readonly string[] | null {
   const section = Object.values(SECTIONS).find(({ prefix }) => location.startsWith(prefix));
   return section ? section.roles : null;
+}
+
+/** A screen reached through the drawer, which carries the drawer itself. */
+export function isDrawerScreen(path: string): boolean {
+  return SCREEN_LIST.some((screen) => screen.path === path && screen.drawer !== undefined);
 }
 
 /** The title of the screen at `path`, for its title bar. */

@@ -84,8 +84,11 @@ export function listSuppliers(search = ''): Promise<RowMap[]> {
   return listEveryRow(TABLE.suppliers, searchQueries(SUPPLIER.supplierName, search));
 }
 
-export async function createRow<T extends WritableTable>(tableId: T, data: NoInfer<TableData[T]>): Promise<void> {
-  await tablesDB().createRow({ databaseId: settings.databaseId, tableId, rowId: ID.unique(), data });
+/** Creates the row under a new id made here, and gives that id back. */
+export async function createRow<T extends WritableTable>(tableId: T, data: NoInfer<TableData[T]>): Promise<string> {
+  const rowId = ID.unique();
+  await tablesDB().createRow({ databaseId: settings.databaseId, tableId, rowId, data });
+  return rowId;
 }
 
 export async function updateRow<T extends WritableTable>(tableId: T, rowId: string, data: NoInfer<TableData[T]>): Promise<void> {

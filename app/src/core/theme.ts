@@ -21,7 +21,9 @@ export function createAppTheme(colors: ColorScheme = APP_COLORS): Theme {
     },
     // Material 3 labels buttons in sentence case; the texts show as written.
     components: {
-      MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+      // Touch targets of at least 48 by 48 px.
+      MuiButton: { styleOverrides: { root: { textTransform: 'none', minHeight: 48, minWidth: 48 } } },
+      MuiIconButton: { styleOverrides: { root: { padding: 12 } } },
       // The lists have their own pull-to-refresh; the browser's must not reload the page.
       MuiCssBaseline: { styleOverrides: { body: { overscrollBehaviorY: 'contain' } } },
     },

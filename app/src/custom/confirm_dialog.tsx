@@ -5,6 +5,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useOverlayStep } from '../core/overlay_steps';
 
 export interface Question {
   title: string;
@@ -37,11 +38,13 @@ export function useConfirmDialog(): [ReactNode, (question: Question) => Promise<
   const ask = useCallback((next: Question) => choose(next).then((choice) => choice === 'yes'), [choose]);
 
   const close = (choice: Choice) => {
+    releaseStep();
     answer.current?.(choice);
     answer.current = null;
     setOpen(false);
   };
   const yesLabel = question?.yesLabel ?? 'Hapus';
+  const releaseStep = useOverlayStep(open, () => close(null));
 
   const dialog = (
     <Dialog open={open} onClose={() => close(null)} aria-labelledby="confirm-title">

@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
+import { useOverlayStep } from '../core/overlay_steps';
 import { SingleFlight } from '../state/single_flight';
 
 interface FormDialogProps {
@@ -21,6 +22,7 @@ interface FormDialogProps {
 export function FormDialog({ title, confirmLabel, onClose, onConfirm, children }: FormDialogProps) {
   const flight = useRef(new SingleFlight());
   const [saving, setSaving] = useState(false);
+  useOverlayStep(true, onClose);
 
   const confirm = () => {
     if (flight.current.isRunning) return;

@@ -35,21 +35,26 @@ export async function deleteAfterConfirm({ confirm, remove, reload, isShown, don
 }
 
 interface SaveSteps {
-  write: () => Promise<void>;
+  // Gives the saved row's id.
+  write: () => Promise<string>;
   close: () => void;
   reload: () => Promise<void>;
+  // Brings the saved row into view once the list holds it (a new one, which may be past the end).
+  reveal?: (rowId: string) => void;
   doneText: string;
 }
 
 // A failed save leaves the dialog open with what was typed; its notices show even after the screen has gone.
-export async function saveAndReload({ write, close, reload, doneText }: SaveSteps): Promise<void> {
+export async function saveAndReload({ write, close, reload, reveal, doneText }: SaveSteps): Promise<void> {
+  let rowId: string;
   try {
-    await write();
+    rowId = await write();
   } catch (error) {
     showFailure(SAVE_FAILED, error);
     return;
   }
   close();
+  reveal?.(rowId);
   void reload();
   showSuccess(doneText);
 }

@@ -27,7 +27,9 @@ const backend = vi.hoisted(() => ({
 vi.mock('../core/table_calls', () => ({
   createRow: async (_table: string, data: { categoryName: string }) => {
     if (backend.fail === 'write') throw new Error('AppwriteException: server error (500)');
-    backend.rows.push({ $id: `r${backend.nextId++}`, ...data });
+    const $id = `r${backend.nextId++}`;
+    backend.rows.push({ $id, ...data });
+    return $id;
   },
   updateRow: async (_table: string, rowId: string, data: { categoryName: string }) => {
     if (backend.fail === 'write') throw new Error('AppwriteException: server error (500)');

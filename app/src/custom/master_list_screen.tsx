@@ -34,6 +34,8 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
   });
   const { form, open: showForm, closeOpening } = useFormOpening<RowMap>();
   const [confirmDialog, confirm, choose] = useConfirmDialog();
+  // A row just added, brought into view when the list holds it: it may be past the end.
+  const [revealedRow, setRevealedRow] = useState<string | null>(null);
 
   const changeOrder = (next: string) => {
     setOrder(next);
@@ -66,9 +68,14 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
 
   const saveFor = (row: RowMap | undefined, close: () => void) => (data: TableData[T]) =>
     saveAndReload({
-      write: () => (row ? updateRow(table, row.$id, data) : createRow(table, data)),
+      write: async () => {
+        if (!row) return createRow(table, data);
+        await updateRow(table, row.$id, data);
+        return row.$id;
+      },
       close,
       reload: refresh,
+      reveal: row ? undefined : setRevealedRow,
       doneText: row ? texts.updated : texts.added,
     });
 
@@ -98,6 +105,8 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
         rows={shownRows}
         emptyText={texts.emptyText}
         rowKey={(row) => row.$id}
+        revealKey={revealedRow}
+        onRevealed={() => setRevealedRow(null)}
         onRefresh={load}
         onNearEnd={() => void list.loadMore()}
         isLoadingMore={list.isLoadingMore}

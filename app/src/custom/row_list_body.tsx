@@ -1,8 +1,8 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { PullToRefresh } from './pull_to_refresh';
 
 interface RowListBodyProps<Row> {
@@ -15,6 +15,9 @@ interface RowListBodyProps<Row> {
   // Asked when the list nears its end, for lists loaded page by page.
   onNearEnd?: () => void;
   isLoadingMore?: boolean;
+  // The row to scroll into view when the rows hold it; onRevealed then clears it.
+  revealKey?: string | null;
+  onRevealed?: () => void;
 }
 
 function Centred({ children }: { children: ReactNode }) {
@@ -33,8 +36,18 @@ function ListFooter({ context }: { context?: { isLoadingMore: boolean } }) {
 // The body of a management screen: the spinner, the grey empty text, or the rows in a
 // virtualised list (only the entries in view are built) that reloads when pulled down.
 export function RowListBody<Row>(props: RowListBodyProps<Row>) {
-  const { isLoading, rows, emptyText, rowKey, renderRow, onRefresh, onNearEnd, isLoadingMore } = props;
+  const { isLoading, rows, emptyText, rowKey, renderRow, onRefresh, onNearEnd, isLoadingMore, revealKey, onRevealed } = props;
   const scroller = useRef<HTMLElement | null>(null);
+  const list = useRef<VirtuosoHandle | null>(null);
+
+  useEffect(() => {
+    if (!revealKey || !list.current) return;
+    const index = rows.findIndex((row) => rowKey(row) === revealKey);
+    if (index < 0) return;
+    // On the next frame: the list takes in new rows in an effect of its own, after this one.
+    requestAnimationFrame(() => list.current?.scrollToIndex({ index, align: 'center' }));
+    onRevealed?.();
+  }, [revealKey, rows, rowKey, onRevealed]);
 
   if (isLoading) {
     return (
@@ -53,6 +66,7 @@ export function RowListBody<Row>(props: RowListBodyProps<Row>) {
   return (
     <PullToRefresh onRefresh={onRefresh} scroller={() => scroller.current}>
       <Virtuoso
+        ref={list}
         style={{ flex: 1, minHeight: 0 }}
         data={rows}
         computeItemKey={(_index, row) => rowKey(row)}

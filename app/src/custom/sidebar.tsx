@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -12,12 +12,17 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { goTo, useMatchedLocation } from '../core/navigation';
+import { useKeepNoticesBelow } from '../core/notice';
+import { useOverlayStep } from '../core/overlay_steps';
 import { screenTitle } from '../core/screens';
 import { useSession } from '../core/session';
 import { Rbac } from './rbac';
 import { isSelectedRow, SIDEBAR_ROWS, sidebarUserLine, type SidebarRow } from './sidebar_entries';
 
 const DRAWER_HEADER_COLOR = '#673AB7';
+// Dimmed white that still reads at 4.5:1 on the header's purple.
+const USER_LINE_OPACITY = 0.85;
+const DRAWER_LABEL = 'Menu navigasi';
 
 /** The one sign-out action of the drawer and the home screen; the redirect does the rest. */
 export function useSignOut(): () => void {
@@ -29,10 +34,15 @@ function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLoca
   const signOut = useSignOut();
   switch (row.kind) {
     case 'divider':
-      return <Divider component="li" />;
+      // A list holds only items: the rule sits inside one.
+      return (
+        <li>
+          <Divider />
+        </li>
+      );
     case 'heading':
       return (
-        <Typography component="li" sx={{ color: 'grey.600', fontWeight: 'bold', pl: 2, py: 1 }}>
+        <Typography component="li" sx={{ color: 'text.secondary', fontWeight: 'bold', pl: 2, py: 1 }}>
           {row.label}
         </Typography>
       );
@@ -82,7 +92,9 @@ export function Sidebar() {
       >
         <Typography sx={{ fontSize: 24 }}>Kolvara</Typography>
         {userLine !== null && (
-          <Typography sx={{ fontSize: 14, opacity: 0.7, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{userLine}</Typography>
+          <Typography sx={{ fontSize: 14, opacity: USER_LINE_OPACITY, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+            {userLine}
+          </Typography>
         )}
       </Box>
       <List disablePadding>
@@ -106,11 +118,14 @@ interface DrawerScreenProps {
 /** The frame of every screen reached through the drawer: title bar with the drawer button, a body that fills the rest. */
 export function DrawerScreen({ title, appBarBottom, floatingAction, children }: DrawerScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
+  useOverlayStep(drawerOpen, () => setDrawerOpen(false));
   const registryTitle = screenTitle(useMatchedLocation());
   const shownTitle = title ?? registryTitle;
+  const appBar = useRef<HTMLElement | null>(null);
+  useKeepNoticesBelow(appBar);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
+      <AppBar position="static" ref={appBar}>
         <Toolbar>
           <IconButton
             edge="start"
@@ -127,7 +142,7 @@ export function DrawerScreen({ title, appBarBottom, floatingAction, children }: 
         </Toolbar>
         {appBarBottom}
       </AppBar>
-      <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)} slotProps={{ paper: { 'aria-label': DRAWER_LABEL } }}>
         <Sidebar />
       </Drawer>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,0 +1,105 @@
+import type { Locator, Page } from '@playwright/test';
+import { PRODUCT } from '../common/src/schema';
+import type { BackendInfo } from './backend_info';
+import { expect, test } from './fixtures';
+import { dialog, entry, keyTables, notice, product, searchField, uniqueWord } from './master_data_support';
+
+// On a phone, by touch: every control is a target of at least 48 by 48 px, the add button leaves
+// the last row's buttons free, and notices leave the title bar and the search field free.
+test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
+
+const TOUCH_TARGET = 48;
+
+// Products named with a word of the test's own, so a search lists exactly these.
+async function ownProducts(page: Page, backend: BackendInfo, count: number): Promise<string[]> {
+  const word = uniqueWord();
+  const names = Array.from({ length: count }, (_, index) => `Barang ${word} ${String(index + 1).padStart(2, '0')}`);
+  await keyTables(backend).createMany(
+    'products',
+    names.map((name) => product(name, { [PRODUCT.stock]: 4 })),
+  );
+  await page.goto(backend.url + '/admin/barang');
+  await searchField(page, 'Cari nama barang...').fill(word);
+  await expect(entry(page, names[0])).toBeVisible();
+  return names;
+}
+
+async function boxOf(target: Locator) {
+  await expect(target).toBeVisible();
+  return (await target.boundingBox())!;
+}
+
+function overlaps(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+test.beforeEach(async ({ page, createUser, signIn }) => {
+  await signIn(page, await createUser({ labels: ['admin'] }));
+});
+
+test('row, dialog, confirmation and notice buttons are at least 48 by 48 px', async ({ page, backend }) => {
+  const [name] = await ownProducts(page, backend, 1);
+  const targets: [string, Locator][] = [
+    ['the drawer button', page.getByRole('button', { name: 'Open navigation menu' })],
+    ['the search clear button', page.getByRole('button', { name: 'Hapus pencarian' })],
+    ['a row\'s edit button', entry(page, name).getByRole('button', { name: 'Edit' })],
+    ['a row\'s delete button', entry(page, name).getByRole('button', { name: 'Hapus' })],
+  ];
+  const measure = async (list: [string, Locator][]) => {
+    for (const [what, target] of list) {
+      const { width, height } = await boxOf(target);
+      expect({ what, width: width >= TOUCH_TARGET, height: height >= TOUCH_TARGET }).toEqual({ what, width: true, height: true });
+    }
+  };
+  await measure(targets);
+
+  await page.getByRole('button', { name: 'Tambah' }).click();
+  await measure([
+    ['the form\'s "Batal"', dialog(page).getByRole('button', { name: 'Batal' })],
+    ['the form\'s "Tambah"', dialog(page).getByRole('button', { name: 'Tambah' })],
+    ['the scan button', dialog(page).getByRole('button', { name: 'Scan Barcode' })],
+  ]);
+  await dialog(page).getByRole('button', { name: 'Batal' }).click();
+
+  await entry(page, name).getByRole('button', { name: 'Hapus' }).click();
+  await measure([
+    ['the confirmation\'s "Batal"', dialog(page).getByRole('button', { name: 'Batal' })],
+    ['the confirmation\'s "Hapus"', dialog(page).getByRole('button', { name: 'Hapus' })],
+  ]);
+  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
+  await measure([['the notice\'s close button', notice(page, 'Barang dihapus').getByRole('button', { name: /close/i })]]);
+});
+
+test('scrolled to its end, the list leaves the last row\'s buttons clear of the add button', async ({ page, backend }) => {
+  await ownProducts(page, backend, 14);
+  const scroller = page.locator('[data-virtuoso-scroller]');
+  // Rows are measured as they come into view, so the end moves until the list has settled.
+  await expect
+    .poll(() =>
+      scroller.evaluate((element) => {
+        element.scrollTo({ top: element.scrollHeight });
+        return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+      }),
+    )
+    .toBe(true);
+  const last = page.getByRole('article').last();
+  await expect(last).toBeInViewport();
+  const add = await boxOf(page.getByRole('button', { name: 'Tambah' }));
+  for (const button of ['Edit', 'Hapus']) {
+    expect(overlaps(add, await boxOf(last.getByRole('button', { name: button })))).toBe(false);
+  }
+});
+
+test('a notice shows below the title bar and the search field', async ({ page, backend }) => {
+  const [name] = await ownProducts(page, backend, 1);
+  await entry(page, name).getByRole('button', { name: 'Hapus' }).click();
+  await dialog(page).getByRole('button', { name: 'Hapus' }).click();
+  const search = await boxOf(searchField(page, 'Cari nama barang...'));
+  const titleBar = await boxOf(page.getByRole('banner'));
+  const clearBelow = Math.max(search.y + search.height, titleBar.y + titleBar.height);
+  const toast = notice(page, 'Barang dihapus');
+  // It slides in from the top edge; where it comes to rest counts.
+  await expect.poll(async () => (await boxOf(toast)).y).toBeGreaterThanOrEqual(clearBelow);
+  await page.waitForTimeout(500);
+  expect((await boxOf(toast)).y).toBeGreaterThanOrEqual(clearBelow);
+});
