@@ -9,3 +9,10 @@ export function rolesAllow(user: BackendUser | null, allowedRoles: readonly stri
   if (user.labels.includes(ADMIN)) return true;
   return allowedRoles.some((role) => user.labels.includes(role));
 }
+
+export const ROLES: readonly string[] = [ADMIN, KASIR];
+
+/** Whether the user holds any role at all (a new account holds none). */
+export function hasRole(user: BackendUser): boolean {
+  return ROLES.some((role) => user.labels.includes(role));
+}

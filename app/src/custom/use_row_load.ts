@@ -22,6 +22,7 @@ export function useRowLoad<Refs>(
   const listReferences = references.list;
   const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const [rowsDropped, setRowsDropped] = useState(false);
   const loads = useRef<LatestLoad>(new LatestLoad());
   const pageLoad = useRef<LoadTicket | null>(null);
 
@@ -31,8 +32,9 @@ export function useRowLoad<Refs>(
     return () => current.dispose();
   }, []);
 
+  // A load for a new search drops the rows on failure: they belong to another search.
   const load = useCallback(
-    () =>
+    ({ dropRowsOnFailure = false }: { dropRowsOnFailure?: boolean } = {}) =>
       runLatest(
         loads.current,
         async () => {
@@ -43,9 +45,14 @@ export function useRowLoad<Refs>(
           started: () => setIsLoading(true),
           succeeded: (result) => {
             setData(result);
+            setRowsDropped(false);
             setIsLoading(false);
           },
           failed: (error) => {
+            if (dropRowsOnFailure) {
+              setData((shown) => ({ ...shown, rows: [], hasMore: false }));
+              setRowsDropped(true);
+            }
             setIsLoading(false);
             showFailure(LOAD_FAILED, error);
           },
@@ -76,5 +83,5 @@ export function useRowLoad<Refs>(
   // Whether the screen is still shown, for notices that only a shown screen gives.
   const isShown = useCallback(() => !loads.current.isDisposed, []);
 
-  return { ...data, isLoading, isLoadingMore, load, loadMore, isShown };
+  return { ...data, isLoading, isLoadingMore, rowsDropped, load, loadMore, isShown };
 }
