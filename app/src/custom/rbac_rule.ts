@@ -1,7 +1,7 @@
+import { ADMIN, KASIR, ROLE_LABELS } from '@kolvara/common/roles';
 import type { BackendUser } from '../state/auth_state';
 
-export const ADMIN = 'admin';
-export const KASIR = 'kasir';
+export { ADMIN, KASIR };
 
 // Labels are compared whole and case-sensitively; "admin" opens everything.
 export function rolesAllow(user: BackendUser | null, allowedRoles: readonly string[]): boolean {
@@ -10,9 +10,7 @@ export function rolesAllow(user: BackendUser | null, allowedRoles: readonly stri
   return allowedRoles.some((role) => user.labels.includes(role));
 }
 
-export const ROLES: readonly string[] = [ADMIN, KASIR];
-
 /** Whether the user holds any role at all (a new account holds none). */
 export function hasRole(user: BackendUser): boolean {
-  return ROLES.some((role) => user.labels.includes(role));
+  return ROLE_LABELS.some((role) => user.labels.includes(role));
 }
