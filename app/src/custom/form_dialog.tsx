@@ -1,10 +1,11 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
+import { holdOpenForm } from '../state/open_forms';
 import { SingleFlight } from '../state/single_flight';
 
 interface FormDialogProps {
@@ -20,6 +21,7 @@ interface FormDialogProps {
 export function FormDialog({ title, confirmLabel, onClose, onConfirm, children }: FormDialogProps) {
   const flight = useRef(new SingleFlight());
   const [saving, setSaving] = useState(false);
+  useEffect(holdOpenForm, []);
 
   const confirm = () => {
     if (flight.current.isRunning) return;

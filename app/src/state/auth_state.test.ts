@@ -190,3 +190,17 @@ describe('re-reading the account of a signed-in user', () => {
     expect(gets()).toBe(0);
   });
 });
+
+test('a session kept through a start without an answer: "Login" then finds it instead of failing', async () => {
+  const account = new FakeAccount();
+  account.accounts.set('a@b.c', { userId: 'u1', password: 'pw', user: { name: 'Ani', labels: [] } });
+  account.signedIn = account.accounts.get('a@b.c')!.user;
+  account.failures.get = new TypeError('Failed to fetch');
+  const { state } = await startedWith(account);
+  expect(state.lastCheckUnanswered).toBe(true);
+  delete account.failures.get;
+  account.failures.createEmailPasswordSession = new AppwriteException('Creation of a session is prohibited when a session is active.', 401, 'user_session_already_exists');
+  await expect(state.login('a@b.c', 'pw')).resolves.toBe(true);
+  expect(state.user?.name).toBe('Ani');
+  expect(state.lastCheckUnanswered).toBe(false);
+});

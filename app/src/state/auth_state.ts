@@ -1,11 +1,13 @@
 import { ID } from 'appwrite';
-import { failureText, isSessionGone } from '../core/failure';
+import { failureKind, failureText, isBackendError, isSessionGone } from '../core/failure';
 
 export interface BackendUser {
   name: string;
   labels: string[];
   email?: string;
 }
+
+const SESSION_ALREADY_ACTIVE = 'user_session_already_exists';
 
 // A screen change or a return to the app re-reads the account at most this often.
 export const ACCOUNT_REREAD_INTERVAL_MS = 5000;
@@ -31,6 +33,8 @@ export class AuthState {
   readonly account: AccountHandle;
   user: BackendUser | null = null;
   isLoading = true;
+  /** Whether the last session check got no answer at all (no network, backend down). */
+  lastCheckUnanswered = false;
   private readonly listeners = new Set<Listener>();
   private lastRead = -Infinity;
   // Bumped by every sign-in, sign-out and check, so a re-read that overlaps one of them stands aside.
@@ -65,8 +69,10 @@ export class AuthState {
     this.lastRead = Date.now();
     try {
       this.user = await this.account.get();
-    } catch {
+      this.lastCheckUnanswered = false;
+    } catch (error) {
       this.user = null;
+      this.lastCheckUnanswered = failureKind(error) === 'connection';
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -77,6 +83,11 @@ export class AuthState {
       await this.account.createEmailPasswordSession({ email, password });
     } catch (error) {
       console.warn('Login failed: ' + failureText(error));
+      // The session survived a check that got no answer (offline at start): it is simply still there.
+      if (this.lastCheckUnanswered && isBackendError(error) && error.type === SESSION_ALREADY_ACTIVE) {
+        await this.checkSession();
+        if (this.user) return true;
+      }
       throw error;
     }
     await this.checkSession();
