@@ -46,9 +46,27 @@ function precompress(): Plugin {
   };
 }
 
+// The text is drawn once, in Roboto: without the fonts at hand the first paint falls back to
+// another font whose wider lines wrap more, and the list's entries shrink when Roboto arrives.
+function preloadFonts(): Plugin {
+  return {
+    name: 'kolvara-preload-fonts',
+    apply: 'build',
+    transformIndexHtml(_html, context) {
+      const fonts = Object.keys(context.bundle ?? {}).filter((file) => /roboto-latin-\d+-normal-.*\.woff2$/.test(file));
+      return fonts.map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+        injectTo: 'head' as const,
+      }));
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadFonts(),
     // The installed app starts without the network: the shell, fonts, icons and the decoder are
     // precached. A new version waits until the user takes it (core/app_update.ts).
     VitePWA({
