@@ -41,7 +41,8 @@ test('the service worker precaches the app, never the backend; with the network 
   await page.goto(backend.url + '/admin/kategori');
   await underServiceWorker(page);
   await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
-  await expect(page.getByText('Belum ada kategori')).toBeVisible();
+  // The list has loaded (other tests add categories to the shared backend meanwhile).
+  await expect(page.getByLabel('Memuat', { exact: true })).toHaveCount(0);
 
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
