@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -21,16 +21,10 @@ function Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>{children}</Box>;
 }
 
-interface ListContext {
-  isLoadingMore: boolean;
-  itemsShown: boolean;
-}
-
-// Room under the last entry so the floating button does not cover it. It takes its room only
-// once entries are drawn: the list draws its footer before it has measured them, at the top.
-function ListFooter({ context }: { context?: ListContext }) {
+// Room under the last entry so the floating button does not cover it.
+function ListFooter({ context }: { context?: { isLoadingMore: boolean } }) {
   return (
-    <Box sx={{ height: context?.itemsShown ? 88 : 0, display: 'flex', justifyContent: 'center', pt: context?.itemsShown ? 1 : 0 }}>
+    <Box sx={{ height: 88, display: 'flex', justifyContent: 'center', pt: 1 }}>
       {context?.isLoadingMore && <CircularProgress size={24} aria-label="Memuat lagi" />}
     </Box>
   );
@@ -41,9 +35,6 @@ function ListFooter({ context }: { context?: ListContext }) {
 export function RowListBody<Row>(props: RowListBodyProps<Row>) {
   const { isLoading, rows, emptyText, rowKey, renderRow, onRefresh, onNearEnd, isLoadingMore } = props;
   const scroller = useRef<HTMLElement | null>(null);
-  const [itemsShown, setItemsShown] = useState(false);
-  // A list drawn anew (after the spinner) measures its entries anew.
-  if ((isLoading || rows.length === 0) && itemsShown) setItemsShown(false);
 
   if (isLoading) {
     return (
@@ -71,10 +62,7 @@ export function RowListBody<Row>(props: RowListBodyProps<Row>) {
         increaseViewportBy={200}
         endReached={onNearEnd}
         itemContent={(_index, row) => <Box sx={{ px: 1.5, pt: 1 }}>{renderRow(row)}</Box>}
-        itemsRendered={(items) => {
-          if (items.length > 0 && !itemsShown) setItemsShown(true);
-        }}
-        context={{ isLoadingMore: isLoadingMore ?? false, itemsShown } satisfies ListContext}
+        context={{ isLoadingMore: isLoadingMore ?? false }}
         components={{ Footer: ListFooter }}
       />
     </PullToRefresh>
