@@ -16,5 +16,8 @@ export default defineConfig({
     headless: true,
     launchOptions: { executablePath: chromiumExecutable(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
+    // A service worker answers from its cache where page.route cannot see; the tests that are
+    // about it allow it (offline.spec.ts).
+    serviceWorkers: 'block',
   },
 });

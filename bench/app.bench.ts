@@ -1,19 +1,40 @@
-// The first screen of the production build in Chromium at 4× CPU slowdown: compressed script
-// it needs, and the time from navigation until the sign-in screen can be used.
+// The production build in Chromium at 4× CPU slowdown: the compressed script the first screen
+// needs and the time until the sign-in screen can be used; then the product screen of a signed-in
+// administrator over 300 products: largest contentful paint, layout shift, and the bytes of the
+// first page of products.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { startTestServer } from '../server/test/harness.ts';
+import { chromium, type Browser } from '@playwright/test';
+import { Client, ID, TablesDB } from 'node-appwrite';
+import { PRODUCT, TABLE } from '../common/src/schema.ts';
+import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
+import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const BUDGET_BYTES = 200 * 1024;
+const PRODUCTS = 300;
+const SCREEN_RUNS = 5;
+const LCP_TARGET_MS = 2500;
+const CLS_TARGET = 0.02;
+const FIRST_PAGE_TARGET_BYTES = 20 * 1024;
+
+// Kept as text, as above: the largest contentful paint so far and the layout shift not caused by input.
+const OBSERVE_PAINT_AND_SHIFTS = `
+  window.paintFigures = { lcp: 0, cls: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.paintFigures.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput) window.paintFigures.cls += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+`;
 
 // Kept as text: the bench runs through a TypeScript loader whose helpers do not exist in the page.
 const MARK_SIGN_IN_USABLE = `
@@ -39,6 +60,69 @@ function median(values: number[]): number {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const verdict = (within: boolean) => (within ? 'within' : 'OVER');
+
+async function seedProducts(server: TestServer): Promise<void> {
+  const tables = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+  for (let start = 0; start < PRODUCTS; start += 50) {
+    await Promise.all(
+      Array.from({ length: 50 }, (_, offset) =>
+        tables.createRow({
+          databaseId: server.databaseId,
+          tableId: TABLE.products,
+          rowId: ID.unique(),
+          data: {
+            [PRODUCT.productName]: `Produk contoh nomor ${String(start + offset + 1).padStart(3, '0')}`,
+            [PRODUCT.barcode]: String(8990000000000 + start + offset),
+            [PRODUCT.purchasePrice]: 15000 + start + offset,
+            [PRODUCT.sellingPrice]: 17500 + start + offset,
+            [PRODUCT.stock]: (start + offset) % 40,
+            [PRODUCT.supplierId]: null,
+            [PRODUCT.categoryId]: null,
+          },
+        }),
+      ),
+    );
+  }
+}
+
+// Each run a fresh context at phone size with an empty cache, signed in, straight to the products.
+async function productsScreen(server: TestServer, browser: Browser): Promise<void> {
+  await seedProducts(server);
+  const admin = await createUser(server, { labels: ['admin'] });
+  const runs: { lcp: number; cls: number; encodedBytes: number; decodedBytes: number }[] = [];
+  for (let index = 0; index < SCREEN_RUNS; index++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await signInWithCookies(page, server, admin);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(OBSERVE_PAINT_AND_SHIFTS);
+    await page.goto(server.url + '/admin/barang');
+    await page.locator('article').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // Late shifts (fonts, the list measuring its rows) count too.
+    await page.waitForTimeout(1000);
+    runs.push(
+      await page.evaluate(() => {
+        const { lcp, cls } = (window as unknown as { paintFigures: { lcp: number; cls: number } }).paintFigures;
+        const firstPage = performance
+          .getEntriesByType('resource')
+          .map((entry) => entry as PerformanceResourceTiming)
+          .find((entry) => new URL(entry.name).pathname.endsWith('/tables/products/rows'));
+        return { lcp, cls, encodedBytes: firstPage?.encodedBodySize ?? NaN, decodedBytes: firstPage?.decodedBodySize ?? NaN };
+      }),
+    );
+    await context.close();
+  }
+  const lcp = median(runs.map((run) => run.lcp));
+  const cls = median(runs.map((run) => run.cls));
+  const { encodedBytes, decodedBytes } = runs[0];
+  console.log(`product screen, ${PRODUCTS} products, signed in, phone size, ${CPU_SLOWDOWN}× CPU slowdown (${SCREEN_RUNS} cold loads, medians):`);
+  console.log(`  largest contentful paint: ${lcp.toFixed(0)} ms  — target ≤ ${LCP_TARGET_MS} ms: ${verdict(lcp <= LCP_TARGET_MS)}  (min ${Math.min(...runs.map((run) => run.lcp)).toFixed(0)}, max ${Math.max(...runs.map((run) => run.lcp)).toFixed(0)})`);
+  console.log(`  cumulative layout shift:  ${cls.toFixed(3)}  — target ≤ ${CLS_TARGET}: ${verdict(cls <= CLS_TARGET)}  (max ${Math.max(...runs.map((run) => run.cls)).toFixed(3)})`);
+  console.log(`  first page of products:   ${kb(encodedBytes)} sent (${kb(decodedBytes)} uncompressed)  — target ≤ ${kb(FIRST_PAGE_TARGET_BYTES)}: ${verdict(encodedBytes <= FIRST_PAGE_TARGET_BYTES)}`);
+}
 
 export async function run(): Promise<void> {
   // A build of its own, so that nobody rebuilding app/dist meanwhile disturbs the figures.
@@ -104,6 +188,7 @@ export async function run(): Promise<void> {
       `navigation to usable sign-in screen at ${CPU_SLOWDOWN}× CPU slowdown (${RUNS} cold loads): median ${median(times).toFixed(0)} ms, ` +
         `min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
     );
+    await productsScreen(server, browser);
   } finally {
     await browser.close();
     await server.stop();

@@ -15,7 +15,7 @@ import {
   searchField,
   uniqueWord,
   watchNotices,
-  withoutSession,
+  withWritesRefused,
   writeRequests,
 } from './master_data_support';
 
@@ -100,14 +100,13 @@ test('a save the backend refuses keeps the dialog with the typed name', async ({
   await page.getByRole('button', { name: 'Tambah' }).click();
   await dialog(page).getByLabel('Nama Kategori').fill(longest + 'K');
   await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(longest);
-  // Without a session the backend refuses the create.
   const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
-  await withoutSession(page, async () => {
+  await withWritesRefused(page, async () => {
     await dialog(page).getByRole('button', { name: 'Tambah' }).click();
     await expect(refused).toBeVisible();
   });
   const text = (await refused.textContent()) ?? '';
-  expect(text).toMatch(/^Gagal menyimpan: AppwriteException: \w+, .+ \(401\)/);
+  expect(text).toMatch(/^Gagal menyimpan: AppwriteException: \w+, .+ \(400\)/);
   await expectNoticeFor(page, text, 'error', 3000);
   await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(longest);
 });

@@ -17,7 +17,7 @@ import {
   shownNotices,
   uniqueWord,
   watchNotices,
-  withoutSession,
+  withWritesRefused,
   writeRequests,
 } from './master_data_support';
 import type { Page } from '@playwright/test';
@@ -133,11 +133,11 @@ test('a refused save keeps the dialog; a stock beyond safe integers is stored ex
   const word = uniqueWord();
   await page.goto(backend.url + SCREEN.path);
   await page.getByRole('button', { name: 'Tambah' }).click();
-  // The name is cut at the column's size; without a session the backend refuses the create.
+  // The name is cut at the column's size; the backend's refusal is given by hand.
   const tooLong = `Barang ${'x'.repeat(TEXT_SIZE.name)}`;
   await fillForm(page, { name: tooLong, barcode: `899${word}`, purchasePrice: '1.000', sellingPrice: '-0.5', stock: '9007199254740993' });
   const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
-  await withoutSession(page, async () => {
+  await withWritesRefused(page, async () => {
     await dialog(page).getByRole('button', { name: 'Tambah' }).click();
     await expect(refused).toBeVisible();
   });

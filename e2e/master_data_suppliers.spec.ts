@@ -13,7 +13,7 @@ import {
   supplier,
   uniqueWord,
   watchNotices,
-  withoutSession,
+  withWritesRefused,
   writeRequests,
 } from './master_data_support';
 
@@ -96,13 +96,13 @@ test('adds, searches and edits a supplier through the screen', async ({ page, ba
 
 test('a refused save keeps both fields, and a contact of any shape is shown as typed', async ({ page, backend }) => {
   const word = uniqueWord();
-  // The name field takes no more than the column holds; without a session the backend refuses the create.
+  // The name field takes no more than the column holds; the backend's refusal is given by hand.
   const longest = 'S'.repeat(TEXT_SIZE.name);
   await page.getByRole('button', { name: 'Tambah' }).click();
   await dialog(page).getByLabel('Nama Supplier *').fill('S'.repeat(1000));
   await dialog(page).getByLabel('Nomor Kontak').fill('<i>0812</i>');
   const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
-  await withoutSession(page, async () => {
+  await withWritesRefused(page, async () => {
     await dialog(page).getByRole('button', { name: 'Tambah' }).click();
     await expect(refused).toBeVisible();
   });

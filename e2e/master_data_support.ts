@@ -1,7 +1,7 @@
 // Helpers of the master-data browser tests: rows seeded with the API key, the open
 // dialog, notices and their display times, and the pull-down gesture.
 import { randomInt } from 'node:crypto';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { Client, ID, Query, TablesDB, type Models } from 'node-appwrite';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '../common/src/schema';
 import { productData } from '../server/test/tables-fixtures';
@@ -208,12 +208,27 @@ export async function pullDownWithTouch(page: Page, list: Locator): Promise<void
  * Runs `action` with the browser's session cookies taken away, so the backend refuses the writes
  * it sends for real (as a guest); the cookies come back afterwards.
  */
-export async function withoutSession(page: Page, action: () => Promise<void>): Promise<void> {
-  const cookies = await page.context().cookies();
-  await page.context().clearCookies();
+// The one refusal caused by hand: the forms no longer let a value through that the backend
+// refuses, so its answer to an over-long name is given here, as it would send it.
+export async function withWritesRefused(page: Page, action: () => Promise<void>): Promise<void> {
+  const rows = '**/v1/tablesdb/*/tables/*/rows**';
+  const refuse = (route: Route) =>
+    ['POST', 'PATCH'].includes(route.request().method())
+      ? route.fulfill({
+          status: 400,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            message: 'Invalid document structure: Attribute "name" has invalid format. Value must be a valid string and no longer than 255 chars',
+            code: 400,
+            type: 'row_invalid_structure',
+            version: '1.8.0',
+          }),
+        })
+      : route.fallback();
+  await page.route(rows, refuse);
   try {
     await action();
   } finally {
-    await page.context().addCookies(cookies);
+    await page.unroute(rows, refuse);
   }
 }

@@ -124,7 +124,9 @@ test('with the backend stopped before start, the app shows the sign-in screen in
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page).toHaveURL(origin + '/login');
   expect(apiCalls).toContain('/v1/account');
-  await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
+  // The one notice says that the backend does not answer.
+  await expect(page.locator('[data-sonner-toast]')).toHaveCount(1);
+  await expect(page.locator('[data-sonner-toast]')).toContainText('Offline');
 });
 
 test('"Login" with every field empty sends the empty texts; the backend\'s message becomes the notice', async ({ page, backend }) => {

@@ -8,6 +8,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { registerAppUpdates } from './core/app_update';
+import { watchConnection } from './core/connection_notice';
 import { authState } from './core/globals';
 import { NoticeHost } from './core/notice';
 import { router } from './core/router';
@@ -29,6 +31,8 @@ function RouterApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
+  // After the notice host's own effect, so the offline notice has a host to show in.
+  useEffect(() => watchConnection(authState()), []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
@@ -43,6 +47,8 @@ export function MyApp() {
   const isLoading = useSyncExternalStore(state.subscribe, () => state.isLoading);
   return isLoading ? loadingApp : <RouterApp />;
 }
+
+registerAppUpdates();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

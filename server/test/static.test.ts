@@ -29,6 +29,7 @@ beforeAll(async () => {
   mkdirSync(join(scratch, 'dist-private'));
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Kolvara POS"}');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(dist, 'assets', 'index-4f2a9c1b.js'), SCRIPT);
   writeFileSync(join(dist, 'assets', 'index-4f2a9c1b.js.br'), BEST_BROTLI);
   writeFileSync(join(dist, 'assets', 'index-4f2a9c1b.js.gz'), BEST_GZIP);
@@ -120,6 +121,11 @@ describe('the built app from /', () => {
     const manifest = await get(server, '/manifest.webmanifest');
     expect(manifest.status).toBe(200);
     expect(manifest.headers['cache-control']).toBe('no-cache');
+    // A cached service worker would hold back every new version.
+    const worker = await get(server, '/sw.js');
+    expect(worker.status).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -1,3 +1,5 @@
+/// <reference types="vite-plugin-pwa/client" />
+
 interface ImportMetaEnv {
   readonly VITE_KOLVARA_ENDPOINT?: string;
   readonly VITE_KOLVARA_PROJECT_ID?: string;

@@ -1,5 +1,6 @@
 import { createBrowserRouter, createMemoryRouter, type DataRouter, type RouteObject } from 'react-router';
 import { authState } from './globals';
+import { watchAccount } from './account_watch';
 import { activateRouter } from './navigation';
 import { redirectFor, type RedirectRule, type SessionSource } from './redirect';
 import { StackHost, RouteErrorScreen, type RedirectFailure } from './screen_stack';
@@ -100,6 +101,9 @@ function authSession(): SessionSource {
 
 /** The app's one router, made on first read (after the first session check). */
 export function router(): DataRouter {
-  theRouter ??= createAppRouter(APP_ROUTES, { session: authSession() });
+  if (!theRouter) {
+    theRouter = createAppRouter(APP_ROUTES, { session: authSession() });
+    watchAccount(theRouter, authState());
+  }
   return theRouter;
 }

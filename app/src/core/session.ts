@@ -1,4 +1,5 @@
-import type { AuthState } from '../state/auth_state';
+import { useSyncExternalStore } from 'react';
+import type { AuthState, BackendUser } from '../state/auth_state';
 import { authState } from './globals';
 
 /**
@@ -7,4 +8,10 @@ import { authState } from './globals';
  */
 export function useSession(): AuthState {
   return authState();
+}
+
+/** The signed-in user, drawn again when the session state changes it (a label given meanwhile). */
+export function useSessionUser(): BackendUser | null {
+  const state = authState();
+  return useSyncExternalStore(state.subscribe, () => state.user);
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -7,6 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import { useOverlayStep } from '../core/overlay_steps';
+import { holdOpenForm } from '../state/open_forms';
 import { SingleFlight } from '../state/single_flight';
 
 interface FormDialogProps {
@@ -23,6 +24,7 @@ export function FormDialog({ title, confirmLabel, onClose, onConfirm, children }
   const flight = useRef(new SingleFlight());
   const [saving, setSaving] = useState(false);
   useOverlayStep(true, onClose);
+  useEffect(holdOpenForm, []);
 
   const confirm = () => {
     if (flight.current.isRunning) return;

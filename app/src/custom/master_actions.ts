@@ -1,12 +1,24 @@
-import { failureText } from '../core/failure';
+import { showSessionEnded } from '../core/account_watch';
+import { FAILURE_DESCRIPTIONS, failureKind, failureText, plainFailureDescription } from '../core/failure';
+import { authState } from '../core/globals';
 import { NOTICE_DURATION, showNotice } from '../core/notice';
 
 export const LOAD_FAILED = 'Gagal memuat data: ';
 export const SAVE_FAILED = 'Gagal menyimpan: ';
 const DELETE_FAILED = 'Gagal menghapus: ';
 
+// The title keeps the developer's text for a report; the description tells the shop what to do.
 export function showFailure(prefix: string, error: unknown): void {
-  showNotice({ type: 'error', title: prefix + failureText(error), duration: NOTICE_DURATION.error });
+  const show = (description: string | undefined) =>
+    showNotice({ type: 'error', title: prefix + failureText(error), description, duration: NOTICE_DURATION.error });
+  if (failureKind(error) !== 'refused') return show(plainFailureDescription(error));
+  // A refusal means a session gone (the redirect then shows the sign-in screen) or a missing label.
+  void authState()
+    .refreshUser({ force: true })
+    .then((reread) => {
+      if (reread === 'ended') return showSessionEnded();
+      show(FAILURE_DESCRIPTIONS.noAccess);
+    });
 }
 
 function showSuccess(title: string): void {

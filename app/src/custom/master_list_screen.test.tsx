@@ -174,6 +174,26 @@ test('a backend search loads once, 400 ms after the last keystroke, with the tri
   expect(screen.getByRole('button', { name: 'Hapus pencarian' })).toBeInTheDocument();
 });
 
+test('a failed backend search shows no rows of the earlier listing under the search text; the next search brings rows back', async () => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  show(ON_BACKEND);
+  await waitFor(() => expect(entryNames()).toHaveLength(3));
+  backend.fail = 'list';
+  await user.type(screen.getByLabelText('Cari nama buah...'), 'ce');
+  act(() => {
+    vi.advanceTimersByTime(400);
+  });
+  expect(await screen.findByText('Pencarian gagal. Ubah teks pencarian untuk mencoba lagi.')).toBeInTheDocument();
+  expect(entryNames()).toEqual([]);
+  backend.fail = null;
+  await user.type(screen.getByLabelText('Cari nama buah...'), 'r');
+  act(() => {
+    vi.advanceTimersByTime(400);
+  });
+  await waitFor(() => expect(entryNames()).toEqual(['Ceri']));
+});
+
 test('leaving the screen with a search pending starts no load', async () => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });

@@ -16,6 +16,8 @@ import { useFormOpening } from './use_form_opening';
 import { useRowLoad } from './use_row_load';
 import { useSearch } from './use_search';
 
+const SEARCH_FAILED = 'Pencarian gagal. Ubah teks pencarian untuk mencoba lagi.';
+
 /**
  * A master-data screen: the searchable list of one table's rows with pull-to-refresh, the add
  * button, delete after a yes, and the form dialog whose save reloads the list.
@@ -30,7 +32,7 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
   const { load, refresh } = list;
   const { searchText, searchQuery, onSearchChanged, applyNow } = useSearch(search, (query) => {
     searchInForce.current = query;
-    void load();
+    void load({ dropRowsOnFailure: true });
   });
   const { form, open: showForm, closeOpening } = useFormOpening<RowMap>();
   const [confirmDialog, confirm, choose] = useConfirmDialog();
@@ -103,7 +105,7 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
       <RowListBody
         isLoading={list.isLoading}
         rows={shownRows}
-        emptyText={texts.emptyText}
+        emptyText={list.rowsDropped ? SEARCH_FAILED : texts.emptyText}
         rowKey={(row) => row.$id}
         revealKey={revealedRow}
         onRevealed={() => setRevealedRow(null)}

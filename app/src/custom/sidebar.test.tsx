@@ -36,18 +36,19 @@ function drawOn(location: string) {
 const ADMIN_ENTRIES = ['Kategori', 'Barang', 'Supplier', 'Laporan'];
 const KASIR_ENTRIES = ['Transaksi', 'Barang', 'Laporan'];
 
-test.each<[string, string[], string[]]>([
-  ['admin', ['admin'], ['Home', ...ADMIN_ENTRIES, ...KASIR_ENTRIES, 'Logout']],
-  ['admin and kasir', ['admin', 'kasir'], ['Home', ...ADMIN_ENTRIES, ...KASIR_ENTRIES, 'Logout']],
-  ['kasir', ['kasir'], ['Home', ...KASIR_ENTRIES, 'Logout']],
-  ['no labels', [], ['Home', 'Logout']],
-  ['labels in another letter case', ['Admin', 'KASIR'], ['Home', 'Logout']],
-])('entries for %s; headings and dividers always', async (_case, labels, expected) => {
+test.each<[string, string[], string[], string[]]>([
+  ['admin', ['admin'], ['Home', ...ADMIN_ENTRIES, ...KASIR_ENTRIES, 'Logout'], ['Admin', 'Kasir']],
+  ['admin and kasir', ['admin', 'kasir'], ['Home', ...ADMIN_ENTRIES, ...KASIR_ENTRIES, 'Logout'], ['Admin', 'Kasir']],
+  ['kasir', ['kasir'], ['Home', ...KASIR_ENTRIES, 'Logout'], ['Kasir']],
+  ['no labels', [], ['Home', 'Logout'], []],
+  ['labels in another letter case', ['Admin', 'KASIR'], ['Home', 'Logout'], []],
+])('entries for %s, with the headings (and their dividers) of the sections shown only', async (_case, labels, expected, headings) => {
   await signedInAs({ name: 'Rina', labels });
   const drawn = drawOn('/');
   expect(drawn.entries).toEqual(expected);
-  expect(drawn.headings).toEqual(['Admin', 'Kasir']);
-  expect(drawn.dividers).toBe(3);
+  expect(drawn.headings).toEqual(headings);
+  // One divider above each heading shown, one above "Logout".
+  expect(drawn.dividers).toBe(headings.length + 1);
 });
 
 test('with nobody signed in the header is only "Kolvara" and every gated entry is hidden', async () => {

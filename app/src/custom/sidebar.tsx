@@ -31,6 +31,11 @@ export function useSignOut(): () => void {
 }
 
 function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLocation: string }) {
+  const shown = <SidebarRowContent row={row} matchedLocation={matchedLocation} />;
+  return 'roles' in row && row.roles ? <Rbac allowedRoles={row.roles}>{shown}</Rbac> : shown;
+}
+
+function SidebarRowContent({ row, matchedLocation }: { row: SidebarRow; matchedLocation: string }) {
   const signOut = useSignOut();
   switch (row.kind) {
     case 'divider':
@@ -57,8 +62,8 @@ function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLoca
           </ListItemButton>
         </li>
       );
-    case 'entry': {
-      const entry = (
+    case 'entry':
+      return (
         <li>
           <ListItemButton selected={isSelectedRow(row, matchedLocation)} onClick={() => goTo(row.path)}>
             <ListItemIcon>
@@ -68,8 +73,6 @@ function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLoca
           </ListItemButton>
         </li>
       );
-      return row.roles ? <Rbac allowedRoles={row.roles}>{entry}</Rbac> : entry;
-    }
   }
 }
 

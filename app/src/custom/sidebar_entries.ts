@@ -6,13 +6,14 @@ import type { BackendUser } from '../state/auth_state';
 export type SidebarRow =
   | { kind: 'entry'; label: string; icon: SvgIconComponent; path: string; roles: readonly string[] | null }
   | { kind: 'logout'; label: string; icon: SvgIconComponent }
-  | { kind: 'divider' }
-  | { kind: 'heading'; label: string };
+  | { kind: 'divider'; roles?: readonly string[] | null }
+  | { kind: 'heading'; label: string; roles: readonly string[] | null };
 
-// The screens' drawer entries, each section under a divider and its heading, then "Logout".
+// The screens' drawer entries, each section under a divider and its heading (shown, like its
+// entries, only to a user whose roles open it), then "Logout".
 export const SIDEBAR_ROWS: readonly SidebarRow[] = [
   ...drawerSections().flatMap(({ heading, roles, entries }): SidebarRow[] => [
-    ...(heading === null ? [] : [{ kind: 'divider' } as const, { kind: 'heading', label: heading } as const]),
+    ...(heading === null ? [] : [{ kind: 'divider', roles } as const, { kind: 'heading', label: heading, roles } as const]),
     ...entries.map(({ path, label, icon }) => ({ kind: 'entry', label, icon, path, roles }) as const),
   ]),
   { kind: 'divider' },

@@ -23,6 +23,7 @@ export function useRowLoad<Refs>(
   const listReferences = references.list;
   const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
+  const [rowsDropped, setRowsDropped] = useState(false);
   const loads = useRef<LatestLoad>(new LatestLoad());
   const pageLoad = useRef<LoadTicket | null>(null);
   const shownCount = useRef(0);
@@ -34,8 +35,9 @@ export function useRowLoad<Refs>(
     return () => current.dispose();
   }, []);
 
+  // A load for a new search drops the rows on failure: they belong to another search.
   const load = useCallback(
-    () =>
+    ({ dropRowsOnFailure = false }: { dropRowsOnFailure?: boolean } = {}) =>
       runLatest(
         loads.current,
         async () => {
@@ -46,9 +48,14 @@ export function useRowLoad<Refs>(
           started: () => setIsLoading(true),
           succeeded: (result) => {
             setData(result);
+            setRowsDropped(false);
             setIsLoading(false);
           },
           failed: (error) => {
+            if (dropRowsOnFailure) {
+              setData((shown) => ({ ...shown, rows: [], hasMore: false }));
+              setRowsDropped(true);
+            }
             setIsLoading(false);
             showFailure(LOAD_FAILED, error);
           },
@@ -79,6 +86,7 @@ export function useRowLoad<Refs>(
           started: () => {},
           succeeded: (result) => {
             setData(result);
+            setRowsDropped(false);
             setIsLoading(false);
           },
           failed: (error) => {
@@ -112,5 +120,5 @@ export function useRowLoad<Refs>(
   // Whether the screen is still shown, for notices that only a shown screen gives.
   const isShown = useCallback(() => !loads.current.isDisposed, []);
 
-  return { ...data, isLoading, isLoadingMore, load, refresh, loadMore, isShown };
+  return { ...data, isLoading, isLoadingMore, rowsDropped, load, refresh, loadMore, isShown };
 }

@@ -1,6 +1,6 @@
 import { AppwriteException } from 'appwrite';
 import { FakeAccount } from '../testing/fake_account';
-import { AuthState, type BackendUser } from './auth_state';
+import { ACCOUNT_REREAD_INTERVAL_MS, AuthState, type AccountReread, type BackendUser } from './auth_state';
 
 interface Watched {
   state: AuthState;
@@ -138,4 +138,69 @@ test('a removed listener hears nothing more', async () => {
   unsubscribe();
   await state.logout();
   expect(listener).toHaveBeenCalledTimes(1);
+});
+
+describe('re-reading the account of a signed-in user', () => {
+  async function signedIn(labels: string[]) {
+    const account = new FakeAccount();
+    account.signedIn = { name: 'Sari', labels };
+    const watched = await startedWith(account);
+    watched.notifications.length = 0;
+    return { account, ...watched, gets: () => account.calls.filter((call) => call.operation === 'get').length };
+  }
+  const later = (ms: number) => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + ms);
+  afterEach(() => vi.restoreAllMocks());
+
+  test('is throttled: right after the check it asks nothing; after the interval it takes a new label and notifies once', async () => {
+    const { state, account, notifications, gets } = await signedIn([]);
+    account.signedIn = { name: 'Sari', labels: ['kasir'] };
+    await expect(state.refreshUser()).resolves.toBe('skipped');
+    expect(gets()).toBe(1);
+    later(ACCOUNT_REREAD_INTERVAL_MS);
+    await expect(state.refreshUser()).resolves.toBe('changed');
+    expect(state.user?.labels).toEqual(['kasir']);
+    expect(notifications).toEqual([{ isLoading: false, user: { name: 'Sari', labels: ['kasir'] } }]);
+  });
+
+  test.each<[string, (account: FakeAccount) => void, AccountReread, boolean]>([
+    ['the same account', () => {}, 'unchanged', true],
+    ['no answer (offline)', (account) => (account.failures.get = new TypeError('Failed to fetch')), 'unanswered', true],
+    ['a session the backend no longer knows', (account) => (account.signedIn = null), 'ended', false],
+  ])('%s: forced, it gives "%s"', async (_case, arrange, expected, staysSignedIn) => {
+    const { state, account, notifications } = await signedIn(['admin']);
+    arrange(account);
+    await expect(state.refreshUser({ force: true })).resolves.toBe(expected);
+    expect(state.user !== null).toBe(staysSignedIn);
+    expect(notifications).toHaveLength(expected === 'ended' ? 1 : 0);
+  });
+
+  test('a sign-out while it runs wins', async () => {
+    const { state, account } = await signedIn(['admin']);
+    const user = account.signedIn!;
+    account.get = () => new Promise((resolve) => setTimeout(() => resolve(user), 20));
+    const reread = state.refreshUser({ force: true });
+    await state.logout();
+    await expect(reread).resolves.toBe('skipped');
+    expect(state.user).toBeNull();
+  });
+
+  test('nobody signed in: nothing is asked', async () => {
+    const { state, gets } = await startedWith(new FakeAccount()).then((watched) => ({ ...watched, gets: () => 0 }));
+    await expect(state.refreshUser({ force: true })).resolves.toBe('skipped');
+    expect(gets()).toBe(0);
+  });
+});
+
+test('a session kept through a start without an answer: "Login" then finds it instead of failing', async () => {
+  const account = new FakeAccount();
+  account.accounts.set('a@b.c', { userId: 'u1', password: 'pw', user: { name: 'Ani', labels: [] } });
+  account.signedIn = account.accounts.get('a@b.c')!.user;
+  account.failures.get = new TypeError('Failed to fetch');
+  const { state } = await startedWith(account);
+  expect(state.lastCheckUnanswered).toBe(true);
+  delete account.failures.get;
+  account.failures.createEmailPasswordSession = new AppwriteException('Creation of a session is prohibited when a session is active.', 401, 'user_session_already_exists');
+  await expect(state.login('a@b.c', 'pw')).resolves.toBe(true);
+  expect(state.user?.name).toBe('Ani');
+  expect(state.lastCheckUnanswered).toBe(false);
 });

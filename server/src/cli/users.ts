@@ -6,20 +6,34 @@ import { readSettings, SettingsError } from '../settings.ts';
 import { databasePath, openDatabase } from '../storage/database.ts';
 import { runMigrations } from '../storage/migrate.ts';
 import { visible } from './visible.ts';
+import { ROLE_LABELS } from '../../../common/src/roles.ts';
 import { findUserByEmail, isValidLabel, listUsers, MAX_LABELS, replaceLabels } from '../account/users.ts';
 
 const USAGE = `Usage:
   npm run users -- list                       list users with their labels
-  npm run users -- label <email> [label...]   replace a user's labels (no label: remove them all)
+  npm run users -- label <email> [label...]   replace a user's labels (no label: remove them all);
+                                              labels other than ${ROLE_LABELS.join(' and ')} need --any
   npm run users -- backup <file>              copy the database into <file>, also while the server runs`;
 
 class UsageError extends Error {}
 
-function label(db: Database, email: string | undefined, labels: string[]): string {
+const ANY_LABEL = '--any';
+
+function label(db: Database, args: string[]): string {
+  const anyLabel = args.includes(ANY_LABEL);
+  const [email, ...labels] = args.filter((arg) => arg !== ANY_LABEL);
   if (!email) throw new UsageError('label needs the user\'s e-mail address');
   const bad = labels.filter((name) => !isValidLabel(name));
   if (bad.length > 0) {
     throw new UsageError(`Labels are 1 to 36 letters or digits (a-z, A-Z, 0-9); not valid: ${bad.map((b) => `"${visible(b)}"`).join(', ')}`);
+  }
+  // A mistyped role ("Admin", "kasier") would open nothing, silently.
+  const noRole = labels.filter((name) => !ROLE_LABELS.includes(name));
+  if (noRole.length > 0 && !anyLabel) {
+    throw new UsageError(
+      `The app knows the labels ${ROLE_LABELS.map((role) => `"${role}"`).join(' and ')}; not one of them: ${noRole.map((b) => `"${visible(b)}"`).join(', ')}. ` +
+        `To give another label all the same, add ${ANY_LABEL}.`,
+    );
   }
   if (labels.length > MAX_LABELS) throw new UsageError(`A user has at most ${MAX_LABELS} labels`);
   const user = findUserByEmail(db, email);
@@ -57,7 +71,7 @@ async function run(args: string[]): Promise<string> {
   try {
     runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId });
     if (command === 'list') return list(db);
-    if (command === 'label') return label(db, rest[0], rest.slice(1));
+    if (command === 'label') return label(db, rest);
     return await backup(db, rest[0]);
   } finally {
     db.close();

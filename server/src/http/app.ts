@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
 import { API_PATH } from '../../../common/src/defaults.ts';
 import type { Settings } from '../settings.ts';
@@ -124,6 +125,8 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
 
   await app.register(
     async (api) => {
+      // A page of 100 products is about 110 KB of JSON, some 10 KB compressed.
+      await api.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
       api.addHook('onRequest', async (request, reply) => {
         const origin = originKind(request, settings.allowedOrigins);
         applyCors(request, reply, origin);

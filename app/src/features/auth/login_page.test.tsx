@@ -72,9 +72,15 @@ test('while a sign-in runs the buttons give way to a progress indicator; after a
   expect(notice.getByRole('button', { name: /close/i })).toBeInTheDocument();
 });
 
-test.each<[string, unknown, string]>([
+test.each<[string, unknown, string | RegExp]>([
   ['a backend error without a message', new AppwriteException('', 500), 'Unknown error'],
-  ['a failure of another kind', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+  ['a failure of another kind', new RangeError('Invalid time value'), 'RangeError: Invalid time value'],
+  ['no answer at all', new TypeError('Failed to fetch'), 'Tidak ada koneksi ke server. Periksa Wi-Fi atau data seluler, lalu coba lagi.'],
+  [
+    'too many sign-ins',
+    new AppwriteException('Rate limit for the current endpoint has been exceeded. Please try again after some time.', 429, 'general_rate_limit_exceeded'),
+    /^Terlalu banyak percobaan masuk\. Coba lagi setelah pukul \d\d\.00\.$/,
+  ],
 ])('%s is described as "$2"', async (_case, failure, description) => {
   const account = new FakeAccount();
   account.failures.createEmailPasswordSession = failure;

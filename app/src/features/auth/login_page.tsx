@@ -9,14 +9,14 @@ import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { failureMessage } from '../../core/failure';
+import { failureMessage, plainFailureDescription } from '../../core/failure';
 import { useSession } from '../../core/session';
 import { showNotice } from '../../core/notice';
 
 const LOGIN_ERROR_TITLE = 'Error';
 
 function showLoginFailure(error: unknown): void {
-  showNotice({ type: 'error', title: LOGIN_ERROR_TITLE, description: failureMessage(error), position: 'bottom-center' });
+  showNotice({ type: 'error', title: LOGIN_ERROR_TITLE, description: plainFailureDescription(error) ?? failureMessage(error), position: 'bottom-center' });
 }
 
 interface LoginFieldProps {

@@ -4,3 +4,8 @@ import type { BackendUser } from '../../state/auth_state';
 export function greetingFor(user: BackendUser | null): string {
   return `Welcome, ${user ? user.name : 'User'}!`;
 }
+
+/** The owner's command (README: giving a user a label) that makes this account a cashier. */
+export function labelCommandFor(email: string | undefined): string {
+  return `npm run users -- label ${email || '<email>'} kasir`;
+}
