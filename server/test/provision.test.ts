@@ -7,7 +7,7 @@ import { ID, Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient } from './tables-clients.ts';
+import { keyClient } from './support.ts';
 
 const run = promisify(execFile);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));

@@ -4,7 +4,7 @@ import { Query, type Models } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT, TABLE } from '../../common/src/schema.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, signedInUser, type WebUser } from './tables-clients.ts';
+import { failure, signedInUser, type WebUser } from './support.ts';
 import { tableRows } from './tables-fixtures.ts';
 
 let server: TestServer;
