@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Database } from 'better-sqlite3';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { readSettings } from '../server/src/settings.ts';
 import { transaction } from '../server/src/storage/database.ts';

@@ -1,4 +1,4 @@
-import { SUPPLIER, TABLE } from '../common/src/schema';
+import { SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
 import {
   dialog,

@@ -6,7 +6,7 @@ import type { Settings } from './settings.ts';
 import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
 import { applyLocalSchema } from './tables/schema-local.ts';
-import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
+import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 
 // How long requests under way may take to finish once the server is stopping.
 export const SHUTDOWN_GRACE_MS = 5000;

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as sdk from 'node-appwrite';
 import { startTestServer, type TestServer } from './harness.ts';
 import { databasePath, MARKER_FILE } from '../src/storage/database.ts';
-import { CATEGORY, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, TABLE } from '@kolvara/common/schema';
 import { api, keyClient, PASSWORD, post, scratch, sessionCookie } from './support.ts';
 
 const made = scratch('lifecycle');

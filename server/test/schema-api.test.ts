@@ -2,8 +2,8 @@
 // without its built-in apply, so every table here is made through the API.
 import { Client, ID, IndexType, Query, RelationMutate, RelationshipType, TablesDB } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyPlan, planFor } from '../../common/src/schema_apply.ts';
-import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
+import { applyPlan, planFor } from '@kolvara/common/schema_apply';
+import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { api, failure, keyClient } from './support.ts';
 

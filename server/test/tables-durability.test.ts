@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import type { TestServer } from './harness.ts';
 import { keyClient, scratch, sleep } from './support.ts';

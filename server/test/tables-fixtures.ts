@@ -1,5 +1,5 @@
 import { ID } from 'appwrite';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import type { TestServer } from './harness.ts';
 import type { WebUser } from './support.ts';
 

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query, type Models } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import { loadCatalogue } from '../src/tables/catalogue.ts';
 import { startTestServer, type TestServer } from './harness.ts';

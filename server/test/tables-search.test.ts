@@ -1,7 +1,7 @@
 import { Query } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { tableRows } from './tables-fixtures.ts';

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { API_PATH } from '../../../common/src/defaults.ts';
+import { API_PATH } from '@kolvara/common/defaults';
 import type { Settings } from '../settings.ts';
 import { AppwriteError, ERROR_HEADERS } from './errors.ts';
 import { JSON_TYPE, parseJson, stringifyJson } from './json.ts';
