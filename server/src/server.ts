@@ -9,7 +9,7 @@ import { applyLocalSchema } from './tables/schema-local.ts';
 import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 
 // How long requests under way may take to finish once the server is stopping.
-export const SHUTDOWN_GRACE_MS = 5000;
+const SHUTDOWN_GRACE_MS = 5000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -40,7 +40,7 @@ function openDataFolder(settings: Settings): Database {
   }
 }
 
-export interface StartOptions {
+interface StartOptions {
   // The schema applied at start (unless settings.applySchema is off); tests pass a changed one.
   schema?: DatabaseDefinition;
 }

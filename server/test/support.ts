@@ -55,7 +55,7 @@ export async function signIn(target: TestServer, email: string, password = PASSW
   return secret;
 }
 
-export interface RawRequest {
+interface RawRequest {
   method?: string;
   // Sent exactly as written, with /v1 if it is an API path.
   path: string;
@@ -69,7 +69,7 @@ export interface RawRequest {
   ownConnection?: boolean;
 }
 
-export interface RawAnswer {
+interface RawAnswer {
   status: number;
   headers: IncomingHttpHeaders;
   body: Buffer;
@@ -133,7 +133,7 @@ export async function signedInUser(target: TestServer, labels: string[]): Promis
   return { userId: user.$id, tablesDB: new TablesDB(client) };
 }
 
-export interface Failure {
+interface Failure {
   code: number;
   type: string;
   message: string;

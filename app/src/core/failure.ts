@@ -1,6 +1,6 @@
 import { AppwriteException } from 'appwrite';
 
-export function isBackendError(error: unknown): error is AppwriteException {
+function isBackendError(error: unknown): error is AppwriteException {
   return error instanceof AppwriteException;
 }
 

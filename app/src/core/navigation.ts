@@ -3,7 +3,7 @@ import type { DataRouter } from 'react-router';
 
 // Screen operations on the one active router. A pushed screen carries, in its
 // history entry, the path it was pushed over and the id its awaiting caller waits on.
-export interface PushedEntry {
+interface PushedEntry {
   id: string;
   over: string;
 }

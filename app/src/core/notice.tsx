@@ -1,9 +1,9 @@
 import { Toaster, toast, type ToasterProps } from 'sonner';
 
-export type NoticeType = 'success' | 'error' | 'warning';
-export type NoticePosition = NonNullable<ToasterProps['position']>;
+type NoticeType = 'success' | 'error' | 'warning';
+type NoticePosition = NonNullable<ToasterProps['position']>;
 
-export interface Notice {
+interface Notice {
   type: NoticeType;
   title: string;
   description?: string;
@@ -12,7 +12,7 @@ export interface Notice {
   duration?: number;
 }
 
-export const DEFAULT_NOTICE_POSITION: NoticePosition = 'top-right';
+const DEFAULT_NOTICE_POSITION: NoticePosition = 'top-right';
 
 // How long the management screens show their notices.
 export const NOTICE_DURATION = { success: 2000, warning: 2000, error: 3000 } as const satisfies Record<NoticeType, number>;

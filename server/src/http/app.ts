@@ -15,20 +15,20 @@ import { tablesRoutes } from '../tables/routes.ts';
 import { staticApp } from './static.ts';
 import { answerStarted, createNodeServer, requestAwaitingAnswer } from './connections.ts';
 
-export const APPWRITE_VERSION = '1.8.0';
-export const BODY_LIMIT = 1024 * 1024;
+const APPWRITE_VERSION = '1.8.0';
+const BODY_LIMIT = 1024 * 1024;
 const UNKNOWN_ROUTE = `${API_PATH}/*`;
 
-export interface AppContext {
+interface AppContext {
   db: Database;
   settings: Settings;
 }
 
-export function errorBody(error: AppwriteError) {
+function errorBody(error: AppwriteError) {
   return { message: error.message, code: error.code, type: error.type, version: APPWRITE_VERSION };
 }
 
-export function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
+function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
   return reply.code(error.code).headers(ERROR_HEADERS).type(JSON_TYPE).send(errorBody(error));
 }
 

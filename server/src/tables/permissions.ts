@@ -2,7 +2,7 @@ import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { rolesOf, type Caller } from '../http/caller.ts';
 import { ID_PATTERN as ID, LABEL_PATTERN } from '../http/ids.ts';
 
-export type TableAction = 'read' | 'create' | 'update' | 'delete';
+type TableAction = 'read' | 'create' | 'update' | 'delete';
 const ROW_ACTIONS = ['read', 'update', 'delete', 'write'] as const;
 
 const PERMISSION = /^([a-z]+)\("([^"]+)"\)$/;

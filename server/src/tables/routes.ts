@@ -16,7 +16,7 @@ import { checkRowData } from './values.ts';
 // A smaller page is built here in less time than the hop to a reader thread and back takes.
 const THREAD_MIN_ROWS = 50;
 
-export interface TablesRoutesOptions {
+interface TablesRoutesOptions {
   db: Database;
 }
 

@@ -15,7 +15,7 @@ function body({ xdefault, ...rest }: Params): Params {
   return xdefault === undefined ? rest : { ...rest, default: xdefault };
 }
 
-export function localSchemaClient(store: SchemaStore): SchemaClient {
+function localSchemaClient(store: SchemaStore): SchemaClient {
   const column = (type: 'string' | 'integer' | 'double' | 'boolean' | 'datetime') => ({
     create: async (params: Params) => store.createColumn(params.databaseId, params.tableId, type, body(params)),
     update: async (params: Params) => store.updateColumn(params.databaseId, params.tableId, type, params.key, body(params)),
