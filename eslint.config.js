@@ -49,6 +49,18 @@ export default defineConfig(
     // has loaded, so only static imports can form a harmful cycle.
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
   },
+  // common is imported as @kolvara/common/<module> everywhere, a name the app build, tsx and Playwright all resolve.
+  {
+    files: ['{app/src,server/src,server/test,common/src}/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-relative-packages': 'error' },
+  },
+  {
+    files: ['{e2e,bench}/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/common/src/*'], message: 'Import common as @kolvara/common/<module>.' }] }],
+    },
+  },
   {
     files: ['app/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks, 'import-x': importX, 'check-file': checkFile },

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { Client, ID, TablesDB } from 'node-appwrite';
-import { PRODUCT, TABLE } from '../common/src/schema.ts';
+import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { startTestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as server from 'node-appwrite';
-import { TABLE } from '../common/src/schema.ts';
+import { TABLE } from '@kolvara/common/schema';
 import { buildFunction } from '../server/src/functions/build.ts';
 import { deployFunction } from '../server/src/functions/deploy.ts';
 import { startServer } from '../server/src/server.ts';

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CATEGORY, PRODUCT, TABLE } from '../common/src/schema.ts';
+import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { appwriteDate } from '../server/src/http/dates.ts';
 import { startServer } from '../server/src/server.ts';
 import { readSettings } from '../server/src/settings.ts';

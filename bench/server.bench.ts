@@ -1,7 +1,6 @@
 // The tables database: a page of products with category and supplier, a search and a create,
 // each through the server beside the same SQLite work done directly; listing under load.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -9,9 +8,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Database } from 'better-sqlite3';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startServer, type RunningServer } from '../server/src/server.ts';
-import { readSettings } from '../server/src/settings.ts';
+import { benchSettings } from './bench_server.ts';
 import { transaction } from '../server/src/storage/database.ts';
 import { loadCatalogue, type Table } from '../server/src/tables/catalogue.ts';
 import { parseQueries } from '../server/src/tables/queries.ts';
@@ -77,14 +76,7 @@ function seed(db: Database, tables: Setup['tables'], size: number): void {
 }
 
 async function setUp(size: number): Promise<Setup> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-'));
-  const apiKey = randomBytes(24).toString('hex');
-  const settings = readSettings({
-    PORT: '0',
-    KOLVARA_DATA_DIR: dataDir,
-    KOLVARA_API_KEY: apiKey,
-    KOLVARA_ABUSE_LIMITS: 'off',
-  });
+  const { dataDir, apiKey, settings } = benchSettings();
   const server = await startServer(settings);
   const catalogue = loadCatalogue(server.db);
   const table = (id: string) => catalogue.table(settings.databaseId, id)!;

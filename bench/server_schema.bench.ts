@@ -2,15 +2,14 @@
 // local backend (as `npm run provision` does it, over HTTP, and as the backend's
 // own start does it, in process), and a column with a default added to a table
 // of 10,000 rows.
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, TablesDB } from 'node-appwrite';
-import { SCHEMA, TABLE } from '../common/src/schema.ts';
-import { applyPlan, planFor } from '../common/src/schema_apply.ts';
+import { SCHEMA, TABLE } from '@kolvara/common/schema';
+import { applyPlan, planFor } from '@kolvara/common/schema_apply';
 import { startServer, type RunningServer } from '../server/src/server.ts';
-import { readSettings } from '../server/src/settings.ts';
+import { benchSettings } from './bench_server.ts';
 import { loadCatalogue } from '../server/src/tables/catalogue.ts';
 import { applyLocalSchema } from '../server/src/tables/schema-local.ts';
 import { openDatabase, transaction } from '../server/src/storage/database.ts';
@@ -25,15 +24,7 @@ function median(values: number[]): number {
 }
 
 async function withServer<T>(applySchema: boolean, work: (server: RunningServer, tablesDB: TablesDB) => Promise<T>): Promise<T> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-schema-'));
-  const apiKey = randomBytes(24).toString('hex');
-  const settings = readSettings({
-    PORT: '0',
-    KOLVARA_DATA_DIR: dataDir,
-    KOLVARA_API_KEY: apiKey,
-    KOLVARA_ABUSE_LIMITS: 'off',
-    KOLVARA_APPLY_SCHEMA: applySchema ? 'on' : 'off',
-  });
+  const { dataDir, apiKey, settings } = benchSettings({ KOLVARA_APPLY_SCHEMA: applySchema ? 'on' : 'off' });
   const server = await startServer(settings);
   try {
     const client = new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(apiKey);

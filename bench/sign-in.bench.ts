@@ -1,17 +1,13 @@
 // Sign-in with an unknown e-mail beside a known one with a wrong password: the two must take the
 // same time, or the answer's time tells which addresses have accounts.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { startServer } from '../server/src/server.ts';
-import { readSettings } from '../server/src/settings.ts';
+import { benchSettings } from './bench_server.ts';
 
 const TRIES = 100;
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-'));
-  const settings = readSettings({ PORT: '0', KOLVARA_DATA_DIR: dataDir, KOLVARA_API_KEY: randomBytes(24).toString('hex'), KOLVARA_ABUSE_LIMITS: 'off' });
+  const { dataDir, settings } = benchSettings();
   const server = await startServer(settings);
   try {
     const headers = { 'x-appwrite-project': settings.projectId, 'content-type': 'application/json' };

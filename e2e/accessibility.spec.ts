@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { PRODUCT } from '../common/src/schema';
+import { PRODUCT } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
 import { expect, test } from './fixtures';
 import { category, dialog, entry, keyTables, product, searchField, supplier, uniqueWord } from './master_data_support';

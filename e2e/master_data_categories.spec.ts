@@ -1,4 +1,4 @@
-import { CATEGORY, TABLE, TEXT_SIZE } from '../common/src/schema';
+import { CATEGORY, TABLE, TEXT_SIZE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
 import {
   category,

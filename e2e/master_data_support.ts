@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { expect, type Locator, type Page, type Route } from '@playwright/test';
 import { Client, ID, Query, TablesDB, type Models } from 'node-appwrite';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '../common/src/schema';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { productData } from '../server/test/tables-fixtures';
 import type { BackendInfo } from './backend_info';
 

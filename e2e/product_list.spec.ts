@@ -1,7 +1,7 @@
 // The product list as a shop uses it: prices typed with thousands dots, the place kept after an
 // edit, the barcode search, duplicate warnings, the count, the order and the stock marks.
 import type { Page } from '@playwright/test';
-import { PRODUCT, TABLE, TEXT_SIZE } from '../common/src/schema';
+import { PRODUCT, TABLE, TEXT_SIZE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
 import { category, dialog, entry, keyTables, listRequests, notice, product, searchField, uniqueWord, writeRequests } from './master_data_support';
 

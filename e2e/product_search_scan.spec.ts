@@ -1,7 +1,7 @@
 // The scan button in the product search: a code read by the camera is searched at once, and a
 // code holding an address is only kept when the user says so.
 import type { Page } from '@playwright/test';
-import { PRODUCT, TABLE } from '../common/src/schema';
+import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
 import { entry, keyTables, product, searchField, uniqueWord } from './master_data_support';
 import type { BarcodeImage } from './support/barcode_video';

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { PRODUCT } from '../common/src/schema';
+import { PRODUCT } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
 import { expect, test } from './fixtures';
 import { dialog, entry, keyTables, notice, product, searchField, uniqueWord } from './master_data_support';

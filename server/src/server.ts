@@ -6,11 +6,11 @@ import type { Settings } from './settings.ts';
 import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
 import { applyLocalSchema } from './tables/schema-local.ts';
-import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
+import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 import { deployDefinedFunctions } from './functions/deploy.ts';
 
 // How long requests under way may take to finish once the server is stopping.
-export const SHUTDOWN_GRACE_MS = 5000;
+const SHUTDOWN_GRACE_MS = 5000;
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -41,7 +41,7 @@ function openDataFolder(settings: Settings): Database {
   }
 }
 
-export interface StartOptions {
+interface StartOptions {
   // The schema applied at start (unless settings.applySchema is off); tests pass a changed one.
   schema?: DatabaseDefinition;
 }

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaults.ts';
+import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
 import { readSettings, REPO_ROOT, SettingsError } from './settings.ts';
 
 describe('settings from the environment', () => {

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
 import isFQDN from 'validator/lib/isFQDN.js';
-import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaults.ts';
+import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
 
 export interface Settings {
   port: number;

@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ID } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, openBrowser, useBrowser, webAccount, type Browser } from './browsers.ts';
+import { openBrowser, useBrowser, type Browser } from './browsers.ts';
+import { api as apiOf, failure, keyClient, newEmail, PASSWORD, signIn, webAccount } from './support.ts';
 
-const PASSWORD = 'kata-sandi-kuat-1';
 // The app's development server, listed as an allowed origin; any other page is not.
 const APP_ORIGIN = 'http://localhost:5173';
 const OTHER_ORIGIN = 'https://toko-lain.example';
@@ -19,15 +19,15 @@ let users: sdk.Users;
 
 beforeAll(async () => {
   server = await startTestServer({ env: { KOLVARA_ALLOWED_ORIGINS: `https://pos.toko.example, ${APP_ORIGIN}` } });
-  users = new sdk.Users(new sdk.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+  users = keyClient(server).users;
 });
 afterAll(async () => {
   await server?.stop();
 });
 afterEach(() => useBrowser(undefined));
 
-const account = () => webAccount(server.endpoint, server.projectId);
-const newEmail = () => `${ID.unique()}@toko.example`;
+const account = () => webAccount(server);
+const api = (path: string, init?: RequestInit & { headers?: Record<string, string> }) => apiOf(server, path, init);
 const cookieName = () => `a_session_${server.projectId}`;
 
 async function register(email = newEmail(), password = PASSWORD) {
@@ -37,32 +37,6 @@ async function register(email = newEmail(), password = PASSWORD) {
 
 async function userCount(): Promise<number> {
   return (await users.list()).total;
-}
-
-async function api(path: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
-  return fetch(`${server.endpoint}${path}`, {
-    ...init,
-    headers: { 'x-appwrite-project': server.projectId, ...init.headers },
-  });
-}
-
-function tokenFromSetCookie(headers: Headers, name: string): string | undefined {
-  for (const cookie of headers.getSetCookie()) {
-    const [pair] = cookie.split(';');
-    const separator = pair!.indexOf('=');
-    if (pair!.slice(0, separator) === name) return decodeURIComponent(pair!.slice(separator + 1));
-  }
-  return undefined;
-}
-
-async function signInRaw(email: string, password = PASSWORD): Promise<string> {
-  const response = await api('/account/sessions/email', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  expect(response.status).toBe(201);
-  return tokenFromSetCookie(response.headers, cookieName())!;
 }
 
 describe('creating an account', () => {
@@ -287,7 +261,7 @@ describe('signing in on the server\'s own origin (cookies only)', () => {
     ['a dead cookie before a live header', (name: string, token: string) => ({ cookie: `${name}=ZGVhZA==`, 'x-appwrite-session': token })],
   ])('recognises the session from %s', async (_case, headersFor) => {
     const user = await register();
-    const token = await signInRaw(user.email);
+    const token = await signIn(server, user.email);
     const response = await api('/account', { headers: headersFor(cookieName(), token) });
     expect(response.status).toBe(200);
     expect(((await response.json()) as { $id: string }).$id).toBe(user.$id);
@@ -311,7 +285,7 @@ describe('a page on an origin not listed', () => {
     useBrowser(openBrowser(OTHER_ORIGIN, { cookies: true }));
     expect(await failure(account().createEmailPasswordSession({ email: user.email, password: PASSWORD }))).toEqual(OTHER_ORIGIN_REFUSED);
     useBrowser(undefined);
-    const token = await signInRaw(user.email);
+    const token = await signIn(server, user.email);
     const sessions = (await (await api('/account/sessions', { headers: { 'x-appwrite-session': token } })).json()) as { total: number };
     expect(sessions.total).toBe(1);
   });
@@ -331,7 +305,7 @@ describe('a page on an origin not listed', () => {
     ['GET', `/tablesdb/DB/tables/products/rows`, undefined],
   ])('cannot use the session its browser holds: %s %s', async (method, path, body) => {
     const user = await register();
-    const token = await signInRaw(user.email);
+    const token = await signIn(server, user.email);
     const response = await api(path.replace('DB', server.databaseId), {
       method,
       headers: { origin: OTHER_ORIGIN, cookie: `${cookieName()}=${encodeURIComponent(token)}`, 'content-type': 'application/json' },
@@ -368,7 +342,7 @@ describe('a page on an origin not listed', () => {
     ['another listed origin', () => 'https://pos.toko.example'],
   ])('is no concern for a caller on %s', async (_case, origin) => {
     const user = await register();
-    const token = await signInRaw(user.email);
+    const token = await signIn(server, user.email);
     const response = await api('/account', { headers: { origin: origin(), 'x-appwrite-session': token } });
     expect(response.status).toBe(200);
   });
@@ -377,8 +351,8 @@ describe('a page on an origin not listed', () => {
 describe('sessions of one user', () => {
   it('deleting another session by id ends it at once and keeps the current one', async () => {
     const user = await register();
-    const first = await signInRaw(user.email);
-    const second = await signInRaw(user.email);
+    const first = await signIn(server, user.email);
+    const second = await signIn(server, user.email);
     const list = (await (await api('/account/sessions', { headers: { 'x-appwrite-session': first } })).json()) as {
       total: number;
       sessions: { $id: string; current: boolean }[];
@@ -401,8 +375,8 @@ describe('sessions of one user', () => {
   it('cannot delete another user\'s session', async () => {
     const alice = await register();
     const bob = await register();
-    const aliceToken = await signInRaw(alice.email);
-    const bobToken = await signInRaw(bob.email);
+    const aliceToken = await signIn(server, alice.email);
+    const bobToken = await signIn(server, bob.email);
     const bobSessions = (await (await api('/account/sessions', { headers: { 'x-appwrite-session': bobToken } })).json()) as {
       sessions: { $id: string }[];
     };
@@ -418,9 +392,9 @@ describe('sessions of one user', () => {
   it('keeps at most 10 sessions, ending the oldest', async () => {
     const user = await register();
     const tokens: string[] = [];
-    for (let i = 0; i < 10; i++) tokens.push(await signInRaw(user.email));
+    for (let i = 0; i < 10; i++) tokens.push(await signIn(server, user.email));
     expect((await api('/account', { headers: { 'x-appwrite-session': tokens[0]! } })).status).toBe(200);
-    tokens.push(await signInRaw(user.email));
+    tokens.push(await signIn(server, user.email));
     expect((await api('/account', { headers: { 'x-appwrite-session': tokens[0]! } })).status).toBe(401);
     const list = (await (await api('/account/sessions', { headers: { 'x-appwrite-session': tokens[10]! } })).json()) as {
       total: number;
@@ -433,7 +407,7 @@ describe('sessions of one user', () => {
 describe('the server API with the API key', () => {
   it('replaces labels, de-duplicated, and the signed-in user sees them at the next request', async () => {
     const user = await register();
-    const token = await signInRaw(user.email);
+    const token = await signIn(server, user.email);
     const labelsSeen = async () =>
       ((await (await api('/account', { headers: { 'x-appwrite-session': token } })).json()) as { labels: string[] }).labels;
     expect(await labelsSeen()).toEqual([]);
@@ -563,7 +537,7 @@ describe('the server API with the API key', () => {
   it('refuses a signed-in user, even an admin', async () => {
     const user = await register();
     await users.updateLabels({ userId: user.$id, labels: ['admin'] });
-    const token = await signInRaw(user.email);
+    const token = await signIn(server, user.email);
     const response = await api(`/users/${user.$id}/labels`, {
       method: 'PUT',
       headers: { 'x-appwrite-session': token, 'content-type': 'application/json' },
@@ -619,9 +593,7 @@ describe('a server without an API key', () => {
     const keyless = await startTestServer({ env: { KOLVARA_API_KEY: '' } });
     try {
       for (const key of ['', 'anything']) {
-        const response = await fetch(`${keyless.endpoint}/users`, {
-          headers: { 'x-appwrite-project': keyless.projectId, 'x-appwrite-key': key },
-        });
+        const response = await apiOf(keyless, '/users', { headers: { 'x-appwrite-key': key } });
         expect(response.status).toBe(401);
       }
     } finally {

@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
+import { rawRequest } from './support.ts';
 
 let server: TestServer;
 
@@ -11,25 +12,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-// node:http, so the path goes out exactly as written. Node frames a DELETE body only with a Content-Length.
-function raw(
-  method: string,
-  path: string,
-  headers: Record<string, string | number>,
-  body?: string | Buffer,
-): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
-  const { hostname, port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const length = body === undefined ? {} : { 'content-length': Buffer.byteLength(body) };
-    const req = httpRequest({ hostname, port, method, path, headers: { ...length, ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, text: Buffer.concat(chunks).toString() }));
-    });
-    req.on('error', reject);
-    if (body !== undefined) req.write(body);
-    req.end();
-  });
+async function raw(method: string, path: string, headers: Record<string, string | number>, body?: string | Buffer) {
+  const answer = await rawRequest(server.url, { method, path, headers, body });
+  return { ...answer, text: answer.body.toString() };
 }
 
 const json = { 'content-type': 'application/json' };

@@ -2,7 +2,6 @@
 // when a `window` exists, its localStorage for the X-Fallback-Cookies session.
 // A browser here adds the Origin header a real one sends, and may keep cookies.
 import { CookieJar, JSDOM } from 'jsdom';
-import { Account, AppwriteException, Client } from 'appwrite';
 
 export interface SeenResponse {
   method: string;
@@ -66,26 +65,4 @@ export function useBrowser(browser: Browser | undefined): void {
   const global = globalThis as { window?: unknown };
   if (browser) global.window = browser.window;
   else delete global.window;
-}
-
-export function webAccount(endpoint: string, projectId: string): Account {
-  return new Account(new Client().setEndpoint(endpoint).setProject(projectId));
-}
-
-export interface Failure {
-  code: number;
-  type: string;
-  message: string;
-}
-
-// The AppwriteException a call fails with; fails the test when the call succeeds.
-export async function failure(call: Promise<unknown>): Promise<Failure> {
-  try {
-    await call;
-  } catch (error) {
-    if (!(error instanceof AppwriteException) && !(error instanceof Error && error.name === 'AppwriteException')) throw error;
-    const { code, type, message } = error as AppwriteException;
-    return { code, type, message };
-  }
-  throw new Error('expected the call to fail');
 }

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
+import { api, PASSWORD, post, signIn } from './support.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const cliFile = fileURLToPath(new URL('../src/cli/users.ts', import.meta.url));
-const PASSWORD = 'kata-sandi-kuat-1';
 
 let server: TestServer;
 let scratch: string;
@@ -26,20 +26,13 @@ function users(args: string[], dataDir = server.dataDir): Promise<{ code: number
   });
 }
 
-function api(path: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
-  return fetch(`${server.endpoint}${path}`, {
-    ...init,
-    headers: { 'x-appwrite-project': server.projectId, 'content-type': 'application/json', ...init.headers },
-  });
-}
-
 async function register(email: string, name: string): Promise<void> {
-  const response = await api('/account', { method: 'POST', body: JSON.stringify({ userId: 'unique()', email, password: PASSWORD, name }) });
+  const response = await post(server, '/account', { userId: 'unique()', email, password: PASSWORD, name });
   expect(response.status).toBe(201);
 }
 
 async function labelsSeenByServer(email: string): Promise<string[]> {
-  const response = await api(`/users?search=${encodeURIComponent(email)}`, { headers: { 'x-appwrite-key': server.apiKey } });
+  const response = await api(server, `/users?search=${encodeURIComponent(email)}`, { headers: { 'x-appwrite-key': server.apiKey } });
   const { users: found } = (await response.json()) as { users: { email: string; labels: string[] }[] };
   return found.find((u) => u.email === email)!.labels;
 }
@@ -57,13 +50,9 @@ afterAll(async () => {
 
 describe('npm run users', () => {
   it('gives labels to a user while the server runs, and the signed-in user sees them at once', async () => {
-    const signIn = await api('/account/sessions/email', {
-      method: 'POST',
-      body: JSON.stringify({ email: 'pemilik@toko.example', password: PASSWORD }),
-    });
-    const token = decodeURIComponent(/=([^;]+)/.exec(signIn.headers.getSetCookie()[0]!)![1]!);
+    const token = await signIn(server, 'pemilik@toko.example');
     const labelsSeen = async () =>
-      ((await (await api('/account', { headers: { 'x-appwrite-session': token } })).json()) as { labels: string[] }).labels;
+      ((await (await api(server, '/account', { headers: { 'x-appwrite-session': token } })).json()) as { labels: string[] }).labels;
     expect(await labelsSeen()).toEqual([]);
 
     const result = await users(['label', 'Pemilik@Toko.Example', 'admin', 'kasir', 'admin']);
@@ -72,18 +61,15 @@ describe('npm run users', () => {
   });
 
   it('changes what a signed-in user may do from the next request on', async () => {
-    const signIn = await api('/account/sessions/email', {
-      method: 'POST',
-      body: JSON.stringify({ email: 'kasir@toko.example', password: PASSWORD }),
-    });
-    const token = decodeURIComponent(/=([^;]+)/.exec(signIn.headers.getSetCookie()[0]!)![1]!);
+    const token = await signIn(server, 'kasir@toko.example');
     const createCategory = async () =>
       (
-        await api(`/tablesdb/${server.databaseId}/tables/${TABLE.categories}/rows`, {
-          method: 'POST',
-          headers: { 'x-appwrite-session': token },
-          body: JSON.stringify({ rowId: 'unique()', data: { [CATEGORY.categoryName]: 'Minuman' } }),
-        })
+        await post(
+          server,
+          `/tablesdb/${server.databaseId}/tables/${TABLE.categories}/rows`,
+          { rowId: 'unique()', data: { [CATEGORY.categoryName]: 'Minuman' } },
+          { 'x-appwrite-session': token },
+        )
       ).status;
     expect(await createCategory()).toBe(401);
     await users(['label', 'kasir@toko.example', 'admin']);

@@ -2,9 +2,9 @@ import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABLE } from '../../common/src/schema.ts';
+import { TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient } from './tables-clients.ts';
+import { keyClient } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 const PRODUCTS = 100;

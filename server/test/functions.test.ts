@@ -4,13 +4,13 @@ import { Account, Client, ExecutionMethod, Functions, type Models } from 'appwri
 import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TABLE } from '../../common/src/schema.ts';
+import { TABLE } from '@kolvara/common/schema';
 import { buildFunction } from '../src/functions/build.ts';
 import { deployFunction } from '../src/functions/deploy.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './harness.ts';
-import { signedInUser, type WebUser } from './tables-clients.ts';
+import { signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
 

@@ -6,7 +6,7 @@ import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../common/src/defaults.ts';
+import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const mainFile = fileURLToPath(new URL('../src/main.ts', import.meta.url));

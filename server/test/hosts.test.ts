@@ -1,7 +1,7 @@
-import { request as httpRequest } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
+import { rawRequest } from './support.ts';
 
 let loopback: TestServer;
 let everywhere: TestServer;
@@ -17,20 +17,11 @@ afterAll(async () => {
 });
 
 // Node's fetch would not send a Host of our choosing.
-function get(server: TestServer, path: string, headers: Record<string, string>): Promise<{ status: number; type?: string; message?: string }> {
-  const { port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { 'x-appwrite-project': server.projectId, ...headers } }, (res) => {
-      let body = '';
-      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-      res.on('end', () => {
-        const parsed = res.headers['content-type']?.startsWith('application/json') ? (JSON.parse(body) as { type?: string; message?: string }) : {};
-        resolve({ status: res.statusCode!, type: parsed.type, message: parsed.message });
-      });
-    });
-    req.on('error', reject);
-    req.end();
-  });
+async function get(server: TestServer, path: string, headers: Record<string, string>): Promise<{ status: number; type?: string; message?: string }> {
+  const answer = await rawRequest(server.url, { path, headers: { 'x-appwrite-project': server.projectId, ...headers } });
+  const json = answer.headers['content-type']?.startsWith('application/json');
+  const parsed = json ? (JSON.parse(answer.body.toString()) as { type?: string; message?: string }) : {};
+  return { status: answer.status, type: parsed.type, message: parsed.message };
 }
 
 const GUEST = { status: 401, type: 'general_unauthorized_scope' };

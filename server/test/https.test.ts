@@ -1,4 +1,3 @@
-import { request as httpsRequest } from 'node:https';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +5,8 @@ import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionCookieName } from '../src/account/callers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
+import { PASSWORD, rawRequest } from './support.ts';
 
-const PASSWORD = 'kata-sandi-kuat-1';
 const INDEX = '<!doctype html><title>Kolvara POS</title><div id="root"></div>';
 
 interface Pem {
@@ -68,16 +67,9 @@ interface Answer {
 }
 
 // Trusts only the test certificate: an answer proves the server presented it for 127.0.0.1.
-function send(path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<Answer>((resolve, reject) => {
-    const req = httpsRequest(`${server.url}${path}`, { method: options.method ?? 'GET', headers: options.headers, ca: pem.cert }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString() }));
-    });
-    req.on('error', reject);
-    req.end(options.body);
-  });
+async function send(path: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Answer> {
+  const answer = await rawRequest(server.url, { ...options, path, ca: pem.cert });
+  return { ...answer, body: answer.body.toString() };
 }
 
 function post(path: string, body: unknown) {

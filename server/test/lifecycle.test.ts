@@ -1,46 +1,21 @@
-import { chmodSync, copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as sdk from 'node-appwrite';
 import { startTestServer, type TestServer } from './harness.ts';
 import { databasePath, MARKER_FILE } from '../src/storage/database.ts';
-import { CATEGORY, TABLE } from '../../common/src/schema.ts';
-import { keyClient } from './tables-clients.ts';
+import { CATEGORY, TABLE } from '@kolvara/common/schema';
+import { api, keyClient, PASSWORD, post, scratch, sessionCookie } from './support.ts';
 
-const PASSWORD = 'kata-sandi-kuat-1';
-const started: TestServer[] = [];
-const folders: string[] = [];
+const made = scratch('lifecycle');
+afterEach(() => made.cleanUp());
 
-afterEach(async () => {
-  for (const server of started.splice(0)) await server.stop();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function dataFolder(): string {
-  const folder = mkdtempSync(join(tmpdir(), 'kolvara-lifecycle-'));
-  folders.push(folder);
-  return folder;
-}
-
-async function start(dataDir: string, env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await startTestServer({ dataDir, env });
-  started.push(server);
-  return server;
-}
-
-function post(server: TestServer, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return fetch(`${server.endpoint}${path}`, {
-    method: 'POST',
-    headers: { 'x-appwrite-project': server.projectId, 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
-}
+const dataFolder = () => made.folder();
+const start = (dataDir: string, env: Record<string, string> = {}) => made.start({ dataDir, env });
 
 async function allUserEmails(server: TestServer): Promise<string[]> {
-  const users = new sdk.Users(new sdk.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
-  return (await users.list({ queries: [sdk.Query.limit(100000)] })).users.map((u) => u.email);
+  return (await keyClient(server).users.list({ queries: [sdk.Query.limit(100000)] })).users.map((u) => u.email);
 }
 
 describe('the server process', () => {
@@ -49,7 +24,7 @@ describe('the server process', () => {
     await post(server, '/account', { userId: 'unique()', email: 'rahasia@toko.example', password: PASSWORD });
     await post(server, '/account/sessions/email', { email: 'rahasia@toko.example', password: PASSWORD });
     await post(server, '/account/sessions/email', { email: 'rahasia@toko.example', password: 'salah-sandi-9' });
-    await fetch(`${server.endpoint}/users`, { headers: { 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey } });
+    await api(server, '/users', { headers: { 'x-appwrite-key': server.apiKey } });
     const lines = server.output().trim().split('\n');
     expect(lines).toEqual([
       `Kolvara POS backend listening on ${server.url} (project ${server.projectId}, database ${server.databaseId})`,
@@ -89,13 +64,11 @@ describe('the server process', () => {
     const signIn = await post(first, '/account/sessions/email', { email: 'tetap@toko.example', password: PASSWORD });
     const fallback = JSON.parse(signIn.headers.get('x-fallback-cookies') ?? 'null') as Record<string, string> | null;
     expect(fallback).toBeNull();
-    const token = decodeURIComponent(/=([^;]+)/.exec(signIn.headers.getSetCookie()[0]!)![1]!);
+    const token = sessionCookie(first, signIn.headers)!;
     await first.kill('SIGTERM');
 
     const second = await start(dataDir);
-    const me = await fetch(`${second.endpoint}/account`, {
-      headers: { 'x-appwrite-project': second.projectId, 'x-appwrite-session': token },
-    });
+    const me = await api(second, '/account', { headers: { 'x-appwrite-session': token } });
     expect(me.status).toBe(200);
     expect(await me.json()).toMatchObject({ $id: 'tetap', name: 'Tetap' });
     expect((await post(second, '/account/sessions/email', { email: 'tetap@toko.example', password: PASSWORD })).status).toBe(201);
@@ -141,7 +114,6 @@ async function usedDataFolder(signal: NodeJS.Signals = 'SIGTERM'): Promise<strin
   const server = await start(dataDir);
   expect((await post(server, '/account', { userId: 'unique()', email: 'ada@toko.example', password: PASSWORD })).status).toBe(201);
   await server.kill(signal);
-  started.splice(started.indexOf(server), 1);
   return dataDir;
 }
 
@@ -246,7 +218,7 @@ describe('a full disk', () => {
     const { tablesDB } = keyClient(server);
     await post(server, '/account', { userId: 'ada', email: 'ada@toko.example', password: PASSWORD });
     const signIn = await post(server, '/account/sessions/email', { email: 'ada@toko.example', password: PASSWORD });
-    const token = decodeURIComponent(/=([^;]+)/.exec(signIn.headers.getSetCookie()[0]!)![1]!);
+    const token = sessionCookie(server, signIn.headers)!;
     const create = (index: number) =>
       tablesDB.createRow({
         databaseId: server.databaseId,
@@ -268,7 +240,7 @@ describe('a full disk', () => {
     const list = () => tablesDB.listRows({ databaseId: server.databaseId, tableId: TABLE.categories, queries: [sdk.Query.limit(5000)] });
     expect((await list()).total).toBe(created);
     expect((await post(server, '/account/sessions/email', { email: 'siapa@toko.example', password: PASSWORD })).status).toBe(401);
-    const me = await fetch(`${server.endpoint}/account`, { headers: { 'x-appwrite-project': server.projectId, 'x-appwrite-session': token } });
+    const me = await api(server, '/account', { headers: { 'x-appwrite-session': token } });
     expect(me.status).toBe(200);
 
     // Space freed: rows deleted leave their pages free for the next writes.

@@ -1,9 +1,9 @@
 // The master-data screens hide nothing from a cashier; the backend is what refuses its writes.
 import { ID } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, signedInUser, type WebUser } from './tables-clients.ts';
+import { failure, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 let server: TestServer;

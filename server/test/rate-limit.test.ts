@@ -1,8 +1,7 @@
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
+import { api, PASSWORD, post, rawRequest, sleep } from './support.ts';
 
-const PASSWORD = 'kata-sandi-kuat-1';
 const HOUR_MS = 3600 * 1000;
 let limited: TestServer;
 let unlimited: TestServer;
@@ -10,7 +9,7 @@ let unlimited: TestServer;
 // The counters run in fixed clock hours; start well inside one.
 async function awayFromHourEnd(): Promise<void> {
   const left = HOUR_MS - (Date.now() % HOUR_MS);
-  if (left < 20_000) await new Promise((resolve) => setTimeout(resolve, left + 500));
+  if (left < 20_000) await sleep(left + 500);
 }
 
 beforeAll(async () => {
@@ -25,41 +24,20 @@ afterAll(async () => {
   await unlimited?.stop();
 });
 
-function post(server: TestServer, path: string, body: unknown, headers: Record<string, string> = {}) {
-  return fetch(`${server.endpoint}${path}`, {
+// From a client address of its own (all of 127.0.0.0/8 is this machine).
+async function signInFrom(address: string, body: unknown): Promise<{ status: number; limit: string; remaining: string }> {
+  const response = await rawRequest(limited.url, {
     method: 'POST',
-    headers: { 'x-appwrite-project': server.projectId, 'content-type': 'application/json', ...headers },
+    path: '/v1/account/sessions/email',
+    localAddress: address,
+    headers: { 'x-appwrite-project': limited.projectId, 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-}
-
-// From a client address of its own (all of 127.0.0.0/8 is this machine).
-function signInFrom(address: string, body: unknown): Promise<{ status: number; limit: string; remaining: string }> {
-  const { port } = new URL(limited.url);
-  return new Promise((resolve, reject) => {
-    const call = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/v1/account/sessions/email',
-        localAddress: address,
-        headers: { 'x-appwrite-project': limited.projectId, 'content-type': 'application/json' },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode!,
-            limit: String(response.headers['x-ratelimit-limit']),
-            remaining: String(response.headers['x-ratelimit-remaining']),
-          }),
-        );
-      },
-    );
-    call.on('error', reject);
-    call.end(JSON.stringify(body));
-  });
+  return {
+    status: response.status,
+    limit: String(response.headers['x-ratelimit-limit']),
+    remaining: String(response.headers['x-ratelimit-remaining']),
+  };
 }
 
 function limitHeaders(response: Response) {
@@ -94,9 +72,7 @@ describe('rate limits, as Appwrite counts them', () => {
     });
     expect(limitHeaders(refused)).toEqual({ limit: '10', remaining: '0', reset: endOfHour() });
 
-    const users = await fetch(`${limited.endpoint}/users?search=kesebelas`, {
-      headers: { 'x-appwrite-project': limited.projectId, 'x-appwrite-key': limited.apiKey },
-    });
+    const users = await api(limited, '/users?search=kesebelas', { headers: { 'x-appwrite-key': limited.apiKey } });
     expect(((await users.json()) as { total: number }).total).toBe(0);
   });
 

@@ -1,31 +1,20 @@
 // The TablesDB schema API through node-appwrite, against a backend started
 // without its built-in apply, so every table here is made through the API.
-import { AppwriteException, Client, ID, IndexType, Query, RelationMutate, RelationshipType, TablesDB } from 'node-appwrite';
+import { Client, ID, IndexType, Query, RelationMutate, RelationshipType, TablesDB } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyPlan, planFor } from '../../common/src/schema_apply.ts';
-import { SCHEMA, type DatabaseDefinition } from '../../common/src/schema.ts';
+import { applyPlan, planFor } from '@kolvara/common/schema_apply';
+import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient } from './tables-clients.ts';
+import { api, failure, keyClient } from './support.ts';
 
 let server: TestServer;
 let tablesDB: TablesDB;
 let databaseId: string;
 
-async function failure(call: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    expect(error).toBeInstanceOf(AppwriteException);
-    const { code, type, message } = error as AppwriteException;
-    return { code, type, message };
-  }
-  throw new Error('the call succeeded');
-}
-
 async function raw(method: string, path: string, body?: unknown): Promise<{ status: number; type: string }> {
-  const response = await fetch(`${server.endpoint}${path}`, {
+  const response = await api(server, path, {
     method,
-    headers: { 'content-type': 'application/json', 'x-appwrite-project': server.projectId, 'x-appwrite-key': server.apiKey },
+    headers: { 'content-type': 'application/json', 'x-appwrite-key': server.apiKey },
     body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
   });
   const answer = (await response.json()) as { type?: string };

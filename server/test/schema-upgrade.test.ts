@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, TablesDB, Users } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA, type DatabaseDefinition, type TableId } from '../../common/src/schema.ts';
+import { SCHEMA, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
 import { accountMigrations } from '../src/account/migration.ts';
 import { startSession } from '../src/account/sessions.ts';
 import { insertUser } from '../src/account/users.ts';
@@ -15,7 +15,7 @@ import { readSettings } from '../src/settings.ts';
 import { openDatabase } from '../src/storage/database.ts';
 import { runMigrations } from '../src/storage/migrate.ts';
 import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
-import { planFor } from '../../common/src/schema_apply.ts';
+import { planFor } from '@kolvara/common/schema_apply';
 
 const folders: string[] = [];
 const servers: RunningServer[] = [];

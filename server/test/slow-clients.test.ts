@@ -1,7 +1,7 @@
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
+import { rawRequest, sleep } from './support.ts';
 
 // Loopback answers from all of 127.0.0.0/8: each "client address" below is its own.
 const NORMAL_CLIENT = '127.0.0.2';
@@ -64,15 +64,9 @@ function headers(contentLength: number): string {
 }
 
 // A new connection each time, from the normal client's own address.
-function healthStatus(to = port): Promise<number> {
-  return new Promise((resolve, reject) => {
-    request({ host: '127.0.0.1', port: to, path: '/v1/health/version', localAddress: NORMAL_CLIENT, agent: false }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(response.statusCode!));
-    })
-      .on('error', reject)
-      .end();
-  });
+async function healthStatus(to = port): Promise<number> {
+  const answer = await rawRequest(`http://127.0.0.1:${to}`, { path: '/v1/health/version', localAddress: NORMAL_CLIENT, ownConnection: true });
+  return answer.status;
 }
 
 // Asks for the health answer over and over until `until` settles.
@@ -82,12 +76,10 @@ async function keepAsking(until: Promise<unknown>): Promise<number[]> {
   void until.finally(() => (done = true));
   while (!done) {
     statuses.push(await healthStatus().catch(() => 0));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
   return statuses;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('slow and idle clients', () => {
   it('drops a few hundred clients sending a body a byte at a time with 408, while others are served', async () => {

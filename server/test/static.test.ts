@@ -1,4 +1,3 @@
-import { request as httpRequest } from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSy
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
+import { rawRequest } from './support.ts';
 
 const SECRET = 'RAHASIA-DI-LUAR-FOLDER';
 const INDEX = '<!doctype html><title>Kolvara POS</title><div id="root"></div>';
@@ -52,18 +52,8 @@ afterAll(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-function get(target: TestServer, path: string, headers: Record<string, string> = {}, method = 'GET') {
-  const { hostname, port } = new URL(target.url);
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = httpRequest({ hostname, port, path, method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const get = (target: TestServer, path: string, headers: Record<string, string> = {}, method = 'GET') =>
+  rawRequest(target.url, { method, path, headers });
 
 describe('the built app from /', () => {
   it.each([

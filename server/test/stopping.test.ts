@@ -1,29 +1,25 @@
 // `npm start` as a service manager runs it: the whole process tree, stopped at each of its levels.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { databasePath } from '../src/storage/database.ts';
+import { scratch, sleep } from './support.ts';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const READY_LINE = /listening on http:\/\/127\.0\.0\.1:(\d+) \(project ([0-9a-f]{20})/;
-const folders: string[] = [];
+const made = scratch('stopping');
 const started: ChildProcess[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const child of started.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  await made.cleanUp();
 });
 
-function folder(): string {
-  const path = mkdtempSync(join(tmpdir(), 'kolvara-stopping-'));
-  folders.push(path);
-  return path;
-}
+const folder = () => made.folder();
 
 function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
@@ -95,8 +91,6 @@ function answers(port: number): Promise<boolean> {
     socket.once('error', () => resolve(false));
   });
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let waited = 0; !(await condition()); waited += 50) {

@@ -1,35 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
-import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient } from './tables-clients.ts';
+import type { TestServer } from './harness.ts';
+import { keyClient, scratch, sleep } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
-const dataDirs: string[] = [];
-const running: TestServer[] = [];
+const made = scratch('tables');
+afterEach(() => made.cleanUp());
 
-afterEach(async () => {
-  for (const server of running.splice(0)) await server.stop();
-  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
+// The same key on both sides of a restart.
 function freshDataDir(): { dataDir: string; env: Record<string, string> } {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-tables-'));
-  dataDirs.push(dataDir);
-  return { dataDir, env: { KOLVARA_API_KEY: randomBytes(24).toString('hex') } };
+  return { dataDir: made.folder(), env: { KOLVARA_API_KEY: randomBytes(24).toString('hex') } };
 }
 
-async function start(options: { dataDir: string; env: Record<string, string> }): Promise<TestServer> {
-  const server = await startTestServer(options);
-  running.push(server);
-  return server;
-}
+const start = (options: { dataDir: string; env: Record<string, string> }) => made.start(options);
 
 async function allProducts(server: TestServer) {
   const { tablesDB } = keyClient(server);
@@ -61,7 +48,6 @@ describe('durability', () => {
       data: productData({ [PRODUCT.productName]: 'Kopi Kapal Api', [PRODUCT.stock]: 9223372036854775807n, [PRODUCT.categoryId]: category.$id }),
     });
     await first.stop();
-    running.splice(0);
 
     const second = await start(options);
     const again = keyClient(second).tablesDB;
@@ -100,17 +86,15 @@ describe('durability', () => {
       }
     };
     const writers = Array.from({ length: 16 }, (_, worker) => writer(worker));
-    while (answered.size < 300) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (answered.size < 300) await sleep(5);
     await first.kill('SIGKILL');
     stopping = true;
     await Promise.all(writers);
-    running.splice(0);
 
     const second = await start(options);
     const stored = await allProducts(second);
     for (const [rowId, productName] of answered) expect(stored.get(rowId)?.[PRODUCT.productName], rowId).toBe(productName);
     await second.stop();
-    running.splice(0);
 
     const db = new BetterSqlite3(databasePath(options.dataDir), { readonly: false });
     try {
@@ -156,7 +140,6 @@ describe('durability', () => {
     await first.kill('SIGKILL');
     stopping = true;
     await Promise.all(committers);
-    running.splice(0);
 
     const second = await start(options);
     const again = keyClient(second).tablesDB;

@@ -1,7 +1,7 @@
 import { ID } from 'appwrite';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import type { TestServer } from './harness.ts';
-import type { WebUser } from './tables-clients.ts';
+import type { WebUser } from './support.ts';
 
 export function productData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

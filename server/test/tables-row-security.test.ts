@@ -1,8 +1,8 @@
 import { ID, Permission, Query, Role } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, keyClient, signedInUser, type WebUser } from './tables-clients.ts';
+import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 
 let server: TestServer;
 let owner: WebUser;

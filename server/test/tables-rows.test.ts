@@ -1,11 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query, type Models } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import { loadCatalogue } from '../src/tables/catalogue.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, keyClient, signedInUser, type WebUser } from './tables-clients.ts';
+import { api, failure, keyClient, signedInUser, sleep, type WebUser } from './support.ts';
 import { productData, tableRows } from './tables-fixtures.ts';
 
 const DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+00:00$/;
@@ -57,7 +57,7 @@ describe('row operations', () => {
 
   it('changes only the columns an update gives', async () => {
     const supplier = await rows.supplier('PT Sumber Rejeki', '0812-555');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await sleep(5);
     const updated = await admin.tablesDB.updateRow({
       databaseId: rows.databaseId,
       tableId: TABLE.suppliers,
@@ -80,9 +80,9 @@ describe('row operations', () => {
 
   it('deletes a row with an empty 204 answer', async () => {
     const category = await rows.category('Sementara');
-    const response = await fetch(`${server.endpoint}/tablesdb/${rows.databaseId}/tables/${TABLE.categories}/rows/${category.$id}`, {
+    const response = await api(server, `/tablesdb/${rows.databaseId}/tables/${TABLE.categories}/rows/${category.$id}`, {
       method: 'DELETE',
-      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },
+      headers: { 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },
       body: '{}',
     });
     expect(response.status).toBe(204);
@@ -136,8 +136,8 @@ describe('row operations', () => {
 
   it('writes prices as doubles and stock as a whole number', async () => {
     const created = await rows.product({ [PRODUCT.purchasePrice]: 15000, [PRODUCT.sellingPrice]: 17500.25, [PRODUCT.stock]: 12 });
-    const response = await fetch(`${server.endpoint}/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows/${created.$id}`, {
-      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey },
+    const response = await api(server, `/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows/${created.$id}`, {
+      headers: { 'X-Appwrite-Key': server.apiKey },
     });
     const text = await response.text();
     expect(text).toContain('"purchasePrice":15000');
@@ -345,9 +345,9 @@ describe('bad input', () => {
   it('refuses a non-finite price sent as a JSON literal', async () => {
     const rowId = ID.unique();
     const body = JSON.stringify({ rowId, data: productData() }).replace('"purchasePrice":15000', '"purchasePrice":1e999');
-    const response = await fetch(`${server.endpoint}/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows`, {
+    const response = await api(server, `/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows`, {
       method: 'POST',
-      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },
+      headers: { 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },
       body,
     });
     expect(response.status).toBe(400);
@@ -390,9 +390,9 @@ describe('bad input', () => {
   ])('answers row_missing_data to a create with %s, storing nothing', async (_name, body, message) => {
     const count = async () => (await admin.tablesDB.listRows({ ...products(), queries: [Query.limit(1)] })).total;
     const before = await count();
-    const response = await fetch(`${server.endpoint}/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows`, {
+    const response = await api(server, `/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows`, {
       method: 'POST',
-      headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },
+      headers: { 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(400);

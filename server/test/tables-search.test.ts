@@ -1,9 +1,9 @@
 import { Query } from 'appwrite';
 import * as sdk from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PRODUCT, SUPPLIER, TABLE } from '../../common/src/schema.ts';
+import { PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, signedInUser, type WebUser } from './tables-clients.ts';
+import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { tableRows } from './tables-fixtures.ts';
 
 const NAMES = [
@@ -84,7 +84,7 @@ describe('search on productName', () => {
     ['an escape, a line break and DEL', '\u001bteh\nbotol\u007f', ['Teh Botol Sosro']],
     ['C1 controls', 'susu\u0085kental\u009b', ['Susu Kental Manis']],
   ])('takes control characters as blanks: %s', async (_name, text, expected) => {
-    const tablesDB = new sdk.TablesDB(new sdk.Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
+    const tablesDB = keyClient(server).tablesDB;
     const list = await tablesDB.listRows({
       databaseId: rows.databaseId,
       tableId: TABLE.products,

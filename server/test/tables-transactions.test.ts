@@ -1,10 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query, type TablesDB } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, TABLE } from '../../common/src/schema.ts';
+import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient, signedInUser, type WebUser } from './tables-clients.ts';
+import { keyClient, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 let server: TestServer;

@@ -2,7 +2,7 @@ import { argbFromHex, hexFromArgb, Hct, MaterialDynamicColors, SchemeTonalSpot }
 
 export const SEED_COLOR = '#673AB7';
 
-export const COLOR_ROLES = [
+const COLOR_ROLES = [
   'primary',
   'onPrimary',
   'primaryContainer',

@@ -8,12 +8,12 @@ let theAccount: Account | undefined;
 let theTablesDB: TablesDB | undefined;
 let theAuthState: AuthState | undefined;
 
-export function client(): Client {
+function client(): Client {
   theClient ??= new Client().setProject(settings.projectId).setEndpoint(settings.endpoint);
   return theClient;
 }
 
-export function account(): Account {
+function account(): Account {
   theAccount ??= new Account(client());
   return theAccount;
 }

@@ -4,7 +4,7 @@ import { overlayStepsSettled, overlaysOf, watchOverlaySteps, withOverlays } from
 
 // Screen operations on the one active router. A pushed screen carries, in its
 // history entry, the path it was pushed over and the id its awaiting caller waits on.
-export interface PushedEntry {
+interface PushedEntry {
   id: string;
   over: string;
 }

@@ -5,7 +5,7 @@ import { Toaster, toast, type ToasterProps } from 'sonner';
 export type NoticeType = 'success' | 'error' | 'warning' | 'info';
 export type NoticePosition = NonNullable<ToasterProps['position']>;
 
-export interface Notice {
+interface Notice {
   type: NoticeType;
   title: string;
   description?: string;
@@ -17,7 +17,7 @@ export interface Notice {
   action?: { label: string; onClick: () => void };
 }
 
-export const DEFAULT_NOTICE_POSITION: NoticePosition = 'top-right';
+const DEFAULT_NOTICE_POSITION: NoticePosition = 'top-right';
 
 // How long the management screens show their notices.
 export const NOTICE_DURATION = { success: 2000, warning: 2000, error: 3000 } as const satisfies Partial<Record<NoticeType, number>>;

@@ -23,7 +23,7 @@ interface Section {
   roles: readonly string[];
 }
 
-export const SECTIONS = {
+const SECTIONS = {
   admin: { prefix: '/admin/', heading: 'Admin', roles: [ADMIN] },
   kasir: { prefix: '/kasir/', heading: 'Kasir', roles: [KASIR] },
 } as const satisfies Record<string, Section>;

@@ -26,7 +26,7 @@ export class DecoderUnavailableError extends Error {
 const EVERYDAY_FORMATS: BarcodeFormat[] = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128'];
 // Every format, QR included, is still read on every third frame: at 30 frames a second a
 // QR code waits at most two frames (about 70 ms), while the typical frame stays cheap.
-export const FULL_SCAN_EVERY = 3;
+const FULL_SCAN_EVERY = 3;
 
 interface DetectorLike {
   detect(image: DecoderFrame | ImageData): Promise<{ rawValue: string; format: string }[]>;

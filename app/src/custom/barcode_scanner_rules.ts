@@ -5,7 +5,7 @@ export interface HandledFlag {
 }
 
 /** The text of an event's first barcode; the display value only when there is no raw value at all. */
-export function barcodeValue(capture: BarcodeCapture): string | null {
+function barcodeValue(capture: BarcodeCapture): string | null {
   const first = capture.barcodes[0];
   if (!first) return null;
   const value = first.rawValue ?? first.displayValue;
@@ -21,7 +21,7 @@ export function handleBarcode(capture: BarcodeCapture, handled: HandledFlag, pop
   popWithValue(value);
 }
 
-export type LifecycleAction = 'inactive' | 'resumed';
+type LifecycleAction = 'inactive' | 'resumed';
 
 // A page that becomes hidden has lost focus; visible again, it is resumed. Ignored while the
 // first start is under way (the permission prompt may be up) and after the permission was denied.

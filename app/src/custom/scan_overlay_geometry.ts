@@ -14,7 +14,7 @@ export interface ScanOverlayGeometry {
   corners: PlacedCorner[];
 }
 
-export const WINDOW_RADIUS = 16;
+const WINDOW_RADIUS = 16;
 export const CORNER_LENGTH = 30;
 export const CORNER_THICKNESS = 4;
 export const CORNER_COLOR = '#69F0AE';
@@ -24,7 +24,7 @@ export const TINT_COLOR = 'rgba(0, 0, 0, 0.54)';
 export const WINDOW_WIDTH_SHARE = 0.7;
 
 // Each mark reaches one unit beyond the window on its two outer sides.
-export function buildCorners(top: number, left: number, side: number): PlacedCorner[] {
+function buildCorners(top: number, left: number, side: number): PlacedCorner[] {
   const far = CORNER_LENGTH - 1;
   return [
     { corner: 'topLeft', left: left - 1, top: top - 1 },
@@ -42,7 +42,7 @@ export function scanOverlayGeometry(width: number, height: number): ScanOverlayG
   return { side, left, top, radius: WINDOW_RADIUS, corners: buildCorners(top, left, side) };
 }
 
-export type Line = [x0: number, y0: number, x1: number, y1: number];
+type Line = [x0: number, y0: number, x1: number, y1: number];
 
 // Two full-length lines along the box's outer edges, forming an L that opens towards the window.
 export function cornerLines(corner: Corner, w: number, h: number): [Line, Line] {

@@ -27,7 +27,7 @@ export interface AccountHandle {
   deleteSession(params: { sessionId: string }): Promise<unknown>;
 }
 
-export type Listener = () => void;
+type Listener = () => void;
 
 export class AuthState {
   readonly account: AccountHandle;

@@ -29,7 +29,7 @@ export class LatestLoad {
   }
 }
 
-export interface LoadHandlers<T> {
+interface LoadHandlers<T> {
   started(): void;
   succeeded(result: T): void;
   failed(error: unknown): void;

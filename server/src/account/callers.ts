@@ -32,7 +32,7 @@ function fallbackToken(header: unknown, cookieName: string): string | undefined 
 }
 
 // The places a session token may come from, in Appwrite's order.
-export function sessionTokens(request: FastifyRequest, projectId: string): string[] {
+function sessionTokens(request: FastifyRequest, projectId: string): string[] {
   const name = sessionCookieName(projectId);
   const cookies = request.headers.cookie ? parseCookies(request.headers.cookie) : {};
   const header = request.headers['x-appwrite-session'];

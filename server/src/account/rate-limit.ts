@@ -18,7 +18,7 @@ export const RATE_LIMITS = {
 // subjects it has not counted yet rather than forget counts: forgetting would let whoever fills
 // it wipe the count of an e-mail they are guessing the password of. With the per-address
 // limits, filling it takes hundreds of client addresses, and it empties when the window ends.
-export const MAX_SUBJECTS_PER_RULE = 20_000;
+const MAX_SUBJECTS_PER_RULE = 20_000;
 
 export interface RateCheck {
   rule: RateLimit;
@@ -26,7 +26,7 @@ export interface RateCheck {
 }
 
 // What the X-RateLimit-* headers tell: the rule closest to its limit.
-export interface RateVerdict {
+interface RateVerdict {
   limit: number;
   remaining: number;
   // Seconds since the epoch.

@@ -14,7 +14,7 @@ import { endSession, listSessions, startSession } from './sessions.ts';
 import { findUserByEmail, insertUser, requireUser } from './users.ts';
 import { givenPassword, missingScope, newPassword, newUserId, validEmail, validName } from './validation.ts';
 
-export interface AccountRoutesOptions {
+interface AccountRoutesOptions {
   db: Database;
   settings: Settings;
   limiter: RateLimiter;

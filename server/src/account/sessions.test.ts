@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '../../../common/src/defaults.ts';
+import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
 import { openDatabase } from '../storage/database.ts';
 import { runMigrations } from '../storage/migrate.ts';
 import { endSession, SESSION_SECONDS, sessionOfToken, startSession } from './sessions.ts';

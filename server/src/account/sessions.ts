@@ -7,7 +7,7 @@ import { sha256 } from './digest.ts';
 import type { UserRow } from './users.ts';
 
 export const SESSION_SECONDS = 365 * 24 * 3600;
-export const MAX_SESSIONS_PER_USER = 10;
+const MAX_SESSIONS_PER_USER = 10;
 
 export interface Session {
   id: string;
@@ -43,11 +43,11 @@ function hashSecret(secret: string): string {
 }
 
 // The token the cookies carry: base64 of {"id": userId, "secret": secret}, as Appwrite encodes it.
-export function encodeToken(userId: string, secret: string): string {
+function encodeToken(userId: string, secret: string): string {
   return Buffer.from(JSON.stringify({ id: userId, secret })).toString('base64');
 }
 
-export function decodeToken(token: string): { id: string; secret: string } | undefined {
+function decodeToken(token: string): { id: string; secret: string } | undefined {
   try {
     const value = JSON.parse(Buffer.from(token, 'base64').toString('utf8')) as unknown;
     if (value === null || typeof value !== 'object') return undefined;

@@ -8,7 +8,7 @@ import { isValidLabel, listUsers, MAX_LABELS, replaceLabels } from './users.ts';
 import { missingScope } from './validation.ts';
 import { parsePageQueries, type QueryAttribute, type QueryTarget } from '../tables/queries.ts';
 
-export interface UsersRoutesOptions {
+interface UsersRoutesOptions {
   db: Database;
 }
 
@@ -18,7 +18,7 @@ function withKey(request: FastifyRequest, scope: string): void {
   if (request.caller.kind !== 'key') throw missingScope(request.caller, scope);
 }
 
-export function validLabels(value: unknown): string[] {
+function validLabels(value: unknown): string[] {
   if (!Array.isArray(value) || value.length > MAX_LABELS || !value.every(isValidLabel)) {
     throw invalidParam(
       'labels',

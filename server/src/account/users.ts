@@ -37,7 +37,7 @@ export interface User {
   accessedAt: string;
 }
 
-export function userFromRow(row: UserRow): User {
+function userFromRow(row: UserRow): User {
   return {
     id: row.id,
     email: row.email,
@@ -54,7 +54,7 @@ export function userFromRow(row: UserRow): User {
   };
 }
 
-export function normaliseEmail(email: string): string {
+function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
@@ -75,7 +75,7 @@ export function insertUser(
   });
 }
 
-export function findUser(db: Database, id: string): User | undefined {
+function findUser(db: Database, id: string): User | undefined {
   const row = statement(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   return row && userFromRow(row);
 }
@@ -122,7 +122,7 @@ export function touchAccessedAt(db: Database, userId: string, accessedAt: string
   }
 }
 
-export interface UserPage {
+interface UserPage {
   total: number;
   users: User[];
 }

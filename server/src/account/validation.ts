@@ -7,7 +7,7 @@ import type { Caller } from '../http/caller.ts';
 // ASCII only, as Appwrite's check: no look-alike letters, no quoted local part (where control characters
 // would pass), at most 64 characters before the @ and 254 in all.
 const EMAIL_RULES = { allow_utf8_local_part: false, blacklisted_chars: '"', require_tld: true, allow_ip_domain: false };
-export const PASSWORD_LENGTH = { min: 8, max: 256 } as const;
+const PASSWORD_LENGTH = { min: 8, max: 256 } as const;
 const MAX_NAME_LENGTH = 128;
 
 export function newUserId(value: unknown): string {

@@ -5,10 +5,10 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Client, TablesDB } from 'node-appwrite';
-import { DEFAULT_DATABASE_ID } from '../../../common/src/defaults.ts';
-import { SCHEMA } from '../../../common/src/schema.ts';
-import { applyPlan, planFor, SchemaApplyError, type SchemaClient } from '../../../common/src/schema_apply.ts';
-import { describeDrift, describeStep, isChange, SchemaDefinitionError, type SchemaPlan } from '../../../common/src/schema_plan.ts';
+import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
+import { SCHEMA } from '@kolvara/common/schema';
+import { applyPlan, planFor, SchemaApplyError, type SchemaClient } from '@kolvara/common/schema_apply';
+import { describeDrift, describeStep, isChange, SchemaDefinitionError, type SchemaPlan } from '@kolvara/common/schema_plan';
 
 const USAGE = 'usage: npm run provision -- --endpoint https://<host>/v1 --project <project id> [--database <database id>] [--dry-run]';
 const SCOPES = 'databases.read, databases.write, tables.read, tables.write';

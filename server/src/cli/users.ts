@@ -6,7 +6,7 @@ import { readSettings, SettingsError } from '../settings.ts';
 import { databasePath, openDatabase } from '../storage/database.ts';
 import { runMigrations } from '../storage/migrate.ts';
 import { visible } from './visible.ts';
-import { ROLE_LABELS } from '../../../common/src/roles.ts';
+import { ROLE_LABELS } from '@kolvara/common/roles';
 import { findUserByEmail, isValidLabel, listUsers, MAX_LABELS, replaceLabels } from '../account/users.ts';
 
 const USAGE = `Usage:

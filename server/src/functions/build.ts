@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, wri
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import { create } from 'tar';
-import { FUNCTION_SOURCE_ENTRY, type FunctionDefinition } from '../../../common/src/functions.ts';
+import { FUNCTION_SOURCE_ENTRY, type FunctionDefinition } from '@kolvara/common/functions';
 
 export const ARCHIVE_NAME = 'code.tar.gz';
 // Node's own modules reached through require() inside bundled CommonJS dependencies.

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { API_PATH } from '../../../common/src/defaults.ts';
+import { API_PATH } from '@kolvara/common/defaults';
 import { AppwriteError } from '../http/errors.ts';
 
 // The scopes Appwrite 1.8 accepts for a function's key.

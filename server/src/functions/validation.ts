@@ -1,4 +1,4 @@
-import { FUNCTION_RUNTIME } from '../../../common/src/functions.ts';
+import { FUNCTION_RUNTIME } from '@kolvara/common/functions';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
 import { booleanParam, requiredParam } from '../http/params.ts';

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { Database } from 'better-sqlite3';
-import { API_PATH } from '../../../common/src/defaults.ts';
+import { API_PATH } from '@kolvara/common/defaults';
 import type { Settings } from '../settings.ts';
 import { AppwriteError, ERROR_HEADERS } from './errors.ts';
 import { JSON_TYPE, parseJson, stringifyJson } from './json.ts';
@@ -22,19 +22,20 @@ import { assertKeyScopes } from '../functions/scopes.ts';
 import { FunctionsService, localEndpoint } from '../functions/service.ts';
 
 import { APPWRITE_VERSION } from './version.ts';
-export const BODY_LIMIT = 1024 * 1024;
+
+const BODY_LIMIT = 1024 * 1024;
 const UNKNOWN_ROUTE = `${API_PATH}/*`;
 
-export interface AppContext {
+interface AppContext {
   db: Database;
   settings: Settings;
 }
 
-export function errorBody(error: AppwriteError) {
+function errorBody(error: AppwriteError) {
   return { message: error.message, code: error.code, type: error.type, version: APPWRITE_VERSION };
 }
 
-export function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
+function sendError(reply: FastifyReply, error: AppwriteError): FastifyReply {
   return reply.code(error.code).headers(ERROR_HEADERS).type(JSON_TYPE).send(errorBody(error));
 }
 

@@ -12,13 +12,13 @@ const ALLOWED_HEADERS = [
 ].join(', ');
 const EXPOSED_HEADERS = 'X-Appwrite-Session, X-Fallback-Cookies';
 
-export function ownOrigin(request: FastifyRequest): string {
+function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`.toLowerCase();
 }
 
 // own: our own origin, or a caller that names none (the SDKs outside a browser);
 // listed: an origin in KOLVARA_ALLOWED_ORIGINS; unlisted: any other page.
-export type OriginKind = 'own' | 'listed' | 'unlisted';
+type OriginKind = 'own' | 'listed' | 'unlisted';
 
 export function originKind(request: FastifyRequest, allowedOrigins: readonly string[]): OriginKind {
   const origin = request.headers.origin;

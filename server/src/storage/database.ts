@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 
-export const DATABASE_FILE = 'kolvara.sqlite';
+const DATABASE_FILE = 'kolvara.sqlite';
 // Written at start once the database is open: from then on, this folder must hold the database.
 export const MARKER_FILE = 'kolvara.sqlite.expected';
 const MARKER_TEXT = `The server found ${DATABASE_FILE} in this folder when it started, and refuses to start without it.
@@ -15,7 +15,7 @@ export function databasePath(dataDir: string): string {
 }
 
 // A problem with the data folder, told to the operator as it is.
-export class DataFolderError extends Error {}
+class DataFolderError extends Error {}
 
 function restoreAdvice(dataDir: string): string {
   const file = databasePath(dataDir);

@@ -13,7 +13,8 @@ import { defaultRowPermissions, rowPermissions, tableAllows } from './permission
 import { parseQueries } from './queries.ts';
 import { assertRowAllows } from './row-access.ts';
 import { filterSql } from './row-sql.ts';
-import type { Row, RowStore } from './rows.ts';
+import type { RowStore } from './rows.ts';
+import type { Row } from './row-select.ts';
 import { quoteIdentifier as q } from './sql.ts';
 import { checkRowData } from './values.ts';
 

@@ -83,8 +83,8 @@ export interface ListPlan {
   selection: Selection | null;
 }
 
-export type RelatedTableOf = (column: Column) => Table | undefined;
-export type JsonParser = (text: string) => unknown;
+type RelatedTableOf = (column: Column) => Table | undefined;
+type JsonParser = (text: string) => unknown;
 
 interface RawQuery {
   method: string;
@@ -113,7 +113,7 @@ function decode(text: string, parseJson: JsonParser): RawQuery {
   return decodeObject(parsed);
 }
 
-export function tableTarget(table: Table): QueryTarget {
+function tableTarget(table: Table): QueryTarget {
   return {
     attribute(name) {
       if (Object.hasOwn(SYSTEM_ATTRIBUTES, name)) {

@@ -15,7 +15,8 @@ import { isTransaction, stageFromRoute, transactionRoutes } from './transaction-
 import { TransactionStore } from './transactions.ts';
 import { parseQueries, type ListPlan, type Selection } from './queries.ts';
 import { ReadPool } from './read-pool.ts';
-import { RowStore, type Row } from './rows.ts';
+import { RowStore } from './rows.ts';
+import type { Row } from './row-select.ts';
 import { schemaRoutes } from './schema-routes.ts';
 import { SchemaStore } from './schema-store.ts';
 import { idParam, isEmptyData, type RowParams, type TableParams } from './route-params.ts';
@@ -24,7 +25,7 @@ import { checkRowData } from './values.ts';
 // A smaller page is built here in less time than the hop to a reader thread and back takes.
 const THREAD_MIN_ROWS = 50;
 
-export interface TablesRoutesOptions {
+interface TablesRoutesOptions {
   db: Database;
 }
 

@@ -7,7 +7,7 @@ import type { RowSelect } from './row-select.ts';
 import { quoteIdentifier as q } from './sql.ts';
 import type { SqlValue } from './values.ts';
 
-export interface Part {
+interface Part {
   sql: string;
   params: SqlValue[];
 }

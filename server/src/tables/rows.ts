@@ -21,9 +21,7 @@ import {
 import { rowSelect, type Row } from './row-select.ts';
 import type { SqlValue } from './values.ts';
 
-export type { Row } from './row-select.ts';
-
-export interface RowPage {
+interface RowPage {
   total: number;
   rows: Row[];
 }

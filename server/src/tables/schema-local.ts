@@ -2,9 +2,9 @@
 // that provision an Appwrite project, through the TablesDB calls answered in
 // process by the store behind the schema routes.
 import type { Database } from 'better-sqlite3';
-import { SCHEMA, type DatabaseDefinition } from '../../../common/src/schema.ts';
-import { applyPlan, planFor, type SchemaClient } from '../../../common/src/schema_apply.ts';
-import { describeDrift, type ReportedTable, type SchemaPlan } from '../../../common/src/schema_plan.ts';
+import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
+import { applyPlan, planFor, type SchemaClient } from '@kolvara/common/schema_apply';
+import { describeDrift, type ReportedTable, type SchemaPlan } from '@kolvara/common/schema_plan';
 import { loadCatalogue } from './catalogue.ts';
 import { SchemaStore } from './schema-store.ts';
 
@@ -15,7 +15,7 @@ function body({ xdefault, ...rest }: Params): Params {
   return xdefault === undefined ? rest : { ...rest, default: xdefault };
 }
 
-export function localSchemaClient(store: SchemaStore): SchemaClient {
+function localSchemaClient(store: SchemaStore): SchemaClient {
   const column = (type: 'string' | 'integer' | 'double' | 'boolean' | 'datetime') => ({
     create: async (params: Params) => store.createColumn(params.databaseId, params.tableId, type, body(params)),
     update: async (params: Params) => store.updateColumn(params.databaseId, params.tableId, type, params.key, body(params)),

@@ -5,7 +5,7 @@ import { missingScope } from '../account/validation.ts';
 import { bodyParams } from '../http/params.ts';
 import type { SchemaStore, ScalarColumnType } from './schema-store.ts';
 
-export interface SchemaRoutesOptions {
+interface SchemaRoutesOptions {
   store: SchemaStore;
 }
 

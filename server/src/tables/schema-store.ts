@@ -110,7 +110,7 @@ function boolParam(value: unknown, name: string, fallback?: boolean): boolean {
 }
 
 // Table permissions: write(x) stands for create, update and delete; duplicates go, order stays.
-export function tablePermissionsParam(value: unknown): string[] {
+function tablePermissionsParam(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > MAX_PERMISSIONS || !value.every((item) => typeof item === 'string')) {
     throw invalidParam('permissions', `Permissions must be an array of strings, at most ${MAX_PERMISSIONS} of them.`);
@@ -728,7 +728,7 @@ function sqlString(text: string): string {
 
 // An FTS5 table over the row table's columns, kept current by triggers and
 // filled from the rows already there.
-export function createFulltext(db: Database, rowTable: string, ftsName: string, keys: string[]): void {
+function createFulltext(db: Database, rowTable: string, ftsName: string, keys: string[]): void {
   db.exec(`CREATE VIRTUAL TABLE ${q(ftsName)} USING fts5(${keys.map(q).join(', ')}, content=${sqlString(rowTable)}, content_rowid='$sequence',
       tokenize='unicode61 remove_diacritics 2', prefix='2 3')`);
   createFulltextTriggers(db, rowTable, ftsName, keys);
@@ -768,7 +768,7 @@ function integerOut(value: bigint | number): bigint | number {
   return typeof value === 'bigint' && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
 }
 
-export function columnModel(record: ColumnRecord): Model {
+function columnModel(record: ColumnRecord): Model {
   const base = {
     key: record.key,
     type: record.type,
