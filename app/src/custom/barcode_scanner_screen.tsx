@@ -21,7 +21,7 @@ import { SCAN_HINT, SCANNER_TITLE, SWITCH_CAMERA_TOOLTIP, TORCH_TOOLTIP } from '
 const TORCH_ON_COLOR = '#FFC107';
 const PRODUCT_SCREEN = PATH.adminBarang;
 
-function TitleBar({ scanner, onBack }: { scanner: CameraScanner | null; onBack: () => void }) {
+export function ScannerTitleBar({ scanner, onBack }: { scanner: CameraScanner | null; onBack: () => void }) {
   const subscribe = useCallback((listener: () => void) => scanner?.subscribeState(listener) ?? (() => {}), [scanner]);
   const torchOn = useSyncExternalStore(subscribe, () => scanner?.getState().torchState === 'on');
   // Before the scanner is initialised these requests fail; that is shown nowhere.
@@ -52,7 +52,7 @@ function TitleBar({ scanner, onBack }: { scanner: CameraScanner | null; onBack: 
   );
 }
 
-function ScanHint() {
+export function ScanHint() {
   return (
     <Box
       sx={{
@@ -115,7 +115,7 @@ export function BarcodeScannerScreen() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-      <TitleBar scanner={scanner} onBack={() => close.current()} />
+      <ScannerTitleBar scanner={scanner} onBack={() => close.current()} />
       <Box component="main" sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000' }}>
         {scanner && <CameraView scanner={scanner} />}
         <ScanOverlay />

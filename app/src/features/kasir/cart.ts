@@ -1,4 +1,7 @@
 import { isQuantity, isSaleId, lineTotal, MAX_CART_LINES, MAX_LINE_QUANTITY, totalOf } from '@kolvara/common/checkout';
+import { PRODUCT } from '@kolvara/common/schema';
+import { readDecimal } from '../../core/number_text';
+import { textOf } from '../../core/row_texts';
 
 // The cashier's cart: kept on the device (localStorage) until it is paid or emptied, so that a
 // reload loses no half-scanned basket. Prices here are only shown; the checkout prices afresh.
@@ -128,4 +131,15 @@ export function saveCart(store: CartStore, cart: Cart): void {
   } catch {
     // Storage refused (private mode, full): the cart still works for this visit.
   }
+}
+
+/** What the cart keeps of a product row read by the cashier's screens; a price that is no number shows as 0. */
+export function cartProductOf(row: Record<string, unknown> & { $id: string }): CartProduct {
+  const price = row[PRODUCT.sellingPrice];
+  return {
+    productId: row.$id,
+    productName: textOf(row, PRODUCT.productName),
+    barcode: textOf(row, PRODUCT.barcode),
+    unitPrice: typeof price === 'number' && Number.isFinite(price) ? price : (readDecimal(String(price ?? '')) ?? 0),
+  };
 }
