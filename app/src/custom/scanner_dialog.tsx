@@ -107,7 +107,7 @@ export function ScannerDialog({ continuous, onCode, onClose, message }: ScannerD
   }, [continuous]);
 
   return (
-    <Dialog fullScreen open onClose={() => handlers.current.onClose()} aria-label="Scan Barcode">
+    <Dialog fullScreen open onClose={() => handlers.current.onClose()} slotProps={{ paper: { 'aria-label': 'Scan Barcode' } }}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
         <ScannerTitleBar scanner={scanner} onBack={() => handlers.current.onClose()} />
         <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000' }}>

@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { StoredSale } from '@kolvara/common/checkout';
@@ -42,8 +43,11 @@ export function saleTimeText(sale: StoredSale): string {
 /** The stored sale as its receipt: printed through the browser, closed by "Transaksi baru". */
 export function Receipt({ sale, onNewSale }: { sale: StoredSale; onNewSale: () => void }) {
   return (
-    <Dialog open fullWidth maxWidth="xs" aria-label="Struk" onClose={onNewSale}>
+    <Dialog open fullWidth maxWidth="xs" aria-labelledby="receipt-title" onClose={onNewSale}>
       <GlobalStyles styles={PRINT_STYLES} />
+      <DialogTitle id="receipt-title" className="receipt-actions">
+        Struk
+      </DialogTitle>
       <DialogContent className={RECEIPT_CLASS}>
         <Typography sx={{ fontWeight: 700, textAlign: 'center', font: 'inherit' }}>Kolvara</Typography>
         <Row left={`No. ${sale.saleNumber}`} right={saleTimeText(sale)} />

@@ -41,6 +41,7 @@ export function useProductSearch() {
     isLoading,
     onChange: (next: string) => {
       setText(next);
+      setLoading(next.trim() !== '');
       searchAfterPause(next.trim());
     },
     /** Shows and searches the text at once (a scanned code). */
