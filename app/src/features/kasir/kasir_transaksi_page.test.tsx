@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import type { StoredSale } from '@kolvara/common/checkout';
@@ -96,7 +96,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => toast.dismiss());
+  toast.dismiss();
 });
 
 test('scanned reads add the product, the second from the cart without a request; an unknown code adds nothing', async () => {
