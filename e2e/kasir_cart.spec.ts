@@ -14,7 +14,7 @@ test('"Barang" finds a product by name and by exact barcode with its selling pri
   page,
   backend,
 }) => {
-  const kopi = await seedProduct(backend, 'Kopi', 12_500, -3);
+  const kopi = await seedProduct(backend, 'Kopi', 12_500, { stock: -3 });
   const productAnswers: Promise<unknown>[] = [];
   page.on('response', (response) => {
     if (response.url().includes('/tables/products/rows')) productAnswers.push(response.json());

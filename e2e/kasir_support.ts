@@ -23,9 +23,13 @@ export interface ShopProduct {
   stock: number;
 }
 
-export async function seedProduct(backend: BackendInfo, label: string, sellingPrice: number, stock = 10): Promise<ShopProduct> {
+export async function seedProduct(
+  backend: BackendInfo,
+  label: string,
+  sellingPrice: number,
+  { stock = 10, barcode = uniqueEan13() }: { stock?: number; barcode?: string } = {},
+): Promise<ShopProduct> {
   const name = `${label} ${uniqueWord()}`;
-  const barcode = uniqueEan13();
   const purchasePrice = Math.round(sellingPrice * 0.7);
   const row = await keyTables(backend).create(
     TABLE.products,
@@ -45,6 +49,14 @@ export async function expectCart(page: Page, lines: [ShopProduct, number][]): Pr
   for (const [index, [item, quantity]] of lines.entries()) {
     await expect(cart.nth(index)).toHaveAccessibleName(item.name);
     await expect(cart.nth(index).getByRole('textbox', { name: `Jumlah ${item.name}` })).toHaveValue(String(quantity));
+  }
+}
+
+/** The cart holds these quantities, in whatever order. */
+export async function expectQuantities(page: Page, lines: [ShopProduct, number][]): Promise<void> {
+  await expect(page.getByRole('list', { name: 'Keranjang' }).getByRole('listitem')).toHaveCount(lines.length);
+  for (const [item, quantity] of lines) {
+    await expect(cartLine(page, item.name).getByRole('textbox', { name: `Jumlah ${item.name}` })).toHaveValue(String(quantity));
   }
 }
 
