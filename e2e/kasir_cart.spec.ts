@@ -37,31 +37,49 @@ test('"Barang" finds a product by name and by exact barcode with its selling pri
   expect(rows.filter((row) => 'purchasePrice' in row)).toEqual([]);
 });
 
-test('the cart is kept over a reload; quantities change; the payment dialog offers the amounts and the change', async ({ page, backend }) => {
+test('the cart is kept over a reload; quantities change; the payment dialog offers the amounts and the change', async ({
+  page,
+  backend,
+}) => {
   const kopi = await seedProduct(backend, 'Kopi', 12_500);
   const roti = await seedProduct(backend, 'Roti', 15_000);
   await kasirOn(page, backend, '/kasir/transaksi');
   await addByTypedBarcode(page, kopi.barcode);
   await addByTypedBarcode(page, roti.barcode);
   await addByTypedBarcode(page, kopi.barcode);
-  await expectCart(page, [[kopi, 2], [roti, 1]]);
+  await expectCart(page, [
+    [kopi, 2],
+    [roti, 1],
+  ]);
   await expect(page.getByLabel('Total', { exact: true })).toHaveText('Rp 40.000');
 
   await page.reload();
-  await expectCart(page, [[kopi, 2], [roti, 1]]);
+  await expectCart(page, [
+    [kopi, 2],
+    [roti, 1],
+  ]);
   const rotiQuantity = cartLine(page, roti.name).getByRole('textbox', { name: `Jumlah ${roti.name}` });
   await rotiQuantity.fill('3');
   await rotiQuantity.press('Enter');
-  await cartLine(page, kopi.name).getByRole('button', { name: `Kurangi ${kopi.name}` }).click();
-  await expectCart(page, [[kopi, 1], [roti, 3]]);
+  await cartLine(page, kopi.name)
+    .getByRole('button', { name: `Kurangi ${kopi.name}` })
+    .click();
+  await expectCart(page, [
+    [kopi, 1],
+    [roti, 3],
+  ]);
   await expect(page.getByLabel('Total', { exact: true })).toHaveText('Rp 57.500');
   await page.reload();
-  await expectCart(page, [[kopi, 1], [roti, 3]]);
+  await expectCart(page, [
+    [kopi, 1],
+    [roti, 3],
+  ]);
 
   await page.getByRole('button', { name: 'Bayar' }).click();
   const payment = page.getByRole('dialog', { name: 'Pembayaran' });
   await expect(payment.getByLabel('Total bayar')).toHaveText('Rp 57.500');
-  for (const amount of ['Uang pas', '60.000', '100.000']) await expect(payment.getByRole('button', { name: amount, exact: true })).toBeVisible();
+  for (const amount of ['Uang pas', '60.000', '100.000'])
+    await expect(payment.getByRole('button', { name: amount, exact: true })).toBeVisible();
   const confirm = payment.getByRole('button', { name: 'Konfirmasi' });
   await payment.getByLabel('Uang diterima').fill('50.000');
   await expect(payment.getByRole('status')).toHaveText('Kurang: Rp 7.500');

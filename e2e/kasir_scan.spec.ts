@@ -55,20 +55,32 @@ test.describe('a camera shown three products in turn, one of them twice', () => 
     const page = await transactionScreen(camera(), backend);
     await page.getByRole('button', { name: SCAN }).click();
     const scanner = page.getByRole('dialog', { name: 'Scan Barcode' });
-    await expect(scanner.getByRole('status')).toHaveText(new RegExp(`${teh.name}|${roti.name}|${gula.name}`), { timeout: CAMERA_START_TIMEOUT });
+    await expect(scanner.getByRole('status')).toHaveText(new RegExp(`${teh.name}|${roti.name}|${gula.name}`), {
+      timeout: CAMERA_START_TIMEOUT,
+    });
     // The fourth read closes the loop; the scanner is closed before the fifth comes.
     await page.waitForFunction(() => document.body.innerText.includes('(4 barang)'), null, { polling: 50, timeout: 30_000 });
     await scanner.getByRole('button', { name: 'Back' }).click();
     await expect(scanner).toHaveCount(0);
     await expect(page.locator('video')).toHaveCount(0);
 
-    await expectQuantities(page, [[teh, 2], [roti, 1], [gula, 1]]);
+    await expectQuantities(page, [
+      [teh, 2],
+      [roti, 1],
+      [gula, 1],
+    ]);
     await expect(page.getByLabel('Total', { exact: true })).toHaveText('Rp 40.500');
 
-    await cartLine(page, gula.name).getByRole('button', { name: `Tambah ${gula.name}` }).click();
+    await cartLine(page, gula.name)
+      .getByRole('button', { name: `Tambah ${gula.name}` })
+      .click();
     await expect(page.getByLabel('Total', { exact: true })).toHaveText('Rp 57.500');
     await page.reload();
-    await expectQuantities(page, [[teh, 2], [roti, 1], [gula, 2]]);
+    await expectQuantities(page, [
+      [teh, 2],
+      [roti, 1],
+      [gula, 2],
+    ]);
 
     await page.getByRole('button', { name: 'Bayar' }).click();
     const payment = page.getByRole('dialog', { name: 'Pembayaran' });

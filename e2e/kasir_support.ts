@@ -33,7 +33,12 @@ export async function seedProduct(
   const purchasePrice = Math.round(sellingPrice * 0.7);
   const row = await keyTables(backend).create(
     TABLE.products,
-    product(name, { [PRODUCT.barcode]: barcode, [PRODUCT.sellingPrice]: sellingPrice, [PRODUCT.purchasePrice]: purchasePrice, [PRODUCT.stock]: stock }),
+    product(name, {
+      [PRODUCT.barcode]: barcode,
+      [PRODUCT.sellingPrice]: sellingPrice,
+      [PRODUCT.purchasePrice]: purchasePrice,
+      [PRODUCT.stock]: stock,
+    }),
   );
   return { id: row.$id, name, barcode, sellingPrice, purchasePrice, stock };
 }

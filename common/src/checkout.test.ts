@@ -28,7 +28,15 @@ describe('priceCart', () => {
   it.each([
     ['one line', [{ productId: 'kopi', quantity: 2 }], 30000, { total: 25000, change: 5000 }],
     ['exact cash', [{ productId: 'kopi', quantity: 1 }], 12500, { total: 12500, change: 0 }],
-    ['cents add up exactly', [{ productId: 'roti', quantity: 1 }, { productId: 'gula', quantity: 1 }], 1, { total: 0.3, change: 0.7 }],
+    [
+      'cents add up exactly',
+      [
+        { productId: 'roti', quantity: 1 },
+        { productId: 'gula', quantity: 1 },
+      ],
+      1,
+      { total: 0.3, change: 0.7 },
+    ],
     ['many units', [{ productId: 'roti', quantity: 3 }], 0.3, { total: 0.3, change: 0 }],
   ])('%s', (_name, lines, cash, expected) => {
     const priced = priceCart(PRODUCTS, lines, cash);
@@ -37,10 +45,33 @@ describe('priceCart', () => {
   });
 
   it('takes names, barcodes and prices from the product rows, markup kept as plain text', () => {
-    const { lines } = priceCart(PRODUCTS, [{ productId: 'roti', quantity: 2 }, { productId: 'kopi', quantity: 1 }], 20000);
+    const { lines } = priceCart(
+      PRODUCTS,
+      [
+        { productId: 'roti', quantity: 2 },
+        { productId: 'kopi', quantity: 1 },
+      ],
+      20000,
+    );
     expect(lines).toEqual([
-      { productId: 'roti', productName: 'Roti <b>Tawar</b>', barcode: '8990000000017', quantity: 2, unitPrice: 0.1, purchasePrice: 0.05, lineTotal: 0.2 },
-      { productId: 'kopi', productName: 'Kopi Susu', barcode: '8991234567891', quantity: 1, unitPrice: 12500, purchasePrice: 9000, lineTotal: 12500 },
+      {
+        productId: 'roti',
+        productName: 'Roti <b>Tawar</b>',
+        barcode: '8990000000017',
+        quantity: 2,
+        unitPrice: 0.1,
+        purchasePrice: 0.05,
+        lineTotal: 0.2,
+      },
+      {
+        productId: 'kopi',
+        productName: 'Kopi Susu',
+        barcode: '8991234567891',
+        quantity: 1,
+        unitPrice: 12500,
+        purchasePrice: 9000,
+        lineTotal: 12500,
+      },
     ]);
   });
 
@@ -67,9 +98,29 @@ describe('priceCart', () => {
     ['negative quantity', PRODUCTS, [{ productId: 'kopi', quantity: -1 }], 50000, 'badQuantity', 'kopi'],
     ['fractional quantity', PRODUCTS, [{ productId: 'kopi', quantity: 1.5 }], 50000, 'badQuantity', 'kopi'],
     ['quantity beyond the bound', PRODUCTS, [{ productId: 'kopi', quantity: MAX_LINE_QUANTITY + 1 }], 1e9, 'badQuantity', 'kopi'],
-    ['unknown product', PRODUCTS, [{ productId: 'kopi', quantity: 1 }, { productId: 'hilang', quantity: 1 }], 50000, 'unknownProduct', 'hilang'],
+    [
+      'unknown product',
+      PRODUCTS,
+      [
+        { productId: 'kopi', quantity: 1 },
+        { productId: 'hilang', quantity: 1 },
+      ],
+      50000,
+      'unknownProduct',
+      'hilang',
+    ],
     ['product deleted meanwhile', [ROTI], [{ productId: 'kopi', quantity: 1 }], 50000, 'unknownProduct', 'kopi'],
-    ['a line twice', PRODUCTS, [{ productId: 'kopi', quantity: 1 }, { productId: 'kopi', quantity: 1 }], 50000, 'duplicateLine', 'kopi'],
+    [
+      'a line twice',
+      PRODUCTS,
+      [
+        { productId: 'kopi', quantity: 1 },
+        { productId: 'kopi', quantity: 1 },
+      ],
+      50000,
+      'duplicateLine',
+      'kopi',
+    ],
     ['cash short by a cent', PRODUCTS, [{ productId: 'roti', quantity: 3 }], 0.29, 'cashShort'],
     ['negative cash', PRODUCTS, [{ productId: 'kopi', quantity: 1 }], -1, 'badCash'],
     ['cash that is no number', PRODUCTS, [{ productId: 'kopi', quantity: 1 }], Number.NaN, 'badCash'],
@@ -114,6 +165,11 @@ describe('readCheckoutRequest', () => {
 });
 
 it('totalOf adds prices with cents exactly', () => {
-  expect(totalOf([{ unitPrice: 0.1, quantity: 1 }, { unitPrice: 0.2, quantity: 1 }])).toBe(0.3);
+  expect(
+    totalOf([
+      { unitPrice: 0.1, quantity: 1 },
+      { unitPrice: 0.2, quantity: 1 },
+    ]),
+  ).toBe(0.3);
   expect(totalOf([])).toBe(0);
 });

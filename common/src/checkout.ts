@@ -156,7 +156,11 @@ function textColumn(row: Record<string, unknown>, key: string): string {
  * what the device showed. Refuses a quantity out of bounds, a product with no row, a price that is
  * no amount, a line twice, a sum too large, and cash that does not cover the total.
  */
-export function priceCart(products: readonly Record<string, unknown>[], cartLines: readonly CheckoutLineRequest[], cash: number): PricedCart {
+export function priceCart(
+  products: readonly Record<string, unknown>[],
+  cartLines: readonly CheckoutLineRequest[],
+  cash: number,
+): PricedCart {
   if (!isAmount(cash)) throw new CheckoutRefusal('badCash');
   if (cartLines.length === 0) throw new CheckoutRefusal('noLines');
   if (cartLines.length > MAX_CART_LINES) throw new CheckoutRefusal('tooManyLines');

@@ -71,6 +71,9 @@ function saleItem(saleId: string) {
   };
 }
 
+const SALE_CHANGE: Record<string, unknown> = { [SALE.total]: 1 };
+const ITEM_CHANGE: Record<string, unknown> = { [SALE_ITEM.quantity]: 1 };
+
 // Sales are written only through the checkout function's key, which grants the cashier read on their sale.
 describe('sales and their lines', () => {
   it('are read by "admin", not by another cashier, and written by no signed-in user', async () => {
@@ -96,8 +99,8 @@ describe('sales and their lines', () => {
       const refused = { code: 401, type: 'user_unauthorized' };
       expect(await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: sale(user.userId) }))).toMatchObject(refused);
       expect(await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItem(row.$id) }))).toMatchObject(refused);
-      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.sales, rowId: row.$id, data: { [SALE.total]: 1 } }))).toMatchObject(refused);
-      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id, data: { [SALE_ITEM.quantity]: 1 } }))).toMatchObject(refused);
+      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.sales, rowId: row.$id, data: SALE_CHANGE }))).toMatchObject(refused);
+      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id, data: ITEM_CHANGE }))).toMatchObject(refused);
       expect(await failure(user.tablesDB.deleteRow({ databaseId, tableId: TABLE.sales, rowId: row.$id }))).toMatchObject(refused);
       expect(await failure(user.tablesDB.deleteRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id }))).toMatchObject(refused);
     }

@@ -47,17 +47,41 @@ test('sends the function the sale id, product ids with quantities and the cash, 
   const [call] = backend.calls;
   expect(call).toMatchObject({ functionId: 'checkout', async: false, method: 'POST' });
   // The device's names and prices are not sent: the function reads them itself.
-  expect(JSON.parse(call.body as string)).toEqual({ saleId: 'a1b2c3d4e5f6a7b8c9d0', lines: [{ productId: 'kopi', quantity: 2 }], cash: 50000 });
+  expect(JSON.parse(call.body as string)).toEqual({
+    saleId: 'a1b2c3d4e5f6a7b8c9d0',
+    lines: [{ productId: 'kopi', quantity: 2 }],
+    cash: 50000,
+  });
 });
 
 test.each<[string, () => Partial<Models.Execution>, string]>([
-  ['a refusal with its reason', completed(400, JSON.stringify({ code: 'cashShort', message: 'Uang diterima kurang dari total' })), 'Uang diterima kurang dari total'],
+  [
+    'a refusal with its reason',
+    completed(400, JSON.stringify({ code: 'cashShort', message: 'Uang diterima kurang dari total' })),
+    'Uang diterima kurang dari total',
+  ],
   ['a refusal without a readable reason', completed(500, '<html>'), CHECKOUT_FAILURE_TEXT.failed],
-  ['a failed execution', () => ({ status: 'failed' as Models.Execution['status'], responseStatusCode: 500, responseBody: '' }), CHECKOUT_FAILURE_TEXT.failed],
+  [
+    'a failed execution',
+    () => ({ status: 'failed' as Models.Execution['status'], responseStatusCode: 500, responseBody: '' }),
+    CHECKOUT_FAILURE_TEXT.failed,
+  ],
   ['a success that is no JSON', completed(200, 'ok'), CHECKOUT_FAILURE_TEXT.unreadable],
   ['a success that is no sale', completed(200, '{"total":1}'), CHECKOUT_FAILURE_TEXT.unreadable],
-  ['no connection', () => { throw new AppwriteException('Failed to fetch'); }, CHECKOUT_FAILURE_TEXT.offline],
-  ['no right to run it', () => { throw new AppwriteException('missing scopes', 401, 'user_unauthorized'); }, CHECKOUT_FAILURE_TEXT.forbidden],
+  [
+    'no connection',
+    () => {
+      throw new AppwriteException('Failed to fetch');
+    },
+    CHECKOUT_FAILURE_TEXT.offline,
+  ],
+  [
+    'no right to run it',
+    () => {
+      throw new AppwriteException('missing scopes', 401, 'user_unauthorized');
+    },
+    CHECKOUT_FAILURE_TEXT.forbidden,
+  ],
 ])('%s fails with an Indonesian reason', async (_name, answer, message) => {
   backend.answer = answer;
   const failure = await checkout(CART, 50000, 'a1b2c3d4e5f6a7b8c9d0').catch((error: unknown) => error);

@@ -40,7 +40,11 @@ test.each<[string, (cart: Cart) => Cart, string[]]>([
   ['typed', (cart) => setQuantity(cart, 'roti', 12), ['kopi×2', 'roti×12']],
   ['typed 0 is 1', (cart) => setQuantity(cart, 'kopi', 0), ['kopi×1', 'roti×1']],
   ['typed beyond the bound stops at it', (cart) => setQuantity(cart, 'kopi', 1e9), ['kopi×' + MAX_LINE_QUANTITY, 'roti×1']],
-  ['plus at the bound stays', (cart) => changeQuantity(setQuantity(cart, 'kopi', MAX_LINE_QUANTITY), 'kopi', 1), ['kopi×' + MAX_LINE_QUANTITY, 'roti×1']],
+  [
+    'plus at the bound stays',
+    (cart) => changeQuantity(setQuantity(cart, 'kopi', MAX_LINE_QUANTITY), 'kopi', 1),
+    ['kopi×' + MAX_LINE_QUANTITY, 'roti×1'],
+  ],
   ['remove', (cart) => removeLine(cart, 'kopi'), ['roti×1']],
   ['a product not in the cart', (cart) => changeQuantity(removeLine(cart, 'gula'), 'gula', 1), ['kopi×2', 'roti×1']],
 ])('quantity: %s', (_name, change, expected) => {
@@ -96,7 +100,16 @@ describe('kept on the device', () => {
     ['another version', JSON.stringify({ version: 2, lines: [], saleId: null })],
     ['a line without price', JSON.stringify({ version: 1, lines: [{ ...KOPI, unitPrice: undefined, quantity: 1 }] })],
     ['a quantity 0', JSON.stringify({ version: 1, lines: [{ ...KOPI, quantity: 0 }] })],
-    ['a line twice', JSON.stringify({ version: 1, lines: [{ ...KOPI, quantity: 1 }, { ...KOPI, quantity: 2 }] })],
+    [
+      'a line twice',
+      JSON.stringify({
+        version: 1,
+        lines: [
+          { ...KOPI, quantity: 1 },
+          { ...KOPI, quantity: 2 },
+        ],
+      }),
+    ],
     ['null', 'null'],
   ])('starts empty from %s', (_name, text) => {
     expect(readStoredCart(text)).toEqual(EMPTY_CART);
@@ -118,7 +131,12 @@ describe('kept on the device', () => {
     expect(loadCart(store)).toEqual(cart);
     saveCart(store, EMPTY_CART);
     expect(items.has(CART_STORAGE_KEY)).toBe(false);
-    const full = { ...store, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
+    const full = {
+      ...store,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
     expect(() => saveCart(full, cart)).not.toThrow();
   });
 });

@@ -53,7 +53,9 @@ export function changeQuantity(cart: Cart, productId: string, delta: 1 | -1): Ca
 }
 
 export function removeLine(cart: Cart, productId: string): Cart {
-  return cart.lines.some((line) => line.productId === productId) ? withLines(cart.lines.filter((line) => line.productId !== productId)) : cart;
+  return cart.lines.some((line) => line.productId === productId)
+    ? withLines(cart.lines.filter((line) => line.productId !== productId))
+    : cart;
 }
 
 /** A typed quantity: whole digits from 1 to the bound, else null (the field keeps the line's quantity). */

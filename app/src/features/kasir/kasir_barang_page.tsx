@@ -45,7 +45,13 @@ export function KasirBarangPage() {
   return (
     <DrawerScreen
       appBarBottom={
-        <SearchField hint={KASIR_SEARCH_HINT} value={search.text} onChange={search.onChange} showClear={search.text !== ''} onScan={() => setScanning(true)} />
+        <SearchField
+          hint={KASIR_SEARCH_HINT}
+          value={search.text}
+          onChange={search.onChange}
+          showClear={search.text !== ''}
+          onScan={() => setScanning(true)}
+        />
       }
     >
       {search.isLoading ? (

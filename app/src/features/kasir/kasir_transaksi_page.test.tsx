@@ -41,7 +41,15 @@ vi.mock('../../core/checkout', async (original) => ({
 
 // The camera stands in as buttons that hand over a code, each a read the scanner accepted.
 vi.mock('../../custom/scanner_dialog', () => ({
-  ScannerDialog: ({ onCode, onClose, message }: { onCode: (code: string) => void; onClose: () => void; message?: { text: string } | null }) => (
+  ScannerDialog: ({
+    onCode,
+    onClose,
+    message,
+  }: {
+    onCode: (code: string) => void;
+    onClose: () => void;
+    message?: { text: string } | null;
+  }) => (
     <div role="dialog" aria-label="Scan Barcode">
       <button onClick={() => onCode('8991234567891')}>read kopi</button>
       <button onClick={() => onCode('0000000000000')}>read unknown</button>
@@ -61,10 +69,13 @@ function show() {
 }
 
 const cartLines = () =>
-  screen.queryAllByRole('listitem').filter((item) => item.closest('[aria-label="Keranjang"]')).map((item) => {
-    const quantity = within(item).getByRole('textbox') as HTMLInputElement;
-    return `${item.getAttribute('aria-label')} ×${quantity.value} = ${within(item).getByLabelText('Subtotal').textContent}`;
-  });
+  screen
+    .queryAllByRole('listitem')
+    .filter((item) => item.closest('[aria-label="Keranjang"]'))
+    .map((item) => {
+      const quantity = within(item).getByRole('textbox') as HTMLInputElement;
+      return `${item.getAttribute('aria-label')} ×${quantity.value} = ${within(item).getByLabelText('Subtotal').textContent}`;
+    });
 const total = () => screen.getByLabelText('Total').textContent;
 
 function sale(overrides: Partial<StoredSale> = {}): StoredSale {
@@ -179,7 +190,9 @@ test('paying: quick amounts, change as typed, confirm only once the cash covers,
   await cartOfKopiAndRoti();
   await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
   const payment = screen.getByRole('dialog', { name: 'Pembayaran' });
-  const quick = within(payment).getAllByRole('button').map((button) => button.textContent);
+  const quick = within(payment)
+    .getAllByRole('button')
+    .map((button) => button.textContent);
   expect(quick.slice(0, 4)).toEqual(['Uang pas', '50.000', '100.000', 'Batal']);
   const confirm = within(payment).getByRole('button', { name: 'Konfirmasi' });
   expect(confirm).toBeDisabled();
@@ -194,7 +207,16 @@ test('paying: quick amounts, change as typed, confirm only once the cash covers,
   await userEvent.click(confirm);
 
   const receipt = await screen.findByRole('dialog', { name: 'Struk' });
-  expect(backend.checkouts).toEqual([{ saleId: 'sale1', cash: 50000, lines: [{ productId: 'kopi', quantity: 2 }, { productId: 'roti', quantity: 1 }] }]);
+  expect(backend.checkouts).toEqual([
+    {
+      saleId: 'sale1',
+      cash: 50000,
+      lines: [
+        { productId: 'kopi', quantity: 2 },
+        { productId: 'roti', quantity: 1 },
+      ],
+    },
+  ]);
   for (const text of ['No. 42', 'Sari', 'Kopi Susu', '2 × Rp 12.500', 'Rp 25.000', 'Rp 40.000', 'Rp 50.000', 'Rp 10.000']) {
     expect(within(receipt).getAllByText(text).length).toBeGreaterThan(0);
   }

@@ -87,14 +87,20 @@ function QuantityField({ line, onQuantity }: { line: CartLine; onQuantity: (quan
       onKeyDown={(event) => {
         if (event.key === 'Enter') apply();
       }}
-      slotProps={{ htmlInput: { 'aria-label': `Jumlah ${line.productName}`, inputMode: 'numeric', style: { textAlign: 'center', width: 48 } } }}
+      slotProps={{
+        htmlInput: { 'aria-label': `Jumlah ${line.productName}`, inputMode: 'numeric', style: { textAlign: 'center', width: 48 } },
+      }}
     />
   );
 }
 
 function CartLineEntry({ line, onCart }: { line: CartLine; onCart: (change: (cart: Cart) => Cart) => void }) {
   return (
-    <Box component="li" aria-label={line.productName} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}>
+    <Box
+      component="li"
+      aria-label={line.productName}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
+    >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{line.productName}</Typography>
         <Typography variant="body2" color="text.secondary">
@@ -104,10 +110,18 @@ function CartLineEntry({ line, onCart }: { line: CartLine; onCart: (change: (car
           {rupiahText(cartLineTotal(line))}
         </Typography>
       </Box>
-      <IconButton aria-label={`Kurangi ${line.productName}`} disabled={line.quantity <= 1} onClick={() => onCart((cart) => changeQuantity(cart, line.productId, -1))}>
+      <IconButton
+        aria-label={`Kurangi ${line.productName}`}
+        disabled={line.quantity <= 1}
+        onClick={() => onCart((cart) => changeQuantity(cart, line.productId, -1))}
+      >
         <RemoveIcon />
       </IconButton>
-      <QuantityField key={line.quantity} line={line} onQuantity={(quantity) => onCart((cart) => setQuantity(cart, line.productId, quantity))} />
+      <QuantityField
+        key={line.quantity}
+        line={line}
+        onQuantity={(quantity) => onCart((cart) => setQuantity(cart, line.productId, quantity))}
+      />
       <IconButton aria-label={`Tambah ${line.productName}`} onClick={() => onCart((cart) => changeQuantity(cart, line.productId, 1))}>
         <AddIcon />
       </IconButton>
@@ -154,7 +168,11 @@ export function KasirTransaksiPage() {
   };
 
   const emptyCart = async () => {
-    const yes = await confirm({ title: 'Kosongkan keranjang?', message: `${itemCount(cart)} barang di keranjang akan dihapus.`, yesLabel: 'Kosongkan' });
+    const yes = await confirm({
+      title: 'Kosongkan keranjang?',
+      message: `${itemCount(cart)} barang di keranjang akan dihapus.`,
+      yesLabel: 'Kosongkan',
+    });
     if (yes) setCart(EMPTY_CART);
   };
 
@@ -169,7 +187,12 @@ export function KasirTransaksiPage() {
       setPaying(null);
     } catch (error) {
       setPaying('open');
-      showNotice({ type: 'error', title: 'Pembayaran gagal', description: error instanceof Error ? error.message : String(error), duration: NOTICE_DURATION.error });
+      showNotice({
+        type: 'error',
+        title: 'Pembayaran gagal',
+        description: error instanceof Error ? error.message : String(error),
+        duration: NOTICE_DURATION.error,
+      });
     }
   };
 
@@ -187,7 +210,13 @@ export function KasirTransaksiPage() {
             void addByCode(code);
           }}
         >
-          <SearchField hint={KASIR_SEARCH_HINT} value={search.text} onChange={search.onChange} showClear={search.text !== ''} onScan={() => setScanning(true)} />
+          <SearchField
+            hint={KASIR_SEARCH_HINT}
+            value={search.text}
+            onChange={search.onChange}
+            showClear={search.text !== ''}
+            onScan={() => setScanning(true)}
+          />
         </Box>
       }
     >
@@ -248,8 +277,12 @@ export function KasirTransaksiPage() {
           Bayar
         </Button>
       </Paper>
-      {scanning && <ScannerDialog continuous onCode={(code) => void addByCode(code)} onClose={() => setScanning(false)} message={scanMessage} />}
-      {paying && <PaymentDialog total={total} paying={paying === 'sending'} onPay={(cash) => void pay(cash)} onClose={() => setPaying(null)} />}
+      {scanning && (
+        <ScannerDialog continuous onCode={(code) => void addByCode(code)} onClose={() => setScanning(false)} message={scanMessage} />
+      )}
+      {paying && (
+        <PaymentDialog total={total} paying={paying === 'sending'} onPay={(cash) => void pay(cash)} onClose={() => setPaying(null)} />
+      )}
       {sale && (
         <Receipt
           sale={sale}

@@ -27,7 +27,8 @@ export function useProductSearch() {
       const rows = await findKasirProducts(query);
       if (ask === asked.current) setFound(rows);
     } catch (error) {
-      if (ask === asked.current) showNotice({ type: 'error', title: `Gagal memuat data: ${failureText(error)}`, duration: NOTICE_DURATION.error });
+      if (ask === asked.current)
+        showNotice({ type: 'error', title: `Gagal memuat data: ${failureText(error)}`, duration: NOTICE_DURATION.error });
     } finally {
       if (ask === asked.current) setLoading(false);
     }
