@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { barcodeValue, lifecycleAction } from './barcode_scanner_rules';
-import { ScanHint, ScannerTitleBar } from './barcode_scanner_screen';
+import { ScanHint, ScannerTitleBar } from './scanner_chrome';
 import { CameraScanner, type BarcodeCapture, type Subscription } from './camera_scanner';
 import { CameraView } from './camera_view';
 import { RepeatedReadFilter } from './scan_repeat';

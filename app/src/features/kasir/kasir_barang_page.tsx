@@ -13,9 +13,7 @@ import { ScannerDialog } from '../../custom/scanner_dialog';
 import { SearchField } from '../../custom/search_field';
 import { DrawerScreen } from '../../custom/sidebar';
 import { cartProductOf } from './cart';
-import { useProductSearch } from './use_product_search';
-
-export const KASIR_SEARCH_HINT = 'Cari nama atau barcode...';
+import { KASIR_SEARCH_HINT, useProductSearch } from './use_product_search';
 
 function ProductEntry({ row }: { row: RowMap }) {
   const name = textOf(row, PRODUCT.productName);

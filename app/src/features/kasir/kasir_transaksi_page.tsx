@@ -42,10 +42,9 @@ import {
   type CartLine,
   type CartProduct,
 } from './cart';
-import { KASIR_SEARCH_HINT } from './kasir_barang_page';
 import { PaymentDialog } from './payment_dialog';
 import { Receipt } from './receipt';
-import { useProductSearch } from './use_product_search';
+import { KASIR_SEARCH_HINT, useProductSearch } from './use_product_search';
 
 const VIBRATE_MS = 60;
 export const NOT_FOUND_TEXT = 'Barang tidak ditemukan';

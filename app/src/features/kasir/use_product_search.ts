@@ -6,6 +6,7 @@ import type { RowMap } from '../../core/row_map';
 import { findKasirProducts } from '../../core/table_calls';
 
 const SEARCH_DELAY_MS = 300;
+export const KASIR_SEARCH_HINT = 'Cari nama atau barcode...';
 
 // The search field's text and the products it finds, by name or exact barcode. An answer that
 // comes after a newer search was asked is dropped.
