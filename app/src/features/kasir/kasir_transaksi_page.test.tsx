@@ -7,6 +7,9 @@ import { NoticeHost } from '../../core/notice';
 import { CART_STORAGE_KEY } from './cart';
 import { KasirTransaksiPage } from './kasir_transaksi_page';
 
+// Whole journeys through the screen: on a machine busy with other test runs they take seconds.
+vi.setConfig({ testTimeout: 15_000 });
+
 const PRODUCTS = [
   { $id: 'kopi', productName: 'Kopi Susu', barcode: '8991234567891', sellingPrice: 12500, stock: 4 },
   { $id: 'roti', productName: 'Roti Tawar', barcode: '8990000000017', sellingPrice: 15000, stock: 0 },
@@ -58,6 +61,13 @@ vi.mock('../../custom/scanner_dialog', () => ({
     </div>
   ),
 }));
+
+// A code arrives whole, as a scanner in keyboard mode or a paste gives it, then Enter.
+async function enterCode(field: HTMLElement, code: string) {
+  await userEvent.click(field);
+  await userEvent.paste(code);
+  await userEvent.keyboard('{Enter}');
+}
 
 function show() {
   return render(
@@ -130,7 +140,7 @@ test('scanned reads add the product, the second from the cart without a request;
 test('a typed barcode and Enter adds its product; a name search shows matches to tap', async () => {
   show();
   const field = screen.getByRole('textbox', { name: 'Cari nama atau barcode...' });
-  await userEvent.type(field, '8990000000017{Enter}');
+  await enterCode(field, '8990000000017');
   await waitFor(() => expect(cartLines()).toEqual(['Roti Tawar ×1 = Rp 15.000']));
   expect(field).toHaveValue('');
   await userEvent.type(field, 'kopi');
@@ -138,7 +148,7 @@ test('a typed barcode and Enter adds its product; a name search shows matches to
   await userEvent.click(within(matches).getByText('Kopi Susu'));
   expect(cartLines()).toEqual(['Roti Tawar ×1 = Rp 15.000', 'Kopi Susu ×1 = Rp 12.500']);
   expect(backend.searches).toEqual(['kopi']);
-  await userEvent.type(field, '123{Enter}');
+  await enterCode(field, '123');
   expect(await screen.findByText('Barang tidak ditemukan')).toBeInTheDocument();
   expect(cartLines()).toHaveLength(2);
 });
@@ -146,8 +156,8 @@ test('a typed barcode and Enter adds its product; a name search shows matches to
 test('quantities change by − and + and by typing, lines go, emptying asks first, and the cart survives a new start', async () => {
   const first = show();
   const field = screen.getByRole('textbox', { name: 'Cari nama atau barcode...' });
-  await userEvent.type(field, '8991234567891{Enter}');
-  await userEvent.type(field, '8990000000017{Enter}');
+  await enterCode(field, '8991234567891');
+  await enterCode(field, '8990000000017');
   await waitFor(() => expect(cartLines()).toHaveLength(2));
   await userEvent.click(screen.getByRole('button', { name: 'Tambah Kopi Susu' }));
   await userEvent.click(screen.getByRole('button', { name: 'Tambah Kopi Susu' }));
@@ -179,9 +189,9 @@ test('quantities change by − and + and by typing, lines go, emptying asks firs
 
 async function cartOfKopiAndRoti() {
   const field = screen.getByRole('textbox', { name: 'Cari nama atau barcode...' });
-  await userEvent.type(field, '8991234567891{Enter}');
-  await userEvent.type(field, '8991234567891{Enter}');
-  await userEvent.type(field, '8990000000017{Enter}');
+  await enterCode(field, '8991234567891');
+  await enterCode(field, '8991234567891');
+  await enterCode(field, '8990000000017');
   await waitFor(() => expect(total()).toBe('Rp 40.000'));
 }
 
