@@ -138,6 +138,8 @@ test('scanned reads add the product, the second from the cart without a request;
 });
 
 test('a typed barcode and Enter adds its product; a name search shows matches to tap', async () => {
+  const vibrate = vi.fn();
+  Object.defineProperty(navigator, 'vibrate', { configurable: true, value: vibrate });
   show();
   const field = screen.getByRole('textbox', { name: 'Cari nama atau barcode...' });
   await enterCode(field, '8990000000017');
@@ -148,6 +150,7 @@ test('a typed barcode and Enter adds its product; a name search shows matches to
   await userEvent.click(within(matches).getByText('Kopi Susu'));
   expect(cartLines()).toEqual(['Roti Tawar ×1 = Rp 15.000', 'Kopi Susu ×1 = Rp 12.500']);
   expect(backend.searches).toEqual(['kopi']);
+  expect(vibrate).not.toHaveBeenCalled();
   await enterCode(field, '123');
   expect(await screen.findByText('Barang tidak ditemukan')).toBeInTheDocument();
   expect(cartLines()).toHaveLength(2);

@@ -146,21 +146,22 @@ export function KasirTransaksiPage() {
   const [confirmDialog, confirm] = useConfirmDialog();
   const messages = useRef(0);
 
-  const add = (product: CartProduct) => {
+  // A read by the camera is felt as well as seen.
+  const add = (product: CartProduct, viaCamera = false) => {
     setCart((current) => addProduct(current, product));
-    navigator.vibrate?.(VIBRATE_MS);
+    if (viaCamera) navigator.vibrate?.(VIBRATE_MS);
     setScanMessage({ kind: 'added', text: product.productName, id: ++messages.current });
   };
 
   // A scanned or typed barcode: a product already in the cart needs no request.
-  const addByCode = async (code: string) => {
+  const addByCode = async (code: string, viaCamera: boolean) => {
     const inCart = cartNow.current.lines.find((line) => line.barcode === code);
-    if (inCart) return add(inCart);
+    if (inCart) return add(inCart, viaCamera);
     try {
       const row = await kasirProductByBarcode(code);
-      if (row) return add(cartProductOf(row));
+      if (row) return add(cartProductOf(row), viaCamera);
       setScanMessage({ kind: 'unknown', text: `${NOT_FOUND_TEXT}: ${code}`, id: ++messages.current });
-      if (!scanning) showNotice({ type: 'warning', title: NOT_FOUND_TEXT, description: code, duration: NOTICE_DURATION.warning });
+      if (!viaCamera) showNotice({ type: 'warning', title: NOT_FOUND_TEXT, description: code, duration: NOTICE_DURATION.warning });
     } catch (error) {
       showNotice({ type: 'error', title: `Gagal memuat data: ${failureText(error)}`, duration: NOTICE_DURATION.error });
     }
@@ -206,7 +207,7 @@ export function KasirTransaksiPage() {
             const code = search.text.trim();
             if (code === '') return;
             search.clear();
-            void addByCode(code);
+            void addByCode(code, false);
           }}
         >
           <SearchField
@@ -277,7 +278,7 @@ export function KasirTransaksiPage() {
         </Button>
       </Paper>
       {scanning && (
-        <ScannerDialog continuous onCode={(code) => void addByCode(code)} onClose={() => setScanning(false)} message={scanMessage} />
+        <ScannerDialog continuous onCode={(code) => void addByCode(code, true)} onClose={() => setScanning(false)} message={scanMessage} />
       )}
       {paying && (
         <PaymentDialog total={total} paying={paying === 'sending'} onPay={(cash) => void pay(cash)} onClose={() => setPaying(null)} />
