@@ -1,11 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const PLACEHOLDERS = [
-  { path: '/admin/laporan', title: 'Admin - Laporan' },
-  { path: '/kasir/transaksi', title: 'Kasir - Transaksi' },
-  { path: '/kasir/barang', title: 'Kasir - Barang' },
-  { path: '/kasir/laporan', title: 'Kasir - Laporan' },
+// The screens reached through the drawer besides the master-data ones; the placeholders show only their title.
+const DRAWER_SCREENS = [
+  { path: '/admin/laporan', title: 'Admin - Laporan', placeholder: true },
+  { path: '/kasir/transaksi', title: 'Kasir - Transaksi', placeholder: false },
+  { path: '/kasir/barang', title: 'Kasir - Barang', placeholder: false },
+  { path: '/kasir/laporan', title: 'Kasir - Laporan', placeholder: true },
 ];
 
 // The heading each location shows.
@@ -15,7 +16,7 @@ const HEADING: Record<string, string> = {
   '/admin/barang': 'Admin - Barang',
   '/admin/barang/scan': 'Scan Barcode',
   '/admin/supplier': 'Admin - Supplier',
-  ...Object.fromEntries(PLACEHOLDERS.map(({ path, title }) => [path, title])),
+  ...Object.fromEntries(DRAWER_SCREENS.map(({ path, title }) => [path, title])),
 };
 
 // Who asks for which location, and where they land; roles are the labels "admin" and "kasir" exactly.
@@ -53,7 +54,7 @@ for (const { who, labels, visits } of ACCESS) {
   });
 }
 
-test('the drawer goes to each placeholder, which shows its title and text and marks its own entry', async ({
+test('the drawer goes to each of these screens, which shows its title (a placeholder its text too) and marks its own entry', async ({
   page,
   backend,
   createUser,
@@ -62,7 +63,7 @@ test('the drawer goes to each placeholder, which shows its title and text and ma
   const user = await createUser({ labels: ['admin'], name: 'Ayu' });
   await signIn(page, user);
   await page.goto(backend.url + '/');
-  for (const { path, title } of PLACEHOLDERS) {
+  for (const { path, title, placeholder } of DRAWER_SCREENS) {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Navigation' });
     await expect(drawer.getByText('Ayu (admin)', { exact: true })).toBeVisible();
@@ -70,7 +71,7 @@ test('the drawer goes to each placeholder, which shows its title and text and ma
     await drawer.getByRole('button', { name: title.replace(`${section} - `, '') }).nth(section === 'Admin' ? 0 : -1).click();
     await expect(page).toHaveURL(backend.url + path);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    await expect(page.getByText(`Halaman ${title}`, { exact: true })).toBeVisible();
+    if (placeholder) await expect(page.getByText(`Halaman ${title}`, { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const selected = page.getByRole('navigation', { name: 'Navigation' }).locator('.Mui-selected');

@@ -6,6 +6,8 @@ export const TABLE = {
   products: 'products',
   categories: 'categories',
   suppliers: 'suppliers',
+  sales: 'sales',
+  saleItems: 'sale_items',
 } as const;
 export type TableId = (typeof TABLE)[keyof typeof TABLE];
 
@@ -26,6 +28,29 @@ export const CATEGORY = {
 export const SUPPLIER = {
   supplierName: 'supplierName',
   contactNumber: 'contactNumber',
+} as const;
+
+// A sale's number is its row's $sequence; the checkout function writes both tables.
+export const SALE = {
+  cashierId: 'cashierId',
+  cashierName: 'cashierName',
+  total: 'total',
+  cash: 'cash',
+  change: 'change',
+  lineCount: 'lineCount',
+  deviceSaleId: 'deviceSaleId',
+} as const;
+
+// One line of a sale, with the product's name, barcode and prices as they were when sold.
+export const SALE_ITEM = {
+  saleId: 'saleId',
+  productId: 'productId',
+  productName: 'productName',
+  barcode: 'barcode',
+  quantity: 'quantity',
+  unitPrice: 'unitPrice',
+  purchasePrice: 'purchasePrice',
+  lineTotal: 'lineTotal',
 } as const;
 
 export type OnDelete = 'setNull' | 'cascade' | 'restrict';
@@ -76,7 +101,13 @@ export interface DatabaseDefinition {
   tables: TableDefinition[];
 }
 
-export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64 } as const;
+// id: a row or user id (Appwrite allows 36 characters).
+export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36 } as const;
+
+// Only the checkout function writes sales, through its key; "admin" reads them all, a cashier
+// reads the rows the function gives them read permission on.
+export const SALE_TABLE_PERMISSIONS = ['read("label:admin")'];
+
 
 export const TABLE_DEFINITIONS: TableDefinition[] = [
   {
@@ -118,6 +149,45 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
         required: false,
       },
     ],
+  },
+  {
+    id: TABLE.sales,
+    name: 'Sales',
+    columns: [
+      { key: SALE.cashierId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: SALE.cashierName, type: 'string', size: TEXT_SIZE.name, required: true },
+      { key: SALE.total, type: 'double', required: true, min: 0 },
+      { key: SALE.cash, type: 'double', required: true, min: 0 },
+      { key: SALE.change, type: 'double', required: true, min: 0 },
+      { key: SALE.lineCount, type: 'integer', required: true, min: 1 },
+      { key: SALE.deviceSaleId, type: 'string', size: TEXT_SIZE.id, required: true },
+    ],
+    indexes: [
+      { key: 'unique_deviceSaleId', type: 'unique', columns: [SALE.deviceSaleId] },
+      { key: 'key_cashierId', type: 'key', columns: [SALE.cashierId] },
+    ],
+    permissions: SALE_TABLE_PERMISSIONS,
+    rowSecurity: true,
+  },
+  {
+    id: TABLE.saleItems,
+    name: 'Sale items',
+    columns: [
+      { key: SALE_ITEM.saleId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: SALE_ITEM.productId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: SALE_ITEM.productName, type: 'string', size: TEXT_SIZE.name, required: true },
+      { key: SALE_ITEM.barcode, type: 'string', size: TEXT_SIZE.barcode, required: true },
+      { key: SALE_ITEM.quantity, type: 'integer', required: true, min: 1 },
+      { key: SALE_ITEM.unitPrice, type: 'double', required: true },
+      { key: SALE_ITEM.purchasePrice, type: 'double', required: true },
+      { key: SALE_ITEM.lineTotal, type: 'double', required: true },
+    ],
+    indexes: [
+      { key: 'key_saleId', type: 'key', columns: [SALE_ITEM.saleId] },
+      { key: 'key_productId', type: 'key', columns: [SALE_ITEM.productId] },
+    ],
+    permissions: SALE_TABLE_PERMISSIONS,
+    rowSecurity: true,
   },
 ];
 

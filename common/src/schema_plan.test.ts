@@ -87,6 +87,10 @@ describe('planSchema', () => {
     expect(steps.filter((step) => step.action === 'createIndex').map((step) => step.action === 'createIndex' && step.index.key)).toEqual([
       'fulltext_supplierName',
       'fulltext_productName',
+      'unique_deviceSaleId',
+      'key_cashierId',
+      'key_saleId',
+      'key_productId',
     ]);
   });
 

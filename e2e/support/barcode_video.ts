@@ -84,13 +84,13 @@ export function barcodeFrame(image: BarcodeImage | null, background = 200): { lu
   return { luma, placed: { x, y, width, height } };
 }
 
-const Y4M_HEADER = `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`;
+const y4mHeader = (fps: number) => `YUV4MPEG2 W${VIDEO_WIDTH} H${VIDEO_HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`;
 
 /** A y4m file of the given luma planes, each shown for `repeat` frames, with neutral chroma. */
-export function writeY4m(path: string, planes: Uint8Array[], repeat = 1): void {
+export function writeY4m(path: string, planes: Uint8Array[], repeat = 1, fps = 30): void {
   const chroma = Buffer.alloc((VIDEO_WIDTH / 2) * (VIDEO_HEIGHT / 2) * 2, 128);
   const frameMarker = Buffer.from('FRAME\n', 'ascii');
-  const parts: Buffer[] = [Buffer.from(Y4M_HEADER, 'ascii')];
+  const parts: Buffer[] = [Buffer.from(y4mHeader(fps), 'ascii')];
   for (const plane of planes) {
     if (plane.length !== VIDEO_WIDTH * VIDEO_HEIGHT) throw new Error('A luma plane must be 640 × 480');
     for (let i = 0; i < repeat; i++) parts.push(frameMarker, Buffer.from(plane.buffer, plane.byteOffset, plane.byteLength), chroma);
@@ -104,4 +104,22 @@ export function writeBarcodeVideo(path: string, image: BarcodeImage | null): Pla
   const { luma, placed } = barcodeFrame(image);
   writeY4m(path, [luma], 6);
   return placed;
+}
+
+export interface Scene {
+  /** null: no code in view. */
+  image: BarcodeImage | null;
+  seconds: number;
+}
+
+// Few frames a second are enough for scenes that last a second or more, and keep the file small.
+const SCENE_FPS = 10;
+
+/** A looping video of scenes one after another, say codes held up in turn with empty pauses between. */
+export function writeSceneVideo(path: string, scenes: Scene[]): void {
+  const planes = scenes.flatMap(({ image, seconds }) => {
+    const { luma } = barcodeFrame(image);
+    return Array.from({ length: Math.max(1, Math.round(seconds * SCENE_FPS)) }, () => luma);
+  });
+  writeY4m(path, planes, 1, SCENE_FPS);
 }

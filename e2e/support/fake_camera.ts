@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../browser';
-import { writeBarcodeVideo, type BarcodeImage, type PlacedBarcode } from './barcode_video';
+import { writeBarcodeVideo, writeSceneVideo, type BarcodeImage, type PlacedBarcode, type Scene } from './barcode_video';
 
 export interface CameraBrowser {
   browser: Browser;
@@ -18,6 +18,8 @@ export interface CameraBrowserOptions {
   grantCamera?: boolean;
   /** Chromium's own moving test pattern on this many cameras (0: a device without any), in place of a video file. */
   patternCameras?: number;
+  /** Scenes one after another, in place of the one image. */
+  scenes?: Scene[];
 }
 
 /** One Chromium per video: the fake camera's file is fixed when the browser starts. */
@@ -25,7 +27,9 @@ export async function launchWithVideo(image: BarcodeImage | null, options: Camer
   const folder = mkdtempSync(join(tmpdir(), 'kolvara-camera-'));
   const video = join(folder, 'camera.y4m');
   const pattern = options.patternCameras !== undefined;
-  const placed = pattern ? null : writeBarcodeVideo(video, image);
+  let placed: PlacedBarcode | null = null;
+  if (options.scenes) writeSceneVideo(video, options.scenes);
+  else if (!pattern) placed = writeBarcodeVideo(video, image);
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,

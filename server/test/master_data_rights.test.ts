@@ -1,9 +1,9 @@
 // The master-data screens hide nothing from a cashier; the backend is what refuses its writes.
 import { ID } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, SALE, SALE_ITEM, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, signedInUser, type WebUser } from './support.ts';
+import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 let server: TestServer;
@@ -43,5 +43,82 @@ describe('a "kasir" user writing master data directly with the SDK', () => {
     const after = await kasir.tablesDB.getRow({ databaseId, tableId, rowId: row.$id });
     for (const [key, value] of Object.entries(original)) expect(after[key]).toEqual(value);
     expect(await failure(admin.tablesDB.getRow({ databaseId, tableId, rowId: newId }))).toMatchObject({ code: 404 });
+  });
+});
+
+function sale(cashierId: string) {
+  return {
+    [SALE.cashierId]: cashierId,
+    [SALE.cashierName]: 'Tes',
+    [SALE.total]: 25000,
+    [SALE.cash]: 50000,
+    [SALE.change]: 25000,
+    [SALE.lineCount]: 1,
+    [SALE.deviceSaleId]: ID.unique(),
+  };
+}
+
+function saleItem(saleId: string) {
+  return {
+    [SALE_ITEM.saleId]: saleId,
+    [SALE_ITEM.productId]: ID.unique(),
+    [SALE_ITEM.productName]: 'Kopi',
+    [SALE_ITEM.barcode]: '8991234567891',
+    [SALE_ITEM.quantity]: 2,
+    [SALE_ITEM.unitPrice]: 12500,
+    [SALE_ITEM.purchasePrice]: 9000,
+    [SALE_ITEM.lineTotal]: 25000,
+  };
+}
+
+const SALE_CHANGE: Record<string, unknown> = { [SALE.total]: 1 };
+const ITEM_CHANGE: Record<string, unknown> = { [SALE_ITEM.quantity]: 1 };
+
+// Sales are written only through the checkout function's key, which grants the cashier read on their sale.
+describe('sales and their lines', () => {
+  it('are read by "admin", not by another cashier, and written by no signed-in user', async () => {
+    const databaseId = server.databaseId;
+    const other = await signedInUser(server, ['kasir']);
+    const { tablesDB: key } = keyClient(server);
+    const row = await key.createRow({
+      databaseId,
+      tableId: TABLE.sales,
+      rowId: ID.unique(),
+      data: sale(kasir.userId),
+      permissions: [`read("user:${kasir.userId}")`],
+    });
+    const item = await key.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItem(row.$id) });
+
+    expect((await admin.tablesDB.getRow({ databaseId, tableId: TABLE.sales, rowId: row.$id })).$id).toBe(row.$id);
+    expect(await failure(other.tablesDB.getRow({ databaseId, tableId: TABLE.sales, rowId: row.$id }))).toMatchObject({ code: 404 });
+    // A line carries the purchase price: only "admin" reads lines.
+    expect(await failure(kasir.tablesDB.getRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id }))).toMatchObject({ code: 404 });
+    expect((await admin.tablesDB.getRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id })).$id).toBe(item.$id);
+
+    for (const user of [kasir, admin]) {
+      const refused = { code: 401, type: 'user_unauthorized' };
+      expect(await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: sale(user.userId) }))).toMatchObject(refused);
+      expect(await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItem(row.$id) }))).toMatchObject(refused);
+      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.sales, rowId: row.$id, data: SALE_CHANGE }))).toMatchObject(refused);
+      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id, data: ITEM_CHANGE }))).toMatchObject(refused);
+      expect(await failure(user.tablesDB.deleteRow({ databaseId, tableId: TABLE.sales, rowId: row.$id }))).toMatchObject(refused);
+      expect(await failure(user.tablesDB.deleteRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id }))).toMatchObject(refused);
+    }
+    expect((await key.getRow({ databaseId, tableId: TABLE.sales, rowId: row.$id }))[SALE.total]).toBe(25000);
+    expect((await key.getRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id }))[SALE_ITEM.quantity]).toBe(2);
+  });
+
+  it('keep one sale per device sale id, on create and on update', async () => {
+    const databaseId = server.databaseId;
+    const { tablesDB: key } = keyClient(server);
+    const data = sale(kasir.userId);
+    await key.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data });
+    const duplicate = { code: 409, type: 'row_already_exists' };
+    await expect(key.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data })).rejects.toMatchObject(duplicate);
+    const second = await key.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: sale(kasir.userId) });
+    await expect(
+      key.updateRow({ databaseId, tableId: TABLE.sales, rowId: second.$id, data: { [SALE.deviceSaleId]: data[SALE.deviceSaleId] } }),
+    ).rejects.toMatchObject(duplicate);
+    expect((await key.getRow({ databaseId, tableId: TABLE.sales, rowId: second.$id }))[SALE.deviceSaleId]).not.toBe(data[SALE.deviceSaleId]);
   });
 });

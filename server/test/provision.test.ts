@@ -48,7 +48,7 @@ describe('npm run provision', () => {
     const { code, output } = await provision([...target(), '--dry-run'], empty.apiKey);
     expect(code).toBe(0);
     expect(output).toContain('create table products ("Products", row security off)');
-    expect(output.trim().split('\n').at(-1)).toBe('Would create 16, would update 0; 0 drift left alone.');
+    expect(output.trim().split('\n').at(-1)).toBe('Would create 37, would update 0; 0 drift left alone.');
     expect(await keyClient(empty).tablesDB.list()).toMatchObject({ total: 0 });
   });
 
@@ -56,7 +56,7 @@ describe('npm run provision', () => {
     const first = await provision(target(), empty.apiKey);
     expect(first.code).toBe(0);
     expect(first.output).not.toContain(empty.apiKey);
-    expect(first.output.trim().split('\n').at(-1)).toBe('Created 16, updated 0; 0 drift left alone.');
+    expect(first.output.trim().split('\n').at(-1)).toBe('Created 37, updated 0; 0 drift left alone.');
     expect(await schemaOf(empty)).toEqual(await schemaOf(builtIn));
 
     const second = await provision(target(), empty.apiKey);
@@ -93,7 +93,7 @@ describe('npm run provision', () => {
       await client.createIntegerColumn({ databaseId: server.databaseId, tableId: TABLE.categories, key: CATEGORY.categoryName, required: true });
       const { code, output } = await provision(['--endpoint', server.endpoint, '--project', server.projectId, '--database', server.databaseId], server.apiKey);
       expect(output).toContain('column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)');
-      expect(output.trim().split('\n').at(-1)).toMatch(/^Created 13, updated 1; 1 drift left alone\.$/);
+      expect(output.trim().split('\n').at(-1)).toMatch(/^Created 34, updated 1; 1 drift left alone\.$/);
       expect(code).toBe(1);
     } finally {
       await server.stop();

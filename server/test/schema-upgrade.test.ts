@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, TablesDB, Users } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
+import { SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
 import { accountMigrations } from '../src/account/migration.ts';
 import { startSession } from '../src/account/sessions.ts';
 import { insertUser } from '../src/account/users.ts';
@@ -106,7 +106,11 @@ describe('upgrading a data folder', () => {
     const server = await startServer({ ...settings, applySchema: false });
     servers.push(server);
     const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
-    expect(await planFor(tablesDB, settings.databaseId, SCHEMA)).toEqual({ steps: [], drift: [] });
+    const { steps, drift } = await planFor(tablesDB, settings.databaseId, SCHEMA);
+    expect(drift).toEqual([]);
+    // Only the tables added since are still to make.
+    const added = new Set<string>([TABLE.sales, TABLE.saleItems]);
+    expect(steps.filter((step) => !('tableId' in step) || !added.has(step.tableId))).toEqual([]);
   });
 
   it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {

@@ -1,4 +1,4 @@
-import { Account, Client, TablesDB } from 'appwrite';
+import { Account, Client, Functions, TablesDB } from 'appwrite';
 import { AuthState } from '../state/auth_state';
 import { settings } from './settings';
 
@@ -6,6 +6,7 @@ import { settings } from './settings';
 let theClient: Client | undefined;
 let theAccount: Account | undefined;
 let theTablesDB: TablesDB | undefined;
+let theFunctions: Functions | undefined;
 let theAuthState: AuthState | undefined;
 
 function client(): Client {
@@ -21,6 +22,11 @@ function account(): Account {
 export function tablesDB(): TablesDB {
   theTablesDB ??= new TablesDB(client());
   return theTablesDB;
+}
+
+export function functions(): Functions {
+  theFunctions ??= new Functions(client());
+  return theFunctions;
 }
 
 export function authState(): AuthState {

@@ -62,3 +62,10 @@ const STORED_AMOUNT = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 20
 export function storedAmountText(value: number): string {
   return `Rp ${STORED_AMOUNT.format(value)}`;
 }
+
+const RUPIAH = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 2 });
+
+// An amount of a sale as the cashier reads it: "Rp 12.500", "Rp 12.500,5".
+export function rupiahText(value: number): string {
+  return `Rp ${RUPIAH.format(value)}`;
+}

@@ -98,3 +98,32 @@ export async function updateRow<T extends WritableTable>(tableId: T, rowId: stri
 export async function deleteRow(tableId: TableId, rowId: string): Promise<void> {
   await tablesDB().deleteRow({ databaseId: settings.databaseId, tableId, rowId });
 }
+
+// What a cashier's screens read of a product: never its purchase price.
+const KASIR_PRODUCT_SELECT = Query.select(['$id', PRODUCT.productName, PRODUCT.barcode, PRODUCT.sellingPrice, PRODUCT.stock]);
+
+export function kasirProductQueries(search: string): string[] {
+  return [
+    KASIR_PRODUCT_SELECT,
+    Query.or([Query.search(PRODUCT.productName, search), Query.equal(PRODUCT.barcode, search)]),
+    Query.orderAsc(PRODUCT.productName),
+    Query.limit(PAGE_SIZE),
+  ];
+}
+
+/** Products found by a word of their name or their exact barcode, in one request (the first page). */
+export async function findKasirProducts(search: string): Promise<RowMap[]> {
+  const result = await tablesDB().listRows({ databaseId: settings.databaseId, tableId: TABLE.products, queries: kasirProductQueries(search), total: false });
+  return result.rows.map(toRowMap);
+}
+
+/** The product with exactly this barcode, or null; of two with the same barcode, the first by name. */
+export async function kasirProductByBarcode(barcode: string): Promise<RowMap | null> {
+  const result = await tablesDB().listRows({
+    databaseId: settings.databaseId,
+    tableId: TABLE.products,
+    queries: [KASIR_PRODUCT_SELECT, Query.equal(PRODUCT.barcode, barcode), Query.orderAsc(PRODUCT.productName), Query.limit(1)],
+    total: false,
+  });
+  return result.rows.length ? toRowMap(result.rows[0]) : null;
+}

@@ -5,7 +5,7 @@ export interface HandledFlag {
 }
 
 /** The text of an event's first barcode; the display value only when there is no raw value at all. */
-function barcodeValue(capture: BarcodeCapture): string | null {
+export function barcodeValue(capture: BarcodeCapture): string | null {
   const first = capture.barcodes[0];
   if (!first) return null;
   const value = first.rawValue ?? first.displayValue;

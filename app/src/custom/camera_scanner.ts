@@ -63,9 +63,12 @@ export class CameraScanner {
   private session = 0;
   private frameRequest: (() => void) | null = null;
   private released = false;
+  private readonly everyFrame: boolean;
 
-  constructor({ loadDecoder = loadBarcodeDecoder }: { loadDecoder?: () => Promise<BarcodeDecoder> } = {}) {
+  // `everyFrame`: every frame with a code is reported, for a caller that tells repeats apart itself.
+  constructor({ loadDecoder = loadBarcodeDecoder, everyFrame = false }: { loadDecoder?: () => Promise<BarcodeDecoder>; everyFrame?: boolean } = {}) {
     this.loadDecoder = loadDecoder;
+    this.everyFrame = everyFrame;
     this.video = document.createElement('video');
     this.video.muted = true;
     this.video.playsInline = true;
@@ -210,7 +213,7 @@ export class CameraScanner {
       // A frame that cannot be read (for example while the stream changes size) is skipped.
     }
     if (session !== this.session) return;
-    if (this.duplicates.pass(barcodes)) {
+    if (this.everyFrame ? barcodes.length > 0 : this.duplicates.pass(barcodes)) {
       const capture: BarcodeCapture = { barcodes };
       for (const handler of [...this.detectionHandlers]) handler(capture);
     }

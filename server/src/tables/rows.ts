@@ -97,12 +97,24 @@ export class RowStore {
     }
   }
 
+  // A unique index that the values would break answers as Appwrite does, 409.
+  private write(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new AppwriteError('row_already_exists', 'A row with the same values in a unique index already exists.');
+      }
+      throw error;
+    }
+  }
+
   create(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): Row {
     return transaction(this.db, () => {
       this.dropMissingReferences(table, values);
       if (this.exists(table, rowId)) throw new AppwriteError('row_already_exists');
       const now = appwriteDate();
-      this.statement(insertSql(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values());
+      this.write(() => this.statement(insertSql(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()));
       return this.get(table, rowId, null)!;
     });
   }
@@ -114,7 +126,7 @@ export class RowStore {
       const params: SqlValue[] = [...values.values()];
       if (permissions !== null) params.push(JSON.stringify(permissions));
       params.push(appwriteDate());
-      this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId);
+      this.write(() => this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId));
       return this.get(table, rowId, null)!;
     });
   }

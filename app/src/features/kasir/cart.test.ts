@@ -1,0 +1,142 @@
+import { MAX_CART_LINES, MAX_LINE_QUANTITY } from '@kolvara/common/checkout';
+import {
+  addProduct,
+  cartTotal,
+  changeQuantity,
+  EMPTY_CART,
+  itemCount,
+  loadCart,
+  readQuantity,
+  readStoredCart,
+  removeLine,
+  saveCart,
+  setQuantity,
+  storedCartText,
+  withSaleId,
+  CART_STORAGE_KEY,
+  type Cart,
+  type CartProduct,
+} from './cart';
+
+const KOPI: CartProduct = { productId: 'kopi', productName: 'Kopi', barcode: '8991234567891', unitPrice: 12500 };
+const ROTI: CartProduct = { productId: 'roti', productName: 'Roti', barcode: '8990000000017', unitPrice: 0.1 };
+const GULA: CartProduct = { productId: 'gula', productName: 'Gula', barcode: '8990000000024', unitPrice: 0.2 };
+
+const quantities = (cart: Cart) => cart.lines.map((line) => `${line.productId}×${line.quantity}`);
+
+test('adding a product appends a line, adding it again counts it up, in the order first added', () => {
+  let cart = addProduct(EMPTY_CART, KOPI);
+  cart = addProduct(cart, ROTI);
+  cart = addProduct(cart, KOPI);
+  expect(quantities(cart)).toEqual(['kopi×2', 'roti×1']);
+  expect(itemCount(cart)).toBe(3);
+  expect(cartTotal(cart)).toBe(25000.1);
+});
+
+test.each<[string, (cart: Cart) => Cart, string[]]>([
+  ['plus', (cart) => changeQuantity(cart, 'kopi', 1), ['kopi×3', 'roti×1']],
+  ['minus', (cart) => changeQuantity(cart, 'kopi', -1), ['kopi×1', 'roti×1']],
+  ['minus at 1 keeps the line', (cart) => changeQuantity(cart, 'roti', -1), ['kopi×2', 'roti×1']],
+  ['typed', (cart) => setQuantity(cart, 'roti', 12), ['kopi×2', 'roti×12']],
+  ['typed 0 is 1', (cart) => setQuantity(cart, 'kopi', 0), ['kopi×1', 'roti×1']],
+  ['typed beyond the bound stops at it', (cart) => setQuantity(cart, 'kopi', 1e9), ['kopi×' + MAX_LINE_QUANTITY, 'roti×1']],
+  [
+    'plus at the bound stays',
+    (cart) => changeQuantity(setQuantity(cart, 'kopi', MAX_LINE_QUANTITY), 'kopi', 1),
+    ['kopi×' + MAX_LINE_QUANTITY, 'roti×1'],
+  ],
+  ['remove', (cart) => removeLine(cart, 'kopi'), ['roti×1']],
+  ['a product not in the cart', (cart) => changeQuantity(removeLine(cart, 'gula'), 'gula', 1), ['kopi×2', 'roti×1']],
+])('quantity: %s', (_name, change, expected) => {
+  const cart = addProduct(addProduct(addProduct(EMPTY_CART, KOPI), KOPI), ROTI);
+  expect(quantities(change(cart))).toEqual(expected);
+});
+
+test('totals add up to the cent', () => {
+  expect(cartTotal(addProduct(addProduct(EMPTY_CART, ROTI), GULA))).toBe(0.3);
+  expect(cartTotal(EMPTY_CART)).toBe(0);
+});
+
+test('a cart stops taking new lines at its bound', () => {
+  let cart = EMPTY_CART;
+  for (let index = 0; index <= MAX_CART_LINES; index++) cart = addProduct(cart, { ...KOPI, productId: `p${index}` });
+  expect(cart.lines).toHaveLength(MAX_CART_LINES);
+});
+
+test('the sale id is made once and kept for a retry, and any change of the lines drops it', () => {
+  let made = 0;
+  const newId = () => `sale${++made}`;
+  const cart = withSaleId(addProduct(EMPTY_CART, KOPI), newId);
+  expect(withSaleId(cart, newId).saleId).toBe('sale1');
+  expect(addProduct(cart, KOPI).saleId).toBeNull();
+  expect(setQuantity(cart, 'kopi', 1).saleId).toBe('sale1');
+  expect(removeLine(cart, 'kopi').saleId).toBeNull();
+});
+
+test.each([
+  ['12', 12],
+  [' 3 ', 3],
+  [String(MAX_LINE_QUANTITY), MAX_LINE_QUANTITY],
+  ['0', null],
+  ['-2', null],
+  ['1.5', null],
+  ['1e3', null],
+  ['', null],
+  [String(MAX_LINE_QUANTITY + 1), null],
+])('typed quantity %j reads as %j', (text, expected) => {
+  expect(readQuantity(text)).toBe(expected);
+});
+
+describe('kept on the device', () => {
+  const cart = withSaleId(addProduct(addProduct(addProduct(EMPTY_CART, KOPI), KOPI), ROTI), () => 'a1b2c3d4e5f6a7b8c9d0');
+
+  test('reads back what it wrote', () => {
+    expect(readStoredCart(storedCartText(cart))).toEqual(cart);
+  });
+
+  test.each([
+    ['nothing kept', null],
+    ['no JSON', '{"version":1,'],
+    ['another version', JSON.stringify({ version: 2, lines: [], saleId: null })],
+    ['a line without price', JSON.stringify({ version: 1, lines: [{ ...KOPI, unitPrice: undefined, quantity: 1 }] })],
+    ['a quantity 0', JSON.stringify({ version: 1, lines: [{ ...KOPI, quantity: 0 }] })],
+    [
+      'a line twice',
+      JSON.stringify({
+        version: 1,
+        lines: [
+          { ...KOPI, quantity: 1 },
+          { ...KOPI, quantity: 2 },
+        ],
+      }),
+    ],
+    ['null', 'null'],
+  ])('starts empty from %s', (_name, text) => {
+    expect(readStoredCart(text)).toEqual(EMPTY_CART);
+  });
+
+  test('a sale id that is no id is dropped, the lines kept', () => {
+    const text = JSON.stringify({ version: 1, lines: cart.lines, saleId: '<b>' });
+    expect(readStoredCart(text)).toEqual({ lines: cart.lines, saleId: null });
+  });
+
+  test('an emptied cart leaves nothing; a refusing store costs nothing but the keeping', () => {
+    const items = new Map<string, string>();
+    const store = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    saveCart(store, cart);
+    expect(loadCart(store)).toEqual(cart);
+    saveCart(store, EMPTY_CART);
+    expect(items.has(CART_STORAGE_KEY)).toBe(false);
+    const full = {
+      ...store,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    expect(() => saveCart(full, cart)).not.toThrow();
+  });
+});

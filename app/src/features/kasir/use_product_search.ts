@@ -1,0 +1,63 @@
+import { useEffect, useRef, useState } from 'react';
+import { useDebouncedCallback } from 'use-debounce';
+import { failureText } from '../../core/failure';
+import { NOTICE_DURATION, showNotice } from '../../core/notice';
+import type { RowMap } from '../../core/row_map';
+import { findKasirProducts } from '../../core/table_calls';
+
+const SEARCH_DELAY_MS = 300;
+export const KASIR_SEARCH_HINT = 'Cari nama atau barcode...';
+
+// The search field's text and the products it finds, by name or exact barcode. An answer that
+// comes after a newer search was asked is dropped.
+export function useProductSearch() {
+  const [text, setText] = useState('');
+  const [found, setFound] = useState<RowMap[] | null>(null);
+  const [isLoading, setLoading] = useState(false);
+  const asked = useRef(0);
+
+  const search = async (query: string) => {
+    const ask = ++asked.current;
+    if (query === '') {
+      setFound(null);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    try {
+      const rows = await findKasirProducts(query);
+      if (ask === asked.current) setFound(rows);
+    } catch (error) {
+      if (ask === asked.current)
+        showNotice({ type: 'error', title: `Gagal memuat data: ${failureText(error)}`, duration: NOTICE_DURATION.error });
+    } finally {
+      if (ask === asked.current) setLoading(false);
+    }
+  };
+  const searchAfterPause = useDebouncedCallback((query: string) => void search(query), SEARCH_DELAY_MS);
+  useEffect(() => () => searchAfterPause.cancel(), [searchAfterPause]);
+
+  return {
+    text,
+    found,
+    isLoading,
+    onChange: (next: string) => {
+      setText(next);
+      setLoading(next.trim() !== '');
+      searchAfterPause(next.trim());
+    },
+    /** Shows and searches the text at once (a scanned code). */
+    searchNow: (next: string) => {
+      searchAfterPause.cancel();
+      setText(next);
+      void search(next.trim());
+    },
+    clear: () => {
+      searchAfterPause.cancel();
+      asked.current += 1;
+      setText('');
+      setFound(null);
+      setLoading(false);
+    },
+  };
+}

@@ -1,0 +1,193 @@
+// What the device sends the checkout function and what it answers, and the pricing of a cart
+// from the products' current rows: the function prices with it, the device shows the same sums.
+import { PRODUCT } from './schema.ts';
+
+export const CHECKOUT_FUNCTION_ID = 'checkout';
+
+// A line of more than this many units is a typing slip, not a sale.
+export const MAX_LINE_QUANTITY = 9999;
+export const MAX_CART_LINES = 200;
+// Far above any till's cash, still exact in cents as a double.
+export const MAX_AMOUNT = 1_000_000_000_000;
+// An Appwrite id: up to 36 of a-z, A-Z, 0-9, ".", "-", "_", not starting with a special character.
+const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
+
+export interface CheckoutLineRequest {
+  productId: string;
+  quantity: number;
+}
+
+export interface CheckoutRequest {
+  saleId: string;
+  lines: CheckoutLineRequest[];
+  cash: number;
+}
+
+export interface PricedLine {
+  productId: string;
+  productName: string;
+  barcode: string;
+  quantity: number;
+  unitPrice: number;
+  purchasePrice: number;
+  lineTotal: number;
+}
+
+export interface PricedCart {
+  lines: PricedLine[];
+  total: number;
+  cash: number;
+  change: number;
+}
+
+/** A line of the stored sale as the cashier gets it back (no purchase price). */
+export type SoldLine = Omit<PricedLine, 'purchasePrice'>;
+
+/** The checkout function's answer: the stored sale with its lines. */
+export interface StoredSale {
+  $id: string;
+  /** The sales row's $sequence. */
+  saleNumber: number;
+  /** ISO 8601, the row's $createdAt. */
+  createdAt: string;
+  deviceSaleId: string;
+  cashierId: string;
+  cashierName: string;
+  total: number;
+  cash: number;
+  change: number;
+  lineCount: number;
+  lines: SoldLine[];
+}
+
+export const CHECKOUT_REFUSALS = {
+  badRequest: 'Permintaan pembayaran tidak sah',
+  noLines: 'Keranjang kosong',
+  tooManyLines: `Keranjang melebihi ${MAX_CART_LINES} baris`,
+  duplicateLine: 'Barang yang sama tercantum dua kali',
+  badQuantity: `Jumlah barang harus bilangan bulat 1 sampai ${MAX_LINE_QUANTITY}`,
+  unknownProduct: 'Barang tidak ditemukan (mungkin sudah dihapus)',
+  badPrice: 'Harga barang tidak sah',
+  badCash: 'Uang diterima tidak sah',
+  cashShort: 'Uang diterima kurang dari total',
+  tooLarge: 'Jumlah terlalu besar',
+  forbidden: 'Hanya kasir atau admin yang boleh mencatat penjualan',
+} as const;
+
+export type CheckoutRefusalCode = keyof typeof CHECKOUT_REFUSALS;
+
+/** A cart the function will not sell, with the Indonesian reason; `productId` names the line at fault. */
+export class CheckoutRefusal extends Error {
+  readonly code: CheckoutRefusalCode;
+  readonly productId: string | undefined;
+
+  constructor(code: CheckoutRefusalCode, productId?: string) {
+    super(CHECKOUT_REFUSALS[code]);
+    this.name = 'CheckoutRefusal';
+    this.code = code;
+    this.productId = productId;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isSaleId(value: unknown): value is string {
+  return typeof value === 'string' && ID_PATTERN.test(value);
+}
+
+export function isAmount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_AMOUNT;
+}
+
+/** A request body as sent (text or parsed JSON), checked key by key; refuses any other shape. */
+export function readCheckoutRequest(body: unknown): CheckoutRequest {
+  let value = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      throw new CheckoutRefusal('badRequest');
+    }
+  }
+  if (!isRecord(value) || !isSaleId(value.saleId) || !Array.isArray(value.lines)) throw new CheckoutRefusal('badRequest');
+  if (!isAmount(value.cash)) throw new CheckoutRefusal('badCash');
+  if (value.lines.length === 0) throw new CheckoutRefusal('noLines');
+  if (value.lines.length > MAX_CART_LINES) throw new CheckoutRefusal('tooManyLines');
+  const lines = value.lines.map((line): CheckoutLineRequest => {
+    if (!isRecord(line) || !isSaleId(line.productId)) throw new CheckoutRefusal('badRequest');
+    if (!isQuantity(line.quantity)) throw new CheckoutRefusal('badQuantity', line.productId);
+    return { productId: line.productId, quantity: line.quantity };
+  });
+  return { saleId: value.saleId, lines, cash: value.cash };
+}
+
+export function isQuantity(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= MAX_LINE_QUANTITY;
+}
+
+// Sums are kept in whole cents so that 0.1 + 0.2 adds up; prices may carry two decimals.
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+export function fromCents(cents: number): number {
+  return cents / 100;
+}
+
+/** quantity × price, exact to the cent. */
+export function lineTotal(unitPrice: number, quantity: number): number {
+  return fromCents(toCents(unitPrice) * quantity);
+}
+
+/** The sum of the line totals, exact to the cent. */
+export function totalOf(lines: readonly { unitPrice: number; quantity: number }[]): number {
+  return fromCents(lines.reduce((sum, line) => sum + toCents(line.unitPrice) * line.quantity, 0));
+}
+
+function textColumn(row: Record<string, unknown>, key: string): string {
+  const value = row[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Prices the cart from the products' rows as they are now: their names, barcodes and prices, never
+ * what the device showed. Refuses a quantity out of bounds, a product with no row, a price that is
+ * no amount, a line twice, a sum too large, and cash that does not cover the total.
+ */
+export function priceCart(
+  products: readonly Record<string, unknown>[],
+  cartLines: readonly CheckoutLineRequest[],
+  cash: number,
+): PricedCart {
+  if (!isAmount(cash)) throw new CheckoutRefusal('badCash');
+  if (cartLines.length === 0) throw new CheckoutRefusal('noLines');
+  if (cartLines.length > MAX_CART_LINES) throw new CheckoutRefusal('tooManyLines');
+  const byId = new Map(products.map((row) => [row.$id, row]));
+  const seen = new Set<string>();
+  const lines = cartLines.map(({ productId, quantity }): PricedLine => {
+    if (seen.has(productId)) throw new CheckoutRefusal('duplicateLine', productId);
+    seen.add(productId);
+    if (!isQuantity(quantity)) throw new CheckoutRefusal('badQuantity', productId);
+    const row = byId.get(productId);
+    if (!row) throw new CheckoutRefusal('unknownProduct', productId);
+    const unitPrice = row[PRODUCT.sellingPrice];
+    const purchasePrice = row[PRODUCT.purchasePrice] ?? 0;
+    if (!isAmount(unitPrice) || !isAmount(purchasePrice)) throw new CheckoutRefusal('badPrice', productId);
+    return {
+      productId,
+      productName: textColumn(row, PRODUCT.productName),
+      barcode: textColumn(row, PRODUCT.barcode),
+      quantity,
+      unitPrice,
+      purchasePrice,
+      lineTotal: lineTotal(unitPrice, quantity),
+    };
+  });
+  const totalCents = lines.reduce((sum, line) => sum + toCents(line.unitPrice) * line.quantity, 0);
+  if (totalCents > toCents(MAX_AMOUNT)) throw new CheckoutRefusal('tooLarge');
+  const cashCents = toCents(cash);
+  if (cashCents < totalCents) throw new CheckoutRefusal('cashShort');
+  return { lines, total: fromCents(totalCents), cash, change: fromCents(cashCents - totalCents) };
+}

@@ -1,0 +1,73 @@
+// Helpers of the cashier's browser tests: products with their own EAN-13 codes, the cart as shown.
+import { randomInt } from 'node:crypto';
+import { expect, type Page } from '@playwright/test';
+import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import type { BackendInfo } from './backend_info';
+import { keyTables, product, uniqueWord } from './master_data_support';
+
+export const KASIR_SEARCH = 'Cari nama atau barcode...';
+
+/** A valid EAN-13 of the in-store range (prefix 2), different on every call. */
+export function uniqueEan13(): string {
+  const digits = '2' + Array.from({ length: 11 }, () => String(randomInt(10))).join('');
+  const sum = [...digits].reduce((total, digit, index) => total + Number(digit) * (index % 2 === 0 ? 1 : 3), 0);
+  return digits + String((10 - (sum % 10)) % 10);
+}
+
+export interface ShopProduct {
+  id: string;
+  name: string;
+  barcode: string;
+  sellingPrice: number;
+  purchasePrice: number;
+  stock: number;
+}
+
+export async function seedProduct(
+  backend: BackendInfo,
+  label: string,
+  sellingPrice: number,
+  { stock = 10, barcode = uniqueEan13() }: { stock?: number; barcode?: string } = {},
+): Promise<ShopProduct> {
+  const name = `${label} ${uniqueWord()}`;
+  const purchasePrice = Math.round(sellingPrice * 0.7);
+  const row = await keyTables(backend).create(
+    TABLE.products,
+    product(name, {
+      [PRODUCT.barcode]: barcode,
+      [PRODUCT.sellingPrice]: sellingPrice,
+      [PRODUCT.purchasePrice]: purchasePrice,
+      [PRODUCT.stock]: stock,
+    }),
+  );
+  return { id: row.$id, name, barcode, sellingPrice, purchasePrice, stock };
+}
+
+export function cartLine(page: Page, name: string) {
+  return page.getByRole('list', { name: 'Keranjang' }).getByRole('listitem', { name });
+}
+
+/** The cart as "name ×quantity" in its order. */
+export async function expectCart(page: Page, lines: [ShopProduct, number][]): Promise<void> {
+  const cart = page.getByRole('list', { name: 'Keranjang' }).getByRole('listitem');
+  await expect(cart).toHaveCount(lines.length);
+  for (const [index, [item, quantity]] of lines.entries()) {
+    await expect(cart.nth(index)).toHaveAccessibleName(item.name);
+    await expect(cart.nth(index).getByRole('textbox', { name: `Jumlah ${item.name}` })).toHaveValue(String(quantity));
+  }
+}
+
+/** The cart holds these quantities, in whatever order. */
+export async function expectQuantities(page: Page, lines: [ShopProduct, number][]): Promise<void> {
+  await expect(page.getByRole('list', { name: 'Keranjang' }).getByRole('listitem')).toHaveCount(lines.length);
+  for (const [item, quantity] of lines) {
+    await expect(cartLine(page, item.name).getByRole('textbox', { name: `Jumlah ${item.name}` })).toHaveValue(String(quantity));
+  }
+}
+
+export async function addByTypedBarcode(page: Page, barcode: string): Promise<void> {
+  const field = page.getByRole('textbox', { name: KASIR_SEARCH });
+  await field.fill(barcode);
+  await field.press('Enter');
+  await expect(field).toHaveValue('');
+}
