@@ -45,7 +45,19 @@ describe('reading and planning a product file', () => {
       title: 'semicolons, Indonesian headers, prices with thousands dots and decimal commas',
       file: 'Nama;Barcode;Harga Beli;Harga Jual;Stok;Kategori\nKopi;111;15.000;17.500,50;5;minuman\n',
       rows: [
-        [2, 'create', { productName: 'Kopi', barcode: '111', purchasePrice: 15000, sellingPrice: 17500.5, stock: 5, supplierId: null, categoryId: 'cat-minuman' }],
+        [
+          2,
+          'create',
+          {
+            productName: 'Kopi',
+            barcode: '111',
+            purchasePrice: 15000,
+            sellingPrice: 17500.5,
+            stock: 5,
+            supplierId: null,
+            categoryId: 'cat-minuman',
+          },
+        ],
       ],
     },
     {
@@ -53,7 +65,19 @@ describe('reading and planning a product file', () => {
       file: 'name,barcode,purchase price,selling price\n"Kopi, bubuk\n200 g",111,"1,500",2000\n"Gula ""Manis""",222,1000,1200\n',
       rows: [
         [2, 'refused', ['Harga beli tidak terbaca: "1,500"']],
-        [4, 'create', { productName: 'Gula "Manis"', barcode: '222', purchasePrice: 1000, sellingPrice: 1200, stock: 0, supplierId: null, categoryId: null }],
+        [
+          4,
+          'create',
+          {
+            productName: 'Gula "Manis"',
+            barcode: '222',
+            purchasePrice: 1000,
+            sellingPrice: 1200,
+            stock: 0,
+            supplierId: null,
+            categoryId: null,
+          },
+        ],
       ],
     },
     {
@@ -130,7 +154,10 @@ describe('reading and planning a product file', () => {
   it('reads 5,000 rows, each on its own line', () => {
     const { plan: result } = plan(manyRows);
     expect(planCounts(result.rows)).toEqual({ create: 5000, update: 0, unchanged: 0, refused: 0 });
-    expect(result.rows[4999]).toMatchObject({ line: 5001, data: { productName: 'Barang 4999', purchasePrice: 1000, sellingPrice: 1500, stock: 4999 } });
+    expect(result.rows[4999]).toMatchObject({
+      line: 5001,
+      data: { productName: 'Barang 4999', purchasePrice: 1000, sellingPrice: 1500, stock: 4999 },
+    });
   });
 
   it('lists each unknown name once, and creates it once when asked', () => {

@@ -134,9 +134,7 @@ export function readProductCsv(text: string): CsvTable {
     fields.push(field !== null && !fields.includes(field) ? field : null);
   }
   const missing = REQUIRED_COLUMNS.filter((field) => !fields.includes(field));
-  const problem = missing.length
-    ? `Kolom ${missing.map((field) => FIELD_HEADER[field]).join(' dan ')} tidak ditemukan`
-    : null;
+  const problem = missing.length ? `Kolom ${missing.map((field) => FIELD_HEADER[field]).join(' dan ')} tidak ditemukan` : null;
   return { headers, fields, rows, problem };
 }
 
@@ -340,5 +338,8 @@ export function planCounts(rows: readonly PlannedRow[]): PlanCounts {
 
 /** The refused rows as a file: the file's own columns, then the reasons. */
 export function refusedCsv(headers: string[], refused: { cells: string[]; reasons: string[] }[]): string {
-  return csvFile([[...headers, REFUSAL_HEADER], ...refused.map((row) => [...headers.map((_, index) => row.cells[index] ?? ''), row.reasons.join('; ')])]);
+  return csvFile([
+    [...headers, REFUSAL_HEADER],
+    ...refused.map((row) => [...headers.map((_, index) => row.cells[index] ?? ''), row.reasons.join('; ')]),
+  ]);
 }
