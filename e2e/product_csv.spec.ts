@@ -42,13 +42,21 @@ test.fixme('300 rows with 5 bad ones import, export back, and the export importe
   await expect(dialog(page).getByRole('status')).toHaveText('Baru: 295 • Diperbarui: 0 • Tidak berubah: 0 • Ditolak: 5');
   await expect(dialog(page)).toContainText('Buat yang belum ada: kategori "Kategori ' + word + '"');
   await dialog(page).getByRole('button', { name: 'Impor' }).click();
-  await expect(dialog(page).getByRole('status')).toHaveText('Ditambahkan: 295 • Diperbarui: 0 • Tidak berubah: 0 • Ditolak: 5', { timeout: 30000 });
+  await expect(dialog(page).getByRole('status')).toHaveText('Ditambahkan: 295 • Diperbarui: 0 • Tidak berubah: 0 • Ditolak: 5', {
+    timeout: 30000,
+  });
 
   const refusedDownload = page.waitForEvent('download');
   await dialog(page).getByRole('button', { name: 'Unduh baris yang ditolak' }).click();
   const refused = await downloaded(refusedDownload);
   expect(refused.startsWith('\uFEFFNama Barang,Barcode,Harga Beli,Harga Jual,Stok,Kategori,Alasan\r\n')).toBe(true);
-  for (const reason of ['Nama kosong', 'Harga beli kosong', 'Harga jual tidak terbaca: ""lima ribu""', 'Stok tidak terbaca: ""banyak""', 'Barcode sama dengan baris 2']) {
+  for (const reason of [
+    'Nama kosong',
+    'Harga beli kosong',
+    'Harga jual tidak terbaca: ""lima ribu""',
+    'Stok tidak terbaca: ""banyak""',
+    'Barcode sama dengan baris 2',
+  ]) {
     expect(refused).toContain(reason);
   }
   await dialog(page).getByRole('button', { name: 'Tutup' }).click();
@@ -102,7 +110,14 @@ test('the export holds every product; a file read back is previewed row by row w
 
   await importFile(page, 'barang.csv', `Barcode;Nama;Harga Jual;Catatan\n${word}-42;Teh ${word} 42;4.600;x\n${word}-new;;1000;\n`);
   const preview = dialog(page).getByRole('table', { name: 'Pratinjau impor' });
-  await expect(preview.getByRole('columnheader')).toHaveText(['Baris', 'Barcode→ Barcode', 'Nama→ Nama', 'Harga Jual→ Harga Jual', 'Catatandiabaikan', 'Hasil']);
+  await expect(preview.getByRole('columnheader')).toHaveText([
+    'Baris',
+    'Barcode→ Barcode',
+    'Nama→ Nama',
+    'Harga Jual→ Harga Jual',
+    'Catatandiabaikan',
+    'Hasil',
+  ]);
   await expect(preview.getByRole('row').nth(1)).toContainText('Diperbarui');
   await expect(preview.getByRole('row').nth(2)).toContainText('Ditolak: Nama kosong; Kolom harga beli tidak ada');
   await expect(dialog(page).getByRole('status')).toHaveText('Baru: 0 • Diperbarui: 1 • Tidak berubah: 0 • Ditolak: 1');

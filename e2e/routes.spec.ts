@@ -1,12 +1,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+// The screens without a list of their own, each with what its body shows first.
 const PLACEHOLDERS = [
-  { path: '/admin/laporan', title: 'Admin - Laporan' },
-  { path: '/kasir/transaksi', title: 'Kasir - Transaksi' },
-  { path: '/kasir/barang', title: 'Kasir - Barang' },
-  { path: '/kasir/laporan', title: 'Kasir - Laporan' },
+  { path: '/admin/laporan', title: 'Admin - Laporan', body: (page: Page) => page.getByLabel('Periode') },
+  { path: '/kasir/transaksi', title: 'Kasir - Transaksi', body: placeholderText('Kasir - Transaksi') },
+  { path: '/kasir/barang', title: 'Kasir - Barang', body: placeholderText('Kasir - Barang') },
+  { path: '/kasir/laporan', title: 'Kasir - Laporan', body: (page: Page) => page.getByLabel('Periode') },
 ];
+
+function placeholderText(title: string) {
+  return (page: Page) => page.getByText(`Halaman ${title}`, { exact: true });
+}
 
 // The heading each location shows.
 const HEADING: Record<string, string> = {
@@ -62,15 +67,18 @@ test('the drawer goes to each placeholder, which shows its title and text and ma
   const user = await createUser({ labels: ['admin'], name: 'Ayu' });
   await signIn(page, user);
   await page.goto(backend.url + '/');
-  for (const { path, title } of PLACEHOLDERS) {
+  for (const { path, title, body } of PLACEHOLDERS) {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Navigation' });
     await expect(drawer.getByText('Ayu (admin)', { exact: true })).toBeVisible();
     const section = title.startsWith('Admin') ? 'Admin' : 'Kasir';
-    await drawer.getByRole('button', { name: title.replace(`${section} - `, '') }).nth(section === 'Admin' ? 0 : -1).click();
+    await drawer
+      .getByRole('button', { name: title.replace(`${section} - `, '') })
+      .nth(section === 'Admin' ? 0 : -1)
+      .click();
     await expect(page).toHaveURL(backend.url + path);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    await expect(page.getByText(`Halaman ${title}`, { exact: true })).toBeVisible();
+    await expect(body(page)).toBeVisible();
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const selected = page.getByRole('navigation', { name: 'Navigation' }).locator('.Mui-selected');
@@ -80,12 +88,7 @@ test('the drawer goes to each placeholder, which shows its title and text and ma
   }
 });
 
-test('"Logout" in the drawer and on the home screen both lead to the sign-in screen', async ({
-  page,
-  backend,
-  createUser,
-  signIn,
-}) => {
+test('"Logout" in the drawer and on the home screen both lead to the sign-in screen', async ({ page, backend, createUser, signIn }) => {
   const user = await createUser({ labels: ['kasir'] });
 
   await signIn(page, user);
@@ -105,12 +108,7 @@ test('"Logout" in the drawer and on the home screen both lead to the sign-in scr
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('an unknown path shows "Page Not Found", and "Home" leads to the home screen', async ({
-  page,
-  backend,
-  createUser,
-  signIn,
-}) => {
+test('an unknown path shows "Page Not Found", and "Home" leads to the home screen', async ({ page, backend, createUser, signIn }) => {
   const user = await createUser({ name: 'Tamu' });
   await signIn(page, user);
   await page.goto(backend.url + '/laporan');
@@ -142,7 +140,9 @@ test('a sign-out the backend never receives leaves the user signed in, shows not
   // The one fault caused by hand: the connection drops before the request reaches the backend.
   await page.route('**/v1/account/sessions/current', (route) => route.abort('connectionrefused'));
   await page.getByRole('main').getByRole('button', { name: 'Logout' }).click();
-  await expect.poll(() => logged.filter((line) => line.startsWith('Logout failed: '))).toEqual(['Logout failed: TypeError: Failed to fetch']);
+  await expect
+    .poll(() => logged.filter((line) => line.startsWith('Logout failed: ')))
+    .toEqual(['Logout failed: TypeError: Failed to fetch']);
   await expect(page.getByText('Welcome, Putri!', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(backend.url + '/');
   await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);
@@ -222,7 +222,7 @@ test('a screen whose code could not be fetched shows the error, and opens once t
   await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
   await openLaporan();
   await expect(page.getByRole('heading', { name: 'Admin - Laporan' })).toBeVisible();
-  await expect(page.getByText('Halaman Admin - Laporan', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Periode')).toBeVisible();
 });
 
 test('a pushed screen whose code could not be fetched shows the error over the product form, and going back keeps the typed text', async ({

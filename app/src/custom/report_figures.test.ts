@@ -10,7 +10,16 @@ function sale(id: string, createdAt: string, total: number): Sale {
 }
 
 function item(saleId: string, productId: string, quantity: number, unitPrice: number, purchasePrice: number): SaleItem {
-  return { saleId, productId, productName: `Produk ${productId}`, barcode: productId, quantity, unitPrice, purchasePrice, lineTotal: quantity * unitPrice };
+  return {
+    saleId,
+    productId,
+    productName: `Produk ${productId}`,
+    barcode: productId,
+    quantity,
+    unitPrice,
+    purchasePrice,
+    lineTotal: quantity * unitPrice,
+  };
 }
 
 // s1 and s2 lie on both sides of midnight between 9 and 10 March in Jakarta (17.00 UTC).
@@ -48,7 +57,12 @@ describe('the periods, on the shop’s clock', () => {
 });
 
 describe('the figures of a period', () => {
-  it.each<{ title: string; choice: PeriodChoice; figures: [revenue: number, count: number, items: number, average: number, profit: number]; bars: Record<string, number> }>([
+  it.each<{
+    title: string;
+    choice: PeriodChoice;
+    figures: [revenue: number, count: number, items: number, average: number, profit: number];
+    bars: Record<string, number>;
+  }>([
     {
       title: 'today: only the sale just after midnight and the morning one, per hour',
       choice: { kind: 'today' },
@@ -82,8 +96,16 @@ describe('the figures of a period', () => {
 
   it('ranks the products by quantity and by revenue, and lists the sales newest first', () => {
     const report = salesReport(SALES, ITEMS, periodOf({ kind: 'thisMonth' }, NOW)!);
-    expect(report.topByQuantity.map((figure) => [figure.productId, figure.quantity])).toEqual([['c', 7], ['b', 5], ['a', 3]]);
-    expect(report.topByRevenue.map((figure) => [figure.productId, figure.revenue])).toEqual([['b', 24000], ['a', 15000], ['c', 7000]]);
+    expect(report.topByQuantity.map((figure) => [figure.productId, figure.quantity])).toEqual([
+      ['c', 7],
+      ['b', 5],
+      ['a', 3],
+    ]);
+    expect(report.topByRevenue.map((figure) => [figure.productId, figure.revenue])).toEqual([
+      ['b', 24000],
+      ['a', 15000],
+      ['c', 7000],
+    ]);
     expect(report.newestFirst.map((each) => each.id)).toEqual(['s3', 's2', 's1', 's4']);
   });
 
