@@ -1,12 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-// The screens reached through the drawer besides the master-data ones; the placeholders show only their title.
+// The screens reached through the drawer besides the master-data ones, with what a report shows first.
 const DRAWER_SCREENS = [
-  { path: '/admin/laporan', title: 'Admin - Laporan', placeholder: true },
-  { path: '/kasir/transaksi', title: 'Kasir - Transaksi', placeholder: false },
-  { path: '/kasir/barang', title: 'Kasir - Barang', placeholder: false },
-  { path: '/kasir/laporan', title: 'Kasir - Laporan', placeholder: true },
+  { path: '/admin/laporan', title: 'Admin - Laporan', body: (page: Page) => page.getByLabel('Periode') },
+  { path: '/kasir/transaksi', title: 'Kasir - Transaksi', body: null },
+  { path: '/kasir/barang', title: 'Kasir - Barang', body: null },
+  { path: '/kasir/laporan', title: 'Kasir - Laporan', body: (page: Page) => page.getByLabel('Periode') },
 ];
 
 // The heading each location shows.
@@ -63,7 +63,7 @@ test('the drawer goes to each of these screens, which shows its title (a placeho
   const user = await createUser({ labels: ['admin'], name: 'Ayu' });
   await signIn(page, user);
   await page.goto(backend.url + '/');
-  for (const { path, title, placeholder } of DRAWER_SCREENS) {
+  for (const { path, title, body } of DRAWER_SCREENS) {
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const drawer = page.getByRole('navigation', { name: 'Navigation' });
     await expect(drawer.getByText('Ayu (admin)', { exact: true })).toBeVisible();
@@ -71,7 +71,7 @@ test('the drawer goes to each of these screens, which shows its title (a placeho
     await drawer.getByRole('button', { name: title.replace(`${section} - `, '') }).nth(section === 'Admin' ? 0 : -1).click();
     await expect(page).toHaveURL(backend.url + path);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
-    if (placeholder) await expect(page.getByText(`Halaman ${title}`, { exact: true })).toBeVisible();
+    if (body) await expect(body(page)).toBeVisible();
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();
     const selected = page.getByRole('navigation', { name: 'Navigation' }).locator('.Mui-selected');
@@ -225,7 +225,7 @@ test('a screen whose code could not be fetched shows that the connection failed,
   connected = true;
   await page.getByRole('button', { name: 'Coba lagi' }).click();
   await expect(page.getByRole('heading', { name: 'Admin - Laporan' })).toBeVisible();
-  await expect(page.getByText('Halaman Admin - Laporan', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Periode')).toBeVisible();
 });
 
 test('a pushed screen whose code could not be fetched shows that the connection failed over the product form, and going back keeps the typed text', async ({

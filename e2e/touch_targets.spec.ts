@@ -47,8 +47,13 @@ test('row, dialog, confirmation and notice buttons are at least 48 by 48 px', as
   ];
   const measure = async (list: [string, Locator][]) => {
     for (const [what, target] of list) {
-      const { width, height } = await boxOf(target);
-      expect({ what, width: width >= TOUCH_TARGET, height: height >= TOUCH_TARGET }).toEqual({ what, width: true, height: true });
+      // Polled: a notice or dialog still sliding in is measured once it has settled.
+      await expect
+        .poll(async () => {
+          const { width, height } = await boxOf(target);
+          return { what, width: width >= TOUCH_TARGET, height: height >= TOUCH_TARGET };
+        })
+        .toEqual({ what, width: true, height: true });
     }
   };
   await measure(targets);

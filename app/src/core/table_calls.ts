@@ -55,6 +55,11 @@ export function listProductPage(search: string, after: string | null, order: Pro
   return listPage(TABLE.products, productQueries(search, order), after, after === null);
 }
 
+/** Every product with its category and supplier rows, by name. */
+export function listAllProducts(): Promise<RowMap[]> {
+  return listEveryRow(TABLE.products, productQueries('', 'name'));
+}
+
 /** Products whose barcode is exactly this one, at most two (enough to find one besides the edited). */
 export async function productsWithBarcode(barcode: string): Promise<RowMap[]> {
   const result = await tablesDB().listRows({

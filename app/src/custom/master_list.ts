@@ -74,6 +74,8 @@ export interface MasterListDescription<T extends WritableTable, Refs = null> {
     Lines?: ComponentType<{ row: RowMap }>;
   };
   Form: ComponentType<MasterFormProps<T, Refs>>;
+  /** Buttons at the title bar's end; `reload` loads the list afresh after they changed rows. */
+  TitleActions?: ComponentType<{ reload: () => void }>;
 }
 
 /** `listRows` for a table listed whole in one load. */

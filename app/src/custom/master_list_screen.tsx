@@ -23,7 +23,7 @@ const SEARCH_FAILED = 'Pencarian gagal. Ubah teks pencarian untuk mencoba lagi.'
  * button, delete after a yes, and the form dialog whose save reloads the list.
  */
 export function MasterListScreen<T extends WritableTable, Refs>({ description }: { description: MasterListDescription<T, Refs> }) {
-  const { table, texts, nameColumn, search, listRows, references, entry, Form, orders, countText, deleteNote } = description;
+  const { table, texts, nameColumn, search, listRows, references, entry, Form, orders, countText, deleteNote, TitleActions } = description;
   const searchInForce = useRef('');
   const [order, setOrder] = useState(orders?.[0].value ?? '');
   const orderInForce = useRef(order);
@@ -92,6 +92,7 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
           onScan={search.on === 'backend' && search.scan ? () => void scanSearch() : undefined}
         />
       }
+      actions={TitleActions && <TitleActions reload={() => void refresh()} />}
       floatingAction={<AddButton onClick={() => showForm()} />}
     >
       {(countText || orders) && !list.isLoading && (

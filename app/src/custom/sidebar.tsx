@@ -114,12 +114,14 @@ interface DrawerScreenProps {
   title?: string;
   /** Drawn under the title, inside the title bar (a search field, for example). */
   appBarBottom?: ReactNode;
+  /** Buttons at the title bar's end (a menu, for example). */
+  actions?: ReactNode;
   floatingAction?: ReactNode;
   children?: ReactNode;
 }
 
 /** The frame of every screen reached through the drawer: title bar with the drawer button, a body that fills the rest. */
-export function DrawerScreen({ title, appBarBottom, floatingAction, children }: DrawerScreenProps) {
+export function DrawerScreen({ title, appBarBottom, actions, floatingAction, children }: DrawerScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   useOverlayStep(drawerOpen, () => setDrawerOpen(false));
   const registryTitle = screenTitle(useMatchedLocation());
@@ -142,6 +144,7 @@ export function DrawerScreen({ title, appBarBottom, floatingAction, children }: 
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {shownTitle}
           </Typography>
+          {actions}
         </Toolbar>
         {appBarBottom}
       </AppBar>

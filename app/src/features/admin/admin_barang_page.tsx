@@ -10,6 +10,7 @@ import { listCategories, listProductPage, listSuppliers, type ProductOrder } fro
 import { masterTexts, type MasterListDescription } from '../../custom/master_list';
 import { MasterListScreen } from '../../custom/master_list_screen';
 import { formatCurrency, productCountText, referenceLine, STOCK_LEVEL_TEXT, stockLevel } from './admin_barang_rules';
+import { ProductCsvMenu } from './product_csv_menu';
 import { ProductForm, type ProductReferences } from './product_form';
 
 // A price moves to the next line whole ("Jual: Rp" never parts from its amount) unless it is wider
@@ -80,6 +81,7 @@ const PRODUCTS: MasterListDescription<'products', ProductReferences> = {
     Lines: ProductLines,
   },
   Form: ProductForm,
+  TitleActions: ProductCsvMenu,
 };
 
 export function AdminBarangPage() {

@@ -1,3 +1,6 @@
-import { PlaceholderScreen } from '../../custom/placeholder_screen';
+import { ReportScreen } from '../../custom/report_screen';
 
-export const AdminLaporanPage = PlaceholderScreen;
+/** The shop's sales report, with the gross profit. */
+export function AdminLaporanPage() {
+  return <ReportScreen withProfit />;
+}

@@ -1,3 +1,6 @@
-import { PlaceholderScreen } from '../../custom/placeholder_screen';
+import { ReportScreen } from '../../custom/report_screen';
 
-export const KasirLaporanPage = PlaceholderScreen;
+/** The cashier's own sales (row security shows no others), without the gross profit. */
+export function KasirLaporanPage() {
+  return <ReportScreen withProfit={false} />;
+}

@@ -1,0 +1,112 @@
+import { Query } from 'appwrite';
+import { settings } from './settings';
+import { tablesDB } from './globals';
+import { SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { textOf } from './row_texts';
+import { toRowMap, type RowMap } from './row_map';
+
+export interface Sale {
+  id: string;
+  createdAt: string;
+  saleNumber: number;
+  cashierId: string;
+  cashierName: string;
+  total: number;
+  cash: number;
+  change: number;
+}
+
+export interface SaleItem {
+  saleId: string;
+  productId: string;
+  productName: string;
+  barcode: string;
+  quantity: number;
+  unitPrice: number;
+  purchasePrice: number;
+  lineTotal: number;
+}
+
+const PAGE_SIZE = 1000;
+// Line rows are written in the same transaction as their sale, a moment later at most.
+const ITEM_MARGIN_MS = 60_000;
+
+function numberOf(row: RowMap, key: string): number {
+  const value = Number(row[key] ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function saleOf(row: RowMap): Sale {
+  return {
+    id: row.$id,
+    createdAt: textOf(row, '$createdAt'),
+    // A sale's number is its row's sequence.
+    saleNumber: numberOf(row, '$sequence'),
+    cashierId: textOf(row, SALE.cashierId),
+    cashierName: textOf(row, SALE.cashierName),
+    total: numberOf(row, SALE.total),
+    cash: numberOf(row, SALE.cash),
+    change: numberOf(row, SALE.change),
+  };
+}
+
+function saleItemOf(row: RowMap): SaleItem {
+  return {
+    saleId: textOf(row, SALE_ITEM.saleId),
+    productId: textOf(row, SALE_ITEM.productId),
+    productName: textOf(row, SALE_ITEM.productName),
+    barcode: textOf(row, SALE_ITEM.barcode),
+    quantity: numberOf(row, SALE_ITEM.quantity),
+    unitPrice: numberOf(row, SALE_ITEM.unitPrice),
+    purchasePrice: numberOf(row, SALE_ITEM.purchasePrice),
+    lineTotal: numberOf(row, SALE_ITEM.lineTotal),
+  };
+}
+
+// Every row created in [from, to], page by page after the last id; `onPage` hears the rows so far
+// and the count the first page told.
+async function listCreatedBetween(
+  tableId: string,
+  from: Date,
+  to: Date,
+  onPage: (loaded: number, total: number) => void,
+): Promise<RowMap[]> {
+  const rows: RowMap[] = [];
+  let total = 0;
+  for (;;) {
+    const queries = [Query.between('$createdAt', from.toISOString(), to.toISOString()), Query.limit(PAGE_SIZE)];
+    if (rows.length) queries.push(Query.cursorAfter(rows[rows.length - 1].$id));
+    const page = await tablesDB().listRows({ databaseId: settings.databaseId, tableId, queries, total: rows.length === 0 });
+    if (rows.length === 0) total = page.total;
+    rows.push(...page.rows.map(toRowMap));
+    onPage(rows.length, Math.max(total, rows.length));
+    if (page.rows.length < PAGE_SIZE) return rows;
+  }
+}
+
+export interface SalesLoad {
+  sales: Sale[];
+  items: SaleItem[];
+}
+
+/**
+ * The sales created from `start` up to (not including) `end` that the caller may read, with their
+ * lines. Row security decides whose sales those are.
+ */
+export async function listSalesBetween(start: Date, end: Date, onProgress: (loaded: number, total: number) => void): Promise<SalesLoad> {
+  const last = new Date(end.getTime() - 1);
+  let salesTotal = 0;
+  const saleRows = await listCreatedBetween(TABLE.sales, start, last, (loaded, total) => {
+    salesTotal = total;
+    onProgress(loaded, total * 2);
+  });
+  const itemRows = await listCreatedBetween(
+    TABLE.saleItems,
+    new Date(start.getTime() - ITEM_MARGIN_MS),
+    new Date(last.getTime() + ITEM_MARGIN_MS),
+    (loaded, total) => onProgress(salesTotal + Math.round((salesTotal * loaded) / Math.max(total, 1)), salesTotal * 2),
+  );
+  const sales = saleRows.map(saleOf);
+  const ids = new Set(sales.map((sale) => sale.id));
+  return { sales, items: itemRows.map(saleItemOf).filter((item) => ids.has(item.saleId)) };
+}

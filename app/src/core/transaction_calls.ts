@@ -1,0 +1,43 @@
+import { ID } from 'appwrite';
+import { settings } from './settings';
+import { tablesDB } from './globals';
+import type { TableData, WritableTable } from './table_data';
+
+// The backend takes at most this many operations into one transaction.
+export const TRANSACTION_MAX_OPERATIONS = 100;
+
+export type RowWrite = {
+  [T in WritableTable]:
+    | { action: 'create'; tableId: T; rowId: string; data: TableData[T] }
+    | { action: 'update'; tableId: T; rowId: string; data: Partial<TableData[T]> };
+}[WritableTable];
+
+/** A new unique row id made on the device, for rows a transaction creates. */
+export function newRowId(): string {
+  return ID.unique();
+}
+
+/**
+ * Writes the rows together or not at all: one transaction, its operations staged in one request
+ * and committed. A failure rolls it back (when the backend can still be reached) and is raised.
+ */
+export async function writeInTransaction(writes: RowWrite[]): Promise<void> {
+  if (writes.length === 0) return;
+  if (writes.length > TRANSACTION_MAX_OPERATIONS)
+    throw new RangeError(`At most ${TRANSACTION_MAX_OPERATIONS} writes go into one transaction`);
+  const databaseId = settings.databaseId;
+  const transaction = await tablesDB().createTransaction();
+  try {
+    await tablesDB().createOperations({
+      transactionId: transaction.$id,
+      operations: writes.map(({ action, tableId, rowId, data }) => ({ action, databaseId, tableId, rowId, data })),
+    });
+    await tablesDB().updateTransaction({ transactionId: transaction.$id, commit: true });
+  } catch (error) {
+    // An uncommitted transaction expires by itself; the rollback only frees it sooner.
+    await tablesDB()
+      .updateTransaction({ transactionId: transaction.$id, rollback: true })
+      .catch(() => undefined);
+    throw error;
+  }
+}

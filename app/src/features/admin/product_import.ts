@@ -1,0 +1,96 @@
+import { CATEGORY, SUPPLIER, TABLE } from '@kolvara/common/schema';
+import { failureText } from '../../core/failure';
+import { TRANSACTION_MAX_OPERATIONS, type RowWrite } from '../../core/transaction_calls';
+import type { ImportPlan, PlannedRow } from './product_csv';
+
+// Writing a planned import batch by batch: each batch is one transaction, so a dropped connection
+// leaves whole batches written, and a rerun of the file finds them by barcode.
+
+export interface ImportBatch {
+  writes: RowWrite[];
+  /** The file's rows this batch writes; none for the batch of new categories and suppliers. */
+  rows: PlannedRow[];
+}
+
+function productWrite(row: PlannedRow): RowWrite | null {
+  if (row.action === 'create') return { action: 'create', tableId: TABLE.products, rowId: row.productId, data: row.data };
+  if (row.action === 'update') return { action: 'update', tableId: TABLE.products, rowId: row.productId, data: row.data };
+  return null;
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(items.length / size) }, (_, index) => items.slice(index * size, (index + 1) * size));
+}
+
+/** New categories and suppliers first (the products refer to them), then the products. */
+export function importBatches(plan: ImportPlan, size = TRANSACTION_MAX_OPERATIONS): ImportBatch[] {
+  const references: RowWrite[] = [
+    ...plan.newCategories.map((category): RowWrite => ({
+      action: 'create',
+      tableId: TABLE.categories,
+      rowId: category.id,
+      data: { [CATEGORY.categoryName]: category.name },
+    })),
+    ...plan.newSuppliers.map((supplier): RowWrite => ({
+      action: 'create',
+      tableId: TABLE.suppliers,
+      rowId: supplier.id,
+      data: { [SUPPLIER.supplierName]: supplier.name },
+    })),
+  ];
+  const written = plan.rows.filter((row) => productWrite(row) !== null);
+  return [
+    ...chunks(references, size).map((writes) => ({ writes, rows: [] })),
+    ...chunks(written, size).map((rows) => ({ writes: rows.map((row) => productWrite(row)!), rows })),
+  ];
+}
+
+export interface RefusedRow {
+  line: number;
+  cells: string[];
+  reasons: string[];
+}
+
+export interface ImportOutcome {
+  added: number;
+  updated: number;
+  unchanged: number;
+  /** In the file's order: the rows refused by the plan and those a failed batch left unwritten. */
+  refused: RefusedRow[];
+  /** The failure that stopped the import, or null when every batch was written. */
+  failure: string | null;
+}
+
+/** Writes the batches in order and stops at the first that fails. */
+export async function runImport(
+  plan: ImportPlan,
+  write: (writes: RowWrite[]) => Promise<void>,
+  onProgress: (done: number, total: number) => void,
+): Promise<ImportOutcome> {
+  const batches = importBatches(plan);
+  const unwritten = new Map<PlannedRow, string>();
+  let failure: string | null = null;
+  let added = 0;
+  let updated = 0;
+  onProgress(0, batches.length);
+  for (const [index, batch] of batches.entries()) {
+    if (failure === null) {
+      try {
+        await write(batch.writes);
+        added += batch.rows.filter((row) => row.action === 'create').length;
+        updated += batch.rows.filter((row) => row.action === 'update').length;
+        onProgress(index + 1, batches.length);
+        continue;
+      } catch (error) {
+        failure = failureText(error);
+      }
+    }
+    for (const row of batch.rows) unwritten.set(row, `Tidak tersimpan: ${failure}`);
+  }
+  const refused = plan.rows.flatMap((row): RefusedRow[] => {
+    if (row.action === 'refused') return [{ line: row.line, cells: row.cells, reasons: row.reasons }];
+    const reason = unwritten.get(row);
+    return reason === undefined ? [] : [{ line: row.line, cells: row.cells, reasons: [reason] }];
+  });
+  return { added, updated, unchanged: plan.rows.filter((row) => row.action === 'unchanged').length, refused, failure };
+}
