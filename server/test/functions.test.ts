@@ -10,23 +10,12 @@ import { deployFunction } from '../src/functions/deploy.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './harness.ts';
-import { signedInUser, type WebUser } from './support.ts';
+import { failure, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
 
 let testServer: TestServer;
 
-// The Appwrite error a call fails with, from either SDK.
-async function failure(call: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    const { code, type, message } = error as { code: number; type: string; message: string };
-    expect(typeof type).toBe('string');
-    return { code, type, message };
-  }
-  throw new Error('the call succeeded');
-}
 let keyFunctions: server.Functions;
 let keyTables: server.TablesDB;
 let cashier: WebUser;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient, signedInUser, type WebUser } from './support.ts';
+import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 let server: TestServer;
@@ -13,17 +13,6 @@ let kasir: WebUser;
 let key: TablesDB;
 let databaseId: string;
 
-// The error a call fails with; node-appwrite and the web SDK each throw their own exception class.
-async function failure(call: Promise<unknown>): Promise<{ code: number; type: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    const { code, type, message } = error as { code: number; type: string; message: string };
-    expect(typeof type).toBe('string');
-    return { code, type, message };
-  }
-  throw new Error('the call succeeded');
-}
 
 beforeAll(async () => {
   server = await startTestServer();

@@ -1,6 +1,7 @@
 import { Query } from 'appwrite';
 import { settings } from './settings';
 import { tablesDB } from './globals';
+import type { PricedLine } from '@kolvara/common/checkout';
 import { SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
 import { textOf } from './row_texts';
 import { toRowMap, type RowMap } from './row_map';
@@ -16,15 +17,9 @@ export interface Sale {
   change: number;
 }
 
-export interface SaleItem {
+// A line as the checkout stored it, with the sale it belongs to.
+export interface SaleItem extends PricedLine {
   saleId: string;
-  productId: string;
-  productName: string;
-  barcode: string;
-  quantity: number;
-  unitPrice: number;
-  purchasePrice: number;
-  lineTotal: number;
 }
 
 const PAGE_SIZE = 1000;

@@ -3,9 +3,10 @@ import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import { goTo, popWithValue, pushedEntryOf } from '../core/navigation';
 import { PATH } from '../core/screens';
-import { CameraScanner, type Subscription } from './camera_scanner';
+import { CameraScanner } from './camera_scanner';
+import { runCamera } from './camera_lifecycle';
 import { CameraView } from './camera_view';
-import { handleBarcode, lifecycleAction } from './barcode_scanner_rules';
+import { handleBarcode } from './barcode_scanner_rules';
 import { ScanOverlay } from './scan_overlay';
 import { ScanHint, ScannerTitleBar } from './scanner_chrome';
 
@@ -25,31 +26,11 @@ export function BarcodeScannerScreen() {
 
   useEffect(() => {
     const camera = new CameraScanner();
-    let subscription: Subscription | null = null;
     const onBarcode = (capture: Parameters<typeof handleBarcode>[0]) =>
       handleBarcode(capture, handled, (value) => close.current(value));
-    const onVisibilityChange = () => {
-      const action = lifecycleAction(camera.getState(), document.visibilityState);
-      if (action === 'inactive') {
-        subscription?.cancel();
-        subscription = null;
-        void camera.stop();
-      } else if (action === 'resumed') {
-        subscription?.cancel();
-        subscription = camera.onDetect(onBarcode);
-        void camera.start();
-      }
-    };
-    document.addEventListener('visibilitychange', onVisibilityChange);
-    subscription = camera.onDetect(onBarcode);
-    void camera.start();
+    const release = runCamera(camera, onBarcode);
     setScanner(camera);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibilityChange);
-      subscription?.cancel();
-      subscription = null;
-      void camera.release();
-    };
+    return release;
   }, []);
 
   return (

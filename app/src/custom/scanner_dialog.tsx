@@ -2,9 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import { barcodeValue, lifecycleAction } from './barcode_scanner_rules';
+import { barcodeValue } from './barcode_scanner_rules';
+import { runCamera } from './camera_lifecycle';
 import { ScanHint, ScannerTitleBar } from './scanner_chrome';
-import { CameraScanner, type BarcodeCapture, type Subscription } from './camera_scanner';
+import { CameraScanner, type BarcodeCapture } from './camera_scanner';
 import { CameraView } from './camera_view';
 import { RepeatedReadFilter } from './scan_repeat';
 import { ScanOverlay } from './scan_overlay';
@@ -71,7 +72,6 @@ export function ScannerDialog({ continuous, onCode, onClose, message }: ScannerD
     const camera = new CameraScanner({ everyFrame: continuous });
     const repeats = new RepeatedReadFilter();
     let done = false;
-    let subscription: Subscription | null = null;
     const onBarcode = (capture: BarcodeCapture) => {
       const value = barcodeValue(capture);
       if (done || value === null) return;
@@ -83,27 +83,9 @@ export function ScannerDialog({ continuous, onCode, onClose, message }: ScannerD
         handlers.current.onCode(value);
       }
     };
-    const onVisibilityChange = () => {
-      const action = lifecycleAction(camera.getState(), document.visibilityState);
-      if (action === 'inactive') {
-        subscription?.cancel();
-        subscription = null;
-        void camera.stop();
-      } else if (action === 'resumed') {
-        subscription?.cancel();
-        subscription = camera.onDetect(onBarcode);
-        void camera.start();
-      }
-    };
-    document.addEventListener('visibilitychange', onVisibilityChange);
-    subscription = camera.onDetect(onBarcode);
-    void camera.start();
+    const release = runCamera(camera, onBarcode);
     setScanner(camera);
-    return () => {
-      document.removeEventListener('visibilitychange', onVisibilityChange);
-      subscription?.cancel();
-      void camera.release();
-    };
+    return release;
   }, [continuous]);
 
   return (
