@@ -3,8 +3,8 @@
 // (with their lines) from the first list request to the figures drawn.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from '@playwright/test';
-import { Client, ID, Permission, Role, TablesDB } from 'node-appwrite';
+import { chromium, type Page, type Request } from '@playwright/test';
+import { Client, Permission, Role, TablesDB } from 'node-appwrite';
 import { SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
 import { MAX_BULK_ROWS } from '../server/src/tables/bulk.ts';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
@@ -46,8 +46,9 @@ async function importProducts(page: Page, server: TestServer): Promise<void> {
 // Sales of one cashier, made now, each with its lines, written with the key 100 rows a request.
 async function seedSales(tables: TablesDB, databaseId: string, cashierId: string): Promise<void> {
   const permissions = [Permission.read(Role.user(cashierId)), Permission.read(Role.label('admin'))];
+  // Ids by number: ID.unique() made 30,000 times in a tight loop can repeat itself.
   const sales = Array.from({ length: SALES }, (_, index) => ({
-    $id: ID.unique(),
+    $id: `sale${index}`,
     $permissions: permissions,
     [SALE.cashierId]: cashierId,
     [SALE.cashierName]: 'Ayu',
@@ -55,11 +56,11 @@ async function seedSales(tables: TablesDB, databaseId: string, cashierId: string
     [SALE.cash]: 50_000,
     [SALE.change]: 30_000 - index,
     [SALE.lineCount]: LINES_PER_SALE,
-    [SALE.deviceSaleId]: ID.unique(),
+    [SALE.deviceSaleId]: `device${index}`,
   }));
   const items = sales.flatMap((sale, index) =>
     Array.from({ length: LINES_PER_SALE }, (_, line) => ({
-      $id: ID.unique(),
+      $id: `${sale.$id}-${line}`,
       $permissions: permissions,
       [SALE_ITEM.saleId]: sale.$id,
       [SALE_ITEM.productId]: `p${(index + line) % 300}`,
@@ -86,7 +87,12 @@ async function seedSales(tables: TablesDB, databaseId: string, cashierId: string
 }
 
 // From `open` to the figures of every sale and the chart: the loading bar gone after the sales were asked for.
-async function timeReport(page: Page, open: () => Promise<void>): Promise<number> {
+async function timeReport(page: Page, open: () => Promise<void>): Promise<{ totalMs: number; requests: number; slowestMs: number }> {
+  const pages: number[] = [];
+  const listed = (request: Request) => {
+    if (/\/tables\/(sales|sale_items)\/rows/.test(request.url())) pages.push(request.timing().responseEnd);
+  };
+  page.on('requestfinished', listed);
   const asked = page.waitForRequest((request) => request.url().includes(`/tables/${TABLE.sales}/rows`));
   const start = performance.now();
   await open();
@@ -94,8 +100,13 @@ async function timeReport(page: Page, open: () => Promise<void>): Promise<number
   await page.getByRole('progressbar', { name: 'Memuat penjualan' }).waitFor({ state: 'detached', timeout: 60_000 });
   await page.getByLabel('Jumlah transaksi').filter({ hasText: String(SALES) }).waitFor();
   await page.locator('.MuiBarChart-element:not([height="0"])').first().waitFor();
-  return performance.now() - start;
+  const totalMs = performance.now() - start;
+  page.off('requestfinished', listed);
+  return { totalMs, requests: pages.length, slowestMs: Math.max(...pages) };
 }
+
+const reportLine = ({ totalMs, requests, slowestMs }: { totalMs: number; requests: number; slowestMs: number }) =>
+  `${ms(totalMs)} (target ≤ 3 s; ${requests} list requests, the slowest ${ms(slowestMs)})`;
 
 export async function run(): Promise<void> {
   if (!existsSync(distIndex)) throw new Error('app/dist is missing: run `npm run build` first');
@@ -119,12 +130,12 @@ export async function run(): Promise<void> {
     console.log(`seeded ${SALES} sales with ${SALES * LINES_PER_SALE} lines in ${ms(performance.now() - seedStart)}`);
 
     const todayMs = await timeReport(page, () => page.goto(server.url + '/admin/laporan').then(() => undefined));
-    console.log(`report "Hari ini", ${SALES} sales: open → figures and chart drawn: ${ms(todayMs)} (target ≤ 3 s)`);
+    console.log(`report "Hari ini", ${SALES} sales: open → figures and chart drawn: ${reportLine(todayMs)}`);
     const monthMs = await timeReport(page, async () => {
       await page.getByRole('combobox', { name: 'Periode' }).click();
       await page.getByRole('option', { name: 'Bulan ini' }).click();
     });
-    console.log(`report "Bulan ini", the same sales: choice → figures and chart drawn: ${ms(monthMs)} (target ≤ 3 s)`);
+    console.log(`report "Bulan ini", the same sales: choice → figures and chart drawn: ${reportLine(monthMs)}`);
     await context.close();
   } finally {
     await browser.close();
