@@ -32,9 +32,7 @@ function importFileOf(word: string): string {
   return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }
 
-// The local backend keeps no transactions yet (its transaction routes answer "not found"), and
-// every batch of the import is one; this runs once they are there.
-test.fixme('300 rows with 5 bad ones import, export back, and the export imported again changes nothing', async ({ page, backend }) => {
+test('300 rows with 5 bad ones import, export back, and the export imported again changes nothing', async ({ page, backend }) => {
   const word = uniqueWord();
   await page.goto(backend.url + '/admin/barang');
 

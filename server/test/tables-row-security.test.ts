@@ -1,6 +1,6 @@
 import { ID, Permission, Query, Role } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, TABLE } from '@kolvara/common/schema';
+import { CATEGORY, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 
@@ -80,5 +80,53 @@ describe('row security', () => {
     await owner.tablesDB.createOperations({ transactionId: own.$id, operations: [update] });
     await owner.tablesDB.updateTransaction({ transactionId: own.$id, commit: true });
     expect((await owner.tablesDB.getRow({ ...at(), rowId: row.$id }))[CATEGORY.categoryName]).toBe('x');
+  });
+});
+
+// A table that grants nobody anything: every read comes through a row's own permissions.
+describe('row security on a table that grants no read', () => {
+  const suppliers = () => ({ databaseId: server.databaseId, tableId: TABLE.suppliers });
+  let reader: WebUser;
+  let readable: string[];
+
+  beforeAll(async () => {
+    reader = await signedInUser(server, ['kasir']);
+    const key = keyClient(server).tablesDB;
+    await key.updateTable({ ...suppliers(), name: 'Suppliers', permissions: [], rowSecurity: true });
+    const rowFor = (permissions: string[]) =>
+      key.createRow({ ...suppliers(), rowId: ID.unique(), data: { [SUPPLIER.supplierName]: 'Pemasok' }, permissions });
+    const rows = await Promise.all([
+      rowFor([Permission.read(Role.user(reader.userId))]),
+      rowFor([Permission.read(Role.user(reader.userId)), Permission.update(Role.user(reader.userId))]),
+      rowFor([]),
+      rowFor([Permission.update(Role.user(reader.userId))]),
+    ]);
+    readable = rows.slice(0, 2).map((row) => row.$id).sort();
+    // More rows than a reader thread's smallest page, none of them readable.
+    await key.createRows({ ...suppliers(), rows: Array.from({ length: 60 }, () => ({ $id: ID.unique(), [SUPPLIER.supplierName]: 'Lain' })) });
+  });
+
+  it.each([
+    ['a default page', []],
+    ['a large page', [Query.limit(500)]],
+    ['a filtered page', [Query.equal(SUPPLIER.supplierName, 'Pemasok')]],
+    ['a period, as the reports read it', [Query.between('$createdAt', new Date(Date.now() - 3600_000).toISOString(), new Date(Date.now() + 3600_000).toISOString()), Query.limit(1000)]],
+  ])('lists and counts only the rows the caller may read: %s', async (_name, queries: string[]) => {
+    const mine = await reader.tablesDB.listRows({ ...suppliers(), queries });
+    expect({ total: mine.total, ids: mine.rows.map((row) => row.$id).sort() }).toEqual({ total: 2, ids: readable });
+    const others = await other.tablesDB.listRows({ ...suppliers(), queries });
+    expect({ total: others.total, rows: others.rows }).toEqual({ total: 0, rows: [] });
+  });
+
+  it('pages by cursor through the readable rows only', async () => {
+    const first = await reader.tablesDB.listRows({ ...suppliers(), queries: [Query.orderAsc('$id'), Query.limit(1)] });
+    const second = await reader.tablesDB.listRows({ ...suppliers(), queries: [Query.orderAsc('$id'), Query.limit(1), Query.cursorAfter(first.rows[0]!.$id)] });
+    expect([...first.rows, ...second.rows].map((row) => row.$id)).toEqual(readable);
+  });
+
+  it('gets a row for its reader only', async () => {
+    const [rowId] = readable as [string];
+    expect((await reader.tablesDB.getRow({ ...suppliers(), rowId })).$id).toBe(rowId);
+    expect(await failure(other.tablesDB.getRow({ ...suppliers(), rowId }))).toMatchObject({ code: 404, type: 'row_not_found' });
   });
 });

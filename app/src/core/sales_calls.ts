@@ -90,17 +90,16 @@ export interface SalesLoad {
  */
 export async function listSalesBetween(start: Date, end: Date, onProgress: (loaded: number, total: number) => void): Promise<SalesLoad> {
   const last = new Date(end.getTime() - 1);
-  let salesTotal = 0;
-  const saleRows = await listCreatedBetween(TABLE.sales, start, last, (loaded, total) => {
-    salesTotal = total;
-    onProgress(loaded, total * 2);
-  });
-  const itemRows = await listCreatedBetween(
-    TABLE.saleItems,
-    new Date(start.getTime() - ITEM_MARGIN_MS),
-    new Date(last.getTime() + ITEM_MARGIN_MS),
-    (loaded, total) => onProgress(salesTotal + Math.round((salesTotal * loaded) / Math.max(total, 1)), salesTotal * 2),
-  );
+  // Both tables are paged at once: each waits on the backend, not on the other.
+  const progress = { sales: { loaded: 0, total: 0 }, items: { loaded: 0, total: 0 } };
+  const tell = (part: keyof typeof progress) => (loaded: number, total: number) => {
+    progress[part] = { loaded, total };
+    onProgress(progress.sales.loaded + progress.items.loaded, progress.sales.total + progress.items.total);
+  };
+  const [saleRows, itemRows] = await Promise.all([
+    listCreatedBetween(TABLE.sales, start, last, tell('sales')),
+    listCreatedBetween(TABLE.saleItems, new Date(start.getTime() - ITEM_MARGIN_MS), new Date(last.getTime() + ITEM_MARGIN_MS), tell('items')),
+  ]);
   const sales = saleRows.map(saleOf);
   const ids = new Set(sales.map((sale) => sale.id));
   return { sales, items: itemRows.map(saleItemOf).filter((item) => ids.has(item.saleId)) };

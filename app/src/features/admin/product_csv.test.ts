@@ -199,7 +199,7 @@ describe('exported files', () => {
 
   it('of refused rows keep the file’s columns and add the reasons', () => {
     expect(refusedCsv(['nama', 'barcode'], [{ cells: ['', '1'], reasons: ['Nama kosong', 'x'] }])).toBe(
-      '\uFEFFnama,barcode,Alasan\r\n,1,Nama kosong; x',
+      '\uFEFFnama,barcode,Alasan\r\n,1,"Nama kosong; x"',
     );
   });
 });

@@ -48,9 +48,13 @@ export function fieldOfHeader(header: string): CsvField | null {
   return FIELD_OF_HEADER.get(headerKey(header)) ?? null;
 }
 
+// Spreadsheet programs set to Indonesian split on ";": a text holding one is quoted so that it
+// stays one field there too.
+const quotedForSemicolons = (value: unknown) => typeof value === 'string' && value.includes(';');
+
 /** The whole text of a CSV file: a byte-order mark first, so spreadsheet programs read it as UTF-8. */
 function csvFile(rows: string[][]): string {
-  return BYTE_ORDER_MARK + Papa.unparse(rows, { newline: '\r\n' });
+  return BYTE_ORDER_MARK + Papa.unparse(rows, { newline: '\r\n', quotes: quotedForSemicolons });
 }
 
 // A whole number is written in digits alone; a fraction keeps "." as its point.
