@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, TABLE } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
+import { productData } from './tables-fixtures.ts';
 import { api, keyClient, newEmail, PASSWORD, post, rawRequest, signIn, sleep } from './support.ts';
 
 const HOUR_MS = 3600 * 1000;
@@ -222,11 +223,32 @@ describe('row write limits for callers without a key, as Appwrite counts them', 
     expect(byKey.headers.get('x-ratelimit-limit')).toBeNull();
   });
 
-  it('counts each route apart, and reads not at all', async () => {
+  it('counts each route apart, staged writes too, and reads and transactions not at all', async () => {
     const session = await signedInAdmin(limited);
     await awayFromWindowEnd(MINUTE_MS, 8_000);
     for (let i = 0; i < 120; i++) expect((await createCategory(limited, i, { 'x-appwrite-session': session })).status).toBe(201);
     expect((await createCategory(limited, 120, { 'x-appwrite-session': session })).status).toBe(429);
+    // A create staged in a transaction goes through the same route.
+    const transaction = await post(limited, '/tablesdb/transactions', {}, { 'x-appwrite-session': session });
+    expect(transaction.status).toBe(201);
+    const { $id: transactionId } = (await transaction.json()) as { $id: string };
+    const staged = await post(
+      limited,
+      categoryRows(limited),
+      { rowId: 'unique()', data: { [CATEGORY.categoryName]: 'Ditahan' }, transactionId },
+      { 'x-appwrite-session': session },
+    );
+    expect(staged.status).toBe(429);
+
+    const { tablesDB } = keyClient(limited);
+    const product = await tablesDB.createRow({ databaseId: limited.databaseId, tableId: TABLE.products, rowId: 'unique()', data: productData() });
+    const decrement = await api(limited, `/tablesdb/${limited.databaseId}/tables/${TABLE.products}/rows/${product.$id}/${PRODUCT.stock}/decrement`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json', 'x-appwrite-session': session },
+      body: JSON.stringify({ value: 1 }),
+    });
+    expect(decrement.status).toBe(200);
+    expect(limitHeaders(decrement)).toMatchObject({ limit: '120', remaining: '119' });
 
     const [row] = await putCategories(limited, 'lain', 1);
     const update = await api(limited, `${categoryRows(limited)}/${row}`, {
@@ -239,6 +261,7 @@ describe('row write limits for callers without a key, as Appwrite counts them', 
     const read = await api(limited, categoryRows(limited), { headers: { 'x-appwrite-session': session } });
     expect(read.status).toBe(200);
     expect(read.headers.get('x-ratelimit-limit')).toBeNull();
+    expect(transaction.headers.get('x-ratelimit-limit')).toBeNull();
   });
 
   it('limits no row writes when turned off', async () => {
