@@ -1,13 +1,21 @@
 // `npm run provision` against the local backend started empty, compared with
 // what the backend's own start makes; the key never shows in its output.
 import { execFile } from 'node:child_process';
+import { cpSync, readFileSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { ExecutionMethod, Functions } from 'appwrite';
+import * as server from 'node-appwrite';
 import { ID, Query } from 'node-appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FUNCTION_DEFINITIONS } from '@kolvara/common/functions';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
+import { archivePath } from '../src/functions/build.ts';
+import { provision as provisionInProcess } from '../src/cli/provision.ts';
+import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient } from './support.ts';
+import { keyClient, scratch, signedInUser } from './support.ts';
 
 const run = promisify(execFile);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -32,6 +40,9 @@ async function schemaOf(server: TestServer) {
   ) as unknown;
 }
 
+// The summary's last part, for the functions this system defines.
+const functionsPart = (verb: string) => `${verb} ${FUNCTION_DEFINITIONS.length} ${FUNCTION_DEFINITIONS.length === 1 ? 'function' : 'functions'}`;
+
 let empty: TestServer;
 let builtIn: TestServer;
 const target = () => ['--endpoint', empty.endpoint, '--project', empty.projectId, '--database', empty.databaseId];
@@ -48,7 +59,7 @@ describe('npm run provision', () => {
     const { code, output } = await provision([...target(), '--dry-run'], empty.apiKey);
     expect(code).toBe(0);
     expect(output).toContain('create table products ("Products", row security off)');
-    expect(output.trim().split('\n').at(-1)).toBe('Would create 37, would update 0; 0 drift left alone.');
+    expect(output.trim().split('\n').at(-1)).toBe(`Would create 37, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`);
     expect(await keyClient(empty).tablesDB.list()).toMatchObject({ total: 0 });
   });
 
@@ -56,11 +67,12 @@ describe('npm run provision', () => {
     const first = await provision(target(), empty.apiKey);
     expect(first.code).toBe(0);
     expect(first.output).not.toContain(empty.apiKey);
-    expect(first.output.trim().split('\n').at(-1)).toBe('Created 37, updated 0; 0 drift left alone.');
+    expect(first.output.trim().split('\n').at(-1)).toBe(`Created 37, updated 0; 0 drift left alone; ${functionsPart('deployed')}.`);
     expect(await schemaOf(empty)).toEqual(await schemaOf(builtIn));
 
     const second = await provision(target(), empty.apiKey);
-    expect(second).toEqual({ code: 0, output: expect.stringMatching(/Nothing to do: the database matches the schema; 0 drift left alone\.\n$/) });
+    expect(second.code).toBe(0);
+    expect(second.output.trim().split('\n').at(-1)).toBe(`Nothing to do: the database matches the schema; 0 drift left alone; ${functionsPart('deployed')}.`);
 
     const { tablesDB } = keyClient(empty);
     const databaseId = empty.databaseId;
@@ -93,7 +105,7 @@ describe('npm run provision', () => {
       await client.createIntegerColumn({ databaseId: server.databaseId, tableId: TABLE.categories, key: CATEGORY.categoryName, required: true });
       const { code, output } = await provision(['--endpoint', server.endpoint, '--project', server.projectId, '--database', server.databaseId], server.apiKey);
       expect(output).toContain('column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)');
-      expect(output.trim().split('\n').at(-1)).toMatch(/^Created 34, updated 1; 1 drift left alone\.$/);
+      expect(output.trim().split('\n').at(-1)).toBe(`Created 34, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`);
       expect(code).toBe(1);
     } finally {
       await server.stop();
@@ -111,5 +123,72 @@ describe('npm run provision', () => {
     expect(code).toBe(2);
     expect(output.trim().split('\n')[0]).toMatch(line);
     if (key) expect(output).not.toContain(key);
+  });
+});
+
+describe('npm run provision with functions', () => {
+  const made = scratch('provision-functions');
+  afterEach(() => made.cleanUp());
+
+  // The probe's sources in a folder of this test's own, so that its build races no other test's;
+  // its imports resolve to the repository's packages.
+  function probeSources(): string {
+    const root = made.folder();
+    cpSync(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id, 'src'), join(root, PROBE.id, 'src'), { recursive: true });
+    symlinkSync(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
+    return root;
+  }
+
+  async function provisionWith(target: TestServer, definitions: (typeof PROBE)[], root: string, extra: string[] = []) {
+    const lines: string[] = [];
+    const args = ['--endpoint', target.endpoint, '--project', target.projectId, '--database', target.databaseId, ...extra];
+    const code = await provisionInProcess(args, { APPWRITE_API_KEY: target.apiKey }, (line) => lines.push(line), { definitions, root });
+    return { code, lines };
+  }
+
+  const keyFunctions = (target: TestServer) =>
+    new server.Functions(new server.Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey));
+
+  it('creates each function, deploys its folder as the active deployment, and it runs what was deployed', async () => {
+    const target = await made.start({ env: { KOLVARA_APPLY_SCHEMA: 'off' } });
+    const root = probeSources();
+    const functions = keyFunctions(target);
+
+    const dry = await provisionWith(target, [PROBE], root, ['--dry-run']);
+    expect(dry.code).toBe(0);
+    expect(dry.lines).toContain('  deploy function probe ("Probe", node-22, execute: label:kasir)');
+    expect(dry.lines.at(-1)).toBe('Would create 37, would update 0; 0 drift left alone; would deploy 1 function.');
+    expect((await functions.list()).total).toBe(0);
+
+    const first = await provisionWith(target, [PROBE], root);
+    expect(first.code).toBe(0);
+    expect(first.lines.at(-1)).toBe('Created 37, updated 0; 0 drift left alone; deployed 1 function.');
+    const fn = await functions.get({ functionId: PROBE.id });
+    expect(fn).toMatchObject({ name: PROBE.name, runtime: PROBE.runtime, execute: PROBE.execute, scopes: PROBE.scopes, timeout: PROBE.timeout, entrypoint: PROBE.entrypoint, latestDeploymentStatus: 'ready' });
+    const deployment = await functions.getDeployment({ functionId: PROBE.id, deploymentId: fn.deploymentId });
+    expect(deployment).toMatchObject({ status: 'ready', sourceSize: readFileSync(archivePath(join(root, PROBE.id))).length });
+
+    const cashier = await signedInUser(target, ['kasir']);
+    const execution = await new Functions(cashier.client).createExecution({ functionId: PROBE.id, xpath: '/gema', method: ExecutionMethod.POST, body: 'halo' });
+    expect(execution).toMatchObject({ status: 'completed', responseStatusCode: 200, deploymentId: fn.deploymentId });
+    expect(JSON.parse(execution.responseBody)).toMatchObject({ path: '/gema', body: 'halo' });
+
+    const second = await provisionWith(target, [PROBE], root);
+    expect(second.code).toBe(0);
+    expect(second.lines.at(-1)).toBe('Nothing to do: the database matches the schema; 0 drift left alone; deployed 1 function.');
+    const redeployed = await functions.get({ functionId: PROBE.id });
+    expect(redeployed.deploymentId).not.toBe(fn.deploymentId);
+    expect(redeployed.latestDeploymentStatus).toBe('ready');
+  });
+
+  it('stops with exit code 1 at a function that does not build, keeping what it made', async () => {
+    const target = await made.start({ env: { KOLVARA_APPLY_SCHEMA: 'off' } });
+    const root = probeSources();
+    const broken = { ...PROBE, id: 'rusak', name: 'Rusak' };
+    const { code, lines } = await provisionWith(target, [PROBE, broken], root);
+    expect(code).toBe(1);
+    expect(lines.at(-1)).toMatch(/^provision: stopped at function rusak: .+\. What was made stays; run again to finish\.$/);
+    expect((await keyFunctions(target).get({ functionId: PROBE.id })).latestDeploymentStatus).toBe('ready');
+    expect((await keyClient(target).tablesDB.list()).total).toBe(1);
   });
 });

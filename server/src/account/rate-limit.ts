@@ -1,3 +1,4 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AppwriteError } from '../http/errors.ts';
 
 export interface RateLimit {
@@ -12,9 +13,13 @@ export const RATE_LIMITS = {
   // Ten people's sign-ins from one device, wrong passwords included: beyond that, guessing.
   createEmailSessionFromAddress: { name: 'account.sessions.email.address', limit: 100, windowSeconds: 3600 },
   deleteSession: { name: 'account.sessions.delete', limit: 100, windowSeconds: 3600 },
+  // Row writes, each route counted on its own (see rowWriteCheck).
+  createRow: { name: 'tablesdb.rows.create', limit: 120, windowSeconds: 60 },
+  updateRow: { name: 'tablesdb.rows.update', limit: 120, windowSeconds: 60 },
+  deleteRow: { name: 'tablesdb.rows.delete', limit: 60, windowSeconds: 60 },
 } as const satisfies Record<string, RateLimit>;
 
-// Subjects (addresses, e-mails, users) one rule counts in one window. A full window refuses
+// Subjects (addresses, e-mails, users, a user's route) one rule counts in one window. A full window refuses
 // subjects it has not counted yet rather than forget counts: forgetting would let whoever fills
 // it wipe the count of an e-mail they are guessing the password of. With the per-address
 // limits, filling it takes hundreds of client addresses, and it empties when the window ends.
@@ -39,7 +44,8 @@ interface Window {
   counts: Map<string, number>;
 }
 
-// Fixed windows (clock hours) as Appwrite counts them. Kept in memory: the counters only
+// Fixed windows as Appwrite counts them: each rule's window starts at a multiple of its length since
+// the epoch (whole clock hours, whole minutes). Kept in memory: the counters only
 // matter within the hour, and counting a failed attempt must not depend on a write that
 // the failing request's transaction would roll back.
 export class RateLimiter {
@@ -94,7 +100,7 @@ export class RateLimiter {
   }
 }
 
-export function rateLimitHeaders(verdict: RateVerdict): Record<string, string> {
+function rateLimitHeaders(verdict: RateVerdict): Record<string, string> {
   return {
     'X-RateLimit-Limit': String(verdict.limit),
     'X-RateLimit-Remaining': String(verdict.remaining),
@@ -102,4 +108,31 @@ export function rateLimitHeaders(verdict: RateVerdict): Record<string, string> {
   };
 }
 
-export const rateLimitExceeded = () => new AppwriteError('general_rate_limit_exceeded');
+const rateLimitExceeded = () => new AppwriteError('general_rate_limit_exceeded');
+
+// Counts a request that is not the API key's (nor a function's key) and sets the X-RateLimit-*
+// headers; throws when a limit is used up.
+export function enforceRateLimits(limiter: RateLimiter, request: FastifyRequest, reply: FastifyReply, checks: RateCheck[]): void {
+  if (request.caller.kind === 'key') return;
+  const verdict = limiter.count(checks);
+  if (verdict === undefined) return;
+  reply.headers(rateLimitHeaders(verdict));
+  if (verdict.exceeded) throw rateLimitExceeded();
+}
+
+const ROW_WRITE_RULES: Partial<Record<string, RateLimit>> = {
+  POST: RATE_LIMITS.createRow,
+  PUT: RATE_LIMITS.updateRow,
+  PATCH: RATE_LIMITS.updateRow,
+  DELETE: RATE_LIMITS.deleteRow,
+};
+
+// As Appwrite keys a row write: one counter per client address, method, route (its template, so
+// shared by all tables and rows) and user.
+export function rowWriteCheck(request: FastifyRequest): RateCheck | undefined {
+  const rule = ROW_WRITE_RULES[request.method];
+  if (rule === undefined) return undefined;
+  const userId = request.caller.kind === 'user' ? request.caller.userId : '';
+  const route = request.routeOptions.url ?? '';
+  return { rule, subject: `ip:${request.ip},method:${request.method},url:${route},userId:${userId}` };
+}

@@ -9,7 +9,7 @@ import type { Settings } from '../settings.ts';
 import { sessionCookieName } from './callers.ts';
 import { accountModel, sessionModel } from './models.ts';
 import { hashPassword, passwordMatches } from './passwords.ts';
-import { RATE_LIMITS, rateLimitExceeded, rateLimitHeaders, type RateCheck, type RateLimiter } from './rate-limit.ts';
+import { enforceRateLimits, RATE_LIMITS, type RateCheck, type RateLimiter } from './rate-limit.ts';
 import { endSession, listSessions, startSession } from './sessions.ts';
 import { findUserByEmail, insertUser, requireUser } from './users.ts';
 import { givenPassword, missingScope, newPassword, newUserId, validEmail, validName } from './validation.ts';
@@ -41,13 +41,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   const cookieName = sessionCookieName(settings.projectId);
   // Only a page on another origin needs the session where its script can read it.
   const fromListedOrigin = (request: FastifyRequest) => originKind(request, settings.allowedOrigins) === 'listed';
-  const limit = (request: FastifyRequest, reply: FastifyReply, ...checks: RateCheck[]) => {
-    if (request.caller.kind === 'key') return;
-    const verdict = limiter.count(checks);
-    if (verdict === undefined) return;
-    reply.headers(rateLimitHeaders(verdict));
-    if (verdict.exceeded) throw rateLimitExceeded();
-  };
+  const limit = (request: FastifyRequest, reply: FastifyReply, ...checks: RateCheck[]) => enforceRateLimits(limiter, request, reply, checks);
 
   app.post('/account', async (request, reply) => {
     limit(request, reply, { rule: RATE_LIMITS.createAccount, subject: `ip:${request.ip}` });

@@ -1,19 +1,30 @@
 // `npm run provision -- --endpoint https://…/v1 --project <id> [--database <id>] [--dry-run]`:
-// makes an Appwrite project's database match common/src/schema.ts. The API key
+// makes an Appwrite project's database match common/src/schema.ts, then builds each function of
+// common/src/functions.ts and deploys it (a new active deployment every run). The API key
 // comes from APPWRITE_API_KEY only, so it stays out of shell history and is never printed.
 // Exit codes: 0 done, 1 drift remains or a step failed, 2 the call could not be made (usage, key, endpoint).
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Client, TablesDB } from 'node-appwrite';
+import { AppwriteException, Client, Functions, TablesDB } from 'node-appwrite';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
+import { FUNCTION_DEFINITIONS, type FunctionDefinition } from '@kolvara/common/functions';
 import { SCHEMA } from '@kolvara/common/schema';
 import { applyPlan, planFor, SchemaApplyError, type SchemaClient } from '@kolvara/common/schema_apply';
 import { describeDrift, describeStep, isChange, SchemaDefinitionError, type SchemaPlan } from '@kolvara/common/schema_plan';
+import { builtArchive } from '../functions/build.ts';
+import { deployFunction, FUNCTIONS_ROOT } from '../functions/deploy.ts';
 
 const USAGE = 'usage: npm run provision -- --endpoint https://<host>/v1 --project <project id> [--database <database id>] [--dry-run]';
-const SCOPES = 'databases.read, databases.write, tables.read, tables.write';
+const SCOPES = 'databases.read, databases.write, tables.read, tables.write, functions.read, functions.write';
 
 class UsageError extends Error {}
+
+// The functions to deploy, and the folder holding one folder per function.
+interface FunctionSources {
+  definitions: FunctionDefinition[];
+  root: string;
+}
 
 interface Options {
   endpoint: string;
@@ -70,15 +81,24 @@ function connectionProblem(error: unknown, options: Options): string | null {
   return null;
 }
 
-function summary(plan: SchemaPlan, dryRun: boolean): string {
+function summary(plan: SchemaPlan, functions: number, dryRun: boolean): string {
   const created = plan.steps.filter((step) => step.action.startsWith('create')).length;
   const updated = plan.steps.filter((step) => step.action.startsWith('update')).length;
   const drift = `${plan.drift.length} drift left alone`;
-  if (created + updated === 0) return `Nothing to do: the database matches the schema; ${drift}.`;
-  return `${dryRun ? 'Would create' : 'Created'} ${created}, ${dryRun ? 'would update' : 'updated'} ${updated}; ${drift}.`;
+  const deployed = `${dryRun ? 'would deploy' : 'deployed'} ${functions} ${functions === 1 ? 'function' : 'functions'}`;
+  if (created + updated === 0) return `Nothing to do: the database matches the schema; ${drift}; ${deployed}.`;
+  return `${dryRun ? 'Would create' : 'Created'} ${created}, ${dryRun ? 'would update' : 'updated'} ${updated}; ${drift}; ${deployed}.`;
 }
 
-export async function provision(argv: string[], env: NodeJS.ProcessEnv, print: (line: string) => void): Promise<number> {
+const describeFunction = (definition: FunctionDefinition) =>
+  `deploy function ${definition.id} ("${definition.name}", ${definition.runtime}, execute: ${definition.execute.join(', ') || 'API keys only'})`;
+
+export async function provision(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  print: (line: string) => void,
+  sources: FunctionSources = { definitions: FUNCTION_DEFINITIONS, root: FUNCTIONS_ROOT },
+): Promise<number> {
   let options: Options;
   try {
     options = readOptions(argv, env);
@@ -107,6 +127,7 @@ export async function provision(argv: string[], env: NodeJS.ProcessEnv, print: (
   print(`Database ${options.database} at ${options.endpoint} (project ${options.project}):`);
   for (const step of plan.steps.filter(isChange)) print(`  ${describeStep(step)}`);
   for (const drift of plan.drift) print(`  ${describeDrift(drift)}`);
+  for (const definition of sources.definitions) print(`  ${describeFunction(definition)}`);
   if (!options.dryRun) {
     try {
       await applyPlan(tablesDB, options.database, plan);
@@ -119,8 +140,20 @@ export async function provision(argv: string[], env: NodeJS.ProcessEnv, print: (
       print(`provision: stopped: ${(error as Error).message}. What was made stays; run again to finish.`);
       return 1;
     }
+    const functions = new Functions(client);
+    for (const definition of sources.definitions) {
+      try {
+        await deployFunction(functions, definition, await builtArchive(join(sources.root, definition.id), definition));
+      } catch (error) {
+        // Anything but an answer of the API (or its absence) is the function's own: its build or deployment.
+        const problem = error instanceof AppwriteException ? connectionProblem(error, options) : null;
+        const reason = problem ?? (error as Error).message.replace(/\s*\n\s*/g, ' ');
+        print(`provision: stopped at function ${definition.id}: ${reason}. What was made stays; run again to finish.`);
+        return problem === null ? 1 : 2;
+      }
+    }
   }
-  print(summary(plan, options.dryRun));
+  print(summary(plan, sources.definitions.length, options.dryRun));
   return plan.drift.length > 0 ? 1 : 0;
 }
 

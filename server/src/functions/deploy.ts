@@ -6,6 +6,9 @@ import { REPO_ROOT } from '../settings.ts';
 import { builtArchive } from './build.ts';
 import type { FunctionsService } from './service.ts';
 
+// Where each defined function's folder is: functions/<id>/.
+export const FUNCTIONS_ROOT = join(REPO_ROOT, 'functions');
+
 const POLL_MS = 250;
 const READY_TIMEOUT_MS = 5 * 60 * 1000;
 
@@ -83,7 +86,7 @@ export async function deployFunctionsInProcess(service: FunctionsService, defini
 export async function deployDefinedFunctions(
   service: FunctionsService,
   definitions: FunctionDefinition[] = FUNCTION_DEFINITIONS,
-  root: string = join(REPO_ROOT, 'functions'),
+  root: string = FUNCTIONS_ROOT,
 ): Promise<void> {
   const archives = new Map<string, Buffer>();
   for (const definition of definitions) archives.set(definition.id, await builtArchive(join(root, definition.id), definition));

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+// The request's isMultipart() and parts(), for whatever compiles this file without the routes.
+import type {} from '@fastify/multipart';
 import { AppwriteError } from '../http/errors.ts';
 import { uniqueId } from '../http/ids.ts';
 import { booleanParam } from '../http/params.ts';

@@ -147,7 +147,7 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));
       await api.register(accountRoutes, { db, settings, limiter });
       await api.register(usersRoutes, { db });
-      await api.register(tablesRoutes, { db });
+      await api.register(tablesRoutes, { db, limiter });
       await api.register(jwtRoutes, { signer });
       await api.register(functionsRoutes, { service: functions });
       // Keeps unknown API paths away from the app's index.html fallback.

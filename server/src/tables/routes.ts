@@ -5,6 +5,7 @@ import { UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
 import { JSON_TYPE, parseJson } from '../http/json.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
 import type { Caller } from '../http/caller.ts';
+import { enforceRateLimits, rowWriteCheck, type RateLimiter } from '../account/rate-limit.ts';
 import { loadCatalogue, type Table } from './catalogue.ts';
 import { bulkRoutes, createRowsHandler } from './bulk.ts';
 import { counterRoutes } from './counter-routes.ts';
@@ -27,6 +28,7 @@ const THREAD_MIN_ROWS = 50;
 
 interface TablesRoutesOptions {
   db: Database;
+  limiter: RateLimiter;
 }
 
 function ttlParam(value: unknown): void {
@@ -36,7 +38,14 @@ function ttlParam(value: unknown): void {
   }
 }
 
-export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app, { db }) => {
+export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app, { db, limiter }) => {
+  const rows = '/tablesdb/:databaseId/tables/:tableId/rows';
+  // Every row write, transaction staging included; the transaction routes are not under rows.
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.url?.startsWith(`${app.prefix}${rows}`)) return;
+    const check = rowWriteCheck(request);
+    if (check) enforceRateLimits(limiter, request, reply, [check]);
+  });
   const catalogue = loadCatalogue(db);
   const store = new RowStore(db, catalogue);
   const readers = new ReadPool(db.name);
@@ -58,7 +67,6 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     return parseQueries(texts, table, (column) => store.relatedTable(table, column), parseJson, onlySelect);
   }
 
-  const rows = '/tablesdb/:databaseId/tables/:tableId/rows';
   await app.register(transactionRoutes, { transactions, runner });
   await app.register(counterRoutes, { db, store, transactions, tableOf });
   await app.register(bulkRoutes, { db, store, runner, transactions, tableOf });
