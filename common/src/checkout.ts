@@ -79,6 +79,9 @@ export const CHECKOUT_REFUSALS = {
 
 export type CheckoutRefusalCode = keyof typeof CHECKOUT_REFUSALS;
 
+/** What the function answers (500) when storing the sale failed for a reason of its own; a retry is safe. */
+export const CHECKOUT_STORE_FAILURE = { code: 'failed', message: 'Penjualan gagal disimpan; keranjang tetap utuh, coba lagi' } as const;
+
 /** A cart the function will not sell, with the Indonesian reason; `productId` names the line at fault. */
 export class CheckoutRefusal extends Error {
   readonly code: CheckoutRefusalCode;

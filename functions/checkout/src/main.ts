@@ -2,7 +2,7 @@
 // lines and the lower stock in one transaction through the function's own key. The device's sale id
 // is unique, so a retry of the same payment answers the sale already made.
 import { AppwriteException, Client, ID, Query, TablesDB, Users, type Models } from 'node-appwrite';
-import { CheckoutRefusal, priceCart, readCheckoutRequest, type CheckoutRefusalCode, type PricedCart, type StoredSale } from '@kolvara/common/checkout';
+import { CHECKOUT_STORE_FAILURE, CheckoutRefusal, priceCart, readCheckoutRequest, type CheckoutRefusalCode, type PricedCart, type StoredSale } from '@kolvara/common/checkout';
 import { SALE, SALE_ITEM, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
 
@@ -194,6 +194,6 @@ export default async ({ req, res, error }: Context) => {
   } catch (failure) {
     if (failure instanceof CheckoutRefusal) return refusal(res, failure);
     error(failure instanceof Error ? (failure.stack ?? failure.message) : String(failure));
-    return res.json({ code: 'failed', message: 'Penjualan gagal disimpan; coba lagi' }, 500);
+    return res.json(CHECKOUT_STORE_FAILURE, 500);
   }
 };
