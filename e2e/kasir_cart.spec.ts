@@ -1,4 +1,4 @@
-// The cashier's screens as far as they work without the checkout function: product lookup, the
+// The cashier's screens before paying (paying is kasir_checkout.spec.ts): product lookup, the
 // cart kept over a reload, quantities and the payment dialog's amounts.
 import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
 import type { Page } from '@playwright/test';

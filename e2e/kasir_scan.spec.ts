@@ -1,8 +1,10 @@
 // The cashier scans goods with the camera: the scanner stays open and each code held up adds its
-// product. Chromium's fake camera plays a looping video of codes held up in turn.
+// product, and pays. Chromium's fake camera plays a looping video of codes held up in turn.
 import type { Page } from '@playwright/test';
 import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
+import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { cartLine, expectQuantities, seedProduct, uniqueEan13 } from './kasir_support';
+import { keyTables } from './master_data_support';
 import type { Scene } from './support/barcode_video';
 import { CAMERA_START_TIMEOUT, launchWithVideo, type CameraBrowser } from './support/fake_camera';
 
@@ -87,6 +89,14 @@ test.describe('a camera shown three products in turn, one of them twice', () => 
     await expect(payment.getByLabel('Total bayar')).toHaveText('Rp 57.500');
     await payment.getByRole('button', { name: '100.000', exact: true }).click();
     await expect(payment.getByRole('status')).toHaveText('Kembalian: Rp 42.500');
+    await payment.getByRole('button', { name: 'Konfirmasi' }).click();
+    const receipt = page.getByRole('dialog', { name: 'Struk' });
+    await expect(receipt.getByRole('listitem', { name: teh.name })).toContainText('2 × Rp 4.000Rp 8.000');
+    await expect(receipt).toContainText('TunaiRp 100.000');
+    await expect(receipt).toContainText('KembalianRp 42.500');
+    for (const [item, sold] of [[teh, 2], [roti, 1], [gula, 2]] as const) {
+      expect((await keyTables(backend).get(TABLE.products, item.id))[PRODUCT.stock]).toBe(item.stock - sold);
+    }
     await page.context().close();
   });
 });

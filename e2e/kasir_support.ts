@@ -71,3 +71,17 @@ export async function addByTypedBarcode(page: Page, barcode: string): Promise<vo
   await field.press('Enter');
   await expect(field).toHaveValue('');
 }
+
+/** Sells the lines at the open "Transaksi" screen, paid with "Uang pas", and starts a new sale. */
+export async function sellWithExactCash(page: Page, lines: [ShopProduct, number][]): Promise<void> {
+  for (const [item, quantity] of lines) {
+    for (let count = 0; count < quantity; count++) await addByTypedBarcode(page, item.barcode);
+  }
+  await page.getByRole('button', { name: 'Bayar' }).click();
+  const payment = page.getByRole('dialog', { name: 'Pembayaran' });
+  await payment.getByRole('button', { name: 'Uang pas', exact: true }).click();
+  await payment.getByRole('button', { name: 'Konfirmasi' }).click();
+  const receipt = page.getByRole('dialog', { name: 'Struk' });
+  await receipt.getByRole('button', { name: 'Transaksi baru' }).click();
+  await expect(receipt).toHaveCount(0);
+}

@@ -6,7 +6,10 @@ export const CHECKOUT_FUNCTION_ID = 'checkout';
 
 // A line of more than this many units is a typing slip, not a sale.
 export const MAX_LINE_QUANTITY = 9999;
-export const MAX_CART_LINES = 200;
+// The sale is stored in one transaction, which holds at most 100 operations on Appwrite: one for the
+// sale's row, one for its lines (a bulk create) and one stock decrement per line.
+export const TRANSACTION_OPERATION_LIMIT = 100;
+export const MAX_CART_LINES = TRANSACTION_OPERATION_LIMIT - 2;
 // Far above any till's cash, still exact in cents as a double.
 export const MAX_AMOUNT = 1_000_000_000_000;
 // An Appwrite id: up to 36 of a-z, A-Z, 0-9, ".", "-", "_", not starting with a special character.
@@ -75,6 +78,9 @@ export const CHECKOUT_REFUSALS = {
 } as const;
 
 export type CheckoutRefusalCode = keyof typeof CHECKOUT_REFUSALS;
+
+/** What the function answers (500) when storing the sale failed for a reason of its own; a retry is safe. */
+export const CHECKOUT_STORE_FAILURE = { code: 'failed', message: 'Penjualan gagal disimpan; keranjang tetap utuh, coba lagi' } as const;
 
 /** A cart the function will not sell, with the Indonesian reason; `productId` names the line at fault. */
 export class CheckoutRefusal extends Error {

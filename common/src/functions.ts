@@ -2,6 +2,8 @@
 // Each lives in functions/<id>/: its TypeScript entry src/main.ts is bundled with its dependencies
 // into one file, `entrypoint`, at the root of the deployed archive.
 
+import { CHECKOUT_FUNCTION_ID } from './checkout.ts';
+
 export const FUNCTION_RUNTIME = 'node-22';
 
 export interface FunctionDefinition {
@@ -19,4 +21,15 @@ export interface FunctionDefinition {
 
 export const FUNCTION_SOURCE_ENTRY = 'src/main.ts';
 
-export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [];
+export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
+  {
+    // Prices the cart, stores the sale and lowers the stock: common/src/checkout.ts holds its contract.
+    id: CHECKOUT_FUNCTION_ID,
+    name: 'Checkout',
+    runtime: FUNCTION_RUNTIME,
+    entrypoint: 'main.js',
+    execute: ['label:kasir', 'label:admin'],
+    scopes: ['rows.read', 'rows.write', 'users.read'],
+    timeout: 15,
+  },
+];

@@ -1,5 +1,5 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { create } from 'tar';
 import { FUNCTION_SOURCE_ENTRY, type FunctionDefinition } from '@kolvara/common/functions';
@@ -22,12 +22,24 @@ export function archivePath(folder: string): string {
 
 // Bundles functions/<id>/src/main.ts with everything it imports into one ES module at the archive's
 // root, beside a package.json that marks it as one; the archive is what Appwrite's node-22 runtime
-// and this server both run, with no install step.
+// and this server both run, with no install step. Servers starting side by side may build the same
+// function at once: each builds in its own folder and renames the finished archive into place.
 export async function buildFunction(folder: string, definition: FunctionDefinition): Promise<string> {
-  const bundleFolder = join(folder, 'dist', 'bundle');
-  rmSync(join(folder, 'dist'), { recursive: true, force: true });
-  mkdirSync(bundleFolder, { recursive: true });
-  await build({
+  mkdirSync(join(folder, 'dist'), { recursive: true });
+  const work = mkdtempSync(join(folder, 'dist', 'build-'));
+  try {
+    return await bundleInto(work, folder, definition);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function bundleInto(work: string, folder: string, definition: FunctionDefinition): Promise<string> {
+  const bundleFolder = join(work, 'bundle');
+  mkdirSync(bundleFolder);
+  const { metafile } = await build({
+    metafile: true,
+    absWorkingDir: folder,
     entryPoints: [join(folder, FUNCTION_SOURCE_ENTRY)],
     outfile: join(bundleFolder, definition.entrypoint),
     bundle: true,
@@ -39,14 +51,33 @@ export async function buildFunction(folder: string, definition: FunctionDefiniti
     logLevel: 'silent',
   });
   writeFileSync(join(bundleFolder, 'package.json'), `${JSON.stringify({ name: definition.id, type: 'module', main: definition.entrypoint }, null, 2)}\n`);
+  const built = join(work, ARCHIVE_NAME);
+  await create({ gzip: true, cwd: bundleFolder, file: built, portable: true }, [definition.entrypoint, 'package.json']);
   const archive = archivePath(folder);
-  await create({ gzip: true, cwd: bundleFolder, file: archive, portable: true }, [definition.entrypoint, 'package.json']);
+  const inputs = Object.keys(metafile.inputs).map((input) => resolve(folder, input));
+  writeFileSync(inputsPath(folder), `${JSON.stringify(inputs)}\n`);
+  renameSync(built, archive);
   return archive;
 }
 
-// The built archive, built again when missing or older than the function's sources.
+// What the last build read, beside the archive: a change to shared code outside the function's
+// folder builds it again too.
+function inputsPath(folder: string): string {
+  return join(folder, 'dist', 'inputs.json');
+}
+
+function newestInput(folder: string): number {
+  try {
+    const inputs = JSON.parse(readFileSync(inputsPath(folder), 'utf8')) as string[];
+    return inputs.reduce((newest, input) => Math.max(newest, statSync(input).mtimeMs), 0);
+  } catch {
+    return Infinity;
+  }
+}
+
+// The built archive, built again when missing or older than the function's sources or what it imports.
 export async function builtArchive(folder: string, definition: FunctionDefinition): Promise<Buffer> {
   const archive = archivePath(folder);
-  if (!existsSync(archive) || statSync(archive).mtimeMs < newestChange(folder)) await buildFunction(folder, definition);
+  if (!existsSync(archive) || statSync(archive).mtimeMs < Math.max(newestChange(folder), newestInput(folder))) await buildFunction(folder, definition);
   return readFileSync(archive);
 }
