@@ -76,18 +76,24 @@ test('row, dialog, confirmation and notice buttons are at least 48 by 48 px', as
 });
 
 test('scrolled to its end, the list leaves the last row\'s buttons clear of the add button', async ({ page, backend }) => {
-  await ownProducts(page, backend, 14);
+  const names = await ownProducts(page, backend, 14);
   const scroller = page.locator('[data-virtuoso-scroller]');
-  // Rows are measured as they come into view, so the end moves until the list has settled.
+  // Listed by name, A to Z.
+  const last = entry(page, names[names.length - 1]);
+  // Rows are measured as they come into view, so the end moves until the list has settled: scroll
+  // to it again until the last row drawn is on screen.
   await expect
-    .poll(() =>
-      scroller.evaluate((element) => {
+    .poll(async () => {
+      const atEnd = await scroller.evaluate((element) => {
         element.scrollTo({ top: element.scrollHeight });
         return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-      }),
-    )
+      });
+      if ((await last.count()) === 0) return false;
+      const box = await last.boundingBox({ timeout: 1000 });
+      const viewport = page.viewportSize()!;
+      return atEnd && box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
+    })
     .toBe(true);
-  const last = page.getByRole('article').last();
   await expect(last).toBeInViewport();
   const add = await boxOf(page.getByRole('button', { name: 'Tambah' }));
   for (const button of ['Edit', 'Hapus']) {

@@ -16,7 +16,7 @@ export interface Settings {
   apiKey: string | undefined;
   appDir: string;
   abuseLimits: boolean;
-  // Off: start with the tables as they are (e.g. empty, to be provisioned through the schema API).
+  // Off: start with the tables and functions as they are (e.g. empty, to be provisioned through the API).
   applySchema: boolean;
   // Other origins whose pages may call the API (as Appwrite's Web platforms), lower-cased.
   allowedOrigins: string[];
