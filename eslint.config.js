@@ -8,18 +8,24 @@ import checkFile from 'eslint-plugin-check-file';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
-const TYPED_SOURCES = [
-  'app/src/**/*.{ts,tsx}',
-  'app/vite.config.ts',
-  '{server/src,server/test,common/src,e2e,bench}/**/*.ts',
-];
+const TYPED_SOURCES = ['app/src/**/*.{ts,tsx}', 'app/vite.config.ts', '{server/src,server/test,common/src,e2e,bench}/**/*.ts'];
 const FEATURES = './app/src/features';
 const featureAreas = readdirSync(FEATURES, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
 export default defineConfig(
-  { ignores: ['**/node_modules/**', '**/functions/*/dist/**', 'app/dist/**', 'data/**', 'test-results/**', 'playwright-report/**', '.tmp/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/functions/*/dist/**',
+      'app/dist/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   {
@@ -58,7 +64,10 @@ export default defineConfig(
   {
     files: ['{e2e,bench}/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/common/src/*'], message: 'Import common as @kolvara/common/<module>.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/common/src/*'], message: 'Import common as @kolvara/common/<module>.' }] },
+      ],
     },
   },
   {
@@ -78,11 +87,7 @@ export default defineConfig(
           })),
         },
       ],
-      'check-file/filename-naming-convention': [
-        'error',
-        { 'app/src/**/*.{ts,tsx}': 'SNAKE_CASE' },
-        { ignoreMiddleExtensions: true },
-      ],
+      'check-file/filename-naming-convention': ['error', { 'app/src/**/*.{ts,tsx}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
       'check-file/folder-naming-convention': ['error', { 'app/src/**/': 'SNAKE_CASE' }],
     },
   },

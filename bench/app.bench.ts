@@ -92,7 +92,12 @@ async function productsScreen(server: TestServer, browser: Browser): Promise<voi
   const admin = await createUser(server, { labels: ['admin'] });
   const runs: { lcp: number; cls: number; encodedBytes: number; decodedBytes: number }[] = [];
   for (let index = 0; index < SCREEN_RUNS; index++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2.625,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     await signInWithCookies(page, server, admin);
     const cdp = await context.newCDPSession(page);
@@ -118,19 +123,31 @@ async function productsScreen(server: TestServer, browser: Browser): Promise<voi
   const lcp = median(runs.map((run) => run.lcp));
   const cls = median(runs.map((run) => run.cls));
   const { encodedBytes, decodedBytes } = runs[0];
-  console.log(`product screen, ${PRODUCTS} products, signed in, phone size, ${CPU_SLOWDOWN}× CPU slowdown (${SCREEN_RUNS} cold loads, medians):`);
-  console.log(`  largest contentful paint: ${lcp.toFixed(0)} ms  — target ≤ ${LCP_TARGET_MS} ms: ${verdict(lcp <= LCP_TARGET_MS)}  (min ${Math.min(...runs.map((run) => run.lcp)).toFixed(0)}, max ${Math.max(...runs.map((run) => run.lcp)).toFixed(0)})`);
-  console.log(`  cumulative layout shift:  ${cls.toFixed(3)}  — target ≤ ${CLS_TARGET}: ${verdict(cls <= CLS_TARGET)}  (max ${Math.max(...runs.map((run) => run.cls)).toFixed(3)})`);
-  console.log(`  first page of products:   ${kb(encodedBytes)} sent (${kb(decodedBytes)} uncompressed)  — target ≤ ${kb(FIRST_PAGE_TARGET_BYTES)}: ${verdict(encodedBytes <= FIRST_PAGE_TARGET_BYTES)}`);
+  console.log(
+    `product screen, ${PRODUCTS} products, signed in, phone size, ${CPU_SLOWDOWN}× CPU slowdown (${SCREEN_RUNS} cold loads, medians):`,
+  );
+  console.log(
+    `  largest contentful paint: ${lcp.toFixed(0)} ms  — target ≤ ${LCP_TARGET_MS} ms: ${verdict(lcp <= LCP_TARGET_MS)}  (min ${Math.min(...runs.map((run) => run.lcp)).toFixed(0)}, max ${Math.max(...runs.map((run) => run.lcp)).toFixed(0)})`,
+  );
+  console.log(
+    `  cumulative layout shift:  ${cls.toFixed(3)}  — target ≤ ${CLS_TARGET}: ${verdict(cls <= CLS_TARGET)}  (max ${Math.max(...runs.map((run) => run.cls)).toFixed(3)})`,
+  );
+  console.log(
+    `  first page of products:   ${kb(encodedBytes)} sent (${kb(decodedBytes)} uncompressed)  — target ≤ ${kb(FIRST_PAGE_TARGET_BYTES)}: ${verdict(encodedBytes <= FIRST_PAGE_TARGET_BYTES)}`,
+  );
 }
 
 export async function run(): Promise<void> {
   // A build of its own, so that nobody rebuilding app/dist meanwhile disturbs the figures.
   const distDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-app-'));
-  execFileSync(process.execPath, [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: appRoot,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    process.execPath,
+    [join(appRoot, '../node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: appRoot,
+      stdio: 'inherit',
+    },
+  );
   const server = await startTestServer({ env: { KOLVARA_APP_DIR: distDir } });
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
   try {
@@ -177,9 +194,13 @@ export async function run(): Promise<void> {
     }, 0);
     const encodings = [...new Set(first.scripts.map((script) => script.encoding))].join(', ');
 
-    console.log(`scripts for the sign-in screen: ${first.scripts.length} (${first.scripts.map((s) => new URL(s.url).pathname).join(', ')})`);
+    console.log(
+      `scripts for the sign-in screen: ${first.scripts.length} (${first.scripts.map((s) => new URL(s.url).pathname).join(', ')})`,
+    );
     console.log(`  content-encoding sent by the server: ${encodings}`);
-    console.log(`  transferred (compressed bodies): ${kb(transferred)}  — budget ${kb(BUDGET_BYTES)}: ${transferred <= BUDGET_BYTES ? 'within' : 'OVER'}`);
+    console.log(
+      `  transferred (compressed bodies): ${kb(transferred)}  — budget ${kb(BUDGET_BYTES)}: ${transferred <= BUDGET_BYTES ? 'within' : 'OVER'}`,
+    );
     console.log(`  gzip -9 of the same files:       ${kb(gzipped)}`);
     console.log(`  brotli at quality 11 of the same: ${kb(brotliMax)}`);
     console.log(`  uncompressed:                    ${kb(decoded)}`);

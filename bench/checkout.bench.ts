@@ -34,7 +34,12 @@ export async function run(): Promise<void> {
     // A kasir signed in as the app signs in: the session secret from the sign-in's cookie.
     const cashier = async (): Promise<Functions> => {
       const email = `${ID.unique()}@toko.example`;
-      const user = await new Account(new Client().setEndpoint(endpoint).setProject(projectId)).create({ userId: ID.unique(), email, password: PASSWORD, name: 'Kasir Bench' });
+      const user = await new Account(new Client().setEndpoint(endpoint).setProject(projectId)).create({
+        userId: ID.unique(),
+        email,
+        password: PASSWORD,
+        name: 'Kasir Bench',
+      });
       await users.updateLabels({ userId: user.$id, labels: ['kasir'] });
       const response = await fetch(`${endpoint}/account/sessions/email`, {
         method: 'POST',
@@ -47,7 +52,14 @@ export async function run(): Promise<void> {
       return new Functions(new Client().setEndpoint(endpoint).setProject(projectId).setSession(secret));
     };
     const newProduct = async (stock: number) =>
-      (await tables.createRow({ databaseId, tableId: TABLE.products, rowId: ID.unique(), data: productData({ [PRODUCT.stock]: stock, [PRODUCT.sellingPrice]: 1000 }) })).$id;
+      (
+        await tables.createRow({
+          databaseId,
+          tableId: TABLE.products,
+          rowId: ID.unique(),
+          data: productData({ [PRODUCT.stock]: stock, [PRODUCT.sellingPrice]: 1000 }),
+        })
+      ).$id;
     const sell = async (functions: Functions, lines: { productId: string; quantity: number }[]): Promise<number> => {
       const execution = await functions.createExecution({
         functionId: CHECKOUT_FUNCTION_ID,
@@ -97,7 +109,7 @@ export async function run(): Promise<void> {
     const stock = (await tables.getRow({ databaseId, tableId: TABLE.products, rowId: shared }))[PRODUCT.stock] as number;
     const lost = stock - (start - sold);
     console.log(
-      `${CASHIERS} cashiers at once on one product: ${(CASHIERS * SALES_PER_CASHIER / seconds).toFixed(1)} checkouts/s, ${errors} errors, ${lost} lost decrements (stock ${stock}, expected ${start - sold}) (target: 0 errors, 0 lost)`,
+      `${CASHIERS} cashiers at once on one product: ${((CASHIERS * SALES_PER_CASHIER) / seconds).toFixed(1)} checkouts/s, ${errors} errors, ${lost} lost decrements (stock ${stock}, expected ${start - sold}) (target: 0 errors, 0 lost)`,
     );
   } finally {
     await running.close();

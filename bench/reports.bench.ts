@@ -20,7 +20,8 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 function productFile(): string {
   const lines = ['Nama Barang;Barcode;Harga Beli;Harga Jual;Stok'];
-  for (let index = 1; index <= PRODUCTS; index++) lines.push(`Barang ${index};899${String(index).padStart(10, '0')};1.000;${1500 + index};${index}`);
+  for (let index = 1; index <= PRODUCTS; index++)
+    lines.push(`Barang ${index};899${String(index).padStart(10, '0')};1.000;${1500 + index};${index}`);
   return '\uFEFF' + lines.join('\r\n') + '\r\n';
 }
 
@@ -32,11 +33,17 @@ async function importProducts(page: Page, server: TestServer): Promise<void> {
   await page.getByRole('menuitem', { name: 'Impor CSV' }).click();
   const readStart = performance.now();
   await (await chooser).setFiles({ name: 'barang.csv', mimeType: 'text/csv', buffer: Buffer.from(productFile(), 'utf8') });
-  await dialog.getByRole('status').filter({ hasText: `Baru: ${PRODUCTS} ` }).waitFor({ timeout: 60_000 });
+  await dialog
+    .getByRole('status')
+    .filter({ hasText: `Baru: ${PRODUCTS} ` })
+    .waitFor({ timeout: 60_000 });
   const previewMs = performance.now() - readStart;
   const importStart = performance.now();
   await dialog.getByRole('button', { name: 'Impor' }).click();
-  await dialog.getByRole('status').filter({ hasText: `Ditambahkan: ${PRODUCTS} ` }).waitFor({ timeout: 120_000 });
+  await dialog
+    .getByRole('status')
+    .filter({ hasText: `Ditambahkan: ${PRODUCTS} ` })
+    .waitFor({ timeout: 120_000 });
   const importMs = performance.now() - importStart;
   console.log(`products in the CSV:                          ${PRODUCTS}`);
   console.log(`file picked → preview with every row planned: ${ms(previewMs)}`);
@@ -98,7 +105,10 @@ async function timeReport(page: Page, open: () => Promise<void>): Promise<{ tota
   await open();
   await asked;
   await page.getByRole('progressbar', { name: 'Memuat penjualan' }).waitFor({ state: 'detached', timeout: 60_000 });
-  await page.getByLabel('Jumlah transaksi').filter({ hasText: String(SALES) }).waitFor();
+  await page
+    .getByLabel('Jumlah transaksi')
+    .filter({ hasText: String(SALES) })
+    .waitFor();
   await page.locator('.MuiBarChart-element:not([height="0"])').first().waitFor();
   const totalMs = performance.now() - start;
   page.off('requestfinished', listed);

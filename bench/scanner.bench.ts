@@ -106,48 +106,53 @@ async function firstFrameToValue(server: ViteDevServer, executablePath: string, 
   try {
     const page = await openBlank(browser, server);
     const runs = 10;
-    const latencies = await page.evaluate(async ({ runs, text }) => {
-      const { CameraScanner } = await import('/src/custom/camera_scanner.ts' as string);
-      const { loadBarcodeDecoder } = await import('/src/custom/barcode_decoder.ts' as string);
-      await loadBarcodeDecoder();
-      const results: number[] = [];
-      for (let run = 0; run < runs; run++) {
-        const scanner = new CameraScanner();
-        const video: HTMLVideoElement = scanner.video;
-        document.body.append(video);
-        const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
-        // Start of the latest stretch of frames that show the code (the middle row holds black bars).
-        let codeShownAt: number | null = null;
-        let previousShowsCode = false;
-        const watch = (now: number) => {
-          probe.canvas.width = video.videoWidth;
-          probe.canvas.height = video.videoHeight;
-          probe.drawImage(video, 0, 0);
-          const row = probe.getImageData(0, video.videoHeight >> 1, video.videoWidth, 1).data;
-          let dark = false;
-          for (let i = 0; i < row.length; i += 4) if (row[i] < 60) dark = true;
-          if (dark && !previousShowsCode) codeShownAt = now;
-          previousShowsCode = dark;
-          if (!handedBack) video.requestVideoFrameCallback(watch);
-        };
-        let handedBack = false;
-        const value = new Promise<number>((resolve) => {
-          scanner.onDetect((capture: { barcodes: { rawValue?: string }[] }) => {
-            if (capture.barcodes[0]?.rawValue !== text || handedBack) return;
-            handedBack = true;
-            resolve(performance.now() - (codeShownAt ?? performance.now()));
+    const latencies = await page.evaluate(
+      async ({ runs, text }) => {
+        const { CameraScanner } = await import('/src/custom/camera_scanner.ts' as string);
+        const { loadBarcodeDecoder } = await import('/src/custom/barcode_decoder.ts' as string);
+        await loadBarcodeDecoder();
+        const results: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          const scanner = new CameraScanner();
+          const video: HTMLVideoElement = scanner.video;
+          document.body.append(video);
+          const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+          // Start of the latest stretch of frames that show the code (the middle row holds black bars).
+          let codeShownAt: number | null = null;
+          let previousShowsCode = false;
+          const watch = (now: number) => {
+            probe.canvas.width = video.videoWidth;
+            probe.canvas.height = video.videoHeight;
+            probe.drawImage(video, 0, 0);
+            const row = probe.getImageData(0, video.videoHeight >> 1, video.videoWidth, 1).data;
+            let dark = false;
+            for (let i = 0; i < row.length; i += 4) if (row[i] < 60) dark = true;
+            if (dark && !previousShowsCode) codeShownAt = now;
+            previousShowsCode = dark;
+            if (!handedBack) video.requestVideoFrameCallback(watch);
+          };
+          let handedBack = false;
+          const value = new Promise<number>((resolve) => {
+            scanner.onDetect((capture: { barcodes: { rawValue?: string }[] }) => {
+              if (capture.barcodes[0]?.rawValue !== text || handedBack) return;
+              handedBack = true;
+              resolve(performance.now() - (codeShownAt ?? performance.now()));
+            });
           });
-        });
-        video.requestVideoFrameCallback(watch);
-        await scanner.start();
-        results.push(await value);
-        await scanner.release();
-        await new Promise((resolve) => setTimeout(resolve, 50 + run * 37));
-      }
-      return results;
-    }, { runs, text });
+          video.requestVideoFrameCallback(watch);
+          await scanner.start();
+          results.push(await value);
+          await scanner.release();
+          await new Promise((resolve) => setTimeout(resolve, 50 + run * 37));
+        }
+        return results;
+      },
+      { runs, text },
+    );
     console.log(`first camera frame showing an EAN-13 → value handed back, ${runs} starts:`);
-    console.log(`  median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}  (all: ${latencies.map((value) => value.toFixed(0)).join(', ')})`);
+    console.log(
+      `  median ${ms(median(latencies))}, max ${ms(Math.max(...latencies))}  (all: ${latencies.map((value) => value.toFixed(0)).join(', ')})`,
+    );
   } finally {
     await browser.close();
   }

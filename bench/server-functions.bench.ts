@@ -34,13 +34,20 @@ async function timings(call: () => Promise<void>): Promise<number[]> {
 export async function run(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-'));
   const apiKey = randomBytes(24).toString('hex');
-  const running = await startServer(readSettings({ PORT: '0', KOLVARA_DATA_DIR: dataDir, KOLVARA_API_KEY: apiKey, KOLVARA_ABUSE_LIMITS: 'off' }));
+  const running = await startServer(
+    readSettings({ PORT: '0', KOLVARA_DATA_DIR: dataDir, KOLVARA_API_KEY: apiKey, KOLVARA_ABUSE_LIMITS: 'off' }),
+  );
   try {
     const client = new server.Client().setEndpoint(running.endpoint).setProject(running.settings.projectId).setKey(apiKey);
     const archive = readFileSync(await buildFunction(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id), PROBE));
     await deployFunction(new server.Functions(client), PROBE, archive);
     const databaseId = running.settings.databaseId;
-    const row = await new server.TablesDB(client).createRow({ databaseId, tableId: TABLE.products, rowId: server.ID.unique(), data: productData() });
+    const row = await new server.TablesDB(client).createRow({
+      databaseId,
+      tableId: TABLE.products,
+      rowId: server.ID.unique(),
+      data: productData(),
+    });
     const headers = { 'X-Appwrite-Project': running.settings.projectId, 'X-Appwrite-Key': apiKey, 'Content-Type': 'application/json' };
     const getRowUrl = `${running.endpoint}/tablesdb/${databaseId}/tables/${TABLE.products}/rows/${row.$id}`;
     const executionUrl = `${running.endpoint}/functions/${PROBE.id}/executions`;
@@ -68,7 +75,9 @@ export async function run(): Promise<void> {
     line('getRow (API key, loopback HTTP)', getRow);
     line('sync execution reading that row', execution);
     line('sync execution calling nothing back', bare);
-    console.log(`execution overhead at the median: ${(percentile(execution, 0.5) - percentile(getRow, 0.5)).toFixed(2)} ms (target < 5 ms), ${ITERATIONS} runs each`);
+    console.log(
+      `execution overhead at the median: ${(percentile(execution, 0.5) - percentile(getRow, 0.5)).toFixed(2)} ms (target < 5 ms), ${ITERATIONS} runs each`,
+    );
   } finally {
     await running.close();
     rmSync(dataDir, { recursive: true, force: true });

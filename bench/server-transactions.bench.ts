@@ -48,14 +48,28 @@ export async function run(): Promise<void> {
       const tx = await request('POST', '/tablesdb/transactions', {});
       const operations = [];
       for (let index = 0; index < PRODUCTS; index++) {
-        operations.push({ action: 'create', databaseId, tableId: TABLE.categories, rowId: `s${serial++}`, data: { [CATEGORY.categoryName]: 'Baris' } });
-        operations.push({ action: 'decrement', databaseId, tableId: TABLE.products, rowId: `p${index}`, data: { column: PRODUCT.stock, value: 1, min: 0 } });
+        operations.push({
+          action: 'create',
+          databaseId,
+          tableId: TABLE.categories,
+          rowId: `s${serial++}`,
+          data: { [CATEGORY.categoryName]: 'Baris' },
+        });
+        operations.push({
+          action: 'decrement',
+          databaseId,
+          tableId: TABLE.products,
+          rowId: `p${index}`,
+          data: { column: PRODUCT.stock, value: 1, min: 0 },
+        });
       }
       await request('POST', `/tablesdb/transactions/${tx.$id}/operations`, { operations });
       await request('PATCH', `/tablesdb/transactions/${tx.$id}`, { commit: true });
     };
 
-    const insertCategory = db.prepare(`INSERT INTO "${categories.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "${CATEGORY.categoryName}") VALUES (?, ?, ?, '[]', ?)`);
+    const insertCategory = db.prepare(
+      `INSERT INTO "${categories.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "${CATEGORY.categoryName}") VALUES (?, ?, ?, '[]', ?)`,
+    );
     const stockOf = db.prepare(`SELECT "${PRODUCT.stock}" FROM "${products.sqlName}" WHERE "$id" = ?`).pluck();
     const setStock = db.prepare(`UPDATE "${products.sqlName}" SET "${PRODUCT.stock}" = ?, "$updatedAt" = ? WHERE "$id" = ?`);
     const direct = () =>
@@ -84,8 +98,12 @@ export async function run(): Promise<void> {
     }
     const serverMs = median(times.server);
     const directMs = median(times.direct);
-    console.log('transaction of 10 operations (5 creates, 5 decrements): server = create + stage + commit requests in-process; sqlite = the same writes in one SQLite transaction');
-    console.log(`server ${serverMs.toFixed(3)} ms  sqlite ${directMs.toFixed(3)} ms  server/sqlite ${(serverMs / directMs).toFixed(2)}x (target at most 2x)`);
+    console.log(
+      'transaction of 10 operations (5 creates, 5 decrements): server = create + stage + commit requests in-process; sqlite = the same writes in one SQLite transaction',
+    );
+    console.log(
+      `server ${serverMs.toFixed(3)} ms  sqlite ${directMs.toFixed(3)} ms  server/sqlite ${(serverMs / directMs).toFixed(2)}x (target at most 2x)`,
+    );
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

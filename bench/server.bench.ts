@@ -70,7 +70,18 @@ function seed(db: Database, tables: Setup['tables'], size: number): void {
     const every = Math.floor(size / SEARCH_HITS);
     for (let index = 0; index < size; index++) {
       const name = `${WORDS[index % WORDS.length]} ${WORDS[(index * 7) % WORDS.length]} ${index}${index % every === 0 ? ' Istimewa' : ''}`;
-      product.run(`p${index}`, now, now, name, `899${index}`, 1000 + index, 1500 + index, index, `s${index % GROUPS}`, `c${index % GROUPS}`);
+      product.run(
+        `p${index}`,
+        now,
+        now,
+        name,
+        `899${index}`,
+        1000 + index,
+        1500 + index,
+        index,
+        `s${index % GROUPS}`,
+        `c${index % GROUPS}`,
+      );
     }
   });
 }
@@ -90,7 +101,13 @@ async function setUp(size: number): Promise<Setup> {
   const email = `bench-${size}@toko.example`;
   const password = 'rahasia-sekali-123';
   const user = await inject(server, 'POST', '/v1/account', project, { userId: 'unique()', email, password, name: 'Bench' });
-  await inject(server, 'PUT', `/v1/users/${user.json<{ $id: string }>().$id}/labels`, { ...project, 'X-Appwrite-Key': apiKey }, { labels: ['admin'] });
+  await inject(
+    server,
+    'PUT',
+    `/v1/users/${user.json<{ $id: string }>().$id}/labels`,
+    { ...project, 'X-Appwrite-Key': apiKey },
+    { labels: ['admin'] },
+  );
   const session = await inject(server, 'POST', '/v1/account/sessions/email', project, { email, password });
   const cookie = session.cookies.find((entry) => entry.name === `a_session_${settings.projectId}`)!;
   return { server, dataDir, headers: { ...project, Cookie: `${cookie.name}=${cookie.value}` }, tables };
@@ -182,14 +199,18 @@ function directWork(setup: Setup) {
     )
     .raw();
   const searchCount = db
-    .prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM ${p} WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) LIMIT ${TOTAL_LIMIT})`)
+    .prepare(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM ${p} WHERE "$sequence" IN (SELECT rowid FROM ${fts} WHERE ${fts} MATCH ?) LIMIT ${TOTAL_LIMIT})`,
+    )
     .pluck();
   const exists = (table: Table) => db.prepare(`SELECT 1 FROM "${table.sqlName}" WHERE "$id" = ?`).pluck();
   const categoryExists = exists(categories);
   const supplierExists = exists(suppliers);
   const productExists = exists(products);
   const insert = db.prepare(
-    `INSERT INTO ${p} ("$id", "$createdAt", "$updatedAt", "$permissions", ${Object.values(PRODUCT).map((key) => `"${key}"`).join(', ')})
+    `INSERT INTO ${p} ("$id", "$createdAt", "$updatedAt", "$permissions", ${Object.values(PRODUCT)
+      .map((key) => `"${key}"`)
+      .join(', ')})
      VALUES (?, ?, ?, '[]', ?, ?, ?, ?, ?, ?, ?)`,
   );
   const readBack = db.prepare(`SELECT ${columnsOf('r', products).join(', ')} FROM ${p} r WHERE "$id" = ?`).raw();
@@ -233,8 +254,10 @@ async function load(setup: Setup, url: string, clients = LOAD_CLIENTS): Promise<
     process.execPath,
     [
       autocannonBin,
-      '-c', String(clients),
-      '-d', String(LOAD_SECONDS),
+      '-c',
+      String(clients),
+      '-d',
+      String(LOAD_SECONDS),
       '-j',
       ...Object.entries(setup.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
       `${setup.server.url}${url}`,
@@ -302,8 +325,14 @@ async function memoryOf(server: { child: ChildProcess; output: () => string }): 
 function signIn(agent: Agent, url: URL, projectId: string, email: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const call = request(
-      { host: url.hostname, port: url.port, method: 'POST', path: '/v1/account/sessions/email', agent,
-        headers: { 'x-appwrite-project': projectId, 'content-type': 'application/json' } },
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: '/v1/account/sessions/email',
+        agent,
+        headers: { 'x-appwrite-project': projectId, 'content-type': 'application/json' },
+      },
       (response) => {
         response.resume();
         response.on('end', () => resolve(response.statusCode!));
@@ -342,7 +371,10 @@ async function signInMemory(): Promise<string> {
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;
     const after = await memoryOf(server);
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    const answers = [...statuses].sort(([a], [b]) => a - b).map(([status, count]) => `${count}× ${status}`).join(', ');
+    const answers = [...statuses]
+      .sort(([a], [b]) => a - b)
+      .map(([status, count]) => `${count}× ${status}`)
+      .join(', ');
     return (
       `${SIGN_IN_EMAILS} sign-ins with distinct e-mails from one client, limits on, ${SIGN_IN_CLIENTS} at a time: ${Math.round(SIGN_IN_EMAILS / seconds)} req/s (${answers}); ` +
       `server RSS ${mb(before.rss)} → ${mb(after.rss)} (growth ${mb(after.rss - before.rss)}), heap ${mb(before.heapUsed)} → ${mb(after.heapUsed)} (growth ${mb(after.heapUsed - before.heapUsed)}) (target: under 20 MB growth)`
@@ -374,8 +406,13 @@ export async function run(): Promise<void> {
       const createBody = () => ({
         rowId: `bench${created++}`,
         data: {
-          [PRODUCT.productName]: 'Kopi Baru', [PRODUCT.barcode]: '899', [PRODUCT.purchasePrice]: 1000, [PRODUCT.sellingPrice]: 1500,
-          [PRODUCT.stock]: 10, [PRODUCT.supplierId]: 's1', [PRODUCT.categoryId]: 'c1',
+          [PRODUCT.productName]: 'Kopi Baru',
+          [PRODUCT.barcode]: '899',
+          [PRODUCT.purchasePrice]: 1000,
+          [PRODUCT.sellingPrice]: 1500,
+          [PRODUCT.stock]: 10,
+          [PRODUCT.supplierId]: 's1',
+          [PRODUCT.categoryId]: 'c1',
         },
       });
       const createUrl = `/v1/tablesdb/${databaseId}/tables/${TABLE.products}/rows`;
@@ -383,7 +420,11 @@ export async function run(): Promise<void> {
       const products = setup.tables.products;
       const listed = (queries: string[]) => () =>
         JSON.stringify(
-          store.list(products, parseQueries(queries, products, (column) => store.relatedTable(products, column), parseJson), true),
+          store.list(
+            products,
+            parseQueries(queries, products, (column) => store.relatedTable(products, column), parseJson),
+            true,
+          ),
         );
       const operations = [
         { name: 'page', url: listUrl(setup, [SELECT_NESTED]), store: listed([SELECT_NESTED]), direct: direct.page },
@@ -436,7 +477,9 @@ export async function run(): Promise<void> {
         floor = `a request that does nothing (GET /v1/health/version): server ${ms(empty.server).trim()} ms, loopback ${ms(empty.loopback).trim()} ms`;
       }
 
-      loads.push(`listing a page with category and supplier, ${size} products, ${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, listUrl(setup, [SELECT_NESTED]))}`);
+      loads.push(
+        `listing a page with category and supplier, ${size} products, ${LOAD_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, listUrl(setup, [SELECT_NESTED]))}`,
+      );
       const largeUrl = listUrl(setup, [SELECT_NESTED, LIMIT_LARGE]);
       const largeBytes = (await inject(setup.server, 'GET', largeUrl, setup.headers)).rawPayload.length;
       loads.push(

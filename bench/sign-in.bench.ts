@@ -13,7 +13,12 @@ export async function run(): Promise<void> {
     const headers = { 'x-appwrite-project': settings.projectId, 'content-type': 'application/json' };
     const signIn = async (email: string, password: string) => {
       const start = process.hrtime.bigint();
-      const response = await server.app.inject({ method: 'POST', url: '/v1/account/sessions/email', headers, payload: JSON.stringify({ email, password }) });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/v1/account/sessions/email',
+        headers,
+        payload: JSON.stringify({ email, password }),
+      });
       const ms = Number(process.hrtime.bigint() - start) / 1e6;
       if (response.statusCode !== 401) throw new Error(`sign-in answered ${response.statusCode} ${response.body}`);
       return ms;
@@ -33,7 +38,9 @@ export async function run(): Promise<void> {
     }
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
     const [unknownMs, wrongMs] = [median(unknown), median(wrong)];
-    console.log(`sign-in, median of ${TRIES}  unknown e-mail ${unknownMs.toFixed(1)} ms  wrong password ${wrongMs.toFixed(1)} ms  ratio ${(unknownMs / wrongMs).toFixed(2)}`);
+    console.log(
+      `sign-in, median of ${TRIES}  unknown e-mail ${unknownMs.toFixed(1)} ms  wrong password ${wrongMs.toFixed(1)} ms  ratio ${(unknownMs / wrongMs).toFixed(2)}`,
+    );
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

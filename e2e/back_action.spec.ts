@@ -132,7 +132,7 @@ for (const overlay of OVERLAYS) {
   });
 }
 
-test('a screen chosen in the drawer replaces the drawer\'s step: one back returns to the screen before', async ({
+test("a screen chosen in the drawer replaces the drawer's step: one back returns to the screen before", async ({
   page,
   backend,
   createUser,

@@ -3,7 +3,13 @@ import { expect, test } from './fixtures';
 function hexOf(rgb: string): string {
   const channels = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(rgb);
   if (!channels) throw new Error(`not an opaque rgb colour: ${rgb}`);
-  return '#' + channels.slice(1).map((channel) => Number(channel).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    channels
+      .slice(1)
+      .map((channel) => Number(channel).toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 test('the page links a web app manifest named "Kolvara POS" whose icons are served', async ({ page, backend, request }) => {

@@ -71,7 +71,10 @@ test('a kasir pays with "Uang pas" and with a larger note, gets each receipt, an
   const adminPage = await (await browser.newContext()).newPage();
   await signInWithCookies(adminPage, backend, await createUser(backend, { labels: ['admin'] }));
   await adminPage.goto(backend.url + '/admin/barang');
-  for (const [item, stock] of [[kopi, '-1'], [roti, '9']] as const) {
+  for (const [item, stock] of [
+    [kopi, '-1'],
+    [roti, '9'],
+  ] as const) {
     await searchField(adminPage, 'Cari nama barang...').fill(item.name);
     await expect(entry(adminPage, item.name)).toContainText(`Stok: ${stock}`);
   }
@@ -89,11 +92,15 @@ test('a payment whose answer is lost on the way keeps the cart, and paying again
 
   // The first call reaches the server, which sells; the connection drops before its answer comes.
   let reached = 0;
-  await page.route(EXECUTIONS, async (route) => {
-    reached++;
-    await route.fetch();
-    await route.abort('internetdisconnected');
-  }, { times: 1 });
+  await page.route(
+    EXECUTIONS,
+    async (route) => {
+      reached++;
+      await route.fetch();
+      await route.abort('internetdisconnected');
+    },
+    { times: 1 },
+  );
   await payWith(page, 'Uang pas');
   await expect(notice(page, 'Pembayaran gagal')).toContainText('Tidak terhubung ke server');
   expect(reached).toBe(1);

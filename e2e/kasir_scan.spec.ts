@@ -94,7 +94,11 @@ test.describe('a camera shown three products in turn, one of them twice', () => 
     await expect(receipt.getByRole('listitem', { name: teh.name })).toContainText('2 × Rp 4.000Rp 8.000');
     await expect(receipt).toContainText('TunaiRp 100.000');
     await expect(receipt).toContainText('KembalianRp 42.500');
-    for (const [item, sold] of [[teh, 2], [roti, 1], [gula, 2]] as const) {
+    for (const [item, sold] of [
+      [teh, 2],
+      [roti, 1],
+      [gula, 2],
+    ] as const) {
       expect((await keyTables(backend).get(TABLE.products, item.id))[PRODUCT.stock]).toBe(item.stock - sold);
     }
     await page.context().close();

@@ -98,7 +98,9 @@ test('a save the backend refuses keeps the dialog with the typed name', async ({
   // The field takes no more than the column holds.
   const longest = 'K'.repeat(TEXT_SIZE.name);
   await page.getByRole('button', { name: 'Tambah' }).click();
-  await dialog(page).getByLabel('Nama Kategori').fill(longest + 'K');
+  await dialog(page)
+    .getByLabel('Nama Kategori')
+    .fill(longest + 'K');
   await expect(dialog(page).getByLabel('Nama Kategori')).toHaveValue(longest);
   const refused = page.locator('[data-sonner-toast]').filter({ hasText: 'Gagal menyimpan: ' });
   await withWritesRefused(page, async () => {

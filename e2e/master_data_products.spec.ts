@@ -72,7 +72,13 @@ test('adds, searches and edits a product through the screen', async ({ page, bac
   expect(writes).toHaveLength(1);
   const sent = JSON.parse(writes[0].slice('POST '.length)).data;
   expect(Object.keys(sent)).toEqual(Object.values(PRODUCT));
-  expect(sent).toMatchObject({ productName: `Teh Botol ${word}`, barcode: '8991234', purchasePrice: 15000, stock: 12, categoryId: drinks.$id });
+  expect(sent).toMatchObject({
+    productName: `Teh Botol ${word}`,
+    barcode: '8991234',
+    purchasePrice: 15000,
+    stock: 12,
+    categoryId: drinks.$id,
+  });
 
   await searchField(page, SEARCH).fill(`teh botol ${word}`);
   const added = entry(page, `Teh Botol ${word}`);
@@ -185,7 +191,8 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   // The suppliers come in pages of 100 when the shared backend holds more: wait for the last one.
   const suppliersListed = page.waitForResponse(
     async (response) =>
-      new URL(response.url()).pathname.endsWith('/tables/suppliers/rows') && ((await response.json()) as { rows: unknown[] }).rows.length < 100,
+      new URL(response.url()).pathname.endsWith('/tables/suppliers/rows') &&
+      ((await response.json()) as { rows: unknown[] }).rows.length < 100,
   );
   await page.route(
     '**/tables/products/rows**',
@@ -236,8 +243,14 @@ test('130 categories and 130 suppliers (more than a page) are all offered and fo
   const supplierNames = numbered('Supplier', 130);
   const productNames = numbered('Barang', 300);
   await rows.createMany(TABLE.categories, categoryNames.map(category));
-  await rows.createMany(TABLE.suppliers, supplierNames.map((name) => supplier(name)));
-  await rows.createMany(TABLE.products, productNames.map((name) => product(name)));
+  await rows.createMany(
+    TABLE.suppliers,
+    supplierNames.map((name) => supplier(name)),
+  );
+  await rows.createMany(
+    TABLE.products,
+    productNames.map((name) => product(name)),
+  );
 
   const categoryLists = listRequests(page, TABLE.categories);
   await page.goto(backend.url + SCREEN.path);

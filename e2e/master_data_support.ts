@@ -17,8 +17,7 @@ export function keyTables(backend: BackendInfo) {
   const tables = new TablesDB(client);
   const databaseId = backend.databaseId;
   return {
-    create: (tableId: TableId, data: Record<string, unknown>) =>
-      tables.createRow({ databaseId, tableId, rowId: ID.unique(), data }),
+    create: (tableId: TableId, data: Record<string, unknown>) => tables.createRow({ databaseId, tableId, rowId: ID.unique(), data }),
     // Many rows at once, a few requests at a time, in the order given.
     createMany: async (tableId: TableId, rows: Record<string, unknown>[]) => {
       const made: Models.Row[] = [];
@@ -35,8 +34,7 @@ export function keyTables(backend: BackendInfo) {
     // Rows whose column holds the text exactly.
     find: async (tableId: TableId, column: string, value: string) =>
       (await tables.listRows({ databaseId, tableId, queries: [Query.equal(column, value), Query.limit(100)] })).rows,
-    update: (tableId: TableId, rowId: string, data: Record<string, unknown>) =>
-      tables.updateRow({ databaseId, tableId, rowId, data }),
+    update: (tableId: TableId, rowId: string, data: Record<string, unknown>) => tables.updateRow({ databaseId, tableId, rowId, data }),
   };
 }
 
@@ -218,7 +216,8 @@ export async function withWritesRefused(page: Page, action: () => Promise<void>)
           status: 400,
           contentType: 'application/json',
           body: JSON.stringify({
-            message: 'Invalid document structure: Attribute "name" has invalid format. Value must be a valid string and no longer than 255 chars',
+            message:
+              'Invalid document structure: Attribute "name" has invalid format. Value must be a valid string and no longer than 255 chars',
             code: 400,
             type: 'row_invalid_structure',
             version: '1.8.0',

@@ -47,7 +47,10 @@ test('the service worker precaches the app, never the backend; with the network 
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
   for (const kind of [/\.wasm$/, /\.woff2$/, /^\/assets\/admin_barang_page-.*\.js$/]) {
-    expect(cached.some((path) => kind.test(path)), String(kind)).toBe(true);
+    expect(
+      cached.some((path) => kind.test(path)),
+      String(kind),
+    ).toBe(true);
   }
   expect(cached.filter((path) => path.startsWith('/v1'))).toEqual([]);
 
@@ -69,7 +72,10 @@ test('the service worker precaches the app, never the backend; with the network 
 
 // A build that differs from the one served: its index.html carries a mark.
 function nextVersion(): Plugin {
-  return { name: 'next-version', transformIndexHtml: (html) => html.replace('</head>', '<meta name="kolvara-build" content="next"></head>') };
+  return {
+    name: 'next-version',
+    transformIndexHtml: (html) => html.replace('</head>', '<meta name="kolvara-build" content="next"></head>'),
+  };
 }
 
 test('after a rebuild the new version is offered, not while a form is open, and taken on "Muat ulang"', async ({ page }) => {

@@ -3,7 +3,18 @@
 import type { Page } from '@playwright/test';
 import { PRODUCT, TABLE, TEXT_SIZE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
-import { category, dialog, entry, keyTables, listRequests, notice, product, searchField, uniqueWord, writeRequests } from './master_data_support';
+import {
+  category,
+  dialog,
+  entry,
+  keyTables,
+  listRequests,
+  notice,
+  product,
+  searchField,
+  uniqueWord,
+  writeRequests,
+} from './master_data_support';
 
 const SEARCH = 'Cari nama barang...';
 const MISSING = 'Lengkapi semua field yang wajib (*)';
@@ -21,7 +32,10 @@ async function searchFor(page: Page, text: string): Promise<void> {
 test('an edit far down a list of 300 keeps the entry in view, changed', async ({ page, backend }) => {
   const word = uniqueWord();
   const names = Array.from({ length: 300 }, (_, index) => `Barang ${word} ${String(index + 1).padStart(3, '0')}`);
-  await keyTables(backend).createMany(TABLE.products, names.map((name) => product(name, { [PRODUCT.barcode]: `B-${name}` })));
+  await keyTables(backend).createMany(
+    TABLE.products,
+    names.map((name) => product(name, { [PRODUCT.barcode]: `B-${name}` })),
+  );
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(backend.url + '/admin/barang');
   await searchFor(page, word);
@@ -57,7 +71,9 @@ test('prices read as typed in Indonesia, the stored amount shows under each, and
   const selling = dialog(page).getByLabel('Harga Jual *');
 
   // A name is cut at the column's size as it is typed.
-  await dialog(page).getByLabel('Nama Barang *').fill(`Teh ${word} ${'x'.repeat(TEXT_SIZE.name)}`);
+  await dialog(page)
+    .getByLabel('Nama Barang *')
+    .fill(`Teh ${word} ${'x'.repeat(TEXT_SIZE.name)}`);
   expect((await dialog(page).getByLabel('Nama Barang *').inputValue()).length).toBe(TEXT_SIZE.name);
   await dialog(page).getByLabel('Nama Barang *').fill(`Teh ${word}`);
   await purchase.fill('15,000');
@@ -152,7 +168,10 @@ test('a category name already there is asked about; deleting a used category say
   const word = uniqueWord();
   const rows = keyTables(backend);
   const drinks = await rows.create(TABLE.categories, category(`Minuman ${word}`));
-  await rows.createMany(TABLE.products, [1, 2, 3].map((n) => product(`Jus ${word} ${n}`, { [PRODUCT.categoryId]: drinks.$id })));
+  await rows.createMany(
+    TABLE.products,
+    [1, 2, 3].map((n) => product(`Jus ${word} ${n}`, { [PRODUCT.categoryId]: drinks.$id })),
+  );
   await page.goto(backend.url + '/admin/kategori');
   const writes = writeRequests(page, TABLE.categories);
 

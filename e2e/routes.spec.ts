@@ -68,7 +68,10 @@ test('the drawer goes to each of these screens, which shows its title (a placeho
     const drawer = page.getByRole('navigation', { name: 'Navigation' });
     await expect(drawer.getByText('Ayu (admin)', { exact: true })).toBeVisible();
     const section = title.startsWith('Admin') ? 'Admin' : 'Kasir';
-    await drawer.getByRole('button', { name: title.replace(`${section} - `, '') }).nth(section === 'Admin' ? 0 : -1).click();
+    await drawer
+      .getByRole('button', { name: title.replace(`${section} - `, '') })
+      .nth(section === 'Admin' ? 0 : -1)
+      .click();
     await expect(page).toHaveURL(backend.url + path);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     if (body) await expect(body(page)).toBeVisible();
@@ -81,12 +84,7 @@ test('the drawer goes to each of these screens, which shows its title (a placeho
   }
 });
 
-test('"Logout" in the drawer and on the home screen both lead to the sign-in screen', async ({
-  page,
-  backend,
-  createUser,
-  signIn,
-}) => {
+test('"Logout" in the drawer and on the home screen both lead to the sign-in screen', async ({ page, backend, createUser, signIn }) => {
   const user = await createUser({ labels: ['kasir'] });
 
   await signIn(page, user);
@@ -106,12 +104,7 @@ test('"Logout" in the drawer and on the home screen both lead to the sign-in scr
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('an unknown path shows "Page Not Found", and "Home" leads to the home screen', async ({
-  page,
-  backend,
-  createUser,
-  signIn,
-}) => {
+test('an unknown path shows "Page Not Found", and "Home" leads to the home screen', async ({ page, backend, createUser, signIn }) => {
   const user = await createUser({ name: 'Tamu' });
   await signIn(page, user);
   await page.goto(backend.url + '/laporan');
@@ -143,7 +136,9 @@ test('a sign-out the backend never receives leaves the user signed in, shows not
   // The one fault caused by hand: the connection drops before the request reaches the backend.
   await page.route('**/v1/account/sessions/current', (route) => route.abort('connectionrefused'));
   await page.getByRole('main').getByRole('button', { name: 'Logout' }).click();
-  await expect.poll(() => logged.filter((line) => line.startsWith('Logout failed: '))).toEqual(['Logout failed: TypeError: Failed to fetch']);
+  await expect
+    .poll(() => logged.filter((line) => line.startsWith('Logout failed: ')))
+    .toEqual(['Logout failed: TypeError: Failed to fetch']);
   await expect(page.getByText('Welcome, Putri!', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(backend.url + '/');
   await expect(page.locator('[data-sonner-toast]')).toHaveCount(0);

@@ -23,7 +23,11 @@ test('today’s report: the admin’s figures with gross profit and a receipt, a
   signIn,
 }) => {
   const [ayu, budi] = await Promise.all([createUser({ labels: ['kasir'], name: 'Ayu' }), createUser({ labels: ['kasir'], name: 'Budi' })]);
-  const [teh, roti, kopi] = await Promise.all([seedProduct(backend, 'Teh', 4000), seedProduct(backend, 'Roti', 12000), seedProduct(backend, 'Kopi', 5000)]);
+  const [teh, roti, kopi] = await Promise.all([
+    seedProduct(backend, 'Teh', 4000),
+    seedProduct(backend, 'Roti', 12000),
+    seedProduct(backend, 'Kopi', 5000),
+  ]);
   await sellAs(browser, backend, ayu, [
     [teh, 2],
     [roti, 1],

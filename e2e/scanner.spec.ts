@@ -90,7 +90,12 @@ function overlaps(a: Box, b: Box): boolean {
 }
 
 function inside(inner: Box, outer: Box): boolean {
-  return inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
 }
 
 // `typed`: a barcode already in the field, which the scanned one replaces whole.
@@ -109,7 +114,7 @@ for (const { name, image, outsideWindow, typed } of readCases) {
   test.describe(`a camera showing ${name}`, () => {
     const camera = withCamera(image);
 
-    test('fills the open product form\'s barcode field with its exact text, all from our own origin', async ({ backend }) => {
+    test("fills the open product form's barcode field with its exact text, all from our own origin", async ({ backend }) => {
       const page = await adminPage(camera(), backend);
       const requests = recordRequests(page);
       // The decoder is held back until the scanner has been seen (and the code's place compared
@@ -158,8 +163,8 @@ test.describe('a camera showing no barcode', () => {
   });
 
   const waysBack: [string, (page: Page) => Promise<unknown>][] = [
-    ['the title bar\'s back control', (page) => page.getByRole('button', { name: 'Back' }).click()],
-    ['the browser\'s back button', (page) => page.goBack()],
+    ["the title bar's back control", (page) => page.getByRole('button', { name: 'Back' }).click()],
+    ["the browser's back button", (page) => page.goBack()],
   ];
   for (const [way, goBack] of waysBack) {
     test(`leaving by ${way} hands back nothing and keeps the typed barcode`, async ({ backend }) => {
@@ -188,7 +193,9 @@ test.describe('a camera showing no barcode', () => {
     await page.context().close();
   });
 
-  test('a page hidden while the camera first starts is ignored, and showing it again leaves the running camera alone', async ({ backend }) => {
+  test('a page hidden while the camera first starts is ignored, and showing it again leaves the running camera alone', async ({
+    backend,
+  }) => {
     const page = await adminPage(camera(), backend);
     let releaseDecoder: () => void = () => {};
     const decoderHeld = new Promise<void>((resolve) => (releaseDecoder = resolve));
@@ -221,7 +228,9 @@ test.describe('a camera showing no barcode', () => {
     await page.context().close();
   });
 
-  test('with a camera that has a torch, Flash turns it on in amber and off in white, and a restarted camera starts with it off', async ({ backend }) => {
+  test('with a camera that has a torch, Flash turns it on in amber and off in white, and a restarted camera starts with it off', async ({
+    backend,
+  }) => {
     const page = await adminPage(camera(), backend, { torch: true });
     await openScannerFromForm(page, backend);
     await expectCameraRunning(page);
@@ -272,18 +281,23 @@ test.describe('a camera showing no barcode', () => {
       expect([bottomLeft.x, bottomLeft.y].map(Math.round)).toEqual([left - 1, top + side - 29].map(Math.round));
 
       // The dimming canvas: no tint in the window's middle, 54 % black in the area's corner.
-      const [centre, corner] = await page.locator('main canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-        const context = canvas.getContext('2d')!;
-        const alpha = (x: number, y: number) => context.getImageData(Math.round(x), Math.round(y), 1, 1).data[3];
-        return [alpha(canvas.width / 2, canvas.height / 2), alpha(1, canvas.height / 2)];
-      });
+      const [centre, corner] = await page
+        .locator('main canvas')
+        .first()
+        .evaluate((canvas: HTMLCanvasElement) => {
+          const context = canvas.getContext('2d')!;
+          const alpha = (x: number, y: number) => context.getImageData(Math.round(x), Math.round(y), 1, 1).data[3];
+          return [alpha(canvas.width / 2, canvas.height / 2), alpha(1, canvas.height / 2)];
+        });
       expect(centre).toBe(0);
       expect(corner).toBe(138);
     }
     await page.context().close();
   });
 
-  test('a decoder that cannot load shows that scanning is not supported, and the next return to the page tries again', async ({ backend }) => {
+  test('a decoder that cannot load shows that scanning is not supported, and the next return to the page tries again', async ({
+    backend,
+  }) => {
     const page = await adminPage(camera(), backend);
     await page.route('**/*.wasm', (route) => route.abort());
     await openScannerFromForm(page, backend);
@@ -340,7 +354,7 @@ test.describe('a device with two cameras', () => {
 test.describe('a device without a camera', () => {
   const camera = withCamera(null, { patternCameras: 0 });
 
-  test('shows that scanning is not supported, with the browser\'s reason, and each return to the page tries again', async ({ backend }) => {
+  test("shows that scanning is not supported, with the browser's reason, and each return to the page tries again", async ({ backend }) => {
     const page = await adminPage(camera(), backend);
     await openScannerFromForm(page, backend);
     const alert = page.getByRole('alert');

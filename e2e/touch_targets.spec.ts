@@ -42,8 +42,8 @@ test('row, dialog, confirmation and notice buttons are at least 48 by 48 px', as
   const targets: [string, Locator][] = [
     ['the drawer button', page.getByRole('button', { name: 'Open navigation menu' })],
     ['the search clear button', page.getByRole('button', { name: 'Hapus pencarian' })],
-    ['a row\'s edit button', entry(page, name).getByRole('button', { name: 'Edit' })],
-    ['a row\'s delete button', entry(page, name).getByRole('button', { name: 'Hapus' })],
+    ["a row's edit button", entry(page, name).getByRole('button', { name: 'Edit' })],
+    ["a row's delete button", entry(page, name).getByRole('button', { name: 'Hapus' })],
   ];
   const measure = async (list: [string, Locator][]) => {
     for (const [what, target] of list) {
@@ -72,10 +72,10 @@ test('row, dialog, confirmation and notice buttons are at least 48 by 48 px', as
     ['the confirmation\'s "Hapus"', dialog(page).getByRole('button', { name: 'Hapus' })],
   ]);
   await dialog(page).getByRole('button', { name: 'Hapus' }).click();
-  await measure([['the notice\'s close button', notice(page, 'Barang dihapus').getByRole('button', { name: /close/i })]]);
+  await measure([["the notice's close button", notice(page, 'Barang dihapus').getByRole('button', { name: /close/i })]]);
 });
 
-test('scrolled to its end, the list leaves the last row\'s buttons clear of the add button', async ({ page, backend }) => {
+test("scrolled to its end, the list leaves the last row's buttons clear of the add button", async ({ page, backend }) => {
   const names = await ownProducts(page, backend, 14);
   const scroller = page.locator('[data-virtuoso-scroller]');
   // Listed by name, A to Z.

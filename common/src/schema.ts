@@ -108,7 +108,6 @@ export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36 } as con
 // reads the rows the function gives them read permission on.
 export const SALE_TABLE_PERMISSIONS = ['read("label:admin")'];
 
-
 export const TABLE_DEFINITIONS: TableDefinition[] = [
   {
     id: TABLE.categories,
@@ -192,12 +191,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
 ];
 
 // Any signed-in user reads; only holders of the "admin" label write.
-export const TABLE_PERMISSIONS = [
-  'read("users")',
-  'create("label:admin")',
-  'update("label:admin")',
-  'delete("label:admin")',
-];
+export const TABLE_PERMISSIONS = ['read("users")', 'create("label:admin")', 'update("label:admin")', 'delete("label:admin")'];
 
 export const DATABASE_NAME = 'Kolvara POS';
 

@@ -108,7 +108,9 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
       const base = { databaseId, tableId, key: column.key, required: column.required, xdefault };
       switch (column.type) {
         case 'string':
-          return creating ? client.createStringColumn({ ...base, size: column.size }) : client.updateStringColumn({ ...base, size: column.size });
+          return creating
+            ? client.createStringColumn({ ...base, size: column.size })
+            : client.updateStringColumn({ ...base, size: column.size });
         // An update that leaves a bound out keeps the one there; the full range clears it.
         case 'integer':
           return creating
@@ -126,7 +128,13 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
       return undefined;
     }
     case 'createIndex':
-      return client.createIndex({ databaseId, tableId: step.tableId, key: step.index.key, type: step.index.type, columns: step.index.columns });
+      return client.createIndex({
+        databaseId,
+        tableId: step.tableId,
+        key: step.index.key,
+        type: step.index.type,
+        columns: step.index.columns,
+      });
     case 'awaitColumns':
     case 'awaitIndexes':
       return awaitAvailable(client, databaseId, step, options);

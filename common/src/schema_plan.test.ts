@@ -20,7 +20,12 @@ function applied(definition: DatabaseDefinition): ReportedSchema {
         case 'string':
           return { ...base, size: column.size, default: column.default ?? null };
         case 'integer':
-          return { ...base, min: BigInt(column.min ?? -(2n ** 63n)), max: BigInt(column.max ?? 2n ** 63n - 1n), default: column.default ?? null };
+          return {
+            ...base,
+            min: BigInt(column.min ?? -(2n ** 63n)),
+            max: BigInt(column.max ?? 2n ** 63n - 1n),
+            default: column.default ?? null,
+          };
         case 'double':
           return { ...base, min: column.min ?? -Number.MAX_VALUE, max: column.max ?? Number.MAX_VALUE, default: column.default ?? null };
         case 'relationship':
@@ -122,7 +127,12 @@ describe('planSchema', () => {
     ['a default set', (r) => (column(r, 'suppliers', 'contactNumber').default = '-'), 'updateColumn', ['default "-" → none']],
     ['an integer minimum', (r) => (column(r, 'products', 'stock').min = 0n), 'updateColumn', ['min 0 → none']],
     ['a float maximum', (r) => (column(r, 'products', 'sellingPrice').max = 1000), 'updateColumn', ['max 1000 → none']],
-    ['another on-delete', (r) => (column(r, 'products', 'supplierId').onDelete = 'cascade'), 'updateColumn', ['onDelete cascade → setNull']],
+    [
+      'another on-delete',
+      (r) => (column(r, 'products', 'supplierId').onDelete = 'cascade'),
+      'updateColumn',
+      ['onDelete cascade → setNull'],
+    ],
   ])('updates in place: %s', (_name, edit, action, changes) => {
     const { steps, drift } = planSchema(SCHEMA, changed(edit));
     expect(drift).toEqual([]);
@@ -137,18 +147,48 @@ describe('planSchema', () => {
   });
 
   it.each<[string, (r: ReportedSchema) => void, string, string]>([
-    ['a column of another type', (r) => (column(r, 'products', 'stock').type = 'double'), 'stock', 'is of type double, the definition has integer'],
-    ['an array column', (r) => (column(r, 'products', 'barcode').array = true), 'barcode', 'is an array column, the definition has a single value'],
-    ['another related table', (r) => (column(r, 'products', 'supplierId').relatedTable = 'categories'), 'supplierId', 'relates to table categories, the definition to suppliers'],
-    ['a two-way relationship', (r) => (column(r, 'products', 'categoryId').twoWay = true), 'categoryId', 'is a two-way relationship, the definition has one-way'],
+    [
+      'a column of another type',
+      (r) => (column(r, 'products', 'stock').type = 'double'),
+      'stock',
+      'is of type double, the definition has integer',
+    ],
+    [
+      'an array column',
+      (r) => (column(r, 'products', 'barcode').array = true),
+      'barcode',
+      'is an array column, the definition has a single value',
+    ],
+    [
+      'another related table',
+      (r) => (column(r, 'products', 'supplierId').relatedTable = 'categories'),
+      'supplierId',
+      'relates to table categories, the definition to suppliers',
+    ],
+    [
+      'a two-way relationship',
+      (r) => (column(r, 'products', 'categoryId').twoWay = true),
+      'categoryId',
+      'is a two-way relationship, the definition has one-way',
+    ],
     [
       'a failed column',
       (r) => Object.assign(column(r, 'products', 'barcode'), { status: 'failed', error: 'Disk full' }),
       'barcode',
       'is failed: Disk full',
     ],
-    ['an index on other columns', (r) => (table(r, 'products').indexes[0]!.columns = ['barcode']), 'fulltext_productName', 'covers (barcode), the definition (productName)'],
-    ['an index of another type', (r) => (table(r, 'products').indexes[0]!.type = 'key'), 'fulltext_productName', 'is a key index, the definition has fulltext'],
+    [
+      'an index on other columns',
+      (r) => (table(r, 'products').indexes[0]!.columns = ['barcode']),
+      'fulltext_productName',
+      'covers (barcode), the definition (productName)',
+    ],
+    [
+      'an index of another type',
+      (r) => (table(r, 'products').indexes[0]!.type = 'key'),
+      'fulltext_productName',
+      'is a key index, the definition has fulltext',
+    ],
   ])('reports drift without touching it: %s', (_name, edit, key, problem) => {
     const { steps, drift } = planSchema(SCHEMA, changed(edit));
     expect(steps).toEqual([]);
@@ -200,7 +240,25 @@ describe('planSchema', () => {
   it.each<[string, DatabaseDefinition, RegExp]>([
     [
       'a relationship to an unknown table',
-      { name: 'x', tables: [{ id: 'products', name: 'P', columns: [{ key: 'c', type: 'relationship', relatedTable: 'categories', relationType: 'manyToOne', onDelete: 'setNull', required: false }] }] },
+      {
+        name: 'x',
+        tables: [
+          {
+            id: 'products',
+            name: 'P',
+            columns: [
+              {
+                key: 'c',
+                type: 'relationship',
+                relatedTable: 'categories',
+                relationType: 'manyToOne',
+                onDelete: 'setNull',
+                required: false,
+              },
+            ],
+          },
+        ],
+      },
       /relates to table categories/,
     ],
     [

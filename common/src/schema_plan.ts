@@ -188,7 +188,9 @@ function checkDefinition(definition: DatabaseDefinition, reported: ReportedSchem
     const keys = new Set(table.columns.map((column) => column.key));
     for (const column of table.columns) {
       if (column.type === 'relationship' && !ids.has(column.relatedTable) && !reported.tables.has(column.relatedTable)) {
-        throw new SchemaDefinitionError(`${table.id}.${column.key} relates to table ${column.relatedTable}, which is neither defined nor present`);
+        throw new SchemaDefinitionError(
+          `${table.id}.${column.key} relates to table ${column.relatedTable}, which is neither defined nor present`,
+        );
       }
       if (column.type !== 'relationship' && column.required && column.default !== undefined && column.default !== null) {
         throw new SchemaDefinitionError(`${table.id}.${column.key} is required and has a default; Appwrite allows only one of them`);
@@ -269,7 +271,12 @@ export function planSchema(definition: DatabaseDefinition, reported: ReportedSch
         steps.push({ action: 'createIndex', tableId: table.id, index });
         wait();
       } else if (existing.type !== index.type) {
-        drift.push({ tableId: table.id, kind: 'index', key: index.key, problem: `is a ${existing.type} index, the definition has ${index.type}` });
+        drift.push({
+          tableId: table.id,
+          kind: 'index',
+          key: index.key,
+          problem: `is a ${existing.type} index, the definition has ${index.type}`,
+        });
       } else if (existing.columns.join(',') !== index.columns.join(',')) {
         drift.push({
           tableId: table.id,

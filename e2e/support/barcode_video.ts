@@ -39,7 +39,10 @@ interface MatrixRaw {
 const QUIET_MODULES = { linear: 10, matrix: 4 };
 
 /** The symbol as rows of dark (true) and light modules, quiet zone included. */
-function moduleGrid(bcid: string, text: string): { columns: number; rows: number; dark: (column: number, row: number) => boolean; linear: boolean } {
+function moduleGrid(
+  bcid: string,
+  text: string,
+): { columns: number; rows: number; dark: (column: number, row: number) => boolean; linear: boolean } {
   const [raw] = bwipjs.raw(bcid, text, '') as unknown as (LinearRaw | MatrixRaw)[];
   if ('sbs' in raw) {
     const quiet = QUIET_MODULES.linear;

@@ -129,18 +129,17 @@ export async function expectCameraRunning(page: Page): Promise<void> {
   const video = page.locator('video');
   await expect(video).toBeVisible({ timeout: CAMERA_START_TIMEOUT });
   await expect
-    .poll(() =>
-      video.evaluate((element: HTMLVideoElement) => {
-        const track = (element.srcObject as MediaStream | null)?.getVideoTracks()[0];
-        return track?.readyState === 'live' && element.readyState >= 2 && element.currentTime > 0;
-      }),
+    .poll(
+      () =>
+        video.evaluate((element: HTMLVideoElement) => {
+          const track = (element.srcObject as MediaStream | null)?.getVideoTracks()[0];
+          return track?.readyState === 'live' && element.readyState >= 2 && element.currentTime > 0;
+        }),
       { timeout: CAMERA_START_TIMEOUT },
     )
     .toBe(true);
 }
 
 export async function expectCameraStopped(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('video').evaluate((element: HTMLVideoElement) => element.srcObject === null))
-    .toBe(true);
+  await expect.poll(() => page.locator('video').evaluate((element: HTMLVideoElement) => element.srcObject === null)).toBe(true);
 }

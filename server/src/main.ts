@@ -22,9 +22,7 @@ try {
   );
   process.exit(1);
 }
-console.log(
-  `Kolvara POS backend listening on ${server.url} (project ${settings.projectId}, database ${settings.databaseId})`,
-);
+console.log(`Kolvara POS backend listening on ${server.url} (project ${settings.projectId}, database ${settings.databaseId})`);
 
 let stopping = false;
 const stop = () => {

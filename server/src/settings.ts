@@ -107,7 +107,8 @@ function hosts(value: string): string[] {
 
 function pageCount(value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
-  if (!/^[1-9]\d{0,9}$/.test(value)) throw new SettingsError(`KOLVARA_TEST_DATABASE_MAX_PAGES must be a whole number of pages, got "${value}"`);
+  if (!/^[1-9]\d{0,9}$/.test(value))
+    throw new SettingsError(`KOLVARA_TEST_DATABASE_MAX_PAGES must be a whole number of pages, got "${value}"`);
   return Number(value);
 }
 

@@ -82,18 +82,54 @@ describe('creating an account', () => {
   const shortPassword =
     'Invalid `password` param: Password must be between 8 and 265 characters long, and should not be one of the commonly used password.';
   it.each([
-    ['an e-mail without @', { email: 'bukan-email' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
-    ['an e-mail without domain dot', { email: 'a@b' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
-    ['an e-mail with a NUL', { email: 'admin\u0000@toko.example' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
-    ['a Cyrillic look-alike of admin@', { email: '\u0430dmin@toko.example' }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
-    ['a 65-character local part', { email: `${'a'.repeat(65)}@toko.example` }, 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
+    [
+      'an e-mail without @',
+      { email: 'bukan-email' },
+      400,
+      'general_argument_invalid',
+      'Invalid `email` param: Value must be a valid email address',
+    ],
+    [
+      'an e-mail without domain dot',
+      { email: 'a@b' },
+      400,
+      'general_argument_invalid',
+      'Invalid `email` param: Value must be a valid email address',
+    ],
+    [
+      'an e-mail with a NUL',
+      { email: 'admin\u0000@toko.example' },
+      400,
+      'general_argument_invalid',
+      'Invalid `email` param: Value must be a valid email address',
+    ],
+    [
+      'a Cyrillic look-alike of admin@',
+      { email: '\u0430dmin@toko.example' },
+      400,
+      'general_argument_invalid',
+      'Invalid `email` param: Value must be a valid email address',
+    ],
+    [
+      'a 65-character local part',
+      { email: `${'a'.repeat(65)}@toko.example` },
+      400,
+      'general_argument_invalid',
+      'Invalid `email` param: Value must be a valid email address',
+    ],
     ['a 7-character password', { password: '1234567' }, 400, 'general_argument_invalid', shortPassword],
     ['a 257-character password', { password: 'p'.repeat(257) }, 400, 'general_argument_invalid', shortPassword],
     ['an id starting with a special character', { userId: '_admin' }, 400, 'general_argument_invalid', idRule],
     ['a 37-character id', { userId: 'a'.repeat(37) }, 400, 'general_argument_invalid', idRule],
     ['an SQL-shaped id', { userId: "x'; DROP TABLE users; --" }, 400, 'general_argument_invalid', idRule],
     ['a path-shaped id', { userId: '../../etc/passwd' }, 400, 'general_argument_invalid', idRule],
-    ['a 129-character name', { name: 'n'.repeat(129) }, 400, 'general_argument_invalid', 'Invalid `name` param: Value must be a valid string and at most 128 chars'],
+    [
+      'a 129-character name',
+      { name: 'n'.repeat(129) },
+      400,
+      'general_argument_invalid',
+      'Invalid `name` param: Value must be a valid string and at most 128 chars',
+    ],
   ])('refuses %s and stores nothing', async (_case, change, code, type, message) => {
     const before = await userCount();
     const params = { userId: ID.unique(), email: newEmail(), password: PASSWORD, name: 'X', ...change };
@@ -150,10 +186,34 @@ describe('signing in from another origin (session in X-Fallback-Cookies, kept in
   });
 
   it.each([
-    ['a wrong password', () => ({ email: user.email, password: 'salah-sandi-99' }), 401, 'user_invalid_credentials', 'Invalid credentials. Please check the email and password.'],
-    ['an unknown e-mail', () => ({ email: newEmail(), password: PASSWORD }), 401, 'user_invalid_credentials', 'Invalid credentials. Please check the email and password.'],
-    ['a 7-character password', () => ({ email: user.email, password: '1234567' }), 400, 'general_argument_invalid', 'Invalid `password` param: Password must be between 8 and 256 characters long.'],
-    ['an invalid e-mail', () => ({ email: 'x@', password: PASSWORD }), 400, 'general_argument_invalid', 'Invalid `email` param: Value must be a valid email address'],
+    [
+      'a wrong password',
+      () => ({ email: user.email, password: 'salah-sandi-99' }),
+      401,
+      'user_invalid_credentials',
+      'Invalid credentials. Please check the email and password.',
+    ],
+    [
+      'an unknown e-mail',
+      () => ({ email: newEmail(), password: PASSWORD }),
+      401,
+      'user_invalid_credentials',
+      'Invalid credentials. Please check the email and password.',
+    ],
+    [
+      'a 7-character password',
+      () => ({ email: user.email, password: '1234567' }),
+      400,
+      'general_argument_invalid',
+      'Invalid `password` param: Password must be between 8 and 256 characters long.',
+    ],
+    [
+      'an invalid e-mail',
+      () => ({ email: 'x@', password: PASSWORD }),
+      400,
+      'general_argument_invalid',
+      'Invalid `email` param: Value must be a valid email address',
+    ],
   ])('refuses %s and stores no session', async (_case, params, code, type, message) => {
     useBrowser((browser = openBrowser(APP_ORIGIN, { cookies: false })));
     expect(await failure(account().createEmailPasswordSession(params()))).toEqual({ code, type, message });
@@ -217,7 +277,7 @@ describe('signing in from another origin (session in X-Fallback-Cookies, kept in
   });
 });
 
-describe('signing in on the server\'s own origin (cookies only)', () => {
+describe("signing in on the server's own origin (cookies only)", () => {
   it('sets both session cookies with their attributes and no X-Fallback-Cookies', async () => {
     const user = await register();
     const browser = openBrowser(server.url, { cookies: true });
@@ -337,7 +397,7 @@ describe('a page on an origin not listed', () => {
   });
 
   it.each([
-    ['the server\'s own origin', () => server.url],
+    ["the server's own origin", () => server.url],
     ['the same origin in capitals', () => server.url.toUpperCase()],
     ['another listed origin', () => 'https://pos.toko.example'],
   ])('is no concern for a caller on %s', async (_case, origin) => {
@@ -372,7 +432,7 @@ describe('sessions of one user', () => {
     expect((await api('/account', { headers: { 'x-appwrite-session': first } })).status).toBe(200);
   });
 
-  it('cannot delete another user\'s session', async () => {
+  it("cannot delete another user's session", async () => {
     const alice = await register();
     const bob = await register();
     const aliceToken = await signIn(server, alice.email);
@@ -488,13 +548,20 @@ describe('the server API with the API key', () => {
     expect(after.total).toBe(5);
     const before = await users.list({ queries: [ofMarker, sdk.Query.cursorBefore(made[3]!.$id), sdk.Query.limit(2)] });
     expect(idsOf(before)).toEqual([made[1]!.$id, made[2]!.$id]);
-    expect(idsOf(await users.list({ queries: [ofMarker, sdk.Query.notEqual('email', made[0]!.email), sdk.Query.equal('status', true)] }))).toEqual(
-      made.slice(1).map((u) => u.$id),
-    );
     expect(
-      idsOf(await users.list({ queries: [ofMarker, sdk.Query.or([sdk.Query.endsWith('email', `0@toko.example`), sdk.Query.equal('$id', made[4]!.$id)])] })),
+      idsOf(await users.list({ queries: [ofMarker, sdk.Query.notEqual('email', made[0]!.email), sdk.Query.equal('status', true)] })),
+    ).toEqual(made.slice(1).map((u) => u.$id));
+    expect(
+      idsOf(
+        await users.list({
+          queries: [ofMarker, sdk.Query.or([sdk.Query.endsWith('email', `0@toko.example`), sdk.Query.equal('$id', made[4]!.$id)])],
+        }),
+      ),
     ).toEqual([made[0]!.$id, made[4]!.$id]);
-    expect(await failure(users.list({ queries: [sdk.Query.cursorAfter('tidakada')] }))).toMatchObject({ code: 400, type: 'general_cursor_not_found' });
+    expect(await failure(users.list({ queries: [sdk.Query.cursorAfter('tidakada')] }))).toMatchObject({
+      code: 400,
+      type: 'general_cursor_not_found',
+    });
   });
 
   it('signs a user in on the server with the key, and the session secret works with setSession', async () => {
@@ -568,7 +635,16 @@ describe('requests outside the server API', () => {
     expect(response.headers.get('access-control-allow-credentials')).toBe('true');
     expect(response.headers.get('access-control-allow-methods')).toBe('GET, POST, PUT, PATCH, DELETE');
     const allowed = response.headers.get('access-control-allow-headers')!.toLowerCase().split(/,\s*/);
-    for (const header of ['content-type', 'x-appwrite-project', 'x-appwrite-response-format', 'x-sdk-version', 'x-appwrite-session', 'x-fallback-cookies', 'x-appwrite-key', 'accept']) {
+    for (const header of [
+      'content-type',
+      'x-appwrite-project',
+      'x-appwrite-response-format',
+      'x-sdk-version',
+      'x-appwrite-session',
+      'x-fallback-cookies',
+      'x-appwrite-key',
+      'accept',
+    ]) {
       expect(allowed).toContain(header);
     }
   });

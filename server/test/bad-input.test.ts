@@ -35,18 +35,82 @@ describe('bad input gets an Appwrite 4xx error and stores nothing', () => {
     ['a JSON string as body', 'POST', '/v1/account', json, '"hello"', 400, 'general_argument_invalid'],
     ['JSON null as body', 'POST', '/v1/account', json, 'null', 400, 'general_argument_invalid'],
     ['an empty JSON body', 'POST', '/v1/account', json, '', 400, 'general_argument_invalid'],
-    ['a number as userId', 'POST', '/v1/account', json, JSON.stringify({ ...validAccount, userId: 12345 }), 400, 'general_argument_invalid'],
+    [
+      'a number as userId',
+      'POST',
+      '/v1/account',
+      json,
+      JSON.stringify({ ...validAccount, userId: 12345 }),
+      400,
+      'general_argument_invalid',
+    ],
     ['a boolean as email', 'POST', '/v1/account', json, JSON.stringify({ ...validAccount, email: true }), 400, 'general_argument_invalid'],
-    ['an array as password', 'POST', '/v1/account', json, JSON.stringify({ ...validAccount, password: ['kata-sandi-kuat-1'] }), 400, 'general_argument_invalid'],
-    ['an object as name', 'POST', '/v1/account', json, JSON.stringify({ ...validAccount, name: { first: 'a' } }), 400, 'general_argument_invalid'],
-    ['a huge integer as password', 'POST', '/v1/account', json, JSON.stringify(validAccount).replace('"kata-sandi-kuat-1"', '123456789012345678901234567890'), 400, 'general_argument_invalid'],
+    [
+      'an array as password',
+      'POST',
+      '/v1/account',
+      json,
+      JSON.stringify({ ...validAccount, password: ['kata-sandi-kuat-1'] }),
+      400,
+      'general_argument_invalid',
+    ],
+    [
+      'an object as name',
+      'POST',
+      '/v1/account',
+      json,
+      JSON.stringify({ ...validAccount, name: { first: 'a' } }),
+      400,
+      'general_argument_invalid',
+    ],
+    [
+      'a huge integer as password',
+      'POST',
+      '/v1/account',
+      json,
+      JSON.stringify(validAccount).replace('"kata-sandi-kuat-1"', '123456789012345678901234567890'),
+      400,
+      'general_argument_invalid',
+    ],
     ['JSON nested 500,000 deep', 'POST', '/v1/account', json, '['.repeat(500_000), 400, 'general_bad_request'],
     ['a __proto__ key', 'POST', '/v1/account', json, '{"__proto__": {"admin": true}, "userId": "unique()"}', 400, 'general_bad_request'],
-    ['a text/plain body', 'POST', '/v1/account', { 'content-type': 'text/plain' }, JSON.stringify(validAccount), 400, 'general_bad_request'],
-    ['a form body', 'POST', '/v1/account', { 'content-type': 'application/x-www-form-urlencoded' }, 'userId=unique()', 400, 'general_bad_request'],
+    [
+      'a text/plain body',
+      'POST',
+      '/v1/account',
+      { 'content-type': 'text/plain' },
+      JSON.stringify(validAccount),
+      400,
+      'general_bad_request',
+    ],
+    [
+      'a form body',
+      'POST',
+      '/v1/account',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      'userId=unique()',
+      400,
+      'general_bad_request',
+    ],
     ['a body over 1 MiB', 'POST', '/v1/account', json, bigBody, 413, 'general_payload_too_large'],
-    ['an SQL-shaped e-mail', 'POST', '/v1/account', json, JSON.stringify({ ...validAccount, email: "x' OR '1'='1" }), 400, 'general_argument_invalid'],
-    ['an SQL-shaped sign-in e-mail', 'POST', '/v1/account/sessions/email', json, JSON.stringify({ email: "admin'--@x.co", password: 'kata-sandi-kuat-1' }), 401, 'user_invalid_credentials'],
+    [
+      'an SQL-shaped e-mail',
+      'POST',
+      '/v1/account',
+      json,
+      JSON.stringify({ ...validAccount, email: "x' OR '1'='1" }),
+      400,
+      'general_argument_invalid',
+    ],
+    [
+      'an SQL-shaped sign-in e-mail',
+      'POST',
+      '/v1/account/sessions/email',
+      json,
+      JSON.stringify({ email: "admin'--@x.co", password: 'kata-sandi-kuat-1' }),
+      401,
+      'user_invalid_credentials',
+    ],
     ['an unknown route', 'GET', '/v1/tidak-ada', {}, undefined, 404, 'general_route_not_found'],
     ['an unknown account route', 'POST', '/v1/account/unknown', json, '{}', 404, 'general_route_not_found'],
     ['an unknown method on a route', 'PATCH', '/v1/account/sessions/email', json, '{}', 404, 'general_route_not_found'],
@@ -71,18 +135,21 @@ describe('bad input gets an Appwrite 4xx error and stores nothing', () => {
         res.resume();
         resolve(res.statusCode!);
       });
-      req.on('error', (error: NodeJS.ErrnoException) => (error.code === 'ECONNRESET' || error.code === 'EPIPE' ? resolve(413) : reject(error)));
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'ECONNRESET' || error.code === 'EPIPE' ? resolve(413) : reject(error),
+      );
       for (let i = 0; i < 20; i++) req.write('x'.repeat(100 * 1024));
       req.end();
     });
     expect(status).toBe(413);
   });
 
-  it("words an unknown route as Appwrite does", async () => {
+  it('words an unknown route as Appwrite does', async () => {
     const response = await raw('GET', '/v1/tidak-ada', project());
     expect(JSON.parse(response.text)).toMatchObject({
       type: 'general_route_not_found',
-      message: 'Route not found. Please ensure the endpoint is configured correctly and that the API route is valid for this SDK version. Refer to the API docs for more details.',
+      message:
+        'Route not found. Please ensure the endpoint is configured correctly and that the API route is valid for this SDK version. Refer to the API docs for more details.',
     });
   });
 

@@ -32,7 +32,12 @@ async function pay(user: WebUser, body: unknown): Promise<Answer> {
 }
 
 async function newProduct(overrides: Record<string, unknown> = {}): Promise<string> {
-  const row = await keyTables.createRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: server.ID.unique(), data: productData(overrides) });
+  const row = await keyTables.createRow({
+    databaseId: testServer.databaseId,
+    tableId: TABLE.products,
+    rowId: server.ID.unique(),
+    data: productData(overrides),
+  });
   return row.$id;
 }
 
@@ -43,8 +48,27 @@ async function stockOf(productId: string): Promise<number> {
 
 // The rows a sale id left, read with the key.
 async function rowsOf(deviceSaleId: string): Promise<{ sales: server.Models.DefaultRow[]; items: server.Models.DefaultRow[] }> {
-  const { rows: sales } = await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.sales, queries: [Query.equal(SALE.deviceSaleId, deviceSaleId)] });
-  const items = sales.length === 0 ? [] : (await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.saleItems, queries: [Query.equal(SALE_ITEM.saleId, sales.map((sale) => sale.$id)), Query.limit(500)] })).rows;
+  const { rows: sales } = await keyTables.listRows({
+    databaseId: testServer.databaseId,
+    tableId: TABLE.sales,
+    queries: [Query.equal(SALE.deviceSaleId, deviceSaleId)],
+  });
+  const items =
+    sales.length === 0
+      ? []
+      : (
+          await keyTables.listRows({
+            databaseId: testServer.databaseId,
+            tableId: TABLE.saleItems,
+            queries: [
+              Query.equal(
+                SALE_ITEM.saleId,
+                sales.map((sale) => sale.$id),
+              ),
+              Query.limit(500),
+            ],
+          })
+        ).rows;
   return { sales, items };
 }
 
@@ -55,7 +79,11 @@ beforeAll(async () => {
   const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(testServer.apiKey);
   keyTables = keyClient(testServer).tablesDB;
   keyFunctions = new server.Functions(client);
-  [kasir, admin, stranger] = await Promise.all([signedInUser(testServer, ['kasir']), signedInUser(testServer, ['admin']), signedInUser(testServer, [])]);
+  [kasir, admin, stranger] = await Promise.all([
+    signedInUser(testServer, ['kasir']),
+    signedInUser(testServer, ['admin']),
+    signedInUser(testServer, []),
+  ]);
 });
 
 afterAll(async () => {
@@ -84,28 +112,73 @@ const CARTS: CartCase[] = [
   { name: 'one line', products: [{ sellingPrice: 17500, stock: 12 }], lines: [[0, 2]], cash: 50000, total: 35000, stockAfter: [10] },
   {
     name: 'many lines',
-    products: [{ sellingPrice: 17500, stock: 12 }, { sellingPrice: 3000.5, stock: 4 }, { sellingPrice: 250, stock: 100 }],
-    lines: [[0, 1], [1, 3], [2, 10]],
+    products: [
+      { sellingPrice: 17500, stock: 12 },
+      { sellingPrice: 3000.5, stock: 4 },
+      { sellingPrice: 250, stock: 100 },
+    ],
+    lines: [
+      [0, 1],
+      [1, 3],
+      [2, 10],
+    ],
     cash: 100000,
     total: 17500 + 9001.5 + 2500,
     stockAfter: [11, 1, 90],
   },
-  { name: 'quantity 0', products: [{ sellingPrice: 1000, stock: 5 }], lines: [[0, 0]], cash: 1000, refusal: 'badQuantity', stockAfter: [5] },
-  { name: 'a negative quantity', products: [{ sellingPrice: 1000, stock: 5 }], lines: [[0, -2]], cash: 1000, refusal: 'badQuantity', stockAfter: [5] },
-  { name: 'a fractional quantity', products: [{ sellingPrice: 1000, stock: 5 }], lines: [[0, 1.5]], cash: 5000, refusal: 'badQuantity', stockAfter: [5] },
-  { name: 'a quantity beyond the bound', products: [{ sellingPrice: 1000, stock: 5 }], lines: [[0, 10000]], cash: 1e9, refusal: 'badQuantity', stockAfter: [5] },
+  {
+    name: 'quantity 0',
+    products: [{ sellingPrice: 1000, stock: 5 }],
+    lines: [[0, 0]],
+    cash: 1000,
+    refusal: 'badQuantity',
+    stockAfter: [5],
+  },
+  {
+    name: 'a negative quantity',
+    products: [{ sellingPrice: 1000, stock: 5 }],
+    lines: [[0, -2]],
+    cash: 1000,
+    refusal: 'badQuantity',
+    stockAfter: [5],
+  },
+  {
+    name: 'a fractional quantity',
+    products: [{ sellingPrice: 1000, stock: 5 }],
+    lines: [[0, 1.5]],
+    cash: 5000,
+    refusal: 'badQuantity',
+    stockAfter: [5],
+  },
+  {
+    name: 'a quantity beyond the bound',
+    products: [{ sellingPrice: 1000, stock: 5 }],
+    lines: [[0, 10000]],
+    cash: 1e9,
+    refusal: 'badQuantity',
+    stockAfter: [5],
+  },
   {
     name: 'an unknown product beside a known one',
     products: [{ sellingPrice: 1000, stock: 5 }],
-    lines: [[0, 1], [1, 1]],
+    lines: [
+      [0, 1],
+      [1, 1],
+    ],
     cash: 5000,
     refusal: 'unknownProduct',
     stockAfter: [5],
   },
   {
     name: 'a product deleted after it was put in the cart',
-    products: [{ sellingPrice: 1000, stock: 5 }, { sellingPrice: 1000, stock: 5 }],
-    lines: [[0, 1], [1, 1]],
+    products: [
+      { sellingPrice: 1000, stock: 5 },
+      { sellingPrice: 1000, stock: 5 },
+    ],
+    lines: [
+      [0, 1],
+      [1, 1],
+    ],
     cash: 5000,
     before: async ([, gone]) => {
       await keyTables.deleteRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: gone! });
@@ -113,14 +186,26 @@ const CARTS: CartCase[] = [
     refusal: 'unknownProduct',
     stockAfter: [5],
   },
-  { name: 'cash short of the total', products: [{ sellingPrice: 17500, stock: 12 }], lines: [[0, 2]], cash: 34999, refusal: 'cashShort', stockAfter: [12] },
+  {
+    name: 'cash short of the total',
+    products: [{ sellingPrice: 17500, stock: 12 }],
+    lines: [[0, 2]],
+    cash: 34999,
+    refusal: 'cashShort',
+    stockAfter: [12],
+  },
   {
     name: 'a price raised between cart and payment (sold at the new price)',
     products: [{ sellingPrice: 5000, stock: 10 }],
     lines: [[0, 2]],
     cash: 20000,
     before: async ([productId]) => {
-      await keyTables.updateRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId!, data: { [PRODUCT.sellingPrice]: 6000 } });
+      await keyTables.updateRow({
+        databaseId: testServer.databaseId,
+        tableId: TABLE.products,
+        rowId: productId!,
+        data: { [PRODUCT.sellingPrice]: 6000 },
+      });
     },
     total: 12000,
     stockAfter: [8],
@@ -131,12 +216,24 @@ const CARTS: CartCase[] = [
     lines: [[0, 2]],
     cash: 10000,
     before: async ([productId]) => {
-      await keyTables.updateRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId!, data: { [PRODUCT.sellingPrice]: 6000 } });
+      await keyTables.updateRow({
+        databaseId: testServer.databaseId,
+        tableId: TABLE.products,
+        rowId: productId!,
+        data: { [PRODUCT.sellingPrice]: 6000 },
+      });
     },
     refusal: 'cashShort',
     stockAfter: [10],
   },
-  { name: 'stock running below zero', products: [{ sellingPrice: 1000, stock: 1 }], lines: [[0, 3]], cash: 3000, total: 3000, stockAfter: [-2] },
+  {
+    name: 'stock running below zero',
+    products: [{ sellingPrice: 1000, stock: 1 }],
+    lines: [[0, 3]],
+    cash: 3000,
+    total: 3000,
+    stockAfter: [-2],
+  },
   {
     name: `the most lines one sale holds (${MAX_CART_LINES})`,
     products: many(MAX_CART_LINES),
@@ -145,11 +242,21 @@ const CARTS: CartCase[] = [
     total: 3000 * MAX_CART_LINES,
     stockAfter: many(MAX_CART_LINES).map(() => 3),
   },
-  { name: '100 lines (more than one transaction holds)', products: many(100), lines: manyLines(100), cash: 1e6, refusal: 'tooManyLines', stockAfter: many(100).map(() => 5) },
+  {
+    name: '100 lines (more than one transaction holds)',
+    products: many(100),
+    lines: manyLines(100),
+    cash: 1e6,
+    refusal: 'tooManyLines',
+    stockAfter: many(100).map(() => 5),
+  },
   {
     name: 'the same product on two lines',
     products: [{ sellingPrice: 1000, stock: 5 }],
-    lines: [[0, 1], [0, 2]],
+    lines: [
+      [0, 1],
+      [0, 2],
+    ],
     cash: 5000,
     refusal: 'duplicateLine',
     stockAfter: [5],
@@ -176,21 +283,46 @@ describe('a cart paid by a kasir', () => {
     }
     expect(answer.status).toBe(200);
     const sale = answer.body as unknown as StoredSale;
-    expect(sale).toMatchObject({ deviceSaleId, cashierId: kasir.userId, cashierName: 'Tes', total: cart.total, cash: cart.cash, change: cart.cash - cart.total!, lineCount: lines.length });
+    expect(sale).toMatchObject({
+      deviceSaleId,
+      cashierId: kasir.userId,
+      cashierName: 'Tes',
+      total: cart.total,
+      cash: cart.cash,
+      change: cart.cash - cart.total!,
+      lineCount: lines.length,
+    });
     expect(sale.lines.map((line) => [line.productId, line.quantity])).toEqual(lines.map((line) => [line.productId, line.quantity]));
     expect(sale.lines.every((line) => !('purchasePrice' in line))).toBe(true);
     expect(sales).toHaveLength(1);
-    expect(sales[0]).toMatchObject({ $id: sale.$id, $sequence: sale.saleNumber, $createdAt: sale.createdAt, $permissions: [`read("user:${kasir.userId}")`], [SALE.total]: cart.total });
+    expect(sales[0]).toMatchObject({
+      $id: sale.$id,
+      $sequence: sale.saleNumber,
+      $createdAt: sale.createdAt,
+      $permissions: [`read("user:${kasir.userId}")`],
+      [SALE.total]: cart.total,
+    });
     expect(items).toHaveLength(lines.length);
-    expect(items.every((item) => item[SALE_ITEM.purchasePrice] === 15000 && item.$permissions.includes(`read("user:${kasir.userId}")`))).toBe(true);
+    expect(
+      items.every((item) => item[SALE_ITEM.purchasePrice] === 15000 && item.$permissions.includes(`read("user:${kasir.userId}")`)),
+    ).toBe(true);
   });
 
   it('prices a line from the product row, whatever price, name or markup the body carries', async () => {
     const productId = await newProduct({ sellingPrice: 4000, stock: 3, productName: 'Teh <b>Celup</b>' });
     const deviceSaleId = saleId();
-    const answer = await pay(kasir, { saleId: deviceSaleId, cash: 8000, lines: [{ productId, quantity: 2, unitPrice: 1, productName: '<script>x</script>' }], total: 2 });
+    const answer = await pay(kasir, {
+      saleId: deviceSaleId,
+      cash: 8000,
+      lines: [{ productId, quantity: 2, unitPrice: 1, productName: '<script>x</script>' }],
+      total: 2,
+    });
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ total: 8000, change: 0, lines: [{ productId, productName: 'Teh <b>Celup</b>', unitPrice: 4000, lineTotal: 8000 }] });
+    expect(answer.body).toMatchObject({
+      total: 8000,
+      change: 0,
+      lines: [{ productId, productName: 'Teh <b>Celup</b>', unitPrice: 4000, lineTotal: 8000 }],
+    });
   });
 
   it('answers the same sale to the same sale id, sent again and sent at once, and sells once', async () => {
@@ -210,7 +342,11 @@ describe('a cart paid by a kasir', () => {
   it('keeps every decrement of 50 checkouts of one product at once', async () => {
     const productId = await newProduct({ sellingPrice: 1000, stock: 40 });
     const quantities = Array.from({ length: 50 }, (_, index) => (index % 3) + 1);
-    const answers = await Promise.all(quantities.map((quantity, index) => pay(index % 2 ? kasir : admin, { saleId: saleId(), lines: [{ productId, quantity }], cash: 5000 })));
+    const answers = await Promise.all(
+      quantities.map((quantity, index) =>
+        pay(index % 2 ? kasir : admin, { saleId: saleId(), lines: [{ productId, quantity }], cash: 5000 }),
+      ),
+    );
     expect(answers.filter((answer) => answer.status !== 200)).toEqual([]);
     expect(new Set(answers.map((answer) => answer.body.saleNumber)).size).toBe(50);
     expect(await stockOf(productId)).toBe(40 - quantities.reduce((sum, quantity) => sum + quantity, 0));
@@ -220,7 +356,12 @@ describe('a cart paid by a kasir', () => {
 describe('who may sell', () => {
   it('lets a kasir and an admin sell, each reading only their own sale', async () => {
     const productId = await newProduct({ sellingPrice: 1000, stock: 10 });
-    const sold = await Promise.all([kasir, admin].map(async (user) => ({ user, answer: await pay(user, { saleId: saleId(), lines: [{ productId, quantity: 1 }], cash: 1000 }) })));
+    const sold = await Promise.all(
+      [kasir, admin].map(async (user) => ({
+        user,
+        answer: await pay(user, { saleId: saleId(), lines: [{ productId, quantity: 1 }], cash: 1000 }),
+      })),
+    );
     for (const { user, answer } of sold) {
       expect(answer).toMatchObject({ status: 200, body: { cashierId: user.userId } });
     }
@@ -280,8 +421,25 @@ describe("a kasir's own writes", () => {
     const productId = await newProduct({ stock: 9 });
     const { databaseId } = testServer;
     const tables = kasir.tablesDB;
-    const sale = { [SALE.cashierId]: kasir.userId, [SALE.cashierName]: 'Tes', [SALE.total]: 1, [SALE.cash]: 1, [SALE.change]: 0, [SALE.lineCount]: 1, [SALE.deviceSaleId]: saleId() };
-    const item = { [SALE_ITEM.saleId]: 's', [SALE_ITEM.productId]: productId, [SALE_ITEM.productName]: 'x', [SALE_ITEM.barcode]: '1', [SALE_ITEM.quantity]: 1, [SALE_ITEM.unitPrice]: 1, [SALE_ITEM.purchasePrice]: 1, [SALE_ITEM.lineTotal]: 1 };
+    const sale = {
+      [SALE.cashierId]: kasir.userId,
+      [SALE.cashierName]: 'Tes',
+      [SALE.total]: 1,
+      [SALE.cash]: 1,
+      [SALE.change]: 0,
+      [SALE.lineCount]: 1,
+      [SALE.deviceSaleId]: saleId(),
+    };
+    const item = {
+      [SALE_ITEM.saleId]: 's',
+      [SALE_ITEM.productId]: productId,
+      [SALE_ITEM.productName]: 'x',
+      [SALE_ITEM.barcode]: '1',
+      [SALE_ITEM.quantity]: 1,
+      [SALE_ITEM.unitPrice]: 1,
+      [SALE_ITEM.purchasePrice]: 1,
+      [SALE_ITEM.lineTotal]: 1,
+    };
     const refused = [
       tables.createRow({ databaseId, tableId: TABLE.sales, rowId: server.ID.unique(), data: sale }),
       tables.createRow({ databaseId, tableId: TABLE.saleItems, rowId: server.ID.unique(), data: item }),
@@ -290,7 +448,12 @@ describe("a kasir's own writes", () => {
       tables.deleteRow({ databaseId, tableId: TABLE.products, rowId: productId }),
       (async () => {
         const transaction = await tables.createTransaction();
-        await tables.createOperations({ transactionId: transaction.$id, operations: [{ action: 'decrement', databaseId, tableId: TABLE.products, rowId: productId, data: { column: PRODUCT.stock, value: 1 } }] });
+        await tables.createOperations({
+          transactionId: transaction.$id,
+          operations: [
+            { action: 'decrement', databaseId, tableId: TABLE.products, rowId: productId, data: { column: PRODUCT.stock, value: 1 } },
+          ],
+        });
         await tables.updateTransaction({ transactionId: transaction.$id, commit: true });
       })(),
     ];
@@ -298,7 +461,13 @@ describe("a kasir's own writes", () => {
     expect(await stockOf(productId)).toBe(9);
     const sold = await pay(kasir, { saleId: saleId(), lines: [{ productId, quantity: 1 }], cash: 20000 });
     const saleRowId = sold.body.$id as string;
-    expect((await failure(tables.updateRow({ databaseId, tableId: TABLE.sales, rowId: saleRowId, data: { [SALE.total]: 0 } as Record<string, unknown> }))).code).toBe(401);
+    expect(
+      (
+        await failure(
+          tables.updateRow({ databaseId, tableId: TABLE.sales, rowId: saleRowId, data: { [SALE.total]: 0 } as Record<string, unknown> }),
+        )
+      ).code,
+    ).toBe(401);
     expect((await failure(tables.deleteRow({ databaseId, tableId: TABLE.sales, rowId: saleRowId }))).code).toBe(401);
     expect((await rowsOf(sold.body.deviceSaleId as string)).sales[0]![SALE.total]).toBe(17500);
   });

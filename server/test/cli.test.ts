@@ -79,7 +79,10 @@ describe('npm run users', () => {
   });
 
   it('gives a label that is no role when told --any', async () => {
-    expect(await users(['label', 'kasir@toko.example', '--any', 'gudang', 'kasir'])).toMatchObject({ code: 0, stdout: 'kasir@toko.example: labels gudang, kasir\n' });
+    expect(await users(['label', 'kasir@toko.example', '--any', 'gudang', 'kasir'])).toMatchObject({
+      code: 0,
+      stdout: 'kasir@toko.example: labels gudang, kasir\n',
+    });
     expect(await labelsSeenByServer('kasir@toko.example')).toEqual(['gudang', 'kasir']);
   });
 
@@ -105,7 +108,11 @@ describe('npm run users', () => {
     ['a label with a hyphen', ['label', 'pemilik@toko.example', 'super-admin'], /not valid: "super-admin"/],
     ['a label of 37 characters', ['label', 'pemilik@toko.example', 'a'.repeat(37)], /Labels are 1 to 36 letters or digits/],
     ['no e-mail', ['label'], /label needs the user's e-mail address/],
-    ['a label that is no role', ['label', 'pemilik@toko.example', 'Admin'], /knows the labels "admin" and "kasir"; not one of them: "Admin"\. To give another label all the same, add --any/],
+    [
+      'a label that is no role',
+      ['label', 'pemilik@toko.example', 'Admin'],
+      /knows the labels "admin" and "kasir"; not one of them: "Admin"\. To give another label all the same, add --any/,
+    ],
     ['a role beside a label that is none', ['label', 'pemilik@toko.example', 'kasir', 'gudang'], /not one of them: "gudang"/],
     ['an unknown command', ['hapus', 'pemilik@toko.example'], /Usage:/],
     ['no command', [], /Usage:/],

@@ -44,7 +44,8 @@ function getRaw(path: string, headers: Record<string, string>) {
 }
 
 describe('API answers', () => {
-  const firstPage = () => `/v1/tablesdb/${server.databaseId}/tables/${TABLE.products}/rows?queries[]=${encodeURIComponent('{"method":"limit","values":[100]}')}`;
+  const firstPage = () =>
+    `/v1/tablesdb/${server.databaseId}/tables/${TABLE.products}/rows?queries[]=${encodeURIComponent('{"method":"limit","values":[100]}')}`;
 
   it.each([
     ['br', 'gzip, deflate, br', brotliDecompressSync],

@@ -37,7 +37,14 @@ beforeAll(async () => {
   deployment = await deployFunction(keyFunctions, PROBE, archive);
   cashier = await signedInUser(testServer, ['kasir']);
   stranger = await signedInUser(testServer, []);
-  productId = (await keyTables.createRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: server.ID.unique(), data: productData() })).$id;
+  productId = (
+    await keyTables.createRow({
+      databaseId: testServer.databaseId,
+      tableId: TABLE.products,
+      rowId: server.ID.unique(),
+      data: productData(),
+    })
+  ).$id;
 });
 
 afterAll(async () => {
@@ -47,7 +54,16 @@ afterAll(async () => {
 describe('deployment', () => {
   it('keeps the function as defined, with the deployed archive active and ready', async () => {
     const fn = await keyFunctions.get({ functionId: PROBE.id });
-    expect(fn).toMatchObject({ $id: PROBE.id, runtime: 'node-22', execute: PROBE.execute, scopes: PROBE.scopes, timeout: PROBE.timeout, deploymentId: deployment.$id, latestDeploymentStatus: 'ready', version: 'v5' });
+    expect(fn).toMatchObject({
+      $id: PROBE.id,
+      runtime: 'node-22',
+      execute: PROBE.execute,
+      scopes: PROBE.scopes,
+      timeout: PROBE.timeout,
+      deploymentId: deployment.$id,
+      latestDeploymentStatus: 'ready',
+      version: 'v5',
+    });
     expect(deployment).toMatchObject({ status: 'ready', resourceId: PROBE.id, resourceType: 'functions', entrypoint: 'main.js' });
   });
 
@@ -63,11 +79,17 @@ describe('deployment', () => {
     ['an archive not ending in .gz', 'code.zip', Buffer.from('x'), 'storage_file_type_unsupported'],
     ['an empty archive', 'code.tar.gz', Buffer.alloc(0), 'storage_file_empty'],
   ])('refuses %s', async (_case, name, bytes, type) => {
-    expect(await failure(keyFunctions.createDeployment({ functionId: PROBE.id, code: InputFile.fromBuffer(bytes, name), activate: true }))).toMatchObject({ code: 400, type });
+    expect(
+      await failure(keyFunctions.createDeployment({ functionId: PROBE.id, code: InputFile.fromBuffer(bytes, name), activate: true })),
+    ).toMatchObject({ code: 400, type });
   });
 
   it('fails the build of an archive without the entrypoint, keeping the active deployment', async () => {
-    const broken = await keyFunctions.createDeployment({ functionId: PROBE.id, code: InputFile.fromBuffer(Buffer.from('not a tarball'), 'x.tar.gz'), activate: true });
+    const broken = await keyFunctions.createDeployment({
+      functionId: PROBE.id,
+      code: InputFile.fromBuffer(Buffer.from('not a tarball'), 'x.tar.gz'),
+      activate: true,
+    });
     let status = broken.status;
     for (let tries = 0; status !== 'failed' && tries < 50; tries++) {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -85,7 +107,9 @@ describe('deployment', () => {
     ['a taken id', { functionId: PROBE.id }, 409, 'function_already_exists'],
   ])('refuses to create a function with %s', async (_case, change, code, type) => {
     const params = { functionId: server.ID.unique(), name: 'x', runtime: 'node-22', ...change };
-    expect(await failure(keyFunctions.create(params as unknown as { functionId: string; name: string; runtime: server.Runtime }))).toMatchObject({ code, type });
+    expect(
+      await failure(keyFunctions.create(params as unknown as { functionId: string; name: string; runtime: server.Runtime })),
+    ).toMatchObject({ code, type });
   });
 
   it('answers a session on the functions API with a missing scope', async () => {
@@ -120,7 +144,13 @@ describe('executions', () => {
     expect(execution.requestHeaders.map((header) => header.name).sort()).toEqual(['content-type', 'host', 'x-appwrite-client-ip']);
     expect(execution.responseHeaders).toContainEqual({ name: 'x-appwrite-execution-id', value: execution.$id });
     expect(execution.responseHeaders).toContainEqual({ name: 'content-type', value: 'application/json; charset=utf-8' });
-    const seen = json(execution) as { method: string; path: string; body: string; headers: Record<string, string>; env: Record<string, string> };
+    const seen = json(execution) as {
+      method: string;
+      path: string;
+      body: string;
+      headers: Record<string, string>;
+      env: Record<string, string>;
+    };
     expect(seen).toMatchObject({ method: 'PUT', path: '/', body: 'halo' });
     expect(seen.headers).toMatchObject({
       'x-appwrite-trigger': 'http',
@@ -144,7 +174,7 @@ describe('executions', () => {
   });
 
   it.each([
-    ['a user without the role', () => stranger.client, "Missing \"execute\" permission for role \"label:kasir\""],
+    ['a user without the role', () => stranger.client, 'Missing "execute" permission for role "label:kasir"'],
     ['a guest', () => new Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId), 'Missing "execute"'],
   ])('refuses %s with 401 user_unauthorized', async (_case, client, message) => {
     const refused = await failure(new Functions(client()).createExecution({ functionId: PROBE.id }));
@@ -168,7 +198,9 @@ describe('executions', () => {
     ['never yields', '/spin', 'Execution timed out.'],
   ])('fails an execution that %s with 500, writing nothing', async (_case, path, error) => {
     const before = (await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.categories })).total;
-    const execution = await execute(cashier, `${path}?databaseId=${testServer.databaseId}&tableId=${TABLE.categories}`, { body: JSON.stringify({ categoryName: 'never' }) });
+    const execution = await execute(cashier, `${path}?databaseId=${testServer.databaseId}&tableId=${TABLE.categories}`, {
+      body: JSON.stringify({ categoryName: 'never' }),
+    });
     expect(execution).toMatchObject({ status: 'failed', responseStatusCode: 500, responseBody: '' });
     expect((await keyFunctions.getExecution({ functionId: PROBE.id, executionId: execution.$id })).errors).toContain(error);
     await new Promise((resolve) => setTimeout(resolve, path === '/sleep' ? 2500 : 0));
@@ -193,7 +225,9 @@ describe('executions', () => {
     expect(mine.total).toBeGreaterThan(0);
     expect(mine.executions.every((execution) => execution.$permissions[0] === `read("user:${cashier.userId}")`)).toBe(true);
     expect((await new Functions(stranger.client).listExecutions({ functionId: PROBE.id })).total).toBe(0);
-    const refused = await failure(new Functions(stranger.client).getExecution({ functionId: PROBE.id, executionId: mine.executions[0]!.$id }));
+    const refused = await failure(
+      new Functions(stranger.client).getExecution({ functionId: PROBE.id, executionId: mine.executions[0]!.$id }),
+    );
     expect(refused).toMatchObject({ code: 404, type: 'execution_not_found' });
   });
 
@@ -226,7 +260,9 @@ describe("the function's key", () => {
   it('stops working when its execution ends', async () => {
     const key = (await execute(cashier, '/keep-key')).responseBody;
     const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(key);
-    const refused = await failure(new server.TablesDB(client).getRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId }));
+    const refused = await failure(
+      new server.TablesDB(client).getRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId }),
+    );
     expect(refused).toMatchObject({ code: 401, type: 'project_key_expired' });
   });
 
@@ -236,7 +272,13 @@ describe("the function's key", () => {
 
   it("cannot read the server's files or environment", async () => {
     const snooped = json(await execute(cashier, '/snoop', { body: testServer.dataDir })) as Record<string, unknown>;
-    expect(snooped).toMatchObject({ environ: 'ERR_ACCESS_DENIED', parentEnviron: 'ERR_ACCESS_DENIED', dataFolder: 'ERR_ACCESS_DENIED', database: 'ERR_ACCESS_DENIED', sourceTree: 'ERR_ACCESS_DENIED' });
+    expect(snooped).toMatchObject({
+      environ: 'ERR_ACCESS_DENIED',
+      parentEnviron: 'ERR_ACCESS_DENIED',
+      dataFolder: 'ERR_ACCESS_DENIED',
+      database: 'ERR_ACCESS_DENIED',
+      sourceTree: 'ERR_ACCESS_DENIED',
+    });
     expect((snooped.env as string[]).every((name) => name.startsWith('APPWRITE_'))).toBe(true);
   });
 });
@@ -246,7 +288,10 @@ describe('JWTs', () => {
     const { jwt } = await new Account(cashier.client).createJWT();
     const client = new Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setJWT(jwt);
     expect((await new Account(client).get()).$id).toBe(cashier.userId);
-    const forged = new Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setJWT(`${jwt.slice(0, -2)}xx`);
+    const forged = new Client()
+      .setEndpoint(testServer.endpoint)
+      .setProject(testServer.projectId)
+      .setJWT(`${jwt.slice(0, -2)}xx`);
     expect(await failure(new Account(forged).get())).toMatchObject({ code: 401, type: 'user_jwt_invalid' });
   });
 

@@ -17,7 +17,11 @@ afterAll(async () => {
 });
 
 // Node's fetch would not send a Host of our choosing.
-async function get(server: TestServer, path: string, headers: Record<string, string>): Promise<{ status: number; type?: string; message?: string }> {
+async function get(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; type?: string; message?: string }> {
   const answer = await rawRequest(server.url, { path, headers: { 'x-appwrite-project': server.projectId, ...headers } });
   const json = answer.headers['content-type']?.startsWith('application/json');
   const parsed = json ? (JSON.parse(answer.body.toString()) as { type?: string; message?: string }) : {};
@@ -55,20 +59,22 @@ describe('the names a request may reach the server by', () => {
     expect(await get(loopback, '/v1/account', headers)).toMatchObject(expected);
   });
 
-  it('refuses an unknown name also for the app\'s pages and the health check', async () => {
+  it("refuses an unknown name also for the app's pages and the health check", async () => {
     for (const path of ['/', '/index.html', '/v1/health/version']) {
       expect(await get(loopback, path, { host: 'rebind.toko-lain.example' })).toMatchObject(UNKNOWN_HOST);
     }
   });
 
-  it('listening on every interface, answers to each of the machine\'s addresses and its listening address, nothing else', async () => {
+  it("listening on every interface, answers to each of the machine's addresses and its listening address, nothing else", async () => {
     const port = new URL(everywhere.url).port;
     const addresses = Object.values(networkInterfaces())
       .flat()
       .filter((entry) => entry !== undefined && !entry.address.includes('%'))
       .map((entry) => (entry!.family === 'IPv6' ? `[${entry!.address}]` : entry!.address));
     for (const address of [...addresses, '0.0.0.0', 'localhost']) {
-      expect(await get(everywhere, '/v1/account', { host: `${address}:${port}`, origin: `http://${address}:${port}` })).toMatchObject(GUEST);
+      expect(await get(everywhere, '/v1/account', { host: `${address}:${port}`, origin: `http://${address}:${port}` })).toMatchObject(
+        GUEST,
+      );
     }
     expect(await get(everywhere, '/v1/account', { host: `rebind.toko-lain.example:${port}` })).toMatchObject(UNKNOWN_HOST);
     expect(await get(everywhere, '/v1/account', { host: `pos.toko.example:${port}` })).toMatchObject(UNKNOWN_HOST);

@@ -23,7 +23,13 @@ async function certificate(): Promise<Pem> {
       { name: 'basicConstraints', cA: true },
       { name: 'keyUsage', digitalSignature: true, keyCertSign: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
     ],
   });
   return { cert: pems.cert, key: pems.private };
@@ -111,7 +117,11 @@ describe('with KOLVARA_TLS_CERT and KOLVARA_TLS_KEY', () => {
     expect(session.status).toBe(201);
     const name = sessionCookieName(server.projectId);
     const cookies = (session.headers['set-cookie'] ?? []) as string[];
-    const attributes = (cookie: string) => cookie.split(/;\s*/).slice(1).map((attribute) => attribute.toLowerCase());
+    const attributes = (cookie: string) =>
+      cookie
+        .split(/;\s*/)
+        .slice(1)
+        .map((attribute) => attribute.toLowerCase());
     expect(cookies.map((cookie) => cookie.split('=')[0]).sort()).toEqual([name, `${name}_legacy`].sort());
     for (const cookie of cookies) expect(attributes(cookie)).toEqual(expect.arrayContaining(['secure', 'httponly']));
   });

@@ -26,9 +26,7 @@ describe('the server process', () => {
     await post(server, '/account/sessions/email', { email: 'rahasia@toko.example', password: 'salah-sandi-9' });
     await api(server, '/users', { headers: { 'x-appwrite-key': server.apiKey } });
     const lines = server.output().trim().split('\n');
-    expect(lines).toEqual([
-      `Kolvara POS backend listening on ${server.url} (project ${server.projectId}, database ${server.databaseId})`,
-    ]);
+    expect(lines).toEqual([`Kolvara POS backend listening on ${server.url} (project ${server.projectId}, database ${server.databaseId})`]);
     expect(server.output()).not.toContain(PASSWORD);
     expect(server.output()).not.toContain(server.apiKey);
   });
@@ -60,7 +58,9 @@ describe('the server process', () => {
   it('keeps users and sessions over a restart', async () => {
     const dataDir = dataFolder();
     const first = await start(dataDir);
-    expect((await post(first, '/account', { userId: 'tetap', email: 'tetap@toko.example', password: PASSWORD, name: 'Tetap' })).status).toBe(201);
+    expect(
+      (await post(first, '/account', { userId: 'tetap', email: 'tetap@toko.example', password: PASSWORD, name: 'Tetap' })).status,
+    ).toBe(201);
     const signIn = await post(first, '/account/sessions/email', { email: 'tetap@toko.example', password: PASSWORD });
     const fallback = JSON.parse(signIn.headers.get('x-fallback-cookies') ?? 'null') as Record<string, string> | null;
     expect(fallback).toBeNull();
@@ -121,7 +121,11 @@ const BACKUP_ADVICE = /restore the latest backup \(made with "npm run users -- b
 
 describe('starting on a data folder that lost its database', () => {
   it.each([
-    ['deleted while the server ran', async (dataDir: string) => rmSync(databasePath(dataDir)), 'is missing, though this data folder held it'],
+    [
+      'deleted while the server ran',
+      async (dataDir: string) => rmSync(databasePath(dataDir)),
+      'is missing, though this data folder held it',
+    ],
     [
       'deleted, its -wal file left',
       async (dataDir: string) => {
@@ -203,7 +207,9 @@ describe('starting on a database that cannot be used', () => {
     chmodSync(dataDir, 0o555);
     try {
       const refusal = startTestServer({ dataDir, user });
-      await expect(refusal).rejects.toThrow(new RegExp(`${databasePath(dataDir)} cannot be written \\(attempt to write a readonly database\\)`));
+      await expect(refusal).rejects.toThrow(
+        new RegExp(`${databasePath(dataDir)} cannot be written \\(attempt to write a readonly database\\)`),
+      );
       await expect(refusal).rejects.toThrow(`Let the user that runs the server write that folder and its files`);
     } finally {
       chmodSync(dataDir, 0o755);
@@ -230,13 +236,17 @@ describe('a full disk', () => {
     let created = 0;
     let refusal: unknown;
     while (refusal === undefined && created < 2000) {
-      await create(created).then(() => created++, (error: unknown) => (refusal = error));
+      await create(created).then(
+        () => created++,
+        (error: unknown) => (refusal = error),
+      );
     }
     expect(created).toBeGreaterThan(0);
     expect(refusal).toMatchObject({
       code: 507,
       type: 'general_storage_full',
-      message: "The server's disk is full, so nothing more can be saved; reading still works. Free space on the disk that holds the server's data folder, then try again.",
+      message:
+        "The server's disk is full, so nothing more can be saved; reading still works. Free space on the disk that holds the server's data folder, then try again.",
     });
     const list = () => tablesDB.listRows({ databaseId: server.databaseId, tableId: TABLE.categories, queries: [sdk.Query.limit(5000)] });
     expect((await list()).total).toBe(created);

@@ -21,11 +21,7 @@ afterAll(async () => {
 // The data maps the screens send, as a cashier's client would send them too.
 const WRITES: [TableId, Record<string, unknown>, Record<string, unknown>][] = [
   [TABLE.categories, { [CATEGORY.categoryName]: 'Asli' }, { [CATEGORY.categoryName]: 'Diubah' }],
-  [
-    TABLE.suppliers,
-    { [SUPPLIER.supplierName]: 'Asli', [SUPPLIER.contactNumber]: '0812' },
-    { [SUPPLIER.supplierName]: 'Diubah' },
-  ],
+  [TABLE.suppliers, { [SUPPLIER.supplierName]: 'Asli', [SUPPLIER.contactNumber]: '0812' }, { [SUPPLIER.supplierName]: 'Diubah' }],
   [TABLE.products, productData({ [PRODUCT.productName]: 'Asli' }), productData({ [PRODUCT.productName]: 'Diubah' })],
 ];
 
@@ -97,10 +93,18 @@ describe('sales and their lines', () => {
 
     for (const user of [kasir, admin]) {
       const refused = { code: 401, type: 'user_unauthorized' };
-      expect(await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: sale(user.userId) }))).toMatchObject(refused);
-      expect(await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItem(row.$id) }))).toMatchObject(refused);
-      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.sales, rowId: row.$id, data: SALE_CHANGE }))).toMatchObject(refused);
-      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id, data: ITEM_CHANGE }))).toMatchObject(refused);
+      expect(
+        await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: sale(user.userId) })),
+      ).toMatchObject(refused);
+      expect(
+        await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItem(row.$id) })),
+      ).toMatchObject(refused);
+      expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.sales, rowId: row.$id, data: SALE_CHANGE }))).toMatchObject(
+        refused,
+      );
+      expect(
+        await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id, data: ITEM_CHANGE })),
+      ).toMatchObject(refused);
       expect(await failure(user.tablesDB.deleteRow({ databaseId, tableId: TABLE.sales, rowId: row.$id }))).toMatchObject(refused);
       expect(await failure(user.tablesDB.deleteRow({ databaseId, tableId: TABLE.saleItems, rowId: item.$id }))).toMatchObject(refused);
     }
@@ -119,6 +123,8 @@ describe('sales and their lines', () => {
     await expect(
       key.updateRow({ databaseId, tableId: TABLE.sales, rowId: second.$id, data: { [SALE.deviceSaleId]: data[SALE.deviceSaleId] } }),
     ).rejects.toMatchObject(duplicate);
-    expect((await key.getRow({ databaseId, tableId: TABLE.sales, rowId: second.$id }))[SALE.deviceSaleId]).not.toBe(data[SALE.deviceSaleId]);
+    expect((await key.getRow({ databaseId, tableId: TABLE.sales, rowId: second.$id }))[SALE.deviceSaleId]).not.toBe(
+      data[SALE.deviceSaleId],
+    );
   });
 });

@@ -36,12 +36,15 @@ async function schemaOf(server: TestServer) {
   const { tablesDB } = keyClient(server);
   const tables = await Promise.all(Object.values(TABLE).map((tableId) => tablesDB.getTable({ databaseId: server.databaseId, tableId })));
   return JSON.parse(
-    JSON.stringify(tables, (key, value: unknown) => (key === '$createdAt' || key === '$updatedAt' ? undefined : typeof value === 'bigint' ? String(value) : value)),
+    JSON.stringify(tables, (key, value: unknown) =>
+      key === '$createdAt' || key === '$updatedAt' ? undefined : typeof value === 'bigint' ? String(value) : value,
+    ),
   ) as unknown;
 }
 
 // The summary's last part, for the functions this system defines.
-const functionsPart = (verb: string) => `${verb} ${FUNCTION_DEFINITIONS.length} ${FUNCTION_DEFINITIONS.length === 1 ? 'function' : 'functions'}`;
+const functionsPart = (verb: string) =>
+  `${verb} ${FUNCTION_DEFINITIONS.length} ${FUNCTION_DEFINITIONS.length === 1 ? 'function' : 'functions'}`;
 
 let empty: TestServer;
 let builtIn: TestServer;
@@ -72,12 +75,24 @@ describe('npm run provision', () => {
 
     const second = await provision(target(), empty.apiKey);
     expect(second.code).toBe(0);
-    expect(second.output.trim().split('\n').at(-1)).toBe(`Nothing to do: the database matches the schema; 0 drift left alone; ${functionsPart('deployed')}.`);
+    expect(second.output.trim().split('\n').at(-1)).toBe(
+      `Nothing to do: the database matches the schema; 0 drift left alone; ${functionsPart('deployed')}.`,
+    );
 
     const { tablesDB } = keyClient(empty);
     const databaseId = empty.databaseId;
-    const category = await tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: { [CATEGORY.categoryName]: 'Minuman' } });
-    const supplier = await tablesDB.createRow({ databaseId, tableId: TABLE.suppliers, rowId: ID.unique(), data: { [SUPPLIER.supplierName]: 'Sumber' } });
+    const category = await tablesDB.createRow({
+      databaseId,
+      tableId: TABLE.categories,
+      rowId: ID.unique(),
+      data: { [CATEGORY.categoryName]: 'Minuman' },
+    });
+    const supplier = await tablesDB.createRow({
+      databaseId,
+      tableId: TABLE.suppliers,
+      rowId: ID.unique(),
+      data: { [SUPPLIER.supplierName]: 'Sumber' },
+    });
     await tablesDB.createRow({
       databaseId,
       tableId: TABLE.products,
@@ -92,8 +107,14 @@ describe('npm run provision', () => {
         [PRODUCT.supplierId]: supplier.$id,
       },
     });
-    const found = await tablesDB.listRows({ databaseId, tableId: TABLE.products, queries: [Query.search(PRODUCT.productName, 'kop'), Query.select(['*', `${PRODUCT.categoryId}.*`])] });
-    expect(found.rows.map((row) => [row[PRODUCT.productName], (row[PRODUCT.categoryId] as { categoryName: string }).categoryName])).toEqual([['Kopi Bubuk', 'Minuman']]);
+    const found = await tablesDB.listRows({
+      databaseId,
+      tableId: TABLE.products,
+      queries: [Query.search(PRODUCT.productName, 'kop'), Query.select(['*', `${PRODUCT.categoryId}.*`])],
+    });
+    expect(found.rows.map((row) => [row[PRODUCT.productName], (row[PRODUCT.categoryId] as { categoryName: string }).categoryName])).toEqual(
+      [['Kopi Bubuk', 'Minuman']],
+    );
   });
 
   it('reports drift it leaves alone with exit code 1', async () => {
@@ -102,9 +123,19 @@ describe('npm run provision', () => {
       const client = keyClient(server).tablesDB;
       await client.create({ databaseId: server.databaseId, name: 'Kolvara POS' });
       await client.createTable({ databaseId: server.databaseId, tableId: TABLE.categories, name: 'Categories' });
-      await client.createIntegerColumn({ databaseId: server.databaseId, tableId: TABLE.categories, key: CATEGORY.categoryName, required: true });
-      const { code, output } = await provision(['--endpoint', server.endpoint, '--project', server.projectId, '--database', server.databaseId], server.apiKey);
-      expect(output).toContain('column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)');
+      await client.createIntegerColumn({
+        databaseId: server.databaseId,
+        tableId: TABLE.categories,
+        key: CATEGORY.categoryName,
+        required: true,
+      });
+      const { code, output } = await provision(
+        ['--endpoint', server.endpoint, '--project', server.projectId, '--database', server.databaseId],
+        server.apiKey,
+      );
+      expect(output).toContain(
+        'column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)',
+      );
       expect(output.trim().split('\n').at(-1)).toBe(`Created 34, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`);
       expect(code).toBe(1);
     } finally {
@@ -113,9 +144,19 @@ describe('npm run provision', () => {
   });
 
   it.each<[string, () => string[], string | undefined, RegExp]>([
-    ['a wrong key', target, 'not-the-key', /^provision: the API key was refused \(.*missing scopes.*\); it needs the scopes databases.read/],
+    [
+      'a wrong key',
+      target,
+      'not-the-key',
+      /^provision: the API key was refused \(.*missing scopes.*\); it needs the scopes databases.read/,
+    ],
     ['no key', target, undefined, /^provision: APPWRITE_API_KEY is not set/],
-    ['an endpoint nothing answers', () => ['--endpoint', 'http://127.0.0.1:9/v1', '--project', empty.projectId], 'a-key-for-nobody', /^provision: cannot reach Appwrite at http:\/\/127.0.0.1:9\/v1/],
+    [
+      'an endpoint nothing answers',
+      () => ['--endpoint', 'http://127.0.0.1:9/v1', '--project', empty.projectId],
+      'a-key-for-nobody',
+      /^provision: cannot reach Appwrite at http:\/\/127.0.0.1:9\/v1/,
+    ],
     ['a wrong project', () => ['--endpoint', empty.endpoint, '--project', 'other'], 'a-key-for-nobody', /^provision: no project "other"/],
     ['no endpoint', () => ['--project', 'p'], 'a-key-for-nobody', /^provision: --endpoint and --project are needed/],
   ])('ends with one clear line and exit code 2 for %s', async (_name, args, key, line) => {
@@ -164,12 +205,25 @@ describe('npm run provision with functions', () => {
     expect(first.code).toBe(0);
     expect(first.lines.at(-1)).toBe('Created 37, updated 0; 0 drift left alone; deployed 1 function.');
     const fn = await functions.get({ functionId: PROBE.id });
-    expect(fn).toMatchObject({ name: PROBE.name, runtime: PROBE.runtime, execute: PROBE.execute, scopes: PROBE.scopes, timeout: PROBE.timeout, entrypoint: PROBE.entrypoint, latestDeploymentStatus: 'ready' });
+    expect(fn).toMatchObject({
+      name: PROBE.name,
+      runtime: PROBE.runtime,
+      execute: PROBE.execute,
+      scopes: PROBE.scopes,
+      timeout: PROBE.timeout,
+      entrypoint: PROBE.entrypoint,
+      latestDeploymentStatus: 'ready',
+    });
     const deployment = await functions.getDeployment({ functionId: PROBE.id, deploymentId: fn.deploymentId });
     expect(deployment).toMatchObject({ status: 'ready', sourceSize: readFileSync(archivePath(join(root, PROBE.id))).length });
 
     const cashier = await signedInUser(target, ['kasir']);
-    const execution = await new Functions(cashier.client).createExecution({ functionId: PROBE.id, xpath: '/gema', method: ExecutionMethod.POST, body: 'halo' });
+    const execution = await new Functions(cashier.client).createExecution({
+      functionId: PROBE.id,
+      xpath: '/gema',
+      method: ExecutionMethod.POST,
+      body: 'halo',
+    });
     expect(execution).toMatchObject({ status: 'completed', responseStatusCode: 200, deploymentId: fn.deploymentId });
     expect(JSON.parse(execution.responseBody)).toMatchObject({ path: '/gema', body: 'halo' });
 

@@ -17,10 +17,7 @@ async function awayFromWindowEnd(windowMs: number, marginMs = 20_000): Promise<v
 
 beforeAll(async () => {
   await awayFromWindowEnd(HOUR_MS);
-  [limited, unlimited] = await Promise.all([
-    startTestServer({ env: { KOLVARA_ABUSE_LIMITS: 'on' } }),
-    startTestServer(),
-  ]);
+  [limited, unlimited] = await Promise.all([startTestServer({ env: { KOLVARA_ABUSE_LIMITS: 'on' } }), startTestServer()]);
 }, 60_000);
 afterAll(async () => {
   await limited?.stop();
@@ -111,7 +108,12 @@ describe('rate limits, as Appwrite counts them', () => {
   });
 
   it('allows 100 sign-ins per hour from one address, whatever the e-mails, then answers 429', async () => {
-    await post(limited, '/account', { userId: 'unique()', email: 'alamat@toko.example', password: PASSWORD }, { 'x-appwrite-key': limited.apiKey });
+    await post(
+      limited,
+      '/account',
+      { userId: 'unique()', email: 'alamat@toko.example', password: PASSWORD },
+      { 'x-appwrite-key': limited.apiKey },
+    );
     const tries = await Promise.all(
       Array.from({ length: 100 }, (_, i) => signInFrom('127.0.0.41', { email: `coba${i}@toko.example`, password: PASSWORD })),
     );
@@ -193,35 +195,38 @@ describe('row write limits for callers without a key, as Appwrite counts them', 
     },
   ];
 
-  it.each(cases)('allows $limit row $name calls a minute per user and route, then answers 429', async ({ name, limit, rows, change, write }) => {
-    const prefix = name === 'update' ? 'ubah' : 'hapus';
-    if (rows > 0) await putCategories(limited, prefix, rows);
-    const [session, otherSession] = await Promise.all([signedInAdmin(limited), signedInAdmin(limited)]);
-    await awayFromWindowEnd(MINUTE_MS, 8_000);
-    const before = await categoryCount(limited);
-    for (let i = 0; i < limit; i++) {
-      const response = await write(limited, i, { 'x-appwrite-session': session });
-      expect(response.status).toBeLessThan(300);
-      expect(limitHeaders(response)).toEqual({ limit: String(limit), remaining: String(limit - 1 - i), reset: endOfMinute() });
-    }
-    const refused = await write(limited, limit, { 'x-appwrite-session': session });
-    expect(refused.status).toBe(429);
-    expect(((await refused.json()) as { type: string }).type).toBe('general_rate_limit_exceeded');
-    expect(limitHeaders(refused)).toEqual({ limit: String(limit), remaining: '0', reset: endOfMinute() });
-    expect(await categoryCount(limited)).toBe(before + change);
-    if (name === 'update') {
-      const row = await keyClient(limited).tablesDB.getRow({ databaseId: limited.databaseId, tableId: TABLE.categories, rowId: 'ubah0' });
-      expect(row[CATEGORY.categoryName]).toBe(`Ubah ${limit - 1}`);
-    }
+  it.each(cases)(
+    'allows $limit row $name calls a minute per user and route, then answers 429',
+    async ({ name, limit, rows, change, write }) => {
+      const prefix = name === 'update' ? 'ubah' : 'hapus';
+      if (rows > 0) await putCategories(limited, prefix, rows);
+      const [session, otherSession] = await Promise.all([signedInAdmin(limited), signedInAdmin(limited)]);
+      await awayFromWindowEnd(MINUTE_MS, 8_000);
+      const before = await categoryCount(limited);
+      for (let i = 0; i < limit; i++) {
+        const response = await write(limited, i, { 'x-appwrite-session': session });
+        expect(response.status).toBeLessThan(300);
+        expect(limitHeaders(response)).toEqual({ limit: String(limit), remaining: String(limit - 1 - i), reset: endOfMinute() });
+      }
+      const refused = await write(limited, limit, { 'x-appwrite-session': session });
+      expect(refused.status).toBe(429);
+      expect(((await refused.json()) as { type: string }).type).toBe('general_rate_limit_exceeded');
+      expect(limitHeaders(refused)).toEqual({ limit: String(limit), remaining: '0', reset: endOfMinute() });
+      expect(await categoryCount(limited)).toBe(before + change);
+      if (name === 'update') {
+        const row = await keyClient(limited).tablesDB.getRow({ databaseId: limited.databaseId, tableId: TABLE.categories, rowId: 'ubah0' });
+        expect(row[CATEGORY.categoryName]).toBe(`Ubah ${limit - 1}`);
+      }
 
-    // Another user has a counter of its own; the API key is not counted.
-    const other = await write(limited, limit, { 'x-appwrite-session': otherSession });
-    expect(other.status).toBeLessThan(300);
-    expect(limitHeaders(other).remaining).toBe(String(limit - 1));
-    const byKey = await write(limited, limit + 1, { 'x-appwrite-key': limited.apiKey });
-    expect(byKey.status).toBeLessThan(300);
-    expect(byKey.headers.get('x-ratelimit-limit')).toBeNull();
-  });
+      // Another user has a counter of its own; the API key is not counted.
+      const other = await write(limited, limit, { 'x-appwrite-session': otherSession });
+      expect(other.status).toBeLessThan(300);
+      expect(limitHeaders(other).remaining).toBe(String(limit - 1));
+      const byKey = await write(limited, limit + 1, { 'x-appwrite-key': limited.apiKey });
+      expect(byKey.status).toBeLessThan(300);
+      expect(byKey.headers.get('x-ratelimit-limit')).toBeNull();
+    },
+  );
 
   it('counts each route apart, staged writes too, and reads and transactions not at all', async () => {
     const session = await signedInAdmin(limited);
@@ -241,12 +246,21 @@ describe('row write limits for callers without a key, as Appwrite counts them', 
     expect(staged.status).toBe(429);
 
     const { tablesDB } = keyClient(limited);
-    const product = await tablesDB.createRow({ databaseId: limited.databaseId, tableId: TABLE.products, rowId: 'unique()', data: productData() });
-    const decrement = await api(limited, `/tablesdb/${limited.databaseId}/tables/${TABLE.products}/rows/${product.$id}/${PRODUCT.stock}/decrement`, {
-      method: 'PATCH',
-      headers: { 'content-type': 'application/json', 'x-appwrite-session': session },
-      body: JSON.stringify({ value: 1 }),
+    const product = await tablesDB.createRow({
+      databaseId: limited.databaseId,
+      tableId: TABLE.products,
+      rowId: 'unique()',
+      data: productData(),
     });
+    const decrement = await api(
+      limited,
+      `/tablesdb/${limited.databaseId}/tables/${TABLE.products}/rows/${product.$id}/${PRODUCT.stock}/decrement`,
+      {
+        method: 'PATCH',
+        headers: { 'content-type': 'application/json', 'x-appwrite-session': session },
+        body: JSON.stringify({ value: 1 }),
+      },
+    );
     expect(decrement.status).toBe(200);
     expect(limitHeaders(decrement)).toMatchObject({ limit: '120', remaining: '119' });
 

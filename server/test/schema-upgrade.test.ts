@@ -32,7 +32,12 @@ async function oldDataFolder() {
   const settings = readSettings({ KOLVARA_DATA_DIR: dataDir, PORT: '0', KOLVARA_API_KEY: API_KEY, KOLVARA_ABUSE_LIMITS: 'off' });
   const db = openDatabase(dataDir);
   runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId }, [...accountMigrations, ...tablesMigrationsBefore]);
-  const user = insertUser(db, { id: 'sari', email: 'sari@toko.example', name: 'Sari', passwordHash: await hashPassword('rahasia-sekali-123') });
+  const user = insertUser(db, {
+    id: 'sari',
+    email: 'sari@toko.example',
+    name: 'Sari',
+    passwordHash: await hashPassword('rahasia-sekali-123'),
+  });
   const { token } = startSession(db, { userId: user.id, providerUid: user.email, ip: '127.0.0.1' });
   const now = '2024-05-01T08:00:00.000+00:00';
   const insert = (table: string, id: string, values: Record<string, unknown>) => {
@@ -46,7 +51,13 @@ async function oldDataFolder() {
   insert('suppliers', 'sumber', { supplierName: 'Sumber Rejeki', contactNumber: '0812' });
   for (let n = 1; n <= 3; n++) {
     insert('products', `p${n}`, {
-      productName: `Kopi Bubuk ${n}`, barcode: `899000${n}`, purchasePrice: 10.5, sellingPrice: 12.5, stock: n, supplierId: 'sumber', categoryId: 'minuman',
+      productName: `Kopi Bubuk ${n}`,
+      barcode: `899000${n}`,
+      purchasePrice: 10.5,
+      sellingPrice: 12.5,
+      stock: n,
+      supplierId: 'sumber',
+      categoryId: 'minuman',
     });
   }
   db.close();
@@ -58,7 +69,9 @@ const GROWN: DatabaseDefinition = {
   ...SCHEMA,
   tables: [
     ...SCHEMA.tables.map((table) =>
-      table.id === 'products' ? { ...table, columns: [...table.columns, { key: 'minimumStock', type: 'integer' as const, required: false, default: 5 }] } : table,
+      table.id === 'products'
+        ? { ...table, columns: [...table.columns, { key: 'minimumStock', type: 'integer' as const, required: false, default: 5 }] }
+        : table,
     ),
     { id: 'units' as TableId, name: 'Units', columns: [{ key: 'unitName', type: 'string', size: 32, required: true }] },
   ],
@@ -80,12 +93,22 @@ describe('upgrading a data folder', () => {
     expect(account.status).toBe(200);
 
     const products = await tablesDB.listRows({ databaseId, tableId: 'products' });
-    expect(products.rows.map(({ $id, productName, stock, minimumStock, supplierId }) => ({ $id, productName, stock, minimumStock, supplierId }))).toEqual([
+    expect(
+      products.rows.map(({ $id, productName, stock, minimumStock, supplierId }) => ({ $id, productName, stock, minimumStock, supplierId })),
+    ).toEqual([
       { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, minimumStock: 5, supplierId: 'sumber' },
       { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, minimumStock: 5, supplierId: 'sumber' },
       { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, minimumStock: 5, supplierId: 'sumber' },
     ]);
-    expect((await tablesDB.listRows({ databaseId, tableId: 'products', queries: ['{"method":"search","attribute":"productName","values":["kopi"]}'] })).total).toBe(3);
+    expect(
+      (
+        await tablesDB.listRows({
+          databaseId,
+          tableId: 'products',
+          queries: ['{"method":"search","attribute":"productName","values":["kopi"]}'],
+        })
+      ).total,
+    ).toBe(3);
     await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
     expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
       'fulltext_productName',
@@ -128,12 +151,21 @@ describe('upgrading a data folder', () => {
     const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
     const databaseId = settings.databaseId;
     await tablesDB.createRow({
-      databaseId, tableId: 'products', rowId: 'p4',
+      databaseId,
+      tableId: 'products',
+      rowId: 'p4',
       data: { productName: 'Kopi Tanpa Kode', purchasePrice: 1, sellingPrice: 2, stock: 0, categoryId: 'minuman' },
     });
-    const found = await tablesDB.listRows({ databaseId, tableId: 'products', queries: ['{"method":"search","attribute":"productName","values":["kopi"]}'] });
+    const found = await tablesDB.listRows({
+      databaseId,
+      tableId: 'products',
+      queries: ['{"method":"search","attribute":"productName","values":["kopi"]}'],
+    });
     expect(found.rows.map((row) => [row.$id, row.barcode, row.categoryId])).toEqual([
-      ['p1', '8990001', 'minuman'], ['p2', '8990002', 'minuman'], ['p3', '8990003', 'minuman'], ['p4', null, 'minuman'],
+      ['p1', '8990001', 'minuman'],
+      ['p2', '8990002', 'minuman'],
+      ['p3', '8990003', 'minuman'],
+      ['p4', null, 'minuman'],
     ]);
     await tablesDB.deleteRow({ databaseId, tableId: 'categories', rowId: 'minuman' });
     expect((await tablesDB.getRow({ databaseId, tableId: 'products', rowId: 'p1' })).categoryId).toBeNull();

@@ -65,7 +65,11 @@ function headers(contentLength: number): string {
 
 // A new connection each time, from the normal client's own address.
 async function healthStatus(to = port): Promise<number> {
-  const answer = await rawRequest(`http://127.0.0.1:${to}`, { path: '/v1/health/version', localAddress: NORMAL_CLIENT, ownConnection: true });
+  const answer = await rawRequest(`http://127.0.0.1:${to}`, {
+    path: '/v1/health/version',
+    localAddress: NORMAL_CLIENT,
+    ownConnection: true,
+  });
   return answer.status;
 }
 
@@ -84,9 +88,7 @@ async function keepAsking(until: Promise<unknown>): Promise<number[]> {
 describe('slow and idle clients', () => {
   it('drops a few hundred clients sending a body a byte at a time with 408, while others are served', async () => {
     const addresses = ['127.0.0.11', '127.0.0.12', '127.0.0.13'];
-    const slow = await Promise.all(
-      addresses.flatMap((address) => Array.from({ length: PER_ADDRESS }, () => rawClient(address))),
-    );
+    const slow = await Promise.all(addresses.flatMap((address) => Array.from({ length: PER_ADDRESS }, () => rawClient(address))));
     const body = JSON.stringify({ userId: 'unique()', email: 'lambat@toko.example', password: 'kata-sandi-kuat-1' });
     const drip = setInterval(() => {
       for (const client of slow) if (client.open()) client.socket.write('{');
@@ -111,7 +113,11 @@ describe('slow and idle clients', () => {
     ['sends half its headers', () => 'GET /v1/health/version HTTP/1.1\r\nHost: 127.', /^$/],
     ['stops after its headers, before the body', () => headers(40), /^HTTP\/1\.1 408 /],
     // No request is under way between requests: the connection is just closed.
-    ['keeps its connection after an answer', () => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`, /^HTTP\/1\.1 200 OK\r\n(?![\s\S]*HTTP\/1\.1 408)/],
+    [
+      'keeps its connection after an answer',
+      () => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+      /^HTTP\/1\.1 200 OK\r\n(?![\s\S]*HTTP\/1\.1 408)/,
+    ],
   ])('closes the connection of a client that %s', async (_case, sent, answer) => {
     const client = await rawClient('127.0.0.21');
     if (sent() !== '') client.socket.write(sent());

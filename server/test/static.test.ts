@@ -87,7 +87,11 @@ describe('the built app from /', () => {
     expect(plain.body.toString()).toBe(SCRIPT);
 
     const brotli = await get(server, path, { 'accept-encoding': 'gzip, deflate, br' });
-    expect(brotli.headers).toMatchObject({ 'content-encoding': 'br', vary: 'accept-encoding', 'cache-control': 'public, max-age=31536000, immutable' });
+    expect(brotli.headers).toMatchObject({
+      'content-encoding': 'br',
+      vary: 'accept-encoding',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
     expect(brotli.headers['content-type']).toMatch(/^(application|text)\/javascript/);
     expect(brotliDecompressSync(brotli.body).toString()).toBe(SCRIPT);
 

@@ -78,7 +78,14 @@ async function npmStart(): Promise<Tree> {
   expect(commandLine(startScript!)).toMatch(/^\S*node scripts\/start\.mjs$/);
   const [server] = childrenOf(startScript!);
   expect(commandLine(server!)).toMatch(/server\/src\/main\.ts$/);
-  return { npm, pids: { npm: npm.pid!, 'start.mjs': startScript!, server: server! }, port: Number(ready[1]), projectId: ready[2]!, dataDir, output: () => output };
+  return {
+    npm,
+    pids: { npm: npm.pid!, 'start.mjs': startScript!, server: server! },
+    port: Number(ready[1]),
+    projectId: ready[2]!,
+    dataDir,
+    output: () => output,
+  };
 }
 
 function answers(port: number): Promise<boolean> {

@@ -40,12 +40,21 @@ describe('durability', () => {
     const first = await start(options);
     const { tablesDB } = keyClient(first);
     const databaseId = first.databaseId;
-    const category = await tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: { [CATEGORY.categoryName]: 'Minuman' } });
+    const category = await tablesDB.createRow({
+      databaseId,
+      tableId: TABLE.categories,
+      rowId: ID.unique(),
+      data: { [CATEGORY.categoryName]: 'Minuman' },
+    });
     const product = await tablesDB.createRow({
       databaseId,
       tableId: TABLE.products,
       rowId: ID.unique(),
-      data: productData({ [PRODUCT.productName]: 'Kopi Kapal Api', [PRODUCT.stock]: 9223372036854775807n, [PRODUCT.categoryId]: category.$id }),
+      data: productData({
+        [PRODUCT.productName]: 'Kopi Kapal Api',
+        [PRODUCT.stock]: 9223372036854775807n,
+        [PRODUCT.categoryId]: category.$id,
+      }),
     });
     await first.stop();
 
@@ -78,7 +87,12 @@ describe('durability', () => {
         const rowId = ID.unique();
         const productName = `Barang ${worker} ${index}`;
         try {
-          await tablesDB.createRow({ databaseId, tableId: TABLE.products, rowId, data: productData({ [PRODUCT.productName]: productName }) });
+          await tablesDB.createRow({
+            databaseId,
+            tableId: TABLE.products,
+            rowId,
+            data: productData({ [PRODUCT.productName]: productName }),
+          });
           answered.set(rowId, productName);
         } catch {
           return;
@@ -99,7 +113,12 @@ describe('durability', () => {
     const db = new BetterSqlite3(databasePath(options.dataDir), { readonly: false });
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const fts = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%\\_fts\\_%' ESCAPE '\\' AND sql LIKE 'CREATE VIRTUAL TABLE%'").pluck().all() as string[];
+      const fts = db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%\\_fts\\_%' ESCAPE '\\' AND sql LIKE 'CREATE VIRTUAL TABLE%'",
+        )
+        .pluck()
+        .all() as string[];
       expect(fts.length).toBeGreaterThan(0);
       for (const name of fts) db.prepare(`INSERT INTO "${name}" ("${name}") VALUES ('integrity-check')`).run();
     } finally {
@@ -126,7 +145,13 @@ describe('durability', () => {
           tried.push(tag);
           await tablesDB.createOperations({
             transactionId: tx.$id,
-            operations: rowIds(tag).map((rowId) => ({ action: 'create', databaseId, tableId: TABLE.categories, rowId, data: { [CATEGORY.categoryName]: tag } })),
+            operations: rowIds(tag).map((rowId) => ({
+              action: 'create',
+              databaseId,
+              tableId: TABLE.categories,
+              rowId,
+              data: { [CATEGORY.categoryName]: tag },
+            })),
           });
           await tablesDB.updateTransaction({ transactionId: tx.$id, commit: true });
           committed.push(tag);
@@ -144,13 +169,21 @@ describe('durability', () => {
     const second = await start(options);
     const again = keyClient(second).tablesDB;
     const present = new Set<string>();
-    for (let cursor: string | undefined; ; ) {
-      const page = await again.listRows({ databaseId, tableId: TABLE.categories, queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])] });
+    for (let cursor: string | undefined; ;) {
+      const page = await again.listRows({
+        databaseId,
+        tableId: TABLE.categories,
+        queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])],
+      });
       for (const row of page.rows) present.add(row.$id);
       if (page.rows.length < 500) break;
       cursor = page.rows.at(-1)!.$id;
     }
-    for (const tag of committed) expect(rowIds(tag).every((rowId) => present.has(rowId)), tag).toBe(true);
+    for (const tag of committed)
+      expect(
+        rowIds(tag).every((rowId) => present.has(rowId)),
+        tag,
+      ).toBe(true);
     for (const tag of tried) {
       const found = rowIds(tag).filter((rowId) => present.has(rowId)).length;
       expect([0, ROWS], tag).toContain(found);

@@ -56,7 +56,11 @@ describe('row filters', () => {
     ['greaterThan on a double', () => [Query.greaterThan(PRODUCT.sellingPrice, 17500)], () => ['Kopi Luwak', 'Beras']],
     ['greaterThanEqual', () => [Query.greaterThanEqual(PRODUCT.sellingPrice, 17500)], () => ['Kopi Kapal Api', 'Kopi Luwak', 'Beras']],
     ['greaterThan beyond 2^53', () => [Query.greaterThan(PRODUCT.stock, 9007199254740993n as unknown as number)], () => ['Beras']],
-    ['between, both ends included', () => [Query.between(PRODUCT.purchasePrice, 3000, 15000)], () => ['Kopi Kapal Api', 'Teh Botol', 'Gula_Pasir 50%']],
+    [
+      'between, both ends included',
+      () => [Query.between(PRODUCT.purchasePrice, 3000, 15000)],
+      () => ['Kopi Kapal Api', 'Teh Botol', 'Gula_Pasir 50%'],
+    ],
     ['notBetween', () => [Query.notBetween(PRODUCT.stock, 0, 12)], () => ['Teh Botol', 'Sabun Mandi', 'Beras']],
     ['isNull on a reference', () => [Query.isNull(PRODUCT.supplierId)], () => ['Kopi Luwak', 'Gula_Pasir 50%']],
     ['isNotNull on a reference', () => [Query.isNotNull(PRODUCT.categoryId)], () => where((row) => row[PRODUCT.categoryId] !== null)],
@@ -86,7 +90,11 @@ describe('row filters', () => {
     ],
     ['updatedBefore a day from now', () => [Query.updatedBefore(new Date(Date.now() + 86_400_000).toISOString())], () => names6()],
     ['a date without a time', () => [Query.lessThan('$updatedAt', '2000-01-01')], () => []],
-    ['and', () => [Query.and([Query.startsWith(PRODUCT.productName, 'Kopi'), Query.greaterThan(PRODUCT.stock, 0)])], () => ['Kopi Kapal Api']],
+    [
+      'and',
+      () => [Query.and([Query.startsWith(PRODUCT.productName, 'Kopi'), Query.greaterThan(PRODUCT.stock, 0)])],
+      () => ['Kopi Kapal Api'],
+    ],
     ['or', () => [Query.or([Query.equal(PRODUCT.productName, 'Beras'), Query.lessThan(PRODUCT.stock, 0)])], () => ['Sabun Mandi', 'Beras']],
     [
       'or holding an and and a search',
@@ -99,10 +107,25 @@ describe('row filters', () => {
       () => ['Kopi Luwak', 'Gula_Pasir 50%'],
     ],
     // The product search: a word of the name or the exact barcode, in one request.
-    ['or of a name search and a barcode', () => [Query.or([Query.search(PRODUCT.productName, '8993003'), Query.equal(PRODUCT.barcode, '8993003')])], () => ['Teh Botol']],
-    ['or of a name search and a barcode, by name', () => [Query.or([Query.search(PRODUCT.productName, 'kopi'), Query.equal(PRODUCT.barcode, 'kopi')]), Query.orderAsc(PRODUCT.productName)], () => ['Kopi Kapal Api', 'Kopi Luwak']],
+    [
+      'or of a name search and a barcode',
+      () => [Query.or([Query.search(PRODUCT.productName, '8993003'), Query.equal(PRODUCT.barcode, '8993003')])],
+      () => ['Teh Botol'],
+    ],
+    [
+      'or of a name search and a barcode, by name',
+      () => [
+        Query.or([Query.search(PRODUCT.productName, 'kopi'), Query.equal(PRODUCT.barcode, 'kopi')]),
+        Query.orderAsc(PRODUCT.productName),
+      ],
+      () => ['Kopi Kapal Api', 'Kopi Luwak'],
+    ],
     ['notSearch', () => [Query.notSearch(PRODUCT.productName, 'kopi')], () => names6().slice(2)],
-    ['several filters at once', () => [Query.isNotNull(PRODUCT.supplierId), Query.lessThan(PRODUCT.purchasePrice, 20000), Query.orderDesc(PRODUCT.stock)], () => ['Teh Botol', 'Kopi Kapal Api', 'Sabun Mandi']],
+    [
+      'several filters at once',
+      () => [Query.isNotNull(PRODUCT.supplierId), Query.lessThan(PRODUCT.purchasePrice, 20000), Query.orderDesc(PRODUCT.stock)],
+      () => ['Teh Botol', 'Kopi Kapal Api', 'Sabun Mandi'],
+    ],
   ])('%s', async (_name, queries, expected) => {
     const page = await list([...queries(), Query.limit(100)]);
     expect(names(page)).toEqual(expected());
@@ -146,12 +169,32 @@ function inZone(date: string): string {
 
 describe('a malformed filter', () => {
   it.each([
-    ['between with one value', '{"method":"between","attribute":"stock","values":[1]}', 'Invalid query: Between queries require exactly two values.'],
-    ['lessThan with two values', '{"method":"lessThan","attribute":"stock","values":[1,2]}', 'Invalid query: LessThan queries require exactly one value.'],
-    ['startsWith without a value', '{"method":"startsWith","attribute":"productName"}', 'Invalid query: StartsWith queries require exactly one value.'],
-    ['contains on an integer', Query.contains(PRODUCT.stock, '1'), 'Invalid query: Cannot query contains on attribute "stock" because it is not an array or a string.'],
+    [
+      'between with one value',
+      '{"method":"between","attribute":"stock","values":[1]}',
+      'Invalid query: Between queries require exactly two values.',
+    ],
+    [
+      'lessThan with two values',
+      '{"method":"lessThan","attribute":"stock","values":[1,2]}',
+      'Invalid query: LessThan queries require exactly one value.',
+    ],
+    [
+      'startsWith without a value',
+      '{"method":"startsWith","attribute":"productName"}',
+      'Invalid query: StartsWith queries require exactly one value.',
+    ],
+    [
+      'contains on an integer',
+      Query.contains(PRODUCT.stock, '1'),
+      'Invalid query: Cannot query contains on attribute "stock" because it is not an array or a string.',
+    ],
     ['contains on a reference', Query.contains(PRODUCT.categoryId, 'a'), /Cannot query contains on attribute "categoryId"/],
-    ['startsWith on a double', '{"method":"startsWith","attribute":"sellingPrice","values":[1]}', /Cannot query startsWith on attribute "sellingPrice"/],
+    [
+      'startsWith on a double',
+      '{"method":"startsWith","attribute":"sellingPrice","values":[1]}',
+      /Cannot query startsWith on attribute "sellingPrice"/,
+    ],
     ['a text compared with an integer', Query.lessThan(PRODUCT.stock, '5'), 'Invalid query: Query value is invalid for attribute "stock"'],
     ['a word as a date', Query.greaterThan('$createdAt', 'kemarin'), 'Invalid query: Query value is invalid for attribute "$createdAt"'],
     ['a number as a date', Query.lessThan('$updatedAt', 20250101), /"\$updatedAt"/],
@@ -159,11 +202,26 @@ describe('a malformed filter', () => {
     ['isNull on an unknown column', Query.isNull('colour'), 'Invalid query: Attribute not found in schema: colour'],
     ['an attribute shaped like SQL', Query.equal('stock" OR 1=1 --', 1), /Attribute not found in schema/],
     ['an and with one query', Query.and([Query.equal(PRODUCT.stock, 1)]), 'Invalid query: And queries require at least two queries'],
-    ['an or holding a limit', Query.or([Query.limit(1), Query.equal(PRODUCT.stock, 1)]), 'Invalid query: Or queries can only contain filter queries'],
+    [
+      'an or holding a limit',
+      Query.or([Query.limit(1), Query.equal(PRODUCT.stock, 1)]),
+      'Invalid query: Or queries can only contain filter queries',
+    ],
     ['an or holding a text', '{"method":"or","values":["x","y"]}', 'Invalid query: Syntax error'],
     ['an and holding a bad filter', Query.and([Query.equal(PRODUCT.stock, 1), Query.lessThan('colour', 1)]), /colour/],
-    ['equal with 501 values', Query.equal(PRODUCT.stock, Array.from({ length: 501 }, (_, i) => i)), /greater than 500 values: stock/],
-    ['an unknown method', '{"method":"regex","attribute":"productName","values":["^K"]}', 'Invalid query: Query method not supported: regex'],
+    [
+      'equal with 501 values',
+      Query.equal(
+        PRODUCT.stock,
+        Array.from({ length: 501 }, (_, i) => i),
+      ),
+      /greater than 500 values: stock/,
+    ],
+    [
+      'an unknown method',
+      '{"method":"regex","attribute":"productName","values":["^K"]}',
+      'Invalid query: Query method not supported: regex',
+    ],
   ])('%s answers general_query_invalid and changes nothing', async (_name, query, message) => {
     const before = await list([Query.limit(100)]);
     const error = await failure(list([query]));

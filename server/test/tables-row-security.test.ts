@@ -61,12 +61,19 @@ describe('row security', () => {
   it('grants through the row only what the row says', async () => {
     const row = await create(owner, [Permission.read(Role.users()), Permission.update(Role.user(owner.userId))]);
     expect((await other.tablesDB.getRow({ ...at(), rowId: row.$id })).$id).toBe(row.$id);
-    expect(await failure(other.tablesDB.updateRow({ ...at(), rowId: row.$id, data: { [CATEGORY.categoryName]: 'x' } as Record<string, unknown> }))).toMatchObject({ code: 401 });
+    expect(
+      await failure(
+        other.tablesDB.updateRow({ ...at(), rowId: row.$id, data: { [CATEGORY.categoryName]: 'x' } as Record<string, unknown> }),
+      ),
+    ).toMatchObject({ code: 401 });
     expect(await failure(owner.tablesDB.deleteRow({ ...at(), rowId: row.$id }))).toMatchObject({ code: 401, type: 'user_unauthorized' });
   });
 
   it('lets a client grant only roles it holds', async () => {
-    expect(await failure(create(owner, [Permission.read(Role.user(other.userId))]))).toMatchObject({ code: 401, type: 'user_unauthorized' });
+    expect(await failure(create(owner, [Permission.read(Role.user(other.userId))]))).toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
     expect(await failure(create(owner, [Permission.read(Role.label('admin'))]))).toMatchObject({ code: 401, type: 'user_unauthorized' });
   });
 
@@ -75,7 +82,10 @@ describe('row security', () => {
     const tx = await other.tablesDB.createTransaction({});
     const update = { action: 'update', ...at(), rowId: row.$id, data: { [CATEGORY.categoryName]: 'x' } };
     // Unreadable for the other user, so not there.
-    expect(await failure(other.tablesDB.createOperations({ transactionId: tx.$id, operations: [update] }))).toMatchObject({ code: 404, type: 'document_not_found' });
+    expect(await failure(other.tablesDB.createOperations({ transactionId: tx.$id, operations: [update] }))).toMatchObject({
+      code: 404,
+      type: 'document_not_found',
+    });
     const own = await owner.tablesDB.createTransaction({});
     await owner.tablesDB.createOperations({ transactionId: own.$id, operations: [update] });
     await owner.tablesDB.updateTransaction({ transactionId: own.$id, commit: true });
@@ -101,16 +111,28 @@ describe('row security on a table that grants no read', () => {
       rowFor([]),
       rowFor([Permission.update(Role.user(reader.userId))]),
     ]);
-    readable = rows.slice(0, 2).map((row) => row.$id).sort();
+    readable = rows
+      .slice(0, 2)
+      .map((row) => row.$id)
+      .sort();
     // More rows than a reader thread's smallest page, none of them readable.
-    await key.createRows({ ...suppliers(), rows: Array.from({ length: 60 }, () => ({ $id: ID.unique(), [SUPPLIER.supplierName]: 'Lain' })) });
+    await key.createRows({
+      ...suppliers(),
+      rows: Array.from({ length: 60 }, () => ({ $id: ID.unique(), [SUPPLIER.supplierName]: 'Lain' })),
+    });
   });
 
   it.each([
     ['a default page', []],
     ['a large page', [Query.limit(500)]],
     ['a filtered page', [Query.equal(SUPPLIER.supplierName, 'Pemasok')]],
-    ['a period, as the reports read it', [Query.between('$createdAt', new Date(Date.now() - 3600_000).toISOString(), new Date(Date.now() + 3600_000).toISOString()), Query.limit(1000)]],
+    [
+      'a period, as the reports read it',
+      [
+        Query.between('$createdAt', new Date(Date.now() - 3600_000).toISOString(), new Date(Date.now() + 3600_000).toISOString()),
+        Query.limit(1000),
+      ],
+    ],
   ])('lists and counts only the rows the caller may read: %s', async (_name, queries: string[]) => {
     const mine = await reader.tablesDB.listRows({ ...suppliers(), queries });
     expect({ total: mine.total, ids: mine.rows.map((row) => row.$id).sort() }).toEqual({ total: 2, ids: readable });
@@ -120,7 +142,10 @@ describe('row security on a table that grants no read', () => {
 
   it('pages by cursor through the readable rows only', async () => {
     const first = await reader.tablesDB.listRows({ ...suppliers(), queries: [Query.orderAsc('$id'), Query.limit(1)] });
-    const second = await reader.tablesDB.listRows({ ...suppliers(), queries: [Query.orderAsc('$id'), Query.limit(1), Query.cursorAfter(first.rows[0]!.$id)] });
+    const second = await reader.tablesDB.listRows({
+      ...suppliers(),
+      queries: [Query.orderAsc('$id'), Query.limit(1), Query.cursorAfter(first.rows[0]!.$id)],
+    });
     expect([...first.rows, ...second.rows].map((row) => row.$id)).toEqual(readable);
   });
 

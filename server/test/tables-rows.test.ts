@@ -30,7 +30,13 @@ describe('row operations', () => {
     const category = await rows.category('Minuman');
     const created = await rows.product({ [PRODUCT.categoryId]: category.$id });
     expect(Object.keys(created)).toEqual([
-      '$id', '$sequence', '$tableId', '$databaseId', '$createdAt', '$updatedAt', '$permissions',
+      '$id',
+      '$sequence',
+      '$tableId',
+      '$databaseId',
+      '$createdAt',
+      '$updatedAt',
+      '$permissions',
       ...Object.keys(productData()),
     ]);
     expect(created).toMatchObject({
@@ -93,7 +99,9 @@ describe('row operations', () => {
     expect(await admin.tablesDB.deleteRow({ databaseId: rows.databaseId, tableId: TABLE.categories, rowId: other.$id })).toEqual({
       message: '',
     });
-    expect(await failure(admin.tablesDB.getRow({ databaseId: rows.databaseId, tableId: TABLE.categories, rowId: other.$id }))).toMatchObject({
+    expect(
+      await failure(admin.tablesDB.getRow({ databaseId: rows.databaseId, tableId: TABLE.categories, rowId: other.$id })),
+    ).toMatchObject({
       code: 404,
       type: 'row_not_found',
     });
@@ -121,7 +129,11 @@ describe('row operations', () => {
     });
     expect(byStock.rows.map((row) => row.$id)).toEqual([created.$id]);
 
-    const viaServerSdk = await keyClient(server).tablesDB.getRow({ databaseId: rows.databaseId, tableId: TABLE.products, rowId: created.$id });
+    const viaServerSdk = await keyClient(server).tablesDB.getRow({
+      databaseId: rows.databaseId,
+      tableId: TABLE.products,
+      rowId: created.$id,
+    });
     expect(viaServerSdk[PRODUCT.stock]).toBe(stock);
   });
 
@@ -131,7 +143,10 @@ describe('row operations', () => {
   ])('counts the size of a text in characters: 255 %s fit', async (_name, productName) => {
     const created = await rows.product({ [PRODUCT.productName]: productName });
     expect(created[PRODUCT.productName]).toBe(productName);
-    expect(await failure(rows.product({ [PRODUCT.productName]: productName + 'x' }))).toMatchObject({ code: 400, type: 'row_invalid_structure' });
+    expect(await failure(rows.product({ [PRODUCT.productName]: productName + 'x' }))).toMatchObject({
+      code: 400,
+      type: 'row_invalid_structure',
+    });
   });
 
   it('writes prices as doubles and stock as a whole number', async () => {
@@ -270,11 +285,7 @@ describe('queries', () => {
     const seen: string[] = [];
     let cursor: string | undefined;
     for (;;) {
-      const page = await pageRows([
-        Query.orderDesc(CATEGORY.categoryName),
-        Query.limit(6),
-        ...(cursor ? [Query.cursorAfter(cursor)] : []),
-      ]);
+      const page = await pageRows([Query.orderDesc(CATEGORY.categoryName), Query.limit(6), ...(cursor ? [Query.cursorAfter(cursor)] : [])]);
       if (page.rows.length === 0) break;
       seen.push(...namesOf(page));
       cursor = page.rows.at(-1)!.$id;
@@ -295,8 +306,16 @@ describe('queries', () => {
     ['orderAsc', [Query.orderAsc(CATEGORY.categoryName), Query.limit(100)], (all: string[]) => [...all].sort()],
     ['orderDesc', [Query.orderDesc('$sequence'), Query.limit(100)], (all: string[]) => [...all].reverse()],
     ['equal on one value', [Query.equal(CATEGORY.categoryName, 'Halaman 05')], () => ['Halaman 05']],
-    ['equal on many values', [Query.equal(CATEGORY.categoryName, ['Halaman 07', 'Halaman 03', 'Tidak Ada'])], () => ['Halaman 03', 'Halaman 07']],
-    ['equal on two columns', [Query.equal(CATEGORY.categoryName, ['Halaman 07', 'Halaman 03']), Query.equal(CATEGORY.categoryName, 'Halaman 03')], () => ['Halaman 03']],
+    [
+      'equal on many values',
+      [Query.equal(CATEGORY.categoryName, ['Halaman 07', 'Halaman 03', 'Tidak Ada'])],
+      () => ['Halaman 03', 'Halaman 07'],
+    ],
+    [
+      'equal on two columns',
+      [Query.equal(CATEGORY.categoryName, ['Halaman 07', 'Halaman 03']), Query.equal(CATEGORY.categoryName, 'Halaman 03')],
+      () => ['Halaman 03'],
+    ],
   ])('%s', async (_name, queries, expected) => {
     const all = namesOf(await pageRows([Query.limit(1000)]));
     expect(namesOf(await pageRows(queries))).toEqual(expected(all));
@@ -319,7 +338,12 @@ describe('bad input', () => {
 
   it.each([
     ['an unknown column', { colour: 'red' }, 'row_invalid_structure', /Unknown attribute: "colour"/],
-    ['a missing required column', { [PRODUCT.productName]: undefined }, 'row_invalid_structure', /Missing required attribute "productName"/],
+    [
+      'a missing required column',
+      { [PRODUCT.productName]: undefined },
+      'row_invalid_structure',
+      /Missing required attribute "productName"/,
+    ],
     ['null in a required column', { [PRODUCT.barcode]: null }, 'row_invalid_structure', /Missing required attribute "barcode"/],
     ['a number as text', { [PRODUCT.productName]: 12 }, 'row_invalid_structure', /"productName" has invalid type/],
     ['a text over its size', { [PRODUCT.productName]: 'x'.repeat(256) }, 'row_invalid_structure', /no longer than 255 chars/],
@@ -329,7 +353,12 @@ describe('bad input', () => {
     ['stock above 2^63 - 1', { [PRODUCT.stock]: 9223372036854775808n }, 'row_invalid_structure', /"stock".*range/],
     ['stock below -2^63', { [PRODUCT.stock]: -9223372036854775809n }, 'row_invalid_structure', /"stock".*range/],
     ['a boolean as stock', { [PRODUCT.stock]: true }, 'row_invalid_structure', /"stock"/],
-    ['a nested object as a reference', { [PRODUCT.categoryId]: { [CATEGORY.categoryName]: 'Baru' } }, 'relationship_value_invalid', /categoryId.*nested object/],
+    [
+      'a nested object as a reference',
+      { [PRODUCT.categoryId]: { [CATEGORY.categoryName]: 'Baru' } },
+      'relationship_value_invalid',
+      /categoryId.*nested object/,
+    ],
     ['a number as a reference', { [PRODUCT.supplierId]: 5 }, 'relationship_value_invalid', /supplierId/],
     ['$id inside the data', { $id: 'abc' }, 'row_invalid_structure', /\$id/],
   ])('refuses %s on create and stores nothing', async (_name, overrides, type, message) => {
@@ -409,7 +438,10 @@ describe('bad input', () => {
 
   it.each([
     ['get', () => admin.tablesDB.getRow({ databaseId: rows.databaseId, tableId: TABLE.products, rowId: 'tidakada' })],
-    ['update', () => admin.tablesDB.updateRow({ databaseId: rows.databaseId, tableId: TABLE.products, rowId: 'tidakada', data: { stock: 1 } })],
+    [
+      'update',
+      () => admin.tablesDB.updateRow({ databaseId: rows.databaseId, tableId: TABLE.products, rowId: 'tidakada', data: { stock: 1 } }),
+    ],
     ['delete', () => admin.tablesDB.deleteRow({ databaseId: rows.databaseId, tableId: TABLE.products, rowId: 'tidakada' })],
   ])('answers 404 row_not_found to %s of an unknown row', async (_name, call) => {
     expect(await failure(call())).toMatchObject({ code: 404, type: 'row_not_found' });
@@ -417,9 +449,24 @@ describe('bad input', () => {
 
   it.each([
     ['an unknown table', () => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: 'orders' }), 404, 'table_not_found'],
-    ['an unknown database', () => admin.tablesDB.listRows({ databaseId: 'ffffffffffffffffffff', tableId: TABLE.products }), 404, 'database_not_found'],
-    ['a table id with SQL in it', () => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: 'products";--' }), 400, 'general_argument_invalid'],
-    ['a create in an unknown table', () => admin.tablesDB.createRow({ databaseId: rows.databaseId, tableId: 'orders', rowId: ID.unique(), data: productData() }), 404, 'table_not_found'],
+    [
+      'an unknown database',
+      () => admin.tablesDB.listRows({ databaseId: 'ffffffffffffffffffff', tableId: TABLE.products }),
+      404,
+      'database_not_found',
+    ],
+    [
+      'a table id with SQL in it',
+      () => admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: 'products";--' }),
+      400,
+      'general_argument_invalid',
+    ],
+    [
+      'a create in an unknown table',
+      () => admin.tablesDB.createRow({ databaseId: rows.databaseId, tableId: 'orders', rowId: ID.unique(), data: productData() }),
+      404,
+      'table_not_found',
+    ],
   ])('answers %s', async (_name, call, code, type) => {
     expect(await failure(call())).toMatchObject({ code, type });
   });
@@ -427,20 +474,37 @@ describe('bad input', () => {
   it.each([
     ['list', (rowId: string) => admin.tablesDB.listRows({ ...products(), queries: [Query.equal('$id', rowId)], transactionId: 'tx1' })],
     ['get', (rowId: string) => admin.tablesDB.getRow({ ...products(), rowId, transactionId: 'tx1' })],
-    ['create', () => admin.tablesDB.createRow({ ...products(), rowId: ID.unique(), data: productData({ [PRODUCT.productName]: 'Dalam transaksi' }), transactionId: 'tx1' })],
+    [
+      'create',
+      () =>
+        admin.tablesDB.createRow({
+          ...products(),
+          rowId: ID.unique(),
+          data: productData({ [PRODUCT.productName]: 'Dalam transaksi' }),
+          transactionId: 'tx1',
+        }),
+    ],
     ['update', (rowId: string) => admin.tablesDB.updateRow({ ...products(), rowId, data: { [PRODUCT.stock]: 99 }, transactionId: 'tx1' })],
     ['delete', (rowId: string) => admin.tablesDB.deleteRow({ ...products(), rowId, transactionId: 'tx1' })],
   ])('answers 404 transaction_not_found to a %s in a transaction, changing nothing', async (_name, call) => {
     const product = await rows.product({ [PRODUCT.stock]: 5 });
     const before = await admin.tablesDB.listRows({ ...products(), queries: [Query.limit(5000)] });
     const error = await failure(call(product.$id));
-    expect(error).toMatchObject({ code: 404, type: 'transaction_not_found', message: 'Transaction with the requested ID could not be found.' });
+    expect(error).toMatchObject({
+      code: 404,
+      type: 'transaction_not_found',
+      message: 'Transaction with the requested ID could not be found.',
+    });
     expect(await admin.tablesDB.listRows({ ...products(), queries: [Query.limit(5000)] })).toEqual(before);
   });
 
   it('answers general_cursor_not_found for a cursor to an unknown row', async () => {
     const error = await failure(admin.tablesDB.listRows({ ...products(), queries: [Query.cursorAfter('tidakada')] }));
-    expect(error).toMatchObject({ code: 400, type: 'general_cursor_not_found', message: "Row 'tidakada' for the 'cursor' value not found." });
+    expect(error).toMatchObject({
+      code: 400,
+      type: 'general_cursor_not_found',
+      message: "Row 'tidakada' for the 'cursor' value not found.",
+    });
   });
 
   it.each([
@@ -451,7 +515,11 @@ describe('bad input', () => {
     ['a text for an integer column', Query.equal(PRODUCT.stock, '12'), /Query value is invalid for attribute "stock"/],
     ['a number for a text column', Query.equal(PRODUCT.productName, 12), /Query value is invalid for attribute "productName"/],
     ['equal without values', Query.equal(PRODUCT.productName, []), /at least one value/],
-    ['search without a fulltext index', Query.search(PRODUCT.barcode, '899'), 'Searching by attribute "barcode" requires a fulltext index.'],
+    [
+      'search without a fulltext index',
+      Query.search(PRODUCT.barcode, '899'),
+      'Searching by attribute "barcode" requires a fulltext index.',
+    ],
     ['search on $id', Query.search('$id', 'x'), 'Searching by attribute "$id" requires a fulltext index.'],
     ['limit 0', Query.limit(0), /Invalid limit/],
     ['a negative offset', Query.offset(-1), /Invalid offset/],
@@ -473,9 +541,10 @@ describe('bad input', () => {
 
   it('allows only select on a single row', async () => {
     const product = await rows.product();
-    expect(
-      await failure(admin.tablesDB.getRow({ ...products(), rowId: product.$id, queries: [Query.limit(1)] })),
-    ).toMatchObject({ code: 400, type: 'general_query_invalid' });
+    expect(await failure(admin.tablesDB.getRow({ ...products(), rowId: product.$id, queries: [Query.limit(1)] }))).toMatchObject({
+      code: 400,
+      type: 'general_query_invalid',
+    });
   });
 
   it('refuses an update with neither data nor permissions, changing nothing', async () => {

@@ -100,7 +100,12 @@ describe('search on productName', () => {
 
   it('follows renames and deletes', async () => {
     const rowId = idOf.get('Kopi Kapal Api')!;
-    await admin.tablesDB.updateRow({ databaseId: rows.databaseId, tableId: TABLE.products, rowId, data: { [PRODUCT.productName]: 'Wedang Jahe' } });
+    await admin.tablesDB.updateRow({
+      databaseId: rows.databaseId,
+      tableId: TABLE.products,
+      rowId,
+      data: { [PRODUCT.productName]: 'Wedang Jahe' },
+    });
     expect((await search('kopi')).names).toEqual(['Kopi Susu Gula Aren']);
     expect((await search('jahe')).names).toEqual(['Wedang Jahe']);
 
@@ -144,8 +149,16 @@ describe('search on supplierName', () => {
 
   it('refuses a search on a column without a fulltext index', async () => {
     const error = await failure(
-      admin.tablesDB.listRows({ databaseId: rows.databaseId, tableId: TABLE.suppliers, queries: [Query.search(SUPPLIER.contactNumber, '08')] }),
+      admin.tablesDB.listRows({
+        databaseId: rows.databaseId,
+        tableId: TABLE.suppliers,
+        queries: [Query.search(SUPPLIER.contactNumber, '08')],
+      }),
     );
-    expect(error).toMatchObject({ code: 400, type: 'general_query_invalid', message: 'Searching by attribute "contactNumber" requires a fulltext index.' });
+    expect(error).toMatchObject({
+      code: 400,
+      type: 'general_query_invalid',
+      message: 'Searching by attribute "contactNumber" requires a fulltext index.',
+    });
   });
 });

@@ -13,7 +13,6 @@ let kasir: WebUser;
 let key: TablesDB;
 let databaseId: string;
 
-
 beforeAll(async () => {
   server = await startTestServer();
   databaseId = server.databaseId;
@@ -57,7 +56,13 @@ describe('transaction life cycle', () => {
     expect(tx).toMatchObject({ status: 'pending', operations: 0 });
     expect(Date.parse(tx.expiresAt) - Date.parse(tx.$createdAt)).toBe(300_000);
 
-    const staged = await admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Baru'), transactionId: tx.$id });
+    const staged = await admin.tablesDB.createRow({
+      databaseId,
+      tableId: TABLE.categories,
+      rowId: ID.unique(),
+      data: named('Baru'),
+      transactionId: tx.$id,
+    });
     expect(staged).toMatchObject({ $sequence: 0, $createdAt: '', [CATEGORY.categoryName]: 'Baru' });
     await admin.tablesDB.createOperations({
       transactionId: tx.$id,
@@ -66,7 +71,14 @@ describe('transaction life cycle', () => {
         { action: 'decrement', databaseId, tableId: TABLE.products, rowId: stocked.$id, data: { column: PRODUCT.stock, value: 3, min: 0 } },
       ],
     });
-    const delta = await admin.tablesDB.decrementRowColumn({ databaseId, tableId: TABLE.products, rowId: stocked.$id, column: PRODUCT.stock, value: 2, transactionId: tx.$id });
+    const delta = await admin.tablesDB.decrementRowColumn({
+      databaseId,
+      tableId: TABLE.products,
+      rowId: stocked.$id,
+      column: PRODUCT.stock,
+      value: 2,
+      transactionId: tx.$id,
+    });
     expect(delta[PRODUCT.stock]).toBe(2);
     expect((await admin.tablesDB.getTransaction({ transactionId: tx.$id })).operations).toBe(4);
 
@@ -74,7 +86,12 @@ describe('transaction life cycle', () => {
     expect(await categoryName(existing.$id)).toBe('Lama');
     const seen = await admin.tablesDB.getRow({ databaseId, tableId: TABLE.categories, rowId: existing.$id, transactionId: tx.$id });
     expect(seen[CATEGORY.categoryName]).toBe('Diubah');
-    const listed = await admin.tablesDB.listRows({ databaseId, tableId: TABLE.categories, queries: [Query.equal('$id', [staged.$id])], transactionId: tx.$id });
+    const listed = await admin.tablesDB.listRows({
+      databaseId,
+      tableId: TABLE.categories,
+      queries: [Query.equal('$id', [staged.$id])],
+      transactionId: tx.$id,
+    });
     expect(listed.rows.map((row) => row.$id)).toEqual([staged.$id]);
 
     const committed = await admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true });
@@ -82,7 +99,10 @@ describe('transaction life cycle', () => {
     expect(await categoryName(staged.$id)).toBe('Baru');
     expect(await categoryName(existing.$id)).toBe('Diubah');
     expect(await stockOf(stocked.$id)).toBe(5);
-    expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({ code: 400, type: 'transaction_not_ready' });
+    expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({
+      code: 400,
+      type: 'transaction_not_ready',
+    });
   });
 
   it('changes nothing on rollback or delete, and refuses a commit after either', async () => {
@@ -92,10 +112,16 @@ describe('transaction life cycle', () => {
       await admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId, data: named(end), transactionId: tx.$id });
       if (end === 'rollback') {
         expect((await admin.tablesDB.updateTransaction({ transactionId: tx.$id, rollback: true })).status).toBe('failed');
-        expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({ code: 400, type: 'transaction_not_ready' });
+        expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({
+          code: 400,
+          type: 'transaction_not_ready',
+        });
       } else {
         await admin.tablesDB.deleteTransaction({ transactionId: tx.$id });
-        expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({ code: 404, type: 'transaction_not_found' });
+        expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({
+          code: 404,
+          type: 'transaction_not_found',
+        });
       }
       expect(await categoryName(rowId)).toBeNull();
     }
@@ -114,7 +140,11 @@ describe('transaction life cycle', () => {
     await admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId, data: named('Basi'), transactionId: tx.$id });
     expire(tx.$id);
     const expired = { code: 500, type: 'transaction_expired', message: 'Server Error' };
-    expect(await failure(admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('x'), transactionId: tx.$id }))).toMatchObject(expired);
+    expect(
+      await failure(
+        admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('x'), transactionId: tx.$id }),
+      ),
+    ).toMatchObject(expired);
     expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject(expired);
     expect(await categoryName(rowId)).toBeNull();
   });
@@ -124,10 +154,19 @@ describe('transaction life cycle', () => {
     const tx = await admin.tablesDB.createTransaction({});
     const createdId = ID.unique();
     await admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: createdId, data: named('Ikut'), transactionId: tx.$id });
-    await admin.tablesDB.updateRow({ databaseId, tableId: TABLE.categories, rowId: row.$id, data: named('Dari transaksi'), transactionId: tx.$id });
+    await admin.tablesDB.updateRow({
+      databaseId,
+      tableId: TABLE.categories,
+      rowId: row.$id,
+      data: named('Dari transaksi'),
+      transactionId: tx.$id,
+    });
     await new Promise((resolve) => setTimeout(resolve, 5));
     await admin.tablesDB.updateRow({ databaseId, tableId: TABLE.categories, rowId: row.$id, data: named('Dari luar') });
-    expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({ code: 409, type: 'transaction_conflict' });
+    expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({
+      code: 409,
+      type: 'transaction_conflict',
+    });
     expect((await admin.tablesDB.getTransaction({ transactionId: tx.$id })).status).toBe('failed');
     expect(await categoryName(row.$id)).toBe('Dari luar');
     expect(await categoryName(createdId)).toBeNull();
@@ -136,13 +175,19 @@ describe('transaction life cycle', () => {
   it('takes 100 operations and refuses the 101st, alone or in one call', async () => {
     const operation = () => ({ action: 'create', databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Banyak') });
     const tx = await key.createTransaction({});
-    expect(await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 101 }, operation) }))).toMatchObject({
+    expect(
+      await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 101 }, operation) })),
+    ).toMatchObject({
       code: 400,
       type: 'transaction_limit_exceeded',
       message: 'Transaction already has 0 operations, adding 101 would exceed the maximum of 100',
     });
-    expect((await key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 100 }, operation) })).operations).toBe(100);
-    expect(await failure(key.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('x'), transactionId: tx.$id }))).toMatchObject({
+    expect((await key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 100 }, operation) })).operations).toBe(
+      100,
+    );
+    expect(
+      await failure(key.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('x'), transactionId: tx.$id })),
+    ).toMatchObject({
       code: 400,
       type: 'transaction_limit_exceeded',
     });
@@ -159,28 +204,45 @@ describe('transaction life cycle', () => {
     expect(await failure(kasir.tablesDB.updateTransaction({ transactionId: own.$id, rollback: true }))).toMatchObject(notFound);
     expect(await failure(kasir.tablesDB.deleteTransaction({ transactionId: own.$id }))).toMatchObject(notFound);
     expect(
-      await failure(kasir.tablesDB.createOperations({ transactionId: own.$id, operations: [{ action: 'delete', databaseId, tableId: TABLE.categories, rowId: 'x' }] })),
+      await failure(
+        kasir.tablesDB.createOperations({
+          transactionId: own.$id,
+          operations: [{ action: 'delete', databaseId, tableId: TABLE.categories, rowId: 'x' }],
+        }),
+      ),
     ).toMatchObject(notFound);
     const listed = await kasir.tablesDB.listTransactions({ queries: [Query.equal('status', ['pending'])] });
     expect(listed.transactions.map((tx) => tx.$id)).toContain(other.$id);
     expect(listed.transactions.map((tx) => tx.$id)).not.toContain(own.$id);
     expect((await key.getTransaction({ transactionId: own.$id })).$id).toBe(own.$id);
-    expect((await key.listTransactions({ queries: [Query.limit(5000)] })).transactions.map((tx) => tx.$id)).toEqual(expect.arrayContaining([own.$id, other.$id]));
+    expect((await key.listTransactions({ queries: [Query.limit(5000)] })).transactions.map((tx) => tx.$id)).toEqual(
+      expect.arrayContaining([own.$id, other.$id]),
+    );
   });
 
   it('checks permissions when staging and again when committing', async () => {
     const tx = await kasir.tablesDB.createTransaction({});
     const create = { action: 'create', databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Kasir') };
-    expect(await failure(kasir.tablesDB.createOperations({ transactionId: tx.$id, operations: [create] }))).toMatchObject({ code: 401, type: 'user_unauthorized' });
+    expect(await failure(kasir.tablesDB.createOperations({ transactionId: tx.$id, operations: [create] }))).toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
     const bulk = { action: 'bulkCreate', databaseId, tableId: TABLE.categories, data: [named('x')] };
-    expect(await failure(admin.tablesDB.createOperations({ transactionId: (await admin.tablesDB.createTransaction({})).$id, operations: [bulk] }))).toMatchObject({ code: 401, type: 'user_unauthorized' });
+    expect(
+      await failure(
+        admin.tablesDB.createOperations({ transactionId: (await admin.tablesDB.createTransaction({})).$id, operations: [bulk] }),
+      ),
+    ).toMatchObject({ code: 401, type: 'user_unauthorized' });
 
     const demoted = await signedInUser(server, ['admin']);
     const staged = await demoted.tablesDB.createTransaction({});
     const rowId = ID.unique();
     await demoted.tablesDB.createOperations({ transactionId: staged.$id, operations: [{ ...create, rowId }] });
     await keyClient(server).users.updateLabels({ userId: demoted.userId, labels: [] });
-    expect(await failure(demoted.tablesDB.updateTransaction({ transactionId: staged.$id, commit: true }))).toMatchObject({ code: 401, type: 'user_unauthorized' });
+    expect(await failure(demoted.tablesDB.updateTransaction({ transactionId: staged.$id, commit: true }))).toMatchObject({
+      code: 401,
+      type: 'user_unauthorized',
+    });
     expect((await demoted.tablesDB.getTransaction({ transactionId: staged.$id })).status).toBe('pending');
     expect(await categoryName(rowId)).toBeNull();
   });
@@ -190,13 +252,25 @@ describe('transaction life cycle', () => {
     const cases: [object[], object][] = [
       [[], { code: 400, type: 'general_bad_request', message: 'Operations array cannot be empty' }],
       [[{ action: 'update', databaseId, tableId: TABLE.categories, data: {} }], { code: 400, type: 'general_argument_invalid' }],
-      [[{ action: 'increment', databaseId, tableId: TABLE.products, rowId: 'x', data: {} }], { code: 400, type: 'general_argument_invalid' }],
-      [[{ action: 'update', databaseId, tableId: TABLE.categories, rowId: 'tidak-ada', data: named('x') }], { code: 404, type: 'document_not_found' }],
+      [
+        [{ action: 'increment', databaseId, tableId: TABLE.products, rowId: 'x', data: {} }],
+        { code: 400, type: 'general_argument_invalid' },
+      ],
+      [
+        [{ action: 'update', databaseId, tableId: TABLE.categories, rowId: 'tidak-ada', data: named('x') }],
+        { code: 404, type: 'document_not_found' },
+      ],
       [[{ action: 'create', databaseId, tableId: 'tidak-ada', rowId: 'x', data: named('x') }], { code: 404, type: 'collection_not_found' }],
-      [[{ action: 'rename', databaseId, tableId: TABLE.categories, rowId: 'x', data: {} }], { code: 400, type: 'general_bad_request', message: 'Invalid action: rename' }],
+      [
+        [{ action: 'rename', databaseId, tableId: TABLE.categories, rowId: 'x', data: {} }],
+        { code: 400, type: 'general_bad_request', message: 'Invalid action: rename' },
+      ],
     ];
     for (const [operations, expected] of cases) {
-      expect(await failure(admin.tablesDB.createOperations({ transactionId: tx.$id, operations })), JSON.stringify(operations)).toMatchObject(expected);
+      expect(
+        await failure(admin.tablesDB.createOperations({ transactionId: tx.$id, operations })),
+        JSON.stringify(operations),
+      ).toMatchObject(expected);
     }
     expect((await admin.tablesDB.getTransaction({ transactionId: tx.$id })).operations).toBe(0);
     // A row created earlier in the same call counts as there.
@@ -217,8 +291,24 @@ describe('transaction life cycle', () => {
     const tx = await admin.tablesDB.createTransaction({});
     const rowId = ID.unique();
     await admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId, data: named('Terjual'), transactionId: tx.$id });
-    await admin.tablesDB.decrementRowColumn({ databaseId, tableId: TABLE.products, rowId: stocked.$id, column: PRODUCT.stock, value: 1, min: 0, transactionId: tx.$id });
-    await admin.tablesDB.decrementRowColumn({ databaseId, tableId: TABLE.products, rowId: stocked.$id, column: PRODUCT.stock, value: 2, min: 0, transactionId: tx.$id });
+    await admin.tablesDB.decrementRowColumn({
+      databaseId,
+      tableId: TABLE.products,
+      rowId: stocked.$id,
+      column: PRODUCT.stock,
+      value: 1,
+      min: 0,
+      transactionId: tx.$id,
+    });
+    await admin.tablesDB.decrementRowColumn({
+      databaseId,
+      tableId: TABLE.products,
+      rowId: stocked.$id,
+      column: PRODUCT.stock,
+      value: 2,
+      min: 0,
+      transactionId: tx.$id,
+    });
     expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({
       code: 400,
       type: 'attribute_limit_exceeded',
@@ -231,14 +321,29 @@ describe('transaction life cycle', () => {
 
   it('answers staging into an unknown transaction as Appwrite does for each route', async () => {
     const unknown = 'tidak-ada';
-    expect(await failure(admin.tablesDB.getTransaction({ transactionId: unknown }))).toMatchObject({ code: 404, type: 'transaction_not_found' });
-    expect(await failure(admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('x'), transactionId: unknown }))).toMatchObject({
+    expect(await failure(admin.tablesDB.getTransaction({ transactionId: unknown }))).toMatchObject({
+      code: 404,
+      type: 'transaction_not_found',
+    });
+    expect(
+      await failure(
+        admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('x'), transactionId: unknown }),
+      ),
+    ).toMatchObject({
       code: 404,
       type: 'transaction_not_found',
     });
     const stocked = await product(1);
     expect(
-      await failure(admin.tablesDB.incrementRowColumn({ databaseId, tableId: TABLE.products, rowId: stocked.$id, column: PRODUCT.stock, transactionId: unknown })),
+      await failure(
+        admin.tablesDB.incrementRowColumn({
+          databaseId,
+          tableId: TABLE.products,
+          rowId: stocked.$id,
+          column: PRODUCT.stock,
+          transactionId: unknown,
+        }),
+      ),
     ).toMatchObject({ code: 400, type: 'general_bad_request', message: 'Invalid or non\u2011pending transaction' });
   });
 
@@ -248,13 +353,21 @@ describe('transaction life cycle', () => {
       const tablesDB = keyClient(restartable).tablesDB;
       const tx = await tablesDB.createTransaction({});
       const rowId = ID.unique();
-      await tablesDB.createRow({ databaseId: restartable.databaseId, tableId: TABLE.categories, rowId, data: named('Tahan'), transactionId: tx.$id });
+      await tablesDB.createRow({
+        databaseId: restartable.databaseId,
+        tableId: TABLE.categories,
+        rowId,
+        data: named('Tahan'),
+        transactionId: tx.$id,
+      });
       await restartable.kill('SIGTERM');
       const again = await startTestServer({ dataDir: restartable.dataDir, env: { KOLVARA_API_KEY: restartable.apiKey } });
       try {
         const client = keyClient(again).tablesDB;
         expect((await client.updateTransaction({ transactionId: tx.$id, commit: true })).status).toBe('committed');
-        expect((await client.getRow({ databaseId: again.databaseId, tableId: TABLE.categories, rowId }))[CATEGORY.categoryName]).toBe('Tahan');
+        expect((await client.getRow({ databaseId: again.databaseId, tableId: TABLE.categories, rowId }))[CATEGORY.categoryName]).toBe(
+          'Tahan',
+        );
       } finally {
         await again.kill('SIGTERM');
       }
@@ -278,9 +391,24 @@ describe('counters', () => {
   });
 
   it.each([
-    ['past max', 'increment', { value: 6, max: 10 }, { code: 400, type: 'column_limit_exceeded', message: 'tablesDB "stock" has reached the maximum value of 10' }],
-    ['past min', 'decrement', { value: 6, min: 0 }, { code: 400, type: 'column_limit_exceeded', message: 'tablesDB "stock" has reached the minimum value of 0' }],
-    ['a value of 0', 'decrement', { value: 0 }, { code: 400, type: 'general_argument_invalid', message: 'Value must be numeric and greater than 0' }],
+    [
+      'past max',
+      'increment',
+      { value: 6, max: 10 },
+      { code: 400, type: 'column_limit_exceeded', message: 'tablesDB "stock" has reached the maximum value of 10' },
+    ],
+    [
+      'past min',
+      'decrement',
+      { value: 6, min: 0 },
+      { code: 400, type: 'column_limit_exceeded', message: 'tablesDB "stock" has reached the minimum value of 0' },
+    ],
+    [
+      'a value of 0',
+      'decrement',
+      { value: 0 },
+      { code: 400, type: 'general_argument_invalid', message: 'Value must be numeric and greater than 0' },
+    ],
     ['a missing row', 'increment', { rowId: 'tidak-ada' }, { code: 404, type: 'column_not_found' }],
     ['a missing column', 'increment', { column: 'tidakAda' }, { code: 404, type: 'column_not_found' }],
     ['a text column', 'increment', { column: PRODUCT.productName }, { code: 400, type: 'attribute_type_invalid' }],
@@ -314,14 +442,34 @@ describe('bulk rows', () => {
   it('creates, upserts, updates and deletes many rows with the API key', async () => {
     const tablesDB = server_();
     const tag = ID.unique();
-    const created = await tablesDB.createRows({ databaseId, tableId: TABLE.categories, rows: [1, 2, 3].map((n) => ({ $id: `${tag}-${n}`, ...named(`${tag} ${n}`) })) });
+    const created = await tablesDB.createRows({
+      databaseId,
+      tableId: TABLE.categories,
+      rows: [1, 2, 3].map((n) => ({ $id: `${tag}-${n}`, ...named(`${tag} ${n}`) })),
+    });
     expect(created.total).toBe(3);
-    const upserted = await tablesDB.upsertRows({ databaseId, tableId: TABLE.categories, rows: [{ $id: `${tag}-1`, ...named(`${tag} satu`) }, { $id: `${tag}-4`, ...named(`${tag} 4`) }] });
+    const upserted = await tablesDB.upsertRows({
+      databaseId,
+      tableId: TABLE.categories,
+      rows: [
+        { $id: `${tag}-1`, ...named(`${tag} satu`) },
+        { $id: `${tag}-4`, ...named(`${tag} 4`) },
+      ],
+    });
     expect(upserted.total).toBe(2);
     expect(await categoryName(`${tag}-1`)).toBe(`${tag} satu`);
-    const updated = await tablesDB.updateRows({ databaseId, tableId: TABLE.categories, data: named(`${tag} sama`), queries: [Query.startsWith('$id', tag)] });
+    const updated = await tablesDB.updateRows({
+      databaseId,
+      tableId: TABLE.categories,
+      data: named(`${tag} sama`),
+      queries: [Query.startsWith('$id', tag)],
+    });
     expect(updated.total).toBe(4);
-    const deleted = await tablesDB.deleteRows({ databaseId, tableId: TABLE.categories, queries: [Query.equal(CATEGORY.categoryName, [`${tag} sama`])] });
+    const deleted = await tablesDB.deleteRows({
+      databaseId,
+      tableId: TABLE.categories,
+      queries: [Query.equal(CATEGORY.categoryName, [`${tag} sama`])],
+    });
     expect(deleted.total).toBe(4);
     expect(await categoryName(`${tag}-4`)).toBeNull();
   });
@@ -330,7 +478,12 @@ describe('bulk rows', () => {
     const tablesDB = server_();
     const tx = await tablesDB.createTransaction({});
     const tag = ID.unique();
-    await tablesDB.createRows({ databaseId, tableId: TABLE.categories, rows: [1, 2].map((n) => ({ $id: `${tag}-${n}`, ...named('Bulk') })), transactionId: tx.$id });
+    await tablesDB.createRows({
+      databaseId,
+      tableId: TABLE.categories,
+      rows: [1, 2].map((n) => ({ $id: `${tag}-${n}`, ...named('Bulk') })),
+      transactionId: tx.$id,
+    });
     expect((await tablesDB.getTransaction({ transactionId: tx.$id })).operations).toBe(1);
     expect(await categoryName(`${tag}-1`)).toBeNull();
     await tablesDB.updateTransaction({ transactionId: tx.$id, commit: true });
@@ -345,13 +498,22 @@ describe('bulk rows', () => {
       body: JSON.stringify({ rows: [named('x')] }),
     });
     expect(await sessionBulk.json()).toMatchObject({ code: 401, type: 'general_unauthorized_scope' });
-    expect(await failure(tablesDB.createRows({ databaseId, tableId: TABLE.products, rows: [productData()] }))).toMatchObject({ code: 400, type: 'general_bad_request' });
-    expect(await failure(tablesDB.createRows({ databaseId, tableId: TABLE.categories, rows: Array.from({ length: 101 }, () => named('x')) }))).toMatchObject({
+    expect(await failure(tablesDB.createRows({ databaseId, tableId: TABLE.products, rows: [productData()] }))).toMatchObject({
+      code: 400,
+      type: 'general_bad_request',
+    });
+    expect(
+      await failure(tablesDB.createRows({ databaseId, tableId: TABLE.categories, rows: Array.from({ length: 101 }, () => named('x')) })),
+    ).toMatchObject({
       code: 400,
       type: 'general_argument_invalid',
     });
     const tag = ID.unique();
-    expect(await failure(tablesDB.createRows({ databaseId, tableId: TABLE.categories, rows: [{ $id: `${tag}-ok`, ...named('ok') }, { $id: `${tag}-bad` }] }))).toMatchObject({
+    expect(
+      await failure(
+        tablesDB.createRows({ databaseId, tableId: TABLE.categories, rows: [{ $id: `${tag}-ok`, ...named('ok') }, { $id: `${tag}-bad` }] }),
+      ),
+    ).toMatchObject({
       code: 400,
       type: 'row_invalid_structure',
     });

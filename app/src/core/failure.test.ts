@@ -18,7 +18,11 @@ test.each<[string, unknown, string]>([
 });
 
 test.each<[string, unknown, string]>([
-  ['a backend error shows its message', new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials'), 'Invalid credentials.'],
+  [
+    'a backend error shows its message',
+    new AppwriteException('Invalid credentials.', 401, 'user_invalid_credentials'),
+    'Invalid credentials.',
+  ],
   ['a backend error without a message', new AppwriteException('', 500), 'Unknown error'],
   ['any other failure shows its text form', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
 ])('sign-in description: %s', (_case, error, expected) => {

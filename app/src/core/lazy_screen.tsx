@@ -29,10 +29,7 @@ function importAfresh(url: string): Promise<unknown> {
  * A component whose code loads when it is first drawn. React's lazy alone remembers a failed
  * load (a dropped connection) for good; this one can try again once the failure has been shown.
  */
-export function lazyScreen<M, P extends object>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType<P>,
-): ComponentType<P> {
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
   let failedUrl: string | undefined;
   const fresh = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>

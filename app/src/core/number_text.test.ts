@@ -45,12 +45,9 @@ describe('readWholeNumber', () => {
     expect(readWholeNumber(text)).toBe(expected);
   });
 
-  it.each(['', '  ', '12.5', '12.0', '1e3', '15,000', 'twelve', '9223372036854775808', '-9223372036854775809'])(
-    'refuses %j',
-    (text) => {
-      expect(readWholeNumber(text)).toBeNull();
-    },
-  );
+  it.each(['', '  ', '12.5', '12.0', '1e3', '15,000', 'twelve', '9223372036854775808', '-9223372036854775809'])('refuses %j', (text) => {
+    expect(readWholeNumber(text)).toBeNull();
+  });
 });
 
 describe('readPrice', () => {

@@ -246,13 +246,16 @@ test('a screen whose code failed to load shows the error screen, and loads when 
   const user = userEvent.setup();
   let reachable = false;
   let loads = 0;
-  const Report = lazyScreen(async () => {
-    loads += 1;
-    if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
-    return function ReportScreen() {
-      return <p>Report screen</p>;
-    };
-  }, (component) => component);
+  const Report = lazyScreen(
+    async () => {
+      loads += 1;
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return function ReportScreen() {
+        return <p>Report screen</p>;
+      };
+    },
+    (component) => component,
+  );
   start('/admin/laporan', new TestSession(admin), redirectFor, [...TEST_ROUTES, { path: '/admin/laporan', screen: Report }]);
   expect(await screen.findByText('Page Not Found')).toBeInTheDocument();
   expect(screen.getByText('Failed to fetch dynamically imported module')).toBeInTheDocument();
@@ -273,10 +276,13 @@ test('a pushed screen whose code failed to load shows the error over the form, a
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const user = userEvent.setup();
   let reachable = false;
-  const Scanner = lazyScreen(async () => {
-    if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
-    return ScanScreen;
-  }, (component) => component);
+  const Scanner = lazyScreen(
+    async () => {
+      if (!reachable) throw new TypeError('Failed to fetch dynamically imported module');
+      return ScanScreen;
+    },
+    (component) => component,
+  );
   const table = TEST_ROUTES.map((route) => (route.path === '/admin/barang/scan' ? { ...route, screen: Scanner } : route));
   const router = start('/admin/barang', new TestSession(admin), redirectFor, table);
   await user.click(await screen.findByRole('button', { name: 'Tambah' }));

@@ -28,9 +28,7 @@ export function stockText(row: Record<string, unknown>): string {
 }
 
 function nestedRow(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
 
 // A reference comes back as the related row or as its bare id.

@@ -98,7 +98,12 @@ export async function listSalesBetween(start: Date, end: Date, onProgress: (load
   };
   const [saleRows, itemRows] = await Promise.all([
     listCreatedBetween(TABLE.sales, start, last, tell('sales')),
-    listCreatedBetween(TABLE.saleItems, new Date(start.getTime() - ITEM_MARGIN_MS), new Date(last.getTime() + ITEM_MARGIN_MS), tell('items')),
+    listCreatedBetween(
+      TABLE.saleItems,
+      new Date(start.getTime() - ITEM_MARGIN_MS),
+      new Date(last.getTime() + ITEM_MARGIN_MS),
+      tell('items'),
+    ),
   ]);
   const sales = saleRows.map(saleOf);
   const ids = new Set(sales.map((sale) => sale.id));

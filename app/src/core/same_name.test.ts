@@ -1,11 +1,7 @@
 import type { RowMap } from './row_map';
 import { rowWithSameName } from './same_name';
 
-const rows: RowMap[] = [
-  { $id: 'a', categoryName: 'Minuman Dingin' },
-  { $id: 'b', categoryName: 'Sembako' },
-  { $id: 'c' },
-];
+const rows: RowMap[] = [{ $id: 'a', categoryName: 'Minuman Dingin' }, { $id: 'b', categoryName: 'Sembako' }, { $id: 'c' }];
 
 describe('rowWithSameName', () => {
   it.each<[string, string | undefined, string | null]>([

@@ -11,7 +11,10 @@ import { LOAD_FAILURE_TEXT, ScreenLoadFailure } from './screen_load_failure';
 import type { RedirectRule, SessionSource } from './redirect';
 import { screenTitle, type ScreenRoute } from './screens';
 
-const PushedLayer = lazyScreen(() => import('./pushed_layer'), (module) => module.default);
+const PushedLayer = lazyScreen(
+  () => import('./pushed_layer'),
+  (module) => module.default,
+);
 
 /** Tells the stack that a chain of redirects went past the limit. */
 export interface RedirectFailure {
@@ -74,7 +77,10 @@ export function StackHost({ table, session, redirect, chain }: StackHostProps) {
     <>
       <ScreenFor table={table} path={pushed?.over ?? location.pathname} />
       {pushed && !wasAnswered(pushed) && (
-        <FailureBoundary key={pushed.id} fallback={(error, retry) => <PushedFailure error={error} path={location.pathname} retry={retry} />}>
+        <FailureBoundary
+          key={pushed.id}
+          fallback={(error, retry) => <PushedFailure error={error} path={location.pathname} retry={retry} />}
+        >
           <Suspense fallback={null}>
             <PushedLayer label={screenTitle(location.pathname)}>
               <ScreenFor table={table} path={location.pathname} pushed />

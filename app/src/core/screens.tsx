@@ -46,7 +46,10 @@ export const SCREENS = {
     path: '/',
     title: 'Home',
     drawer: { label: 'Home', icon: HomeIcon },
-    component: lazyScreen(() => import('../features/home/home_page'), (module) => module.HomePage),
+    component: lazyScreen(
+      () => import('../features/home/home_page'),
+      (module) => module.HomePage,
+    ),
   },
   login: { path: '/login', component: LoginPage },
   adminKategori: {
@@ -54,55 +57,79 @@ export const SCREENS = {
     title: 'Admin - Kategori',
     section: 'admin',
     drawer: { label: 'Kategori', icon: CategoryIcon },
-    component: lazyScreen(() => import('../features/admin/admin_kategori_page'), (module) => module.AdminKategoriPage),
+    component: lazyScreen(
+      () => import('../features/admin/admin_kategori_page'),
+      (module) => module.AdminKategoriPage,
+    ),
   },
   adminBarang: {
     path: '/admin/barang',
     title: 'Admin - Barang',
     section: 'admin',
     drawer: { label: 'Barang', icon: InventoryIcon },
-    component: lazyScreen(() => import('../features/admin/admin_barang_page'), (module) => module.AdminBarangPage),
+    component: lazyScreen(
+      () => import('../features/admin/admin_barang_page'),
+      (module) => module.AdminBarangPage,
+    ),
   },
   adminBarangScan: {
     path: '/admin/barang/scan',
     title: SCANNER_TITLE,
     section: 'admin',
-    component: lazyScreen(() => import('../custom/barcode_scanner_screen'), (module) => module.BarcodeScannerScreen),
+    component: lazyScreen(
+      () => import('../custom/barcode_scanner_screen'),
+      (module) => module.BarcodeScannerScreen,
+    ),
   },
   adminSupplier: {
     path: '/admin/supplier',
     title: 'Admin - Supplier',
     section: 'admin',
     drawer: { label: 'Supplier', icon: LocalShippingIcon },
-    component: lazyScreen(() => import('../features/admin/admin_supplier_page'), (module) => module.AdminSupplierPage),
+    component: lazyScreen(
+      () => import('../features/admin/admin_supplier_page'),
+      (module) => module.AdminSupplierPage,
+    ),
   },
   adminLaporan: {
     path: '/admin/laporan',
     title: 'Admin - Laporan',
     section: 'admin',
     drawer: { label: 'Laporan', icon: AnalyticsIcon },
-    component: lazyScreen(() => import('../features/admin/admin_laporan_page'), (module) => module.AdminLaporanPage),
+    component: lazyScreen(
+      () => import('../features/admin/admin_laporan_page'),
+      (module) => module.AdminLaporanPage,
+    ),
   },
   kasirTransaksi: {
     path: '/kasir/transaksi',
     title: 'Kasir - Transaksi',
     section: 'kasir',
     drawer: { label: 'Transaksi', icon: PointOfSaleIcon },
-    component: lazyScreen(() => import('../features/kasir/kasir_transaksi_page'), (module) => module.KasirTransaksiPage),
+    component: lazyScreen(
+      () => import('../features/kasir/kasir_transaksi_page'),
+      (module) => module.KasirTransaksiPage,
+    ),
   },
   kasirBarang: {
     path: '/kasir/barang',
     title: 'Kasir - Barang',
     section: 'kasir',
     drawer: { label: 'Barang', icon: Inventory2Icon },
-    component: lazyScreen(() => import('../features/kasir/kasir_barang_page'), (module) => module.KasirBarangPage),
+    component: lazyScreen(
+      () => import('../features/kasir/kasir_barang_page'),
+      (module) => module.KasirBarangPage,
+    ),
   },
   kasirLaporan: {
     path: '/kasir/laporan',
     title: 'Kasir - Laporan',
     section: 'kasir',
     drawer: { label: 'Laporan', icon: ReceiptLongIcon },
-    component: lazyScreen(() => import('../features/kasir/kasir_laporan_page'), (module) => module.KasirLaporanPage),
+    component: lazyScreen(
+      () => import('../features/kasir/kasir_laporan_page'),
+      (module) => module.KasirLaporanPage,
+    ),
   },
 } as const satisfies Record<string, ScreenEntry>;
 

@@ -44,8 +44,7 @@ export type ProductOrder = (typeof PRODUCT_ORDERS)[number];
 
 // A search finds a product by a word of its name or by its exact barcode, in one request.
 export function productQueries(search: string, order: ProductOrder): string[] {
-  const filter =
-    search === '' ? [] : [Query.or([Query.search(PRODUCT.productName, search), Query.equal(PRODUCT.barcode, search)])];
+  const filter = search === '' ? [] : [Query.or([Query.search(PRODUCT.productName, search), Query.equal(PRODUCT.barcode, search)])];
   const sort = order === 'name' ? Query.orderAsc(PRODUCT.productName) : Query.orderDesc('$createdAt');
   return [PRODUCT_SELECT, ...filter, sort];
 }
@@ -72,7 +71,10 @@ export async function productsWithBarcode(barcode: string): Promise<RowMap[]> {
 }
 
 /** How many products refer to the row through the reference column; one row is read, the backend counts. */
-export async function countProductsReferring(column: typeof PRODUCT.categoryId | typeof PRODUCT.supplierId, rowId: string): Promise<number> {
+export async function countProductsReferring(
+  column: typeof PRODUCT.categoryId | typeof PRODUCT.supplierId,
+  rowId: string,
+): Promise<number> {
   const result = await tablesDB().listRows({
     databaseId: settings.databaseId,
     tableId: TABLE.products,
@@ -118,7 +120,12 @@ export function kasirProductQueries(search: string): string[] {
 
 /** Products found by a word of their name or their exact barcode, in one request (the first page). */
 export async function findKasirProducts(search: string): Promise<RowMap[]> {
-  const result = await tablesDB().listRows({ databaseId: settings.databaseId, tableId: TABLE.products, queries: kasirProductQueries(search), total: false });
+  const result = await tablesDB().listRows({
+    databaseId: settings.databaseId,
+    tableId: TABLE.products,
+    queries: kasirProductQueries(search),
+    total: false,
+  });
   return result.rows.map(toRowMap);
 }
 

@@ -14,15 +14,7 @@ describe('productData', () => {
   it('sends the seven keys in order with null references, numbers and trimmed texts', () => {
     const data = productData(filled);
     expect(data).not.toBeNull();
-    expect(Object.keys(data!)).toEqual([
-      'productName',
-      'barcode',
-      'purchasePrice',
-      'sellingPrice',
-      'stock',
-      'supplierId',
-      'categoryId',
-    ]);
+    expect(Object.keys(data!)).toEqual(['productName', 'barcode', 'purchasePrice', 'sellingPrice', 'stock', 'supplierId', 'categoryId']);
     expect(data).toEqual({
       productName: 'Teh "Botol" 🍵',
       barcode: '8991234567890',
@@ -73,10 +65,19 @@ describe('productData', () => {
   });
 
   it.each<[Partial<ProductFields>, object]>([
-    [{ name: ' ', barcode: '' }, { name: 'missing', barcode: 'missing' }],
-    [{ purchasePrice: '15,000', sellingPrice: '' }, { purchasePrice: 'unreadable', sellingPrice: 'missing' }],
+    [
+      { name: ' ', barcode: '' },
+      { name: 'missing', barcode: 'missing' },
+    ],
+    [
+      { purchasePrice: '15,000', sellingPrice: '' },
+      { purchasePrice: 'unreadable', sellingPrice: 'missing' },
+    ],
     [{ stock: '12.5' }, { stock: 'unreadable' }],
-    [{ stock: '  ', sellingPrice: 'lima ribu' }, { stock: 'missing', sellingPrice: 'unreadable' }],
+    [
+      { stock: '  ', sellingPrice: 'lima ribu' },
+      { stock: 'missing', sellingPrice: 'unreadable' },
+    ],
   ])('names each wrong field of %j', (change, problems) => {
     expect(checkProduct({ ...filled, ...change })).toEqual({ data: null, problems });
   });

@@ -37,9 +37,7 @@ export type ProductField = 'name' | 'barcode' | 'purchasePrice' | 'sellingPrice'
 export type FieldProblem = 'missing' | 'unreadable';
 export type FieldProblems<Field extends string> = Partial<Record<Field, FieldProblem>>;
 
-export type ProductCheck =
-  | { data: ProductData; problems: null }
-  | { data: null; problems: FieldProblems<ProductField> };
+export type ProductCheck = { data: ProductData; problems: null } | { data: null; problems: FieldProblems<ProductField> };
 
 function priceOf(text: string, field: ProductField, problems: FieldProblems<ProductField>): number | null {
   const reading = readPrice(text);

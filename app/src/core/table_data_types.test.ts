@@ -16,7 +16,9 @@ const supplier: SupplierData = { supplierName: 'PT Maju' };
 
 // Checked by the type checker; the calls are never made.
 test('each table takes only its own write data', () => {
-  expectTypeOf(createRow<'categories'>).parameter(1).toEqualTypeOf<CategoryData>();
+  expectTypeOf(createRow<'categories'>)
+    .parameter(1)
+    .toEqualTypeOf<CategoryData>();
   const typeChecks = () => {
     void createRow(TABLE.categories, category);
     void createRow(TABLE.suppliers, supplier);

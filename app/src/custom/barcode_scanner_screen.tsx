@@ -26,8 +26,7 @@ export function BarcodeScannerScreen() {
 
   useEffect(() => {
     const camera = new CameraScanner();
-    const onBarcode = (capture: Parameters<typeof handleBarcode>[0]) =>
-      handleBarcode(capture, handled, (value) => close.current(value));
+    const onBarcode = (capture: Parameters<typeof handleBarcode>[0]) => handleBarcode(capture, handled, (value) => close.current(value));
     const release = runCamera(camera, onBarcode);
     setScanner(camera);
     return release;

@@ -66,7 +66,10 @@ export class CameraScanner {
   private readonly everyFrame: boolean;
 
   // `everyFrame`: every frame with a code is reported, for a caller that tells repeats apart itself.
-  constructor({ loadDecoder = loadBarcodeDecoder, everyFrame = false }: { loadDecoder?: () => Promise<BarcodeDecoder>; everyFrame?: boolean } = {}) {
+  constructor({
+    loadDecoder = loadBarcodeDecoder,
+    everyFrame = false,
+  }: { loadDecoder?: () => Promise<BarcodeDecoder>; everyFrame?: boolean } = {}) {
     this.loadDecoder = loadDecoder;
     this.everyFrame = everyFrame;
     this.video = document.createElement('video');

@@ -7,7 +7,14 @@ describe('NoDuplicatesFilter', () => {
     ['one value seen over many frames passes once', [[code('A')], [code('A')], [code('A')]], [true, false, false]],
     ['a value passes again after a different one', [[code('A')], [code('B')], [code('A')]], [true, true, true]],
     ['empty frames neither pass nor count as a different value', [[code('A')], [], [code('A')], []], [true, false, false, false]],
-    ['the same codes in another order are the same set', [[code('A'), code('B')], [code('B'), code('A')]], [true, false]],
+    [
+      'the same codes in another order are the same set',
+      [
+        [code('A'), code('B')],
+        [code('B'), code('A')],
+      ],
+      [true, false],
+    ],
     ['a second code joining the view is a new set', [[code('A')], [code('A'), code('B')]], [true, true]],
     ['a code with only a display value is told apart by it', [[{ displayValue: 'X' }], [{ displayValue: 'Y' }]], [true, true]],
   ])('%s', (_name, frames, expected) => {

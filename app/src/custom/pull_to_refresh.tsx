@@ -105,7 +105,14 @@ export function PullToRefresh({ onRefresh, scroller, children }: PullToRefreshPr
     <Box
       ref={frame}
       data-testid="pull-to-refresh"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', userSelect: distance > 0 ? 'none' : undefined }}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        userSelect: distance > 0 ? 'none' : undefined,
+      }}
     >
       <Box
         aria-hidden={shown === 0}

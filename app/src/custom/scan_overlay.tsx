@@ -19,7 +19,12 @@ interface Size {
 }
 
 /** A canvas of the given CSS size, sharp on dense screens, repainted whenever size or paint changes. */
-function PaintedCanvas({ width, height, paint, style }: Size & { paint: (context: CanvasRenderingContext2D) => void; style?: React.CSSProperties }) {
+function PaintedCanvas({
+  width,
+  height,
+  paint,
+  style,
+}: Size & { paint: (context: CanvasRenderingContext2D) => void; style?: React.CSSProperties }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const element = canvas.current;

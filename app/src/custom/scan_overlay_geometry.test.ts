@@ -36,10 +36,34 @@ describe('scanOverlayGeometry', () => {
 
 describe('cornerLines', () => {
   it.each<[Corner, number[][]]>([
-    ['topLeft', [[0, 0, 30, 0], [0, 0, 0, 30]]],
-    ['topRight', [[0, 0, 30, 0], [30, 0, 30, 30]]],
-    ['bottomLeft', [[0, 30, 30, 30], [0, 0, 0, 30]]],
-    ['bottomRight', [[0, 30, 30, 30], [30, 0, 30, 30]]],
+    [
+      'topLeft',
+      [
+        [0, 0, 30, 0],
+        [0, 0, 0, 30],
+      ],
+    ],
+    [
+      'topRight',
+      [
+        [0, 0, 30, 0],
+        [30, 0, 30, 30],
+      ],
+    ],
+    [
+      'bottomLeft',
+      [
+        [0, 30, 30, 30],
+        [0, 0, 0, 30],
+      ],
+    ],
+    [
+      'bottomRight',
+      [
+        [0, 30, 30, 30],
+        [30, 0, 30, 30],
+      ],
+    ],
   ])('%s runs along its two outer edges', (corner, lines) => {
     expect(cornerLines(corner, 30, 30)).toEqual(lines);
   });

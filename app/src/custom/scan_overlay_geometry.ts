@@ -48,12 +48,24 @@ type Line = [x0: number, y0: number, x1: number, y1: number];
 export function cornerLines(corner: Corner, w: number, h: number): [Line, Line] {
   switch (corner) {
     case 'topLeft':
-      return [[0, 0, w, 0], [0, 0, 0, h]];
+      return [
+        [0, 0, w, 0],
+        [0, 0, 0, h],
+      ];
     case 'topRight':
-      return [[0, 0, w, 0], [w, 0, w, h]];
+      return [
+        [0, 0, w, 0],
+        [w, 0, w, h],
+      ];
     case 'bottomLeft':
-      return [[0, h, w, h], [0, 0, 0, h]];
+      return [
+        [0, h, w, h],
+        [0, 0, 0, h],
+      ];
     case 'bottomRight':
-      return [[0, h, w, h], [w, 0, w, h]];
+      return [
+        [0, h, w, h],
+        [w, 0, w, h],
+      ];
   }
 }

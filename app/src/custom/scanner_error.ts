@@ -1,12 +1,7 @@
 import { DecoderUnavailableError } from './barcode_decoder';
 
 export type ScannerErrorCode =
-  | 'permissionDenied'
-  | 'unsupported'
-  | 'genericError'
-  | 'controllerDisposed'
-  | 'controllerAlreadyInitialized'
-  | 'controllerUninitialized';
+  'permissionDenied' | 'unsupported' | 'genericError' | 'controllerDisposed' | 'controllerAlreadyInitialized' | 'controllerUninitialized';
 
 export interface ScannerError {
   code: ScannerErrorCode;
@@ -14,7 +9,10 @@ export interface ScannerError {
 }
 
 export class ScannerException extends Error {
-  constructor(readonly code: ScannerErrorCode, detail?: string) {
+  constructor(
+    readonly code: ScannerErrorCode,
+    detail?: string,
+  ) {
     super(detail ?? code);
     this.name = 'ScannerException';
   }

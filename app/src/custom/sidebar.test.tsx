@@ -28,7 +28,9 @@ function drawOn(location: string) {
       .getAllByRole('button')
       .map((entry) => entry.textContent),
     selected: [...nav.querySelectorAll('.Mui-selected')].map((entry) => entry.textContent),
-    headings: within(nav).queryAllByText(/^(Admin|Kasir)$/).map((heading) => heading.textContent),
+    headings: within(nav)
+      .queryAllByText(/^(Admin|Kasir)$/)
+      .map((heading) => heading.textContent),
     dividers: within(nav).queryAllByRole('separator').length,
   };
 }

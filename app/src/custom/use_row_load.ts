@@ -15,10 +15,7 @@ interface Loaded<Refs> {
 // The load of a management screen: the first page and the references together, replaced whole
 // on success, kept with a notice on failure; further pages on demand. The latest load decides,
 // and nothing happens after unmount.
-export function useRowLoad<Refs>(
-  listRows: (after: string | null) => Promise<RowPage>,
-  references: References<Refs>,
-) {
+export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<RowPage>, references: References<Refs>) {
   const [data, setData] = useState<Loaded<Refs>>({ rows: [], hasMore: false, references: references.initial });
   const listReferences = references.list;
   const [isLoading, setIsLoading] = useState(true);

@@ -49,7 +49,10 @@ test('login opens the session with the texts as given, reads the user again and 
   account.accounts.set(' a@b.c ', { userId: 'u1', password: ' pw ', user: { name: 'Ani', labels: [] } });
   const { state, notifications } = await startedWith(account);
   await expect(state.login(' a@b.c ', ' pw ')).resolves.toBe(true);
-  expect(account.calls.find((call) => call.operation === 'createEmailPasswordSession')?.params).toEqual({ email: ' a@b.c ', password: ' pw ' });
+  expect(account.calls.find((call) => call.operation === 'createEmailPasswordSession')?.params).toEqual({
+    email: ' a@b.c ',
+    password: ' pw ',
+  });
   expect(notifications.slice(1)).toEqual([{ isLoading: false, user: { name: 'Ani', labels: [] } }]);
 });
 
@@ -199,7 +202,11 @@ test('a session kept through a start without an answer: "Login" then finds it in
   const { state } = await startedWith(account);
   expect(state.lastCheckUnanswered).toBe(true);
   delete account.failures.get;
-  account.failures.createEmailPasswordSession = new AppwriteException('Creation of a session is prohibited when a session is active.', 401, 'user_session_already_exists');
+  account.failures.createEmailPasswordSession = new AppwriteException(
+    'Creation of a session is prohibited when a session is active.',
+    401,
+    'user_session_already_exists',
+  );
   await expect(state.login('a@b.c', 'pw')).resolves.toBe(true);
   expect(state.user?.name).toBe('Ani');
   expect(state.lastCheckUnanswered).toBe(false);

@@ -36,11 +36,7 @@ interface LoadHandlers<T> {
 }
 
 // Runs one load: `started` at once, then `succeeded` or `failed` only if it is still the latest.
-export async function runLatest<T>(
-  loads: LatestLoad,
-  fetch: () => Promise<T>,
-  handlers: LoadHandlers<T>,
-): Promise<void> {
+export async function runLatest<T>(loads: LatestLoad, fetch: () => Promise<T>, handlers: LoadHandlers<T>): Promise<void> {
   const ticket = loads.start();
   handlers.started();
   let result: T;

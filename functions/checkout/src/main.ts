@@ -2,7 +2,15 @@
 // lines and the lower stock in one transaction through the function's own key. The device's sale id
 // is unique, so a retry of the same payment answers the sale already made.
 import { AppwriteException, Client, ID, Query, TablesDB, Users, type Models } from 'node-appwrite';
-import { CHECKOUT_STORE_FAILURE, CheckoutRefusal, priceCart, readCheckoutRequest, type CheckoutRefusalCode, type PricedCart, type StoredSale } from '@kolvara/common/checkout';
+import {
+  CHECKOUT_STORE_FAILURE,
+  CheckoutRefusal,
+  priceCart,
+  readCheckoutRequest,
+  type CheckoutRefusalCode,
+  type PricedCart,
+  type StoredSale,
+} from '@kolvara/common/checkout';
 import { SALE, SALE_ITEM, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
 
@@ -88,7 +96,11 @@ class Checkout {
     const items = await this.tables.listRows({
       databaseId: this.databaseId,
       tableId: TABLE.saleItems,
-      queries: [Query.equal(SALE_ITEM.saleId, sale.$id), Query.orderAsc('$sequence'), Query.limit(Math.max(1, numberOf(sale, SALE.lineCount)))],
+      queries: [
+        Query.equal(SALE_ITEM.saleId, sale.$id),
+        Query.orderAsc('$sequence'),
+        Query.limit(Math.max(1, numberOf(sale, SALE.lineCount))),
+      ],
     });
     return storedSale(sale, items.rows);
   }

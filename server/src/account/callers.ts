@@ -81,12 +81,7 @@ async function keyOf(settings: Settings, credentials: Credentials, given: unknow
   return undefined;
 }
 
-export async function resolveCaller(
-  db: Database,
-  settings: Settings,
-  credentials: Credentials,
-  request: FastifyRequest,
-): Promise<Caller> {
+export async function resolveCaller(db: Database, settings: Settings, credentials: Credentials, request: FastifyRequest): Promise<Caller> {
   const key = await keyOf(settings, credentials, request.headers['x-appwrite-key']);
   const user = await userOf(db, settings.projectId, credentials, request);
   if (key && user?.kind === 'user') throw new AppwriteError('user_key_and_session_set');

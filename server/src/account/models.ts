@@ -82,4 +82,3 @@ export function sessionModel(session: Session, current: boolean, secret = '') {
     mfaUpdatedAt: '',
   };
 }
-

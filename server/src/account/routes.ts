@@ -31,17 +31,15 @@ function signedIn(request: FastifyRequest): SessionCaller {
 function sessionCookies(request: FastifyRequest, projectId: string, token: string, expires: Date): string[] {
   const name = sessionCookieName(projectId);
   const attributes = { expires, path: '/', httpOnly: true, secure: request.protocol === 'https' };
-  return [
-    serialize(`${name}_legacy`, token, attributes),
-    serialize(name, token, { ...attributes, sameSite: 'none' }),
-  ];
+  return [serialize(`${name}_legacy`, token, attributes), serialize(name, token, { ...attributes, sameSite: 'none' })];
 }
 
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (app, { db, settings, limiter }) => {
   const cookieName = sessionCookieName(settings.projectId);
   // Only a page on another origin needs the session where its script can read it.
   const fromListedOrigin = (request: FastifyRequest) => originKind(request, settings.allowedOrigins) === 'listed';
-  const limit = (request: FastifyRequest, reply: FastifyReply, ...checks: RateCheck[]) => enforceRateLimits(limiter, request, reply, checks);
+  const limit = (request: FastifyRequest, reply: FastifyReply, ...checks: RateCheck[]) =>
+    enforceRateLimits(limiter, request, reply, checks);
 
   app.post('/account', async (request, reply) => {
     limit(request, reply, { rule: RATE_LIMITS.createAccount, subject: `ip:${request.ip}` });

@@ -74,10 +74,15 @@ export function startSession(
     expire: appwriteDate(new Date(now.getTime() + SESSION_SECONDS * 1000)),
   };
   transaction(db, () => {
-    statement(
-      db,
-      'INSERT INTO sessions (id, user_id, secret_hash, provider_uid, ip, created_at, expire) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(session.id, session.userId, hashSecret(secret), session.providerUid, session.ip, session.createdAt, session.expire);
+    statement(db, 'INSERT INTO sessions (id, user_id, secret_hash, provider_uid, ip, created_at, expire) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      session.id,
+      session.userId,
+      hashSecret(secret),
+      session.providerUid,
+      session.ip,
+      session.createdAt,
+      session.expire,
+    );
     statement(
       db,
       `DELETE FROM sessions WHERE user_id = ? AND seq NOT IN
@@ -148,8 +153,10 @@ export function sessionOfId(db: Database, userId: string, sessionId: string): Li
 }
 
 export function listSessions(db: Database, userId: string): Session[] {
-  const rows = statement(db, 'SELECT * FROM sessions WHERE user_id = ? AND expire > ? ORDER BY seq')
-    .all(userId, appwriteDate()) as SessionRow[];
+  const rows = statement(db, 'SELECT * FROM sessions WHERE user_id = ? AND expire > ? ORDER BY seq').all(
+    userId,
+    appwriteDate(),
+  ) as SessionRow[];
   return rows.map(sessionFromRow);
 }
 

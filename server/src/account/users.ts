@@ -58,10 +58,7 @@ function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function insertUser(
-  db: Database,
-  input: { id: string; email: string; name: string; passwordHash: string },
-): User {
+export function insertUser(db: Database, input: { id: string; email: string; name: string; passwordHash: string }): User {
   const now = appwriteDate();
   return transaction(db, () => {
     const taken = statement(db, 'SELECT 1 FROM users WHERE id = ? OR email = ?').get(input.id, input.email);

@@ -76,7 +76,8 @@ function connectionProblem(error: unknown, options: Options): string | null {
     return `the API key was refused (${String(message)}); it needs the scopes ${SCOPES}`;
   }
   if (type === 'project_not_found') return `no project "${options.project}" at ${options.endpoint}`;
-  if (type === 'general_route_not_found') return `${options.endpoint} does not answer Appwrite 1.8's TablesDB API; is it the server's /v1 address?`;
+  if (type === 'general_route_not_found')
+    return `${options.endpoint} does not answer Appwrite 1.8's TablesDB API; is it the server's /v1 address?`;
   if (typeof type !== 'string' || type === '') return `cannot reach Appwrite at ${options.endpoint}: ${String(message)}`;
   return null;
 }

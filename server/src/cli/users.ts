@@ -22,10 +22,12 @@ const ANY_LABEL = '--any';
 function label(db: Database, args: string[]): string {
   const anyLabel = args.includes(ANY_LABEL);
   const [email, ...labels] = args.filter((arg) => arg !== ANY_LABEL);
-  if (!email) throw new UsageError('label needs the user\'s e-mail address');
+  if (!email) throw new UsageError("label needs the user's e-mail address");
   const bad = labels.filter((name) => !isValidLabel(name));
   if (bad.length > 0) {
-    throw new UsageError(`Labels are 1 to 36 letters or digits (a-z, A-Z, 0-9); not valid: ${bad.map((b) => `"${visible(b)}"`).join(', ')}`);
+    throw new UsageError(
+      `Labels are 1 to 36 letters or digits (a-z, A-Z, 0-9); not valid: ${bad.map((b) => `"${visible(b)}"`).join(', ')}`,
+    );
   }
   // A mistyped role ("Admin", "kasier") would open nothing, silently.
   const noRole = labels.filter((name) => !ROLE_LABELS.includes(name));
@@ -47,9 +49,19 @@ function label(db: Database, args: string[]): string {
 function list(db: Database): string {
   const users = listUsers(db, { limit: -1, offset: 0, countTotal: false }).users;
   if (users.length === 0) return 'No users yet.';
-  const rows = [['E-MAIL', 'NAME', 'LABELS', 'REGISTERED'], ...users.map((u) => [u.email, u.name, u.labels.join(',') || '-', u.createdAt].map(visible))];
+  const rows = [
+    ['E-MAIL', 'NAME', 'LABELS', 'REGISTERED'],
+    ...users.map((u) => [u.email, u.name, u.labels.join(',') || '-', u.createdAt].map(visible)),
+  ];
   const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
-  return rows.map((row) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((row) =>
+      row
+        .map((cell, column) => cell.padEnd(widths[column]!))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 async function backup(db: Database, file: string | undefined): Promise<string> {

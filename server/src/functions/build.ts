@@ -6,7 +6,8 @@ import { FUNCTION_SOURCE_ENTRY, type FunctionDefinition } from '@kolvara/common/
 
 export const ARCHIVE_NAME = 'code.tar.gz';
 // Node's own modules reached through require() inside bundled CommonJS dependencies.
-const ESM_REQUIRE_BANNER = "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
+const ESM_REQUIRE_BANNER =
+  "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);";
 
 function newestChange(path: string): number {
   const stat = statSync(path);
@@ -50,7 +51,10 @@ async function bundleInto(work: string, folder: string, definition: FunctionDefi
     legalComments: 'none',
     logLevel: 'silent',
   });
-  writeFileSync(join(bundleFolder, 'package.json'), `${JSON.stringify({ name: definition.id, type: 'module', main: definition.entrypoint }, null, 2)}\n`);
+  writeFileSync(
+    join(bundleFolder, 'package.json'),
+    `${JSON.stringify({ name: definition.id, type: 'module', main: definition.entrypoint }, null, 2)}\n`,
+  );
   const built = join(work, ARCHIVE_NAME);
   await create({ gzip: true, cwd: bundleFolder, file: built, portable: true }, [definition.entrypoint, 'package.json']);
   const archive = archivePath(folder);
@@ -78,6 +82,7 @@ function newestInput(folder: string): number {
 // The built archive, built again when missing or older than the function's sources or what it imports.
 export async function builtArchive(folder: string, definition: FunctionDefinition): Promise<Buffer> {
   const archive = archivePath(folder);
-  if (!existsSync(archive) || statSync(archive).mtimeMs < Math.max(newestChange(folder), newestInput(folder))) await buildFunction(folder, definition);
+  if (!existsSync(archive) || statSync(archive).mtimeMs < Math.max(newestChange(folder), newestInput(folder)))
+    await buildFunction(folder, definition);
   return readFileSync(archive);
 }

@@ -45,7 +45,8 @@ export async function deployFunction(functions: Functions, definition: FunctionD
     if (deployment.status === 'failed' || deployment.status === 'canceled') {
       throw new Error(`deployment ${deployment.$id} of function ${definition.id} ${deployment.status}: ${deployment.buildLogs}`);
     }
-    if (deployment.status === 'ready' && (await functions.get({ functionId: definition.id })).deploymentId === deployment.$id) return deployment;
+    if (deployment.status === 'ready' && (await functions.get({ functionId: definition.id })).deploymentId === deployment.$id)
+      return deployment;
     if (Date.now() > deadline) throw new Error(`deployment ${deployment.$id} of function ${definition.id} is still ${deployment.status}`);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
@@ -53,7 +54,11 @@ export async function deployFunction(functions: Functions, definition: FunctionD
 
 // The same at this server's start, in process: a function whose active deployment already holds the
 // same archive keeps it.
-export async function deployFunctionsInProcess(service: FunctionsService, definitions: FunctionDefinition[], archives: Map<string, Buffer>): Promise<void> {
+export async function deployFunctionsInProcess(
+  service: FunctionsService,
+  definitions: FunctionDefinition[],
+  archives: Map<string, Buffer>,
+): Promise<void> {
   const { store, deployer } = service;
   for (const definition of definitions) {
     const archive = archives.get(definition.id)!;

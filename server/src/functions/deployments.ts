@@ -20,10 +20,14 @@ interface ReceivedDeployment {
 }
 
 async function readMultipart(request: FastifyRequest): Promise<ReceivedDeployment> {
-  if (!request.isMultipart()) throw new AppwriteError('general_bad_request', 'Send the deployment as multipart/form-data with the archive in "code".');
+  if (!request.isMultipart())
+    throw new AppwriteError('general_bad_request', 'Send the deployment as multipart/form-data with the archive in "code".');
   const range = request.headers['content-range'];
   if (typeof range === 'string' && !/^bytes 0-(\d+)\/(\d+)$/.test(range)) {
-    throw new AppwriteError('storage_invalid_file_size', `This server takes a deployment archive in one upload of at most ${CHUNK_BYTES} bytes.`);
+    throw new AppwriteError(
+      'storage_invalid_file_size',
+      `This server takes a deployment archive in one upload of at most ${CHUNK_BYTES} bytes.`,
+    );
   }
   const fields: Record<string, string> = {};
   let archive: Buffer | undefined;
@@ -113,7 +117,8 @@ export class FunctionDeployer {
         return;
       }
       this.store.finishBuild(deployment, 'ready', `Unpacked ${deployment.sourceSize} bytes; entrypoint ${deployment.entrypoint}.`, seconds);
-      if (deployment.activate && previousDeploymentId !== '' && previousDeploymentId !== deployment.id) this.runner.retire(previousDeploymentId);
+      if (deployment.activate && previousDeploymentId !== '' && previousDeploymentId !== deployment.id)
+        this.runner.retire(previousDeploymentId);
     } catch (error) {
       // The server closed its database meanwhile; the build is left unfinished.
       console.error(error);

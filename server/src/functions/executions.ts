@@ -39,13 +39,17 @@ function headersParam(value: unknown): Record<string, string> {
       throw invalidParam('headers', 'Value must be a valid object.');
     }
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw invalidParam('headers', 'Value must be a valid object.');
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw invalidParam('headers', 'Value must be a valid object.');
   const entries = Object.entries(parsed as Record<string, unknown>);
   const size = entries.reduce((sum, [name, header]) => sum + name.length + String(header).length, 0);
   const valid =
     entries.length <= MAX_HEADERS &&
     size < MAX_HEADERS_SIZE &&
-    entries.every(([name, header]) => /^[a-zA-Z0-9-]+$/.test(name) && !name.startsWith('x-appwrite-') && ['string', 'number', 'boolean'].includes(typeof header));
+    entries.every(
+      ([name, header]) =>
+        /^[a-zA-Z0-9-]+$/.test(name) && !name.startsWith('x-appwrite-') && ['string', 'number', 'boolean'].includes(typeof header),
+    );
   if (!valid) {
     throw invalidParam(
       'headers',
@@ -68,7 +72,11 @@ export function executionRequest(params: Record<string, unknown>): ExecutionRequ
   if (typeof method !== 'string' || !METHODS.includes(method)) throw invalidParam('method', `Value must be one of (${METHODS.join(', ')})`);
   const isAsync = booleanParam(params.async, 'async', false);
   if (params.scheduledAt !== undefined && params.scheduledAt !== null) {
-    if (!isAsync) throw new AppwriteError('general_bad_request', 'Scheduled executions must run asynchronously. Set scheduledAt to a future date, or remove the parameter.');
+    if (!isAsync)
+      throw new AppwriteError(
+        'general_bad_request',
+        'Scheduled executions must run asynchronously. Set scheduledAt to a future date, or remove the parameter.',
+      );
     throw invalidParam('scheduledAt', 'This server does not keep scheduled executions; execute when the work is due.');
   }
   return { body, async: isAsync, path: path === '' ? '/' : path, method, headers: headersParam(params.headers) };
@@ -186,12 +194,18 @@ export class Executor {
     const started = performance.now();
     let response: FunctionResponse;
     try {
-      response = await runner.run(fn, execution.deploymentId, store.getDeployment(fn.id, execution.deploymentId)?.entrypoint ?? fn.entrypoint, {
-        method: request.method,
-        path: request.path,
-        headers,
-        body: request.body,
-      }, limit);
+      response = await runner.run(
+        fn,
+        execution.deploymentId,
+        store.getDeployment(fn.id, execution.deploymentId)?.entrypoint ?? fn.entrypoint,
+        {
+          method: request.method,
+          path: request.path,
+          headers,
+          body: request.body,
+        },
+        limit,
+      );
     } finally {
       dynamicKeys.revoke(key);
     }

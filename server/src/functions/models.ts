@@ -66,7 +66,10 @@ export function deploymentModel(deployment: DeploymentRecord) {
 }
 
 // Logs and errors are for keys only; the response body only for the synchronous answer.
-export function executionModel(execution: ExecutionRecord, options: { forKey: boolean; responseBody?: string; responseHeaders?: ExecutionRecord['responseHeaders'] }) {
+export function executionModel(
+  execution: ExecutionRecord,
+  options: { forKey: boolean; responseBody?: string; responseHeaders?: ExecutionRecord['responseHeaders'] },
+) {
   return {
     $id: execution.id,
     $createdAt: execution.createdAt,

@@ -123,9 +123,9 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
       }
       const outcome = await executor.run(fn, execution, params, context);
       if (outcome.timedOut) throw new AppwriteError('function_synchronous_timeout');
-      return reply.code(201).send(
-        executionModel(outcome.execution, { forKey, responseBody: outcome.responseBody, responseHeaders: outcome.responseHeaders }),
-      );
+      return reply
+        .code(201)
+        .send(executionModel(outcome.execution, { forKey, responseBody: outcome.responseBody, responseHeaders: outcome.responseHeaders }));
     },
   );
 

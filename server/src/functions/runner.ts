@@ -79,7 +79,7 @@ class FunctionHost {
 
   async run(request: FunctionRequest): Promise<FunctionResponse> {
     const loadError = await this.ready;
-    if (loadError !== undefined || this.exited) return failure(loadError ?? 'The function\'s process ended.');
+    if (loadError !== undefined || this.exited) return failure(loadError ?? "The function's process ended.");
     const id = this.nextId++;
     return new Promise((resolveRun) => {
       this.pending.set(id, { resolve: resolveRun });
@@ -160,7 +160,13 @@ export class FunctionRunner {
 
   // The function's answer, or a failure once `timeoutSeconds` pass; a function past its time has its
   // process ended, since a loop that never yields would hold it.
-  async run(fn: FunctionRecord, deploymentId: string, entrypoint: string, request: FunctionRequest, timeoutSeconds: number): Promise<FunctionResponse> {
+  async run(
+    fn: FunctionRecord,
+    deploymentId: string,
+    entrypoint: string,
+    request: FunctionRequest,
+    timeoutSeconds: number,
+  ): Promise<FunctionResponse> {
     const host = await this.host(fn, deploymentId, entrypoint);
     let timer: NodeJS.Timeout | undefined;
     const timedOut = new Promise<FunctionResponse>((resolveTimeout) => {

@@ -6,8 +6,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 
 const entry = process.argv[2];
-const LOG_NOTICE =
-  'Native logs detected. Use context.log() or context.error() for better experience.';
+const LOG_NOTICE = 'Native logs detected. Use context.log() or context.error() for better experience.';
 
 async function loadFunction() {
   let loaded;

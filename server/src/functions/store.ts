@@ -252,7 +252,11 @@ export class FunctionStore {
         deployment.id,
       );
       if (status === 'ready' && deployment.activate) {
-        statement(this.db, 'UPDATE functions SET deployment_id = ?, updated_at = ? WHERE id = ?').run(deployment.id, now, deployment.functionId);
+        statement(this.db, 'UPDATE functions SET deployment_id = ?, updated_at = ? WHERE id = ?').run(
+          deployment.id,
+          now,
+          deployment.functionId,
+        );
       }
     })();
   }
@@ -302,16 +306,22 @@ export class FunctionStore {
 
   getExecution(functionId: string, id: string): ExecutionRecord | undefined {
     const row = statement(this.db, 'SELECT * FROM function_executions WHERE id = ? AND function_id = ?').get(id, functionId) as
-      | ExecutionRow
-      | undefined;
+      ExecutionRow | undefined;
     return row && executionRecord(row);
   }
 
   // Newest first, as Appwrite lists them; userId narrows to one user's own executions.
-  listExecutions(functionId: string, userId: string | undefined, limit: number, offset: number): { total: number; executions: ExecutionRecord[] } {
+  listExecutions(
+    functionId: string,
+    userId: string | undefined,
+    limit: number,
+    offset: number,
+  ): { total: number; executions: ExecutionRecord[] } {
     const where = userId === undefined ? 'function_id = ?' : 'function_id = ? AND user_id = ?';
     const params = userId === undefined ? [functionId] : [functionId, userId];
-    const total = statement(this.db, `SELECT count(*) FROM function_executions WHERE ${where}`).pluck().get(...params) as number;
+    const total = statement(this.db, `SELECT count(*) FROM function_executions WHERE ${where}`)
+      .pluck()
+      .get(...params) as number;
     const rows = statement(this.db, `SELECT * FROM function_executions WHERE ${where} ORDER BY seq DESC LIMIT ? OFFSET ?`).all(
       ...params,
       limit,

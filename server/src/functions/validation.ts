@@ -8,14 +8,66 @@ import type { FunctionRecord, FunctionSettings } from './store.ts';
 
 // Appwrite 1.8's runtime names; this server runs Node only.
 const KNOWN_RUNTIMES = [
-  'node-14.5', 'node-16.0', 'node-18.0', 'node-19.0', 'node-20.0', 'node-21.0', 'node-22',
-  'php-8.0', 'php-8.1', 'php-8.2', 'php-8.3', 'ruby-3.0', 'ruby-3.1', 'ruby-3.2', 'ruby-3.3',
-  'python-3.8', 'python-3.9', 'python-3.10', 'python-3.11', 'python-3.12', 'python-ml-3.11', 'python-ml-3.12',
-  'deno-1.40', 'deno-1.46', 'deno-2.0', 'dart-2.15', 'dart-2.16', 'dart-2.17', 'dart-2.18', 'dart-2.19',
-  'dart-3.0', 'dart-3.1', 'dart-3.3', 'dart-3.5', 'dotnet-6.0', 'dotnet-7.0', 'dotnet-8.0', 'java-8.0',
-  'java-11.0', 'java-17.0', 'java-18.0', 'java-21.0', 'java-22', 'swift-5.5', 'swift-5.8', 'swift-5.9',
-  'swift-5.10', 'kotlin-1.6', 'kotlin-1.8', 'kotlin-1.9', 'kotlin-2.0', 'cpp-17', 'cpp-20', 'bun-1.0',
-  'bun-1.1', 'go-1.23', 'static-1', 'flutter-3.24', 'flutter-3.27', 'flutter-3.29',
+  'node-14.5',
+  'node-16.0',
+  'node-18.0',
+  'node-19.0',
+  'node-20.0',
+  'node-21.0',
+  'node-22',
+  'php-8.0',
+  'php-8.1',
+  'php-8.2',
+  'php-8.3',
+  'ruby-3.0',
+  'ruby-3.1',
+  'ruby-3.2',
+  'ruby-3.3',
+  'python-3.8',
+  'python-3.9',
+  'python-3.10',
+  'python-3.11',
+  'python-3.12',
+  'python-ml-3.11',
+  'python-ml-3.12',
+  'deno-1.40',
+  'deno-1.46',
+  'deno-2.0',
+  'dart-2.15',
+  'dart-2.16',
+  'dart-2.17',
+  'dart-2.18',
+  'dart-2.19',
+  'dart-3.0',
+  'dart-3.1',
+  'dart-3.3',
+  'dart-3.5',
+  'dotnet-6.0',
+  'dotnet-7.0',
+  'dotnet-8.0',
+  'java-8.0',
+  'java-11.0',
+  'java-17.0',
+  'java-18.0',
+  'java-21.0',
+  'java-22',
+  'swift-5.5',
+  'swift-5.8',
+  'swift-5.9',
+  'swift-5.10',
+  'kotlin-1.6',
+  'kotlin-1.8',
+  'kotlin-1.9',
+  'kotlin-2.0',
+  'cpp-17',
+  'cpp-20',
+  'bun-1.0',
+  'bun-1.1',
+  'go-1.23',
+  'static-1',
+  'flutter-3.24',
+  'flutter-3.27',
+  'flutter-3.29',
 ];
 export const SUPPORTED_RUNTIMES = [FUNCTION_RUNTIME];
 export const MAX_FUNCTION_TIMEOUT = 900;
@@ -33,11 +85,18 @@ export function newFunctionId(value: unknown): string {
 function text(params: Record<string, unknown>, name: string, max: number, fallback: string): string {
   const value = params[name];
   if (value === undefined || value === null) return fallback;
-  if (typeof value !== 'string' || value.length > max) throw invalidParam(name, `Value must be a valid string and no longer than ${max} chars`);
+  if (typeof value !== 'string' || value.length > max)
+    throw invalidParam(name, `Value must be a valid string and no longer than ${max} chars`);
   return value;
 }
 
-function strings(params: Record<string, unknown>, name: string, fallback: string[], valid: (item: string) => boolean, rule: string): string[] {
+function strings(
+  params: Record<string, unknown>,
+  name: string,
+  fallback: string[],
+  valid: (item: string) => boolean,
+  rule: string,
+): string[] {
   const value = params[name];
   if (value === undefined || value === null) return fallback;
   if (!Array.isArray(value) || value.length > MAX_ROLES || !value.every((item) => typeof item === 'string' && valid(item))) {
@@ -70,9 +129,27 @@ export function functionSettings(params: Record<string, unknown>, current?: Func
   return {
     name,
     runtime: params.runtime === undefined && current ? current.runtime : runtime(requiredParam(params, 'runtime')),
-    execute: strings(params, 'execute', current?.execute ?? [], isRole, `Value must be a valid array no longer than ${MAX_ROLES} items and Role must be valid`),
-    scopes: strings(params, 'scopes', current?.scopes ?? [], (scope) => (FUNCTION_SCOPES as readonly string[]).includes(scope), `Value must be a valid array no longer than ${MAX_ROLES} items and Value must be one of (${FUNCTION_SCOPES.join(', ')})`),
-    events: strings(params, 'events', current?.events ?? [], (event) => event.length <= 256, `Value must be a valid array no longer than ${MAX_ROLES} items`),
+    execute: strings(
+      params,
+      'execute',
+      current?.execute ?? [],
+      isRole,
+      `Value must be a valid array no longer than ${MAX_ROLES} items and Role must be valid`,
+    ),
+    scopes: strings(
+      params,
+      'scopes',
+      current?.scopes ?? [],
+      (scope) => (FUNCTION_SCOPES as readonly string[]).includes(scope),
+      `Value must be a valid array no longer than ${MAX_ROLES} items and Value must be one of (${FUNCTION_SCOPES.join(', ')})`,
+    ),
+    events: strings(
+      params,
+      'events',
+      current?.events ?? [],
+      (event) => event.length <= 256,
+      `Value must be a valid array no longer than ${MAX_ROLES} items`,
+    ),
     schedule: text(params, 'schedule', 256, current?.schedule ?? ''),
     timeout: timeout(params.timeout, current?.timeout ?? DEFAULT_TIMEOUT),
     enabled: booleanParam(params.enabled, 'enabled', current?.enabled ?? true),

@@ -77,7 +77,9 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       if (timedOut && !requestAwaitingAnswer(socket)) return socket.destroy();
       const answer = new AppwriteError(timedOut ? 'general_request_timeout' : 'general_bad_request');
       const body = JSON.stringify(errorBody(answer));
-      const headers = Object.entries(ERROR_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+      const headers = Object.entries(ERROR_HEADERS)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
       socket.end(
         `HTTP/1.1 ${answer.code} ${STATUS_CODES[answer.code]}\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
@@ -103,7 +105,8 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const appwriteError = asAppwriteError(error);
-    if (appwriteError.type === 'general_storage_full') console.error(`${request.method} ${request.routeOptions.url ?? ''}: ${appwriteError.message}`);
+    if (appwriteError.type === 'general_storage_full')
+      console.error(`${request.method} ${request.routeOptions.url ?? ''}: ${appwriteError.message}`);
     else if (appwriteError.code >= 500) console.error(error.stack ?? String(error));
     // Whatever is left of an unread body would be taken for the next request on this connection.
     if (!request.raw.complete) reply.header('Connection', 'close');

@@ -1,6 +1,13 @@
 // Limits on what one client may hold: how long it may take over a request, how long a
 // connection may sit idle, and how many connections one address may keep open.
-import { createServer as createHttpServer, type IncomingMessage, type RequestListener, type Server, type ServerOptions, type ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerOptions,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import type { Settings } from '../settings.ts';
@@ -40,7 +47,8 @@ function capConnectionsPerAddress(server: Server, cap: number): void {
   const closeLongestIdle = (held: Map<Socket, Held>): boolean => {
     let longest: [Socket, Held] | undefined;
     for (const entry of held) {
-      if (entry[1].active === 0 && entry[1].idleSince > 0 && (longest === undefined || entry[1].idleSince < longest[1].idleSince)) longest = entry;
+      if (entry[1].active === 0 && entry[1].idleSince > 0 && (longest === undefined || entry[1].idleSince < longest[1].idleSince))
+        longest = entry;
     }
     if (longest === undefined) return false;
     held.delete(longest[0]);

@@ -13,7 +13,10 @@ describe('hostName', () => {
     expect(hostName(host)).toBe(name);
   });
 
-  it.each(['', 'a b', 'toko.example:8080/x', 'user@toko.example', 'toko.example:80:80', '[::1', 'toko.example\\x'])('refuses %j', (host) => {
-    expect(hostName(host)).toBeUndefined();
-  });
+  it.each(['', 'a b', 'toko.example:8080/x', 'user@toko.example', 'toko.example:80:80', '[::1', 'toko.example\\x'])(
+    'refuses %j',
+    (host) => {
+      expect(hostName(host)).toBeUndefined();
+    },
+  );
 });

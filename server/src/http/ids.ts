@@ -6,7 +6,7 @@ export const ID_PATTERN = '[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}';
 export const LABEL_PATTERN = '[a-zA-Z0-9]{1,36}';
 const ID_RULE = new RegExp(`^${ID_PATTERN}$`);
 export const ID_RULE_DESCRIPTION =
-  'Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can\'t start with a special char';
+  "Parameter must contain at most 36 chars. Valid chars are a-z, A-Z, 0-9, period, hyphen, and underscore. Can't start with a special char";
 export const UNIQUE_ID_REQUEST = 'unique()';
 
 export function isValidId(value: unknown): value is string {

@@ -29,9 +29,10 @@ export function checkDataFolder(dataDir: string): void {
   const marker = join(dataDir, MARKER_FILE);
   const leftovers = [marker, `${file}-wal`, `${file}-shm`].filter((path) => existsSync(path));
   if (leftovers.length === 0) return;
-  const why = leftovers[0] === marker
-    ? `though this data folder held it when the server last started (${marker})`
-    : `but ${leftovers[0]} is left beside it`;
+  const why =
+    leftovers[0] === marker
+      ? `though this data folder held it when the server last started (${marker})`
+      : `but ${leftovers[0]} is left beside it`;
   throw new DataFolderError(
     `${file} is missing, ${why}: the database was deleted or moved. Put it back, or ${restoreAdvice(dataDir)}. To start with an empty database instead, delete ${leftovers.join(' and ')}.`,
   );
@@ -49,7 +50,13 @@ export function dataFolderProblem(dataDir: string, error: unknown): unknown {
   if (code === 'SQLITE_NOTADB' || code?.startsWith('SQLITE_CORRUPT')) {
     return new DataFolderError(`${file} is damaged (${message}): ${restoreAdvice(dataDir)}.`);
   }
-  if (code?.startsWith('SQLITE_READONLY') || code?.startsWith('SQLITE_CANTOPEN') || code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
+  if (
+    code?.startsWith('SQLITE_READONLY') ||
+    code?.startsWith('SQLITE_CANTOPEN') ||
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === 'EROFS'
+  ) {
     return new DataFolderError(
       `${file} cannot be written (${message}): the server writes it, and ${DATABASE_FILE}-wal and ${DATABASE_FILE}-shm beside it, in ${dataDir}. Let the user that runs the server write that folder and its files, or set KOLVARA_DATA_DIR to a folder on a disk that can be written.`,
     );

@@ -38,7 +38,10 @@ function rowsParam(value: unknown): unknown[] {
 function queriesParam(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || value.length > 100 || !value.every((query) => typeof query === 'string' && query.length <= 4096)) {
-    throw invalidParam('queries', 'Value must a valid array no longer than 100 items and Value must be a valid string and no longer than 4096 chars');
+    throw invalidParam(
+      'queries',
+      'Value must a valid array no longer than 100 items and Value must be a valid string and no longer than 4096 chars',
+    );
   }
   return value;
 }
@@ -65,9 +68,13 @@ export function createRowsHandler(options: BulkOptions) {
   return async (request: FastifyRequest<{ Params: TableParams }>, reply: FastifyReply) => {
     if (request.caller.kind !== 'key') throw new AppwriteError('general_unauthorized_scope');
     const body = bodyParams(request.body);
-    if (body.data !== undefined) throw new AppwriteError('general_bad_request', 'You can only send one of the following parameters: data, rows');
+    if (body.data !== undefined)
+      throw new AppwriteError('general_bad_request', 'You can only send one of the following parameters: data, rows');
     if (body.rowId !== undefined || body.permissions !== undefined) {
-      throw new AppwriteError('general_bad_request', 'Parameters rowId and permissions are not allowed with rows: give each row its $id and $permissions');
+      throw new AppwriteError(
+        'general_bad_request',
+        'Parameters rowId and permissions are not allowed with rows: give each row its $id and $permissions',
+      );
     }
     const rows = rowsParam(body.rows);
     const table = bulkTable(options, request.params, 'create');
@@ -91,7 +98,9 @@ function bulk(
     const staged = action === 'bulkCreate' || action === 'bulkUpsert' ? (data as unknown[]).length : 0;
     return reply.code(200).send({ total: staged, rows: [] });
   }
-  const written = transaction(options.db, () => options.runner.apply({ ...operation, stagedAt: '' }, { caller, authorize: false, touched: null }));
+  const written = transaction(options.db, () =>
+    options.runner.apply({ ...operation, stagedAt: '' }, { caller, authorize: false, touched: null }),
+  );
   return reply.code(status).send(answer(written));
 }
 
@@ -136,7 +145,15 @@ export const bulkRoutes: FastifyPluginAsync<BulkOptions> = async (app, options) 
       stageFromRoute(options.transactions, caller, body.transactionId, 'row', [
         { action: 'upsert', databaseId: table.databaseId, tableId: table.id, rowId, data: staged },
       ]);
-      const mock = { $id: rowId, $sequence: 0, $tableId: table.id, $databaseId: table.databaseId, $createdAt: '', $updatedAt: '', $permissions: permissions ?? [] };
+      const mock = {
+        $id: rowId,
+        $sequence: 0,
+        $tableId: table.id,
+        $databaseId: table.databaseId,
+        $createdAt: '',
+        $updatedAt: '',
+        $permissions: permissions ?? [],
+      };
       return reply.code(201).send({ ...mock, ...data });
     }
     return transaction(options.db, () => {

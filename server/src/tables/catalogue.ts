@@ -55,9 +55,7 @@ interface Snapshot {
 
 // Rows see only columns and indexes that are available, as on Appwrite.
 function readCatalogue(db: Database): Snapshot {
-  const databases = new Set(
-    (db.prepare('SELECT id FROM tables_databases').all() as { id: string }[]).map((row) => row.id),
-  );
+  const databases = new Set((db.prepare('SELECT id FROM tables_databases').all() as { id: string }[]).map((row) => row.id));
   const tableRecords = db
     .prepare(
       `SELECT t.sequence, d.id AS databaseId, t.id, t.sqlName, t.permissions, t.rowSecurity
@@ -74,16 +72,14 @@ function readCatalogue(db: Database): Snapshot {
 
   const tables = new Map<string, Table>();
   for (const record of tableRecords) {
-    const columns = (columnsOf.all(record.sequence) as ColumnRecord[]).map(
-      (column): Column => ({
-        key: column.key,
-        type: column.type,
-        size: column.size === null ? null : Number(column.size),
-        required: Number(column.required) === 1,
-        defaultValue: column.defaultValue === null ? null : (JSON.parse(column.defaultValue) as unknown),
-        relatedTableId: column.relatedTable,
-      }),
-    );
+    const columns = (columnsOf.all(record.sequence) as ColumnRecord[]).map((column): Column => ({
+      key: column.key,
+      type: column.type,
+      size: column.size === null ? null : Number(column.size),
+      required: Number(column.required) === 1,
+      defaultValue: column.defaultValue === null ? null : (JSON.parse(column.defaultValue) as unknown),
+      relatedTableId: column.relatedTable,
+    }));
     const fulltext = new Map<string, string>();
     for (const index of fulltextOf.all(record.sequence) as { columns: string; sqlName: string }[]) {
       const keys = JSON.parse(index.columns) as string[];

@@ -65,11 +65,20 @@ export function counterRouteError(error: CounterError): AppwriteError {
 
 // Changes the column by the value in one write; check(permissions) may refuse the row first.
 // Returns nothing: the caller reads the row it wants to answer with.
-export function applyCounter(db: Database, table: Table, rowId: string, change: CounterChange, check: (permissions: string[]) => void): void {
+export function applyCounter(
+  db: Database,
+  table: Table,
+  rowId: string,
+  change: CounterChange,
+  check: (permissions: string[]) => void,
+): void {
   const column = table.columnsByKey.get(change.column);
   if (!column) throw new CounterError('no-column', change);
   transaction(db, () => {
-    const current = statement(db, `SELECT ${q(column.key)} AS value, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`)
+    const current = statement(
+      db,
+      `SELECT ${q(column.key)} AS value, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`,
+    )
       .safeIntegers(true)
       .get(rowId) as { value: bigint | number | null; permissions: string } | undefined;
     if (!current) throw new CounterError('no-row', change);

@@ -18,7 +18,18 @@ import type { Row } from './row-select.ts';
 import { quoteIdentifier as q } from './sql.ts';
 import { checkRowData } from './values.ts';
 
-export const ACTIONS = ['create', 'update', 'upsert', 'delete', 'increment', 'decrement', 'bulkCreate', 'bulkUpdate', 'bulkUpsert', 'bulkDelete'] as const;
+export const ACTIONS = [
+  'create',
+  'update',
+  'upsert',
+  'delete',
+  'increment',
+  'decrement',
+  'bulkCreate',
+  'bulkUpdate',
+  'bulkUpsert',
+  'bulkDelete',
+] as const;
 export type Action = (typeof ACTIONS)[number];
 export const BULK_ACTIONS: ReadonlySet<Action> = new Set(['bulkCreate', 'bulkUpdate', 'bulkUpsert', 'bulkDelete']);
 // Actions on one row that must already be there.
@@ -77,9 +88,10 @@ export class OperationRunner {
   }
 
   meta(table: Table, rowId: string): RowMeta | null {
-    const found = statement(this.db, `SELECT "$updatedAt" AS updatedAt, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`).get(rowId) as
-      | { updatedAt: string; permissions: string }
-      | undefined;
+    const found = statement(
+      this.db,
+      `SELECT "$updatedAt" AS updatedAt, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`,
+    ).get(rowId) as { updatedAt: string; permissions: string } | undefined;
     return found ? { updatedAt: found.updatedAt, permissions: JSON.parse(found.permissions) as string[] } : null;
   }
 
@@ -93,7 +105,9 @@ export class OperationRunner {
     const filter = filterSql(plan.filters);
     const page = limited ? `LIMIT ${plan.limit} OFFSET ${plan.offset}` : plan.offset > 0 ? `LIMIT -1 OFFSET ${plan.offset}` : '';
     const sql = `SELECT "$id" FROM ${q(table.sqlName)} r ${filter.sql ? `WHERE ${filter.sql}` : ''} ORDER BY "$sequence" ${page}`;
-    return statement(this.db, sql).pluck(true).all(...filter.params) as string[];
+    return statement(this.db, sql)
+      .pluck(true)
+      .all(...filter.params) as string[];
   }
 
   // The rows written (for a delete: as they were), as a bulk call answers them.
@@ -120,7 +134,8 @@ export class OperationRunner {
         return data.map((row) => {
           const { id } = splitRow(row);
           const bulkId = id === undefined ? uniqueId() : id;
-          if (typeof bulkId !== 'string') throw new AppwriteError('row_invalid_structure', 'Invalid document structure: $id must be a string');
+          if (typeof bulkId !== 'string')
+            throw new AppwriteError('row_invalid_structure', 'Invalid document structure: $id must be a string');
           return operation.action === 'bulkCreate'
             ? this.create(table, bulkId, row, options)
             : this.upsert(table, bulkId, row, operation, options);
@@ -142,7 +157,10 @@ export class OperationRunner {
   private assertBulk(table: Table, options: ApplyOptions): void {
     if (options.authorize && options.caller.kind !== 'key') throw new AppwriteError('user_unauthorized');
     if (hasRelationshipColumns(table)) {
-      throw new AppwriteError('general_bad_request', 'Bulk create/update/upsert/delete is not supported for tablesDB with relationship columns');
+      throw new AppwriteError(
+        'general_bad_request',
+        'Bulk create/update/upsert/delete is not supported for tablesDB with relationship columns',
+      );
     }
   }
 

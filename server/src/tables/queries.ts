@@ -197,9 +197,26 @@ const COMPARISONS: Record<string, string> = {
 };
 const TEXT_MATCHES = new Set(['startsWith', 'endsWith', 'notStartsWith', 'notEndsWith', 'contains', 'notContains']);
 const FILTER_METHODS = new Set([
-  'equal', 'notEqual', 'lessThan', 'lessThanEqual', 'greaterThan', 'greaterThanEqual', 'between', 'notBetween',
-  'isNull', 'isNotNull', 'startsWith', 'endsWith', 'notStartsWith', 'notEndsWith', 'contains', 'notContains',
-  'search', 'notSearch', 'and', 'or',
+  'equal',
+  'notEqual',
+  'lessThan',
+  'lessThanEqual',
+  'greaterThan',
+  'greaterThanEqual',
+  'between',
+  'notBetween',
+  'isNull',
+  'isNotNull',
+  'startsWith',
+  'endsWith',
+  'notStartsWith',
+  'notEndsWith',
+  'contains',
+  'notContains',
+  'search',
+  'notSearch',
+  'and',
+  'or',
 ]);
 
 function likePattern(method: string, value: string): string {
@@ -297,7 +314,11 @@ function selection(values: unknown[], table: Table, relatedTableOf: RelatedTable
     }
     const [head, ...rest] = value.split('.');
     if (head === undefined || head.startsWith('$')) {
-      if (rest.length === 0 && (Object.hasOwn(SYSTEM_ATTRIBUTES, value) || value === '$permissions' || value === '$tableId' || value === '$databaseId')) continue;
+      if (
+        rest.length === 0 &&
+        (Object.hasOwn(SYSTEM_ATTRIBUTES, value) || value === '$permissions' || value === '$tableId' || value === '$databaseId')
+      )
+        continue;
       throw invalid(`Attribute not found in schema: ${value}`);
     }
     const column = table.columnsByKey.get(head);

@@ -31,7 +31,13 @@ const request = (queries: unknown[], withTotal = true): ListRequest => ({
 
 // What the main thread answers for the same list.
 const answeredHere = ({ queries, withTotal }: ListRequest) =>
-  stringifyJson(store.list(products, parseQueries(queries, products, (column) => store.relatedTable(products, column), parseJson), withTotal));
+  stringifyJson(
+    store.list(
+      products,
+      parseQueries(queries, products, (column) => store.relatedTable(products, column), parseJson),
+      withTotal,
+    ),
+  );
 
 async function fromReader(list: ListRequest): Promise<string> {
   for (;;) {
@@ -78,8 +84,21 @@ describe('lists read by the reader threads', () => {
     ['related rows nested', [{ method: 'select', values: ['*', `${PRODUCT.categoryId}.*`] }]],
     ['some columns', [{ method: 'select', values: [PRODUCT.productName, `${PRODUCT.categoryId}.${CATEGORY.categoryName}`] }]],
     ['a search', [{ method: 'search', attribute: PRODUCT.productName, values: ['istimewa'] }]],
-    ['an order, limit and offset', [{ method: 'orderDesc', attribute: PRODUCT.stock }, { method: 'limit', values: [5] }, { method: 'offset', values: [2] }]],
-    ['a cursor', [{ method: 'cursorAfter', values: ['p10'] }, { method: 'equal', attribute: PRODUCT.categoryId, values: ['minuman'] }]],
+    [
+      'an order, limit and offset',
+      [
+        { method: 'orderDesc', attribute: PRODUCT.stock },
+        { method: 'limit', values: [5] },
+        { method: 'offset', values: [2] },
+      ],
+    ],
+    [
+      'a cursor',
+      [
+        { method: 'cursorAfter', values: ['p10'] },
+        { method: 'equal', attribute: PRODUCT.categoryId, values: ['minuman'] },
+      ],
+    ],
   ])('answers %s with the same bytes as the main connection', async (_case, queries) => {
     const list = request(queries);
     expect(await fromReader(list)).toBe(answeredHere(list));
@@ -92,7 +111,22 @@ describe('lists read by the reader threads', () => {
   });
 
   it('sees a row as soon as the main connection has written it', async () => {
-    store.create(products, 'baru', checkRowData(products, { [PRODUCT.productName]: 'Teh Baru', [PRODUCT.barcode]: '1', [PRODUCT.sellingPrice]: 1, [PRODUCT.purchasePrice]: 1, [PRODUCT.stock]: 1 }, true), []);
+    store.create(
+      products,
+      'baru',
+      checkRowData(
+        products,
+        {
+          [PRODUCT.productName]: 'Teh Baru',
+          [PRODUCT.barcode]: '1',
+          [PRODUCT.sellingPrice]: 1,
+          [PRODUCT.purchasePrice]: 1,
+          [PRODUCT.stock]: 1,
+        },
+        true,
+      ),
+      [],
+    );
     const answer = JSON.parse(await fromReader(request([{ method: 'equal', attribute: '$id', values: ['baru'] }]))) as { total: number };
     expect(answer.total).toBe(1);
   });

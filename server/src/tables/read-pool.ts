@@ -15,9 +15,7 @@ export interface ListRequest {
 }
 
 export type ReaderReply =
-  | { ready: true }
-  | { id: number; body: Uint8Array }
-  | { id: number; error: { type?: ErrorType; message: string; stack?: string } };
+  { ready: true } | { id: number; body: Uint8Array } | { id: number; error: { type?: ErrorType; message: string; stack?: string } };
 
 interface Reader {
   worker: Worker;

@@ -73,7 +73,13 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   const bulkCreate = createRowsHandler({ db, store, runner, transactions, tableOf });
 
   // A row as the caller may see it (through the transaction it names), or null.
-  function readableRow(table: Table, rowId: string, caller: Caller, transactionId: unknown, selection: Selection | null = null): Row | null {
+  function readableRow(
+    table: Table,
+    rowId: string,
+    caller: Caller,
+    transactionId: unknown,
+    selection: Selection | null = null,
+  ): Row | null {
     return transactions.readThrough(transactionId, caller, () => {
       const row = store.get(table, rowId, selection);
       return row && rowAllows(table, caller, 'read', row.$permissions as string[]) ? row : null;
@@ -94,7 +100,9 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
       return transactions.readThrough(query.transactionId, request.caller, () => store.list(table, listPlan, withTotal));
     }
     const answer =
-      listPlan.limit >= THREAD_MIN_ROWS ? readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal, filters }) : undefined;
+      listPlan.limit >= THREAD_MIN_ROWS
+        ? readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal, filters })
+        : undefined;
     if (!answer) return store.list(table, listPlan, withTotal);
     return reply.type(JSON_TYPE).send(await answer);
   });
@@ -126,9 +134,23 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     assertTableAllows(table.permissions, request.caller, 'create');
     if (isTransaction(body)) {
       stageFromRoute(transactions, request.caller, body.transactionId, 'row', [
-        { action: 'create', databaseId: table.databaseId, tableId: table.id, rowId, data: { ...(data as object), $permissions: permissions } },
+        {
+          action: 'create',
+          databaseId: table.databaseId,
+          tableId: table.id,
+          rowId,
+          data: { ...(data as object), $permissions: permissions },
+        },
       ]);
-      const staged = { $id: rowId, $sequence: 0, $tableId: table.id, $databaseId: table.databaseId, $createdAt: '', $updatedAt: '', $permissions: permissions };
+      const staged = {
+        $id: rowId,
+        $sequence: 0,
+        $tableId: table.id,
+        $databaseId: table.databaseId,
+        $createdAt: '',
+        $updatedAt: '',
+        $permissions: permissions,
+      };
       return reply.code(201).send({ ...staged, ...(data as object) });
     }
     const values = checkRowData(table, data, true);
@@ -146,7 +168,9 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
       const current = readableRow(table, rowId, request.caller, body.transactionId);
       if (!current) throw new AppwriteError('row_not_found');
       const data = { ...bodyParams(body.data), ...(permissions ? { $permissions: permissions } : {}) };
-      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [{ action: 'update', databaseId: table.databaseId, tableId: table.id, rowId, data }]);
+      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [
+        { action: 'update', databaseId: table.databaseId, tableId: table.id, rowId, data },
+      ]);
       return { ...current, ...data };
     }
     const current = store.get(table, rowId, null);
@@ -163,7 +187,9 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     const table = tableOf(request.params);
     if (isTransaction(body)) {
       if (!readableRow(table, rowId, request.caller, body.transactionId)) throw new AppwriteError('row_not_found');
-      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [{ action: 'delete', databaseId: table.databaseId, tableId: table.id, rowId, data: {} }]);
+      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [
+        { action: 'delete', databaseId: table.databaseId, tableId: table.id, rowId, data: {} },
+      ]);
       return reply.code(204).send();
     }
     const current = store.get(table, rowId, null);

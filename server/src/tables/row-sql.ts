@@ -55,7 +55,10 @@ export function pageSql(table: Table, select: RowSelect, where: Part[], orders: 
   // The limit is written into the SQL: bound as a parameter, it made a search's page cost a
   // third more (SQLite plans a known limit better). Only an integer may go into the text.
   if (!Number.isSafeInteger(plan.limit) || plan.limit < 1) throw new RangeError(`Invalid page limit: ${plan.limit}`);
-  const whereSql = where.filter((part) => part.sql).map((part) => part.sql).join(' AND ');
+  const whereSql = where
+    .filter((part) => part.sql)
+    .map((part) => part.sql)
+    .join(' AND ');
   return {
     sql: `SELECT ${select.columns} FROM ${q(table.sqlName)} r ${select.joins}
       ${whereSql ? `WHERE ${whereSql}` : ''}

@@ -65,7 +65,11 @@ export class RowStore {
     const select = rowSelect(table, plan.selection);
     const query = pageSql(table, select, where, orders, plan);
     const page = () => {
-      const rows = (this.statement(query.sql).raw(true).all(...query.params) as unknown[][]).map((values) => select.read(values)!);
+      const rows = (
+        this.statement(query.sql)
+          .raw(true)
+          .all(...query.params) as unknown[][]
+      ).map((values) => select.read(values)!);
       return before ? rows.reverse() : rows;
     };
     // One statement reads one consistent state; only a page with its total needs a transaction.
@@ -73,7 +77,9 @@ export class RowStore {
     return this.reading(() => {
       const rows = page();
       const count = countSql(table, filter);
-      const counted = this.statement(count.sql).pluck(true).get(...count.params) as bigint;
+      const counted = this.statement(count.sql)
+        .pluck(true)
+        .get(...count.params) as bigint;
       return { total: Math.min(Number(counted), TOTAL_LIMIT), rows };
     });
   }
@@ -114,7 +120,9 @@ export class RowStore {
       this.dropMissingReferences(table, values);
       if (this.exists(table, rowId)) throw new AppwriteError('row_already_exists');
       const now = appwriteDate();
-      this.write(() => this.statement(insertSql(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()));
+      this.write(() =>
+        this.statement(insertSql(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()),
+      );
       return this.get(table, rowId, null)!;
     });
   }

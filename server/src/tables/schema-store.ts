@@ -145,7 +145,6 @@ function double(value: unknown, name: string): number {
   return number;
 }
 
-
 interface ScalarSpec {
   size: number | null;
   required: boolean;
@@ -187,12 +186,23 @@ function scalarSpec(type: ScalarColumnType, body: Params, creating: boolean, cur
       const read = type === 'integer' ? int64 : double;
       const currentMin = current?.minValue ?? null;
       const currentMax = current?.maxValue ?? null;
-      min = body.min === undefined || body.min === null ? (currentMin === null ? null : read(JSON.parse(currentMin), 'min')) : read(body.min, 'min');
-      max = body.max === undefined || body.max === null ? (currentMax === null ? null : read(JSON.parse(currentMax), 'max')) : read(body.max, 'max');
+      min =
+        body.min === undefined || body.min === null
+          ? currentMin === null
+            ? null
+            : read(JSON.parse(currentMin), 'min')
+          : read(body.min, 'min');
+      max =
+        body.max === undefined || body.max === null
+          ? currentMax === null
+            ? null
+            : read(JSON.parse(currentMax), 'max')
+          : read(body.max, 'max');
       if (min !== null && max !== null && min > max) throw valueInvalid('Minimum value must be lesser than maximum value');
       if (given !== null) {
         const value = read(given, 'default');
-        if ((min !== null && value < min) || (max !== null && value > max)) throw valueInvalid('Default value must be within the column range');
+        if ((min !== null && value < min) || (max !== null && value > max))
+          throw valueInvalid('Default value must be within the column range');
         defaultValue = value;
       }
       break;
@@ -249,7 +259,8 @@ export class SchemaStore {
     try {
       return this.change(() => {
         const result = work();
-        if ((this.db.pragma('foreign_key_check') as unknown[]).length > 0) throw new AppwriteError('general_unknown', 'A reference broke while rebuilding a table');
+        if ((this.db.pragma('foreign_key_check') as unknown[]).length > 0)
+          throw new AppwriteError('general_unknown', 'A reference broke while rebuilding a table');
         return result;
       });
     } finally {
@@ -274,7 +285,14 @@ export class SchemaStore {
       "$updatedAt" TEXT NOT NULL,
       "$permissions" TEXT NOT NULL${columnDdl.map((ddl) => `,\n      ${ddl}`).join('')}
     ) STRICT`);
-    const names = ['"$sequence"', '"$id"', '"$createdAt"', '"$updatedAt"', '"$permissions"', ...columns.map((column) => q(column.key))].join(', ');
+    const names = [
+      '"$sequence"',
+      '"$id"',
+      '"$createdAt"',
+      '"$updatedAt"',
+      '"$permissions"',
+      ...columns.map((column) => q(column.key)),
+    ].join(', ');
     this.db.exec(`INSERT INTO ${q(building)} (${names}) SELECT ${names} FROM ${q(table.sqlName)}`);
     this.db.exec(`DROP TABLE ${q(table.sqlName)}`);
     this.db.exec(`ALTER TABLE ${q(building)} RENAME TO ${q(table.sqlName)}`);
@@ -289,7 +307,9 @@ export class SchemaStore {
       }
       const orders = JSON.parse(index.orders) as string[];
       const ordered = keys.map((key, position) => `${q(key)}${orders[position] ? ` ${orders[position]}` : ''}`);
-      this.db.exec(`CREATE ${index.type === 'unique' ? 'UNIQUE ' : ''}INDEX ${q(index.sqlName)} ON ${q(table.sqlName)} (${ordered.join(', ')})`);
+      this.db.exec(
+        `CREATE ${index.type === 'unique' ? 'UNIQUE ' : ''}INDEX ${q(index.sqlName)} ON ${q(table.sqlName)} (${ordered.join(', ')})`,
+      );
     }
   }
 
@@ -439,7 +459,8 @@ export class SchemaStore {
   updateTable(databaseId: unknown, tableId: unknown, body: Params): Model {
     const record = this.tableRecord(databaseId, tableId);
     const name = nameParam(requiredParam(body, 'name'));
-    const permissions = body.permissions === undefined ? (JSON.parse(record.permissions) as string[]) : tablePermissionsParam(body.permissions);
+    const permissions =
+      body.permissions === undefined ? (JSON.parse(record.permissions) as string[]) : tablePermissionsParam(body.permissions);
     const rowSecurity = boolParam(body.rowSecurity, 'rowSecurity', record.rowSecurity === 1);
     const enabled = boolParam(body.enabled, 'enabled', record.enabled === 1);
     return this.change(() => {
@@ -453,9 +474,8 @@ export class SchemaStore {
   // ---- columns
 
   private columnRecord(table: TableRecord, key: unknown): ColumnRecord {
-    const found = this.db
-      .prepare('SELECT * FROM tables_columns WHERE tableSequence = ? AND key = ?')
-      .get(table.sequence, keyParam(key)) as ColumnRecord | undefined;
+    const found = this.db.prepare('SELECT * FROM tables_columns WHERE tableSequence = ? AND key = ?').get(table.sequence, keyParam(key)) as
+      ColumnRecord | undefined;
     if (!found) throw new AppwriteError('column_not_found');
     return found;
   }
@@ -471,13 +491,18 @@ export class SchemaStore {
 
   // SQLite column names ignore case, so keys differing only in case clash.
   private assertNewColumnKey(table: TableRecord, key: string): void {
-    const clash = this.db.prepare('SELECT 1 FROM tables_columns WHERE tableSequence = ? AND key = ? COLLATE NOCASE').get(table.sequence, key);
+    const clash = this.db
+      .prepare('SELECT 1 FROM tables_columns WHERE tableSequence = ? AND key = ? COLLATE NOCASE')
+      .get(table.sequence, key);
     if (clash) throw new AppwriteError('column_already_exists');
   }
 
   private insertColumn(table: TableRecord, column: Omit<ColumnRecord, 'status' | 'error' | 'createdAt' | 'updatedAt'>): void {
     const now = appwriteDate();
-    const position = this.db.prepare('SELECT COALESCE(MAX(position) + 1, 0) FROM tables_columns WHERE tableSequence = ?').pluck().get(table.sequence);
+    const position = this.db
+      .prepare('SELECT COALESCE(MAX(position) + 1, 0) FROM tables_columns WHERE tableSequence = ?')
+      .pluck()
+      .get(table.sequence);
     this.db
       .prepare(
         `INSERT INTO tables_columns (tableSequence, position, key, type, size, required, defaultValue, minValue, maxValue,
@@ -520,7 +545,10 @@ export class SchemaStore {
         type,
         size: spec.size,
         required: spec.required ? 1 : 0,
-        defaultValue: spec.defaultValue === null ? null : JSON.stringify(typeof spec.defaultValue === 'bigint' ? Number(spec.defaultValue) : spec.defaultValue),
+        defaultValue:
+          spec.defaultValue === null
+            ? null
+            : JSON.stringify(typeof spec.defaultValue === 'bigint' ? Number(spec.defaultValue) : spec.defaultValue),
         minValue: boundText(spec.min),
         maxValue: boundText(spec.max),
         relatedTable: null,
@@ -546,7 +574,10 @@ export class SchemaStore {
     const rebuild = !spec.required && this.sqlNotNull(table, current.key);
     return (rebuild ? this.changeRebuilding.bind(this) : this.change.bind(this))(() => {
       if (type === 'string' && spec.size !== null && spec.size < (current.size ?? 0)) {
-        const longest = this.db.prepare(`SELECT MAX(length(${q(current.key)})) FROM ${q(table.sqlName)}`).pluck().get() as number | null;
+        const longest = this.db
+          .prepare(`SELECT MAX(length(${q(current.key)})) FROM ${q(table.sqlName)}`)
+          .pluck()
+          .get() as number | null;
         if (longest !== null && longest > spec.size) throw new AppwriteError('column_invalid_resize');
       }
       this.db
@@ -557,7 +588,9 @@ export class SchemaStore {
         .run(
           spec.size,
           spec.required ? 1 : 0,
-          spec.defaultValue === null ? null : JSON.stringify(typeof spec.defaultValue === 'bigint' ? Number(spec.defaultValue) : spec.defaultValue),
+          spec.defaultValue === null
+            ? null
+            : JSON.stringify(typeof spec.defaultValue === 'bigint' ? Number(spec.defaultValue) : spec.defaultValue),
           boundText(spec.min),
           boundText(spec.max),
           appwriteDate(),
@@ -587,7 +620,8 @@ export class SchemaStore {
     const key = body.key === undefined || body.key === null ? relatedId : keyParam(body.key);
     const twoWayKey = body.twoWayKey === undefined || body.twoWayKey === null ? table.id : keyParam(body.twoWayKey, 'twoWayKey');
     const onDelete = body.onDelete ?? 'restrict';
-    if (!(ON_DELETE as readonly unknown[]).includes(onDelete)) throw invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
+    if (!(ON_DELETE as readonly unknown[]).includes(onDelete))
+      throw invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
     const related = this.tableRecord(table.databaseId, relatedId);
     return this.change(() => {
       this.assertNewColumnKey(table, key);
@@ -622,7 +656,8 @@ export class SchemaStore {
       throw invalidParam('newKey', 'Renaming a column is not supported by this server.');
     }
     const onDelete = body.onDelete ?? current.onDelete;
-    if (!(ON_DELETE as readonly unknown[]).includes(onDelete)) throw invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
+    if (!(ON_DELETE as readonly unknown[]).includes(onDelete))
+      throw invalidParam('onDelete', `Value must be one of (${ON_DELETE.join(', ')})`);
     if (onDelete === current.onDelete) return columnModel(current);
     // The action is part of the SQL table's foreign key.
     return this.changeRebuilding(() => {
@@ -637,7 +672,14 @@ export class SchemaStore {
 
   // ---- indexes
 
-  private insertIndex(table: TableRecord, key: string, type: IndexRecord['type'], columns: string[], sqlName: string, orders: string[] = []) {
+  private insertIndex(
+    table: TableRecord,
+    key: string,
+    type: IndexRecord['type'],
+    columns: string[],
+    sqlName: string,
+    orders: string[] = [],
+  ) {
     const now = appwriteDate();
     this.db
       .prepare(
@@ -648,9 +690,8 @@ export class SchemaStore {
   }
 
   private indexRecord(table: TableRecord, key: unknown): IndexRecord {
-    const found = this.db
-      .prepare('SELECT * FROM tables_indexes WHERE tableSequence = ? AND key = ?')
-      .get(table.sequence, keyParam(key)) as IndexRecord | undefined;
+    const found = this.db.prepare('SELECT * FROM tables_indexes WHERE tableSequence = ? AND key = ?').get(table.sequence, keyParam(key)) as
+      IndexRecord | undefined;
     if (!found) throw new AppwriteError('column_index_not_found');
     return found;
   }
@@ -674,7 +715,12 @@ export class SchemaStore {
     }
     if (type === 'spatial') throw invalidParam('type', 'Spatial indexes are not supported by this server.');
     const columns = requiredParam(body, 'columns');
-    if (!Array.isArray(columns) || columns.length === 0 || columns.length > MAX_INDEX_COLUMNS || !columns.every((c) => typeof c === 'string')) {
+    if (
+      !Array.isArray(columns) ||
+      columns.length === 0 ||
+      columns.length > MAX_INDEX_COLUMNS ||
+      !columns.every((c) => typeof c === 'string')
+    ) {
       throw invalidParam('columns', `Value must a valid array no longer than ${MAX_INDEX_COLUMNS} items and Value must be a valid string`);
     }
     const orders = body.orders ?? [];
@@ -689,7 +735,8 @@ export class SchemaStore {
       }
       const column = known.get(name);
       if (!column) throw new AppwriteError('column_unknown', `Unknown column: ${name}. Verify the column name or create the column.`);
-      if (column.type === 'relationship') throw new AppwriteError('column_type_invalid', `Cannot create an index for a relationship column: ${name}`);
+      if (column.type === 'relationship')
+        throw new AppwriteError('column_type_invalid', `Cannot create an index for a relationship column: ${name}`);
       if (column.status !== 'available') throw new AppwriteError('column_not_available', `Column not available: ${name}`);
       if (type === 'fulltext' && column.type !== 'string') throw indexInvalid(name);
     }
@@ -699,7 +746,14 @@ export class SchemaStore {
         throw new AppwriteError('column_index_already_exists');
       }
       const sqlName = this.freeSqlName(`${table.sqlName}_${type === 'fulltext' ? 'fts' : 'index'}_${key}`);
-      this.insertIndex(table, key, type as IndexRecord['type'], keys, sqlName, type === 'fulltext' ? [] : (orders as string[]).map((o) => o.toUpperCase()));
+      this.insertIndex(
+        table,
+        key,
+        type as IndexRecord['type'],
+        keys,
+        sqlName,
+        type === 'fulltext' ? [] : (orders as string[]).map((o) => o.toUpperCase()),
+      );
       this.touchTable(table);
       if (type === 'fulltext') createFulltext(this.db, table.sqlName, sqlName, keys);
       else {
@@ -765,7 +819,9 @@ function bound(record: ColumnRecord, which: 'min' | 'max'): bigint | number {
 }
 
 function integerOut(value: bigint | number): bigint | number {
-  return typeof value === 'bigint' && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
+  return typeof value === 'bigint' && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)
+    ? Number(value)
+    : value;
 }
 
 function columnModel(record: ColumnRecord): Model {
@@ -817,4 +873,3 @@ function indexModel(record: IndexRecord): Model {
     orders: JSON.parse(record.orders) as string[],
   };
 }
-

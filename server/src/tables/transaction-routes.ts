@@ -4,7 +4,15 @@ import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
 import { defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
-import { ACTIONS, BULK_ACTIONS, EXISTING_ROW_ACTIONS, hasRelationshipColumns, type Action, type Operation, type OperationRunner } from './operations.ts';
+import {
+  ACTIONS,
+  BULK_ACTIONS,
+  EXISTING_ROW_ACTIONS,
+  hasRelationshipColumns,
+  type Action,
+  type Operation,
+  type OperationRunner,
+} from './operations.ts';
 import { parsePageQueries, type QueryAttribute, type QueryTarget } from './queries.ts';
 import { assertRowAllows, rowAllows } from './row-access.ts';
 import { MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel, type TransactionStore } from './transactions.ts';
@@ -51,7 +59,8 @@ function operationsParam(value: unknown): Staged[] {
     }
     const action = item.action as string;
     const bulk = BULK_ACTIONS.has(action as Action);
-    if (!bulk && (typeof item.rowId !== 'string' || item.rowId === '')) throw badOperations(`Key 'rowId' is required for action '${action}'`);
+    if (!bulk && (typeof item.rowId !== 'string' || item.rowId === ''))
+      throw badOperations(`Key 'rowId' is required for action '${action}'`);
     const { data } = item;
     if (action === 'delete') {
       if (data !== undefined && !isObject(data)) throw badOperations("Key 'data' must be an object for action 'delete'");
@@ -60,10 +69,13 @@ function operationsParam(value: unknown): Staged[] {
     } else if (!isObject(data)) {
       throw badOperations(`Key 'data' is required for action '${action}'`);
     }
-    if ((action === 'increment' || action === 'decrement') && (typeof (data as Record<string, unknown>).column !== 'string')) {
+    if ((action === 'increment' || action === 'decrement') && typeof (data as Record<string, unknown>).column !== 'string') {
       throw badOperations(`Key 'column' is required in data for ${action}`);
     }
-    if (action === 'bulkUpdate' && (!Array.isArray((data as Record<string, unknown>).queries) || !isObject((data as Record<string, unknown>).data))) {
+    if (
+      action === 'bulkUpdate' &&
+      (!Array.isArray((data as Record<string, unknown>).queries) || !isObject((data as Record<string, unknown>).data))
+    ) {
       throw badOperations("Keys 'queries' and 'data' are required in data for bulkUpdate");
     }
     if (action === 'bulkDelete' && !Array.isArray((data as Record<string, unknown>).queries)) {
@@ -84,7 +96,13 @@ export function isTransaction(params: Record<string, unknown>): boolean {
 }
 
 // Stages operations a row route was given with a transactionId.
-export function stageFromRoute(transactions: TransactionStore, caller: Caller, transactionId: unknown, style: StagingStyle, operations: Staged[]): TransactionModel {
+export function stageFromRoute(
+  transactions: TransactionStore,
+  caller: Caller,
+  transactionId: unknown,
+  style: StagingStyle,
+  operations: Staged[],
+): TransactionModel {
   return transactions.stage(transactions.open(transactionId, caller, style), operations);
 }
 
@@ -97,28 +115,35 @@ export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = a
     const key = caller.kind === 'key';
     const created = new Map<string, string[]>();
     const remember = (operation: Staged) => {
-      const rows = operation.action === 'bulkCreate' || operation.action === 'bulkUpsert' ? (operation.data as unknown[]) : [operation.data];
+      const rows =
+        operation.action === 'bulkCreate' || operation.action === 'bulkUpsert' ? (operation.data as unknown[]) : [operation.data];
       for (const row of rows) {
         const rowId = operation.rowId ?? (isObject(row) ? row.$id : undefined);
         if (typeof rowId !== 'string') continue;
         const place = `${operation.databaseId}\u0000${operation.tableId}\u0000${rowId}`;
         if (operation.action === 'delete') created.delete(place);
         else if (operation.action === 'create' || operation.action === 'upsert' || BULK_ACTIONS.has(operation.action)) {
-          const permissions = isObject(row) && Array.isArray(row.$permissions) ? (row.$permissions as string[]) : defaultRowPermissions(caller);
+          const permissions =
+            isObject(row) && Array.isArray(row.$permissions) ? (row.$permissions as string[]) : defaultRowPermissions(caller);
           if (!created.has(place)) created.set(place, permissions);
         }
       }
     };
     staged.forEach(remember);
     for (const operation of batch) {
-      if (!(ACTIONS as readonly string[]).includes(operation.action)) throw new AppwriteError('general_bad_request', `Invalid action: ${operation.action}`);
+      if (!(ACTIONS as readonly string[]).includes(operation.action))
+        throw new AppwriteError('general_bad_request', `Invalid action: ${operation.action}`);
       if (BULK_ACTIONS.has(operation.action) && !key) throw new AppwriteError('user_unauthorized');
       const table = runner.tableOf(operation);
       if (BULK_ACTIONS.has(operation.action) && hasRelationshipColumns(table)) {
-        throw new AppwriteError('general_bad_request', `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`);
+        throw new AppwriteError(
+          'general_bad_request',
+          `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`,
+        );
       }
       const stored = operation.rowId === null ? null : runner.meta(table, operation.rowId);
-      const rowPermissionsNow = stored?.permissions ?? created.get(`${operation.databaseId}\u0000${operation.tableId}\u0000${operation.rowId}`) ?? null;
+      const rowPermissionsNow =
+        stored?.permissions ?? created.get(`${operation.databaseId}\u0000${operation.tableId}\u0000${operation.rowId}`) ?? null;
       const readable = rowPermissionsNow !== null && rowAllows(table, caller, 'read', rowPermissionsNow);
       if (EXISTING_ROW_ACTIONS.has(operation.action) && !readable) throw new AppwriteError('document_not_found');
       if (!key) {

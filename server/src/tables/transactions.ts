@@ -129,12 +129,21 @@ export class TransactionStore {
     const now = new Date();
     const id = uniqueId();
     this.unflushed(() => {
-      statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS)));
+      statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(
+        appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS)),
+      );
       statement(
         this.db,
         `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
          VALUES (?, ?, ?, 'pending', 0, ?, ?, ?)`,
-      ).run(id, appwriteDate(now), appwriteDate(now), appwriteDate(new Date(now.getTime() + ttl * 1000)), caller.kind === 'user' ? caller.userId : null, caller.kind);
+      ).run(
+        id,
+        appwriteDate(now),
+        appwriteDate(now),
+        appwriteDate(new Date(now.getTime() + ttl * 1000)),
+        caller.kind === 'user' ? caller.userId : null,
+        caller.kind,
+      );
     });
     return model(this.record(id)!);
   }
@@ -159,7 +168,13 @@ export class TransactionStore {
       page.offset,
     ) as TransactionRecord[];
     if (page.cursor?.before) records.reverse();
-    const total = withTotal ? Number(statement(this.db, `SELECT COUNT(*) FROM tables_transactions ${where}`).pluck().get(...params)) : 0;
+    const total = withTotal
+      ? Number(
+          statement(this.db, `SELECT COUNT(*) FROM tables_transactions ${where}`)
+            .pluck()
+            .get(...params),
+        )
+      : 0;
     return { total, transactions: records.map(model) };
   }
 
@@ -238,15 +253,32 @@ export class TransactionStore {
         'INSERT INTO tables_transaction_operations (transactionSequence, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       operations.forEach((operation, index) => {
-        insert.run(current.sequence, current.operations + index, operation.action, operation.databaseId, operation.tableId, operation.rowId, stringifyJson(operation.data ?? null), now);
+        insert.run(
+          current.sequence,
+          current.operations + index,
+          operation.action,
+          operation.databaseId,
+          operation.tableId,
+          operation.rowId,
+          stringifyJson(operation.data ?? null),
+          now,
+        );
       });
-      statement(this.db, 'UPDATE tables_transactions SET operations = ?, updatedAt = ? WHERE sequence = ?').run(current.operations + operations.length, now, current.sequence);
+      statement(this.db, 'UPDATE tables_transactions SET operations = ?, updatedAt = ? WHERE sequence = ?').run(
+        current.operations + operations.length,
+        now,
+        current.sequence,
+      );
     });
     return model(this.record(record.id)!);
   }
 
   private finish(record: TransactionRecord, status: TransactionStatus): void {
-    statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE sequence = ?').run(status, appwriteDate(), record.sequence);
+    statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE sequence = ?').run(
+      status,
+      appwriteDate(),
+      record.sequence,
+    );
     statement(this.db, 'DELETE FROM tables_transaction_operations WHERE transactionSequence = ?').run(record.sequence);
   }
 

@@ -7,8 +7,7 @@ export type SqlValue = string | number | bigint | null;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-const invalidStructure = (detail: string) =>
-  new AppwriteError('row_invalid_structure', `Invalid document structure: ${detail}`);
+const invalidStructure = (detail: string) => new AppwriteError('row_invalid_structure', `Invalid document structure: ${detail}`);
 
 function invalidType(column: Column, description: string): AppwriteError {
   return invalidStructure(`Attribute "${column.key}" has invalid type. ${description}`);
@@ -70,10 +69,7 @@ function checkValue(column: Column, value: unknown): SqlValue {
         );
       }
       if (typeof value !== 'string') {
-        throw new AppwriteError(
-          'relationship_value_invalid',
-          `Invalid relationship value for "${column.key}". Must be a row ID or null.`,
-        );
+        throw new AppwriteError('relationship_value_invalid', `Invalid relationship value for "${column.key}". Must be a row ID or null.`);
       }
       return value;
   }

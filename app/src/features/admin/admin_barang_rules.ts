@@ -22,10 +22,7 @@ export function formatCurrency(value: unknown): string {
 export function referenceLine(product: Record<string, unknown>): string | null {
   const category = productCategoryName(product);
   const supplier = productSupplierName(product);
-  const parts = [
-    ...(category !== null ? [`Kategori: ${category}`] : []),
-    ...(supplier !== null ? [`Supplier: ${supplier}`] : []),
-  ];
+  const parts = [...(category !== null ? [`Kategori: ${category}`] : []), ...(supplier !== null ? [`Supplier: ${supplier}`] : [])];
   return parts.length ? parts.join('  •  ') : null;
 }
 

@@ -28,7 +28,12 @@ export function useNameSave({ listAll, column, noun, label, editedId }: NameSave
   const saveNamed = async <T>(name: string, data: T | null, save: (data: T) => Promise<void>) => {
     if (data === null) {
       setChecked(true);
-      showNotice({ type: 'warning', title: MISSING_FIELDS, description: `${label.replace(/ \*$/, '')} kosong`, duration: NOTICE_DURATION.warning });
+      showNotice({
+        type: 'warning',
+        title: MISSING_FIELDS,
+        description: `${label.replace(/ \*$/, '')} kosong`,
+        duration: NOTICE_DURATION.warning,
+      });
       return;
     }
     try {

@@ -78,7 +78,11 @@ test.each<[string, unknown, string | RegExp]>([
   ['no answer at all', new TypeError('Failed to fetch'), 'Tidak ada koneksi ke server. Periksa Wi-Fi atau data seluler, lalu coba lagi.'],
   [
     'too many sign-ins',
-    new AppwriteException('Rate limit for the current endpoint has been exceeded. Please try again after some time.', 429, 'general_rate_limit_exceeded'),
+    new AppwriteException(
+      'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
+      429,
+      'general_rate_limit_exceeded',
+    ),
     /^Terlalu banyak percobaan masuk\. Coba lagi setelah pukul \d\d\.00\.$/,
   ],
 ])('%s is described as "$2"', async (_case, failure, description) => {

@@ -16,7 +16,12 @@ import { showNotice } from '../../core/notice';
 const LOGIN_ERROR_TITLE = 'Error';
 
 function showLoginFailure(error: unknown): void {
-  showNotice({ type: 'error', title: LOGIN_ERROR_TITLE, description: plainFailureDescription(error) ?? failureMessage(error), position: 'bottom-center' });
+  showNotice({
+    type: 'error',
+    title: LOGIN_ERROR_TITLE,
+    description: plainFailureDescription(error) ?? failureMessage(error),
+    position: 'bottom-center',
+  });
 }
 
 interface LoginFieldProps {
