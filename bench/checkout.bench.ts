@@ -1,5 +1,7 @@
 // The checkout function as the till calls it, over loopback HTTP against a real server: one sale of
-// 10 lines end to end, then 8 cashiers selling one product at once (errors and lost decrements).
+// 10 lines end to end, then 8 cashiers selling one product at once (errors and lost decrements);
+// then the built app's kasir screen scanning with Chromium's fake camera: from a code coming into
+// view to its line in the cart.
 import { rmSync } from 'node:fs';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
 import * as server from 'node-appwrite';
@@ -8,6 +10,11 @@ import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { sessionCookieName } from '../server/src/account/callers.ts';
 import { startServer } from '../server/src/server.ts';
 import { productData } from '../server/test/tables-fixtures.ts';
+import { startTestServer } from '../server/test/harness.ts';
+import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
+import { seedProduct, uniqueEan13 } from '../e2e/kasir_support.ts';
+import type { Scene } from '../e2e/support/barcode_video.ts';
+import { CAMERA_START_TIMEOUT, launchWithVideo } from '../e2e/support/fake_camera.ts';
 import { benchSettings } from './bench_server.ts';
 
 const LINES = 10;
@@ -21,7 +28,101 @@ function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
 }
 
+const SCANS = 8;
+// Each code in view for a moment, then an empty view, as a cashier holds goods up one after another.
+const IN_VIEW_SECONDS = 0.8;
+const PAUSE_SECONDS = 1.2;
+const SCAN_TARGET_MS = 250;
+
+// Kept as text: the bench runs through a TypeScript loader whose helpers do not exist in the page.
+// Onsets: for every frame the camera's <video> presents (requestVideoFrameCallback), its middle row is
+// probed for black bars; a frame with bars right after one without is a code coming into view, stamped
+// with the frame's presentation time. Lines: a MutationObserver stamps each new <li> of the cart list
+// as it is inserted into the DOM (before it is painted).
+const WATCH_CART_LINES = `
+  window.scanFigures = { onsets: [], lines: [] };
+  let counted = 0;
+  new MutationObserver(() => {
+    const now = performance.now();
+    const lines = document.querySelectorAll('[aria-label="Keranjang"] > li').length;
+    for (; counted < lines; counted++) window.scanFigures.lines.push(now);
+  }).observe(document.body, { childList: true, subtree: true });
+`;
+interface ScanWindow {
+  scanFigures: { onsets: number[]; lines: number[] };
+}
+const WATCH_CODE_ONSETS = `
+  const video = document.querySelector('video');
+  const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+  let previous = null;
+  const watch = (now, metadata) => {
+    probe.canvas.width = video.videoWidth;
+    probe.canvas.height = video.videoHeight;
+    probe.drawImage(video, 0, 0);
+    const row = probe.getImageData(0, video.videoHeight >> 1, video.videoWidth, 1).data;
+    let dark = false;
+    for (let i = 0; i < row.length; i += 4) if (row[i] < 60) dark = true;
+    if (dark && previous === false) window.scanFigures.onsets.push(metadata.presentationTime ?? now);
+    previous = dark;
+    video.requestVideoFrameCallback(watch);
+  };
+  video.requestVideoFrameCallback(watch);
+`;
+
+/**
+ * Scan → line in the cart: the kasir screen (production build) with the scanner open, the fake camera
+ * playing codes of distinct products in turn. Each figure is a cart line's DOM insertion minus the
+ * presentation time of the first video frame showing its code. A line whose code was already in view
+ * when the probe started has no onset and is left out.
+ */
+async function scanToCartLine(): Promise<void> {
+  const codes = Array.from({ length: SCANS }, uniqueEan13);
+  const scenes: Scene[] = [
+    { image: null, seconds: PAUSE_SECONDS },
+    ...codes.flatMap((text) => [
+      { image: { bcid: 'ean13', text, module: 3, barHeight: 140 }, seconds: IN_VIEW_SECONDS },
+      { image: null, seconds: PAUSE_SECONDS },
+    ]),
+  ];
+  const backend = await startTestServer();
+  const camera = await launchWithVideo(null, { scenes });
+  try {
+    for (const [index, barcode] of codes.entries()) await seedProduct(backend, `Barang ${index}`, 1000, { barcode });
+    const page = await (await camera.browser.newContext({ viewport: { width: 640, height: 720 } })).newPage();
+    await signInWithCookies(page, backend, await createUser(backend, { labels: ['kasir'], name: 'Kasir Bench' }));
+    await page.goto(backend.url + '/kasir/transaksi');
+    await page.getByRole('heading', { name: 'Kasir - Transaksi' }).waitFor();
+    await page.evaluate(WATCH_CART_LINES);
+    await page.getByRole('button', { name: 'Scan barcode untuk mencari' }).click();
+    await page.locator('video').waitFor({ timeout: CAMERA_START_TIMEOUT });
+    await page.evaluate(WATCH_CODE_ONSETS);
+    const loopSeconds = scenes.reduce((total, scene) => total + scene.seconds, 0);
+    await page.waitForFunction((scans) => (window as unknown as ScanWindow).scanFigures.lines.length >= scans, SCANS, {
+      polling: 100,
+      timeout: CAMERA_START_TIMEOUT + 2 * loopSeconds * 1000,
+    });
+    const { onsets, lines } = (await page.evaluate('window.scanFigures')) as ScanWindow['scanFigures'];
+    const latencies = lines.flatMap((lineAt) => {
+      const onset = onsets.filter((at) => at <= lineAt).at(-1);
+      return onset === undefined ? [] : [lineAt - onset];
+    });
+    if (latencies.length === 0) throw new Error('no scan had a code coming into view before its line');
+    latencies.sort((a, b) => a - b);
+    console.log(
+      `scan → line in the cart, fake camera (${latencies.length} of ${lines.length} scans timed): median ${percentile(latencies, 0.5).toFixed(1)} ms, worst ${latencies.at(-1)!.toFixed(1)} ms (target <= ${SCAN_TARGET_MS} ms) (all: ${latencies.map((value) => value.toFixed(0)).join(', ')})`,
+    );
+  } finally {
+    await camera.close();
+    await backend.stop();
+  }
+}
+
 export async function run(): Promise<void> {
+  await checkoutFunction();
+  await scanToCartLine();
+}
+
+async function checkoutFunction(): Promise<void> {
   const { dataDir, apiKey, settings } = benchSettings();
   const running = await startServer(settings);
   try {
