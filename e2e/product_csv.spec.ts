@@ -33,6 +33,8 @@ function importFileOf(word: string): string {
 }
 
 test('300 rows with 5 bad ones import, export back, and the export imported again changes nothing', async ({ page, backend }) => {
+  // Two imports of 300 rows and an export: more than the default time on a busy machine.
+  test.setTimeout(90_000);
   const word = uniqueWord();
   await page.goto(backend.url + '/admin/barang');
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -33,12 +33,18 @@ function ListFooter({ context }: { context?: { isLoadingMore: boolean } }) {
   );
 }
 
+const WITH_FOOTER = { Footer: ListFooter };
+const NO_FOOTER = {};
+
 // The body of a management screen: the spinner, the grey empty text, or the rows in a
 // virtualised list (only the entries in view are built) that reloads when pulled down.
 export function RowListBody<Row>(props: RowListBodyProps<Row>) {
   const { isLoading, rows, emptyText, rowKey, renderRow, onRefresh, onNearEnd, isLoadingMore, revealKey, onRevealed } = props;
   const scroller = useRef<HTMLElement | null>(null);
   const list = useRef<VirtuosoHandle | null>(null);
+  // The list's first frame would have the footer at its top, before any row is measured, and then
+  // move it down: a layout shift. It comes once rows are drawn.
+  const [rowsDrawn, setRowsDrawn] = useState(false);
 
   useEffect(() => {
     if (!revealKey || !list.current) return;
@@ -74,10 +80,13 @@ export function RowListBody<Row>(props: RowListBodyProps<Row>) {
           scroller.current = element instanceof HTMLElement ? element : null;
         }}
         increaseViewportBy={200}
+        itemsRendered={(items) => {
+          if (items.length > 0) setRowsDrawn(true);
+        }}
         endReached={onNearEnd}
         itemContent={(_index, row) => <Box sx={{ px: 1.5, pt: 1 }}>{renderRow(row)}</Box>}
         context={{ isLoadingMore: isLoadingMore ?? false }}
-        components={{ Footer: ListFooter }}
+        components={rowsDrawn ? WITH_FOOTER : NO_FOOTER}
       />
     </PullToRefresh>
   );
