@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SIGN_IN_LIMIT_WINDOW_SECONDS } from '@kolvara/common/defaults';
 import { AppwriteError } from '../http/errors.ts';
 
 export interface RateLimit {
@@ -8,11 +9,11 @@ export interface RateLimit {
 }
 
 export const RATE_LIMITS = {
-  createAccount: { name: 'account.create', limit: 10, windowSeconds: 3600 },
-  createEmailSession: { name: 'account.sessions.email', limit: 10, windowSeconds: 3600 },
+  createAccount: { name: 'account.create', limit: 10, windowSeconds: SIGN_IN_LIMIT_WINDOW_SECONDS },
+  createEmailSession: { name: 'account.sessions.email', limit: 10, windowSeconds: SIGN_IN_LIMIT_WINDOW_SECONDS },
   // Ten people's sign-ins from one device, wrong passwords included: beyond that, guessing.
-  createEmailSessionFromAddress: { name: 'account.sessions.email.address', limit: 100, windowSeconds: 3600 },
-  deleteSession: { name: 'account.sessions.delete', limit: 100, windowSeconds: 3600 },
+  createEmailSessionFromAddress: { name: 'account.sessions.email.address', limit: 100, windowSeconds: SIGN_IN_LIMIT_WINDOW_SECONDS },
+  deleteSession: { name: 'account.sessions.delete', limit: 100, windowSeconds: SIGN_IN_LIMIT_WINDOW_SECONDS },
   // Row writes, each route counted on its own (see rowWriteCheck).
   createRow: { name: 'tablesdb.rows.create', limit: 120, windowSeconds: 60 },
   updateRow: { name: 'tablesdb.rows.update', limit: 120, windowSeconds: 60 },

@@ -12,7 +12,7 @@ import { assertRowAllows } from './row-access.ts';
 import type { RowStore } from './rows.ts';
 import type { Row } from './row-select.ts';
 import { idParam, type RowParams, type TableParams } from './route-params.ts';
-import { isTransaction, stageFromRoute } from './transaction-routes.ts';
+import { isTransaction, stagedRow, stageFromRoute } from './transaction-routes.ts';
 import type { TransactionStore } from './transactions.ts';
 import { checkRowData } from './values.ts';
 
@@ -145,16 +145,7 @@ export const bulkRoutes: FastifyPluginAsync<BulkOptions> = async (app, options) 
       stageFromRoute(options.transactions, caller, body.transactionId, 'row', [
         { action: 'upsert', databaseId: table.databaseId, tableId: table.id, rowId, data: staged },
       ]);
-      const mock = {
-        $id: rowId,
-        $sequence: 0,
-        $tableId: table.id,
-        $databaseId: table.databaseId,
-        $createdAt: '',
-        $updatedAt: '',
-        $permissions: permissions ?? [],
-      };
-      return reply.code(201).send({ ...mock, ...data });
+      return reply.code(201).send(stagedRow(table, rowId, permissions ?? [], data));
     }
     return transaction(options.db, () => {
       const current = options.store.get(table, rowId, null);

@@ -12,7 +12,7 @@ import { counterRoutes } from './counter-routes.ts';
 import { OperationRunner } from './operations.ts';
 import { assertTableAllows, defaultRowPermissions, rowPermissions } from './permissions.ts';
 import { assertRowAllows, readableRowsFilter, rowAllows } from './row-access.ts';
-import { isTransaction, stageFromRoute, transactionRoutes } from './transaction-routes.ts';
+import { isTransaction, stagedRow, stageFromRoute, transactionRoutes } from './transaction-routes.ts';
 import { TransactionStore } from './transactions.ts';
 import { parseQueries, type ListPlan, type Selection } from './queries.ts';
 import { ReadPool } from './read-pool.ts';
@@ -142,16 +142,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
           data: { ...(data as object), $permissions: permissions },
         },
       ]);
-      const staged = {
-        $id: rowId,
-        $sequence: 0,
-        $tableId: table.id,
-        $databaseId: table.databaseId,
-        $createdAt: '',
-        $updatedAt: '',
-        $permissions: permissions,
-      };
-      return reply.code(201).send({ ...staged, ...(data as object) });
+      return reply.code(201).send(stagedRow(table, rowId, permissions, data as object));
     }
     const values = checkRowData(table, data, true);
     const row = store.create(table, rowId, values, permissions);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Caller } from '../http/caller.ts';
+import type { Table } from './catalogue.ts';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
@@ -93,6 +94,21 @@ function operationsParam(value: unknown): Staged[] {
 
 export function isTransaction(params: Record<string, unknown>): boolean {
   return params.transactionId !== undefined && params.transactionId !== null;
+}
+
+// What a row route answers for a row it staged instead of writing: the row as it will be, with no
+// sequence or times yet.
+export function stagedRow(table: Table, rowId: string, permissions: string[], data: object): Record<string, unknown> {
+  return {
+    $id: rowId,
+    $sequence: 0,
+    $tableId: table.id,
+    $databaseId: table.databaseId,
+    $createdAt: '',
+    $updatedAt: '',
+    $permissions: permissions,
+    ...data,
+  };
 }
 
 // Stages operations a row route was given with a transactionId.
