@@ -96,6 +96,12 @@ export function transaction<T>(db: Database, fn: () => T): T {
   return runner.immediate(fn);
 }
 
+// As transaction(), but work called inside a transaction joins it instead of opening a savepoint:
+// for work that cannot be left half done, or whose caller undoes the whole on failure.
+export function atomically<T>(db: Database, fn: () => T): T {
+  return db.inTransaction ? fn() : transaction(db, fn);
+}
+
 const statements = new WeakMap<Database, Map<string, Statement>>();
 // Row queries vary in shape with the number of values they name; this keeps the cache bounded.
 const MAX_STATEMENTS = 500;

@@ -99,7 +99,7 @@ function bulk(
     return reply.code(200).send({ total: staged, rows: [] });
   }
   const written = transaction(options.db, () =>
-    options.runner.apply({ ...operation, stagedAt: '' }, { caller, authorize: false, touched: null }),
+    options.runner.apply({ ...operation, stagedAt: '' }, { caller, authorize: false, touched: null, answer: true }),
   );
   return reply.code(status).send(answer(written));
 }

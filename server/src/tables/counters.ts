@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
-import { statement, transaction } from '../storage/database.ts';
+import { atomically, statement } from '../storage/database.ts';
 import type { Table } from './catalogue.ts';
 import { quoteIdentifier as q } from './sql.ts';
 
@@ -74,7 +74,7 @@ export function applyCounter(
 ): void {
   const column = table.columnsByKey.get(change.column);
   if (!column) throw new CounterError('no-column', change);
-  transaction(db, () => {
+  atomically(db, () => {
     const current = statement(
       db,
       `SELECT ${q(column.key)} AS value, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`,

@@ -51,6 +51,8 @@ export interface ApplyOptions {
   authorize: boolean;
   // Rows already written by this commit, exempt from the conflict check; null: no check.
   touched: Set<string> | null;
+  // Whether the rows written are read back to be answered; a commit answers none.
+  answer: boolean;
 }
 
 interface RowMeta {
@@ -110,9 +112,14 @@ export class OperationRunner {
       .all(...filter.params) as string[];
   }
 
-  // The rows written (for a delete: as they were), as a bulk call answers them.
+  // The rows written (for a delete: as they were), as a bulk call answers them; none unless asked.
   apply(operation: Operation, options: ApplyOptions): Row[] {
     const table = this.tableOf(operation);
+    const written = this.write(table, operation, options);
+    return options.answer ? written.filter((row): row is Row => row !== null) : [];
+  }
+
+  private write(table: Table, operation: Operation, options: ApplyOptions): (Row | null)[] {
     const { data } = operation;
     const rowId = operation.rowId ?? '';
     switch (operation.action) {
@@ -154,6 +161,10 @@ export class OperationRunner {
     }
   }
 
+  private answered(table: Table, rowId: string, options: ApplyOptions): Row | null {
+    return options.answer ? this.store.get(table, rowId, null) : null;
+  }
+
   private assertBulk(table: Table, options: ApplyOptions): void {
     if (options.authorize && options.caller.kind !== 'key') throw new AppwriteError('user_unauthorized');
     if (hasRelationshipColumns(table)) {
@@ -180,47 +191,47 @@ export class OperationRunner {
     return given === undefined || given === null ? fallback : rowPermissions(given, options.caller);
   }
 
-  private create(table: Table, rowId: string, data: unknown, options: ApplyOptions): Row {
+  private create(table: Table, rowId: string, data: unknown, options: ApplyOptions): Row | null {
     const { values, permissions } = splitRow(data);
     if (options.authorize && !tableAllows(table.permissions, options.caller, 'create')) throw new AppwriteError('user_unauthorized');
     const granted = this.permissionsOf(permissions, options, defaultRowPermissions(options.caller))!;
-    const checked = checkRowData(table, values, true);
-    if (options.touched !== null && this.meta(table, rowId)) throw new AppwriteError('transaction_conflict');
-    const row = this.store.create(table, rowId, checked, granted);
+    // A row that is there already refuses the insert; a commit answers that as a conflict.
+    this.store.insert(table, rowId, checkRowData(table, values, true), granted);
     this.touch(table, rowId, options);
-    return row;
+    return this.answered(table, rowId, options);
   }
 
-  private update(table: Table, rowId: string, data: unknown, operation: Operation, options: ApplyOptions): Row {
+  private update(table: Table, rowId: string, data: unknown, operation: Operation, options: ApplyOptions): Row | null {
     const meta = this.meta(table, rowId);
     if (!meta) throw new AppwriteError('row_not_found');
     this.checkStale(table, rowId, meta, operation, options);
     if (options.authorize) assertRowAllows(table, options.caller, 'update', meta.permissions);
     const { values, permissions } = splitRow(data ?? {});
-    return this.store.update(table, rowId, checkRowData(table, values, false), this.permissionsOf(permissions, options, null));
+    this.store.change(table, rowId, checkRowData(table, values, false), this.permissionsOf(permissions, options, null));
+    return this.answered(table, rowId, options);
   }
 
-  private upsert(table: Table, rowId: string, data: unknown, operation: Operation, options: ApplyOptions): Row {
+  private upsert(table: Table, rowId: string, data: unknown, operation: Operation, options: ApplyOptions): Row | null {
     return this.meta(table, rowId) ? this.update(table, rowId, data, operation, options) : this.create(table, rowId, data, options);
   }
 
-  private delete(table: Table, rowId: string, operation: Operation, options: ApplyOptions): Row {
+  private delete(table: Table, rowId: string, operation: Operation, options: ApplyOptions): Row | null {
     const meta = this.meta(table, rowId);
     if (!meta) throw new AppwriteError('row_not_found');
     this.checkStale(table, rowId, meta, operation, options);
     if (options.authorize) assertRowAllows(table, options.caller, 'delete', meta.permissions);
-    const row = this.store.get(table, rowId, null)!;
+    const row = this.answered(table, rowId, options);
     this.store.delete(table, rowId);
     return row;
   }
 
-  private count(table: Table, rowId: string, direction: CounterDirection, data: unknown, options: ApplyOptions): Row {
+  private count(table: Table, rowId: string, direction: CounterDirection, data: unknown, options: ApplyOptions): Row | null {
     const params = isObject(data) ? data : {};
     const change = counterChange(direction, params.column, params);
     applyCounter(this.db, table, rowId, change, (permissions) => {
       if (options.authorize) assertRowAllows(table, options.caller, 'update', permissions);
     });
     this.touch(table, rowId, options);
-    return this.store.get(table, rowId, null)!;
+    return this.answered(table, rowId, options);
   }
 }

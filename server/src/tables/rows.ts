@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { TOTAL_LIMIT } from '../http/paging.ts';
-import { statement, transaction } from '../storage/database.ts';
+import { atomically, statement } from '../storage/database.ts';
 import type { Catalogue, Column, Table } from './catalogue.ts';
 import type { ListPlan, Order, Selection } from './queries.ts';
 import {
@@ -115,34 +115,45 @@ export class RowStore {
     }
   }
 
-  create(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): Row {
-    return transaction(this.db, () => {
+  // Each write below is one statement, so inside a commit it needs no savepoint of its own.
+  insert(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): void {
+    atomically(this.db, () => {
       this.dropMissingReferences(table, values);
       if (this.exists(table, rowId)) throw new AppwriteError('row_already_exists');
       const now = appwriteDate();
       this.write(() =>
         this.statement(insertSql(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()),
       );
-      return this.get(table, rowId, null)!;
     });
   }
 
-  update(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[] | null): Row {
-    return transaction(this.db, () => {
+  change(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[] | null): void {
+    atomically(this.db, () => {
       if (!this.exists(table, rowId)) throw new AppwriteError('row_not_found');
       this.dropMissingReferences(table, values);
       const params: SqlValue[] = [...values.values()];
       if (permissions !== null) params.push(JSON.stringify(permissions));
       params.push(appwriteDate());
       this.write(() => this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId));
+    });
+  }
+
+  create(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): Row {
+    return atomically(this.db, () => {
+      this.insert(table, rowId, values, permissions);
+      return this.get(table, rowId, null)!;
+    });
+  }
+
+  update(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[] | null): Row {
+    return atomically(this.db, () => {
+      this.change(table, rowId, values, permissions);
       return this.get(table, rowId, null)!;
     });
   }
 
   delete(table: Table, rowId: string): void {
-    transaction(this.db, () => {
-      const result = this.statement(deleteSql(table)).run(rowId);
-      if (result.changes === 0) throw new AppwriteError('row_not_found');
-    });
+    const result = this.statement(deleteSql(table)).run(rowId);
+    if (result.changes === 0) throw new AppwriteError('row_not_found');
   }
 }

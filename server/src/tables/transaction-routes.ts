@@ -16,7 +16,7 @@ import {
 } from './operations.ts';
 import { parsePageQueries, type QueryAttribute, type QueryTarget } from './queries.ts';
 import { assertRowAllows, rowAllows } from './row-access.ts';
-import { MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel, type TransactionStore } from './transactions.ts';
+import { limitExceeded, MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel, type TransactionStore } from './transactions.ts';
 
 export interface TransactionRoutesOptions {
   transactions: TransactionStore;
@@ -209,12 +209,7 @@ export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = a
   app.post<{ Params: { transactionId: string } }>(`${base}/:transactionId/operations`, async (request, reply) => {
     const batch = operationsParam(bodyParams(request.body).operations);
     const record = transactions.open(request.params.transactionId, request.caller, 'operations');
-    if (record.operations + batch.length > MAX_OPERATIONS) {
-      throw new AppwriteError(
-        'transaction_limit_exceeded',
-        `Transaction already has ${record.operations} operations, adding ${batch.length} would exceed the maximum of ${MAX_OPERATIONS}`,
-      );
-    }
+    if (record.operations + batch.length > MAX_OPERATIONS) throw limitExceeded(record.operations, batch.length);
     checkStaging(request.caller, transactions.operations(record), batch);
     return reply.code(201).send(transactions.stage(record, batch));
   });

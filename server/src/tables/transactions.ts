@@ -18,6 +18,13 @@ const KEEP_EXPIRED_MS = 24 * 3600 * 1000;
 // The hyphen is U+2011, as Appwrite writes it.
 export const NOT_PENDING_MESSAGE = 'Invalid or non\u2011pending transaction';
 
+export function limitExceeded(operations: number, adding: number): AppwriteError {
+  return new AppwriteError(
+    'transaction_limit_exceeded',
+    `Transaction already has ${operations} operations, adding ${adding} would exceed the maximum of ${MAX_OPERATIONS}`,
+  );
+}
+
 export type TransactionStatus = 'pending' | 'committing' | 'committed' | 'failed';
 
 interface TransactionRecord {
@@ -44,7 +51,7 @@ export interface TransactionModel {
 // How a route names the faults of a transaction it stages into.
 export type StagingStyle = 'row' | 'counter' | 'operations';
 
-function model(record: TransactionRecord): TransactionModel {
+function model(record: Omit<TransactionRecord, 'sequence'>): TransactionModel {
   return {
     $id: record.id,
     $createdAt: record.createdAt,
@@ -102,11 +109,11 @@ export class TransactionStore {
   // (WAL), and the commit that makes it count waits for the disk, which takes everything written
   // before it along. A power cut may lose a transaction not yet committed; it then cannot commit.
   private unflushed<T>(write: () => T): T {
-    this.db.pragma('synchronous = NORMAL');
+    statement(this.db, 'PRAGMA synchronous = NORMAL').run();
     try {
       return transaction(this.db, write);
     } finally {
-      this.db.pragma('synchronous = FULL');
+      statement(this.db, 'PRAGMA synchronous = FULL').run();
     }
   }
 
@@ -127,7 +134,17 @@ export class TransactionStore {
 
   create(ttl: number, caller: Caller): TransactionModel {
     const now = new Date();
-    const id = uniqueId();
+    const createdAt = appwriteDate(now);
+    const record: Omit<TransactionRecord, 'sequence'> = {
+      id: uniqueId(),
+      createdAt,
+      updatedAt: createdAt,
+      status: 'pending',
+      operations: 0,
+      expiresAt: appwriteDate(new Date(now.getTime() + ttl * 1000)),
+      ownerUserId: caller.kind === 'user' ? caller.userId : null,
+      ownerKind: caller.kind,
+    };
     this.unflushed(() => {
       statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(
         appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS)),
@@ -135,17 +152,10 @@ export class TransactionStore {
       statement(
         this.db,
         `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
-         VALUES (?, ?, ?, 'pending', 0, ?, ?, ?)`,
-      ).run(
-        id,
-        appwriteDate(now),
-        appwriteDate(now),
-        appwriteDate(new Date(now.getTime() + ttl * 1000)),
-        caller.kind === 'user' ? caller.userId : null,
-        caller.kind,
-      );
+         VALUES (@id, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind)`,
+      ).run(record);
     });
-    return model(this.record(id)!);
+    return model(record);
   }
 
   list(page: Page, caller: Caller, withTotal: boolean): { total: number; transactions: TransactionModel[] } {
@@ -215,7 +225,7 @@ export class TransactionStore {
       transaction(this.db, () => {
         for (const operation of operations) {
           try {
-            transaction(this.db, () => this.runner.apply(operation, { caller, authorize: false, touched: null }));
+            transaction(this.db, () => this.runner.apply(operation, { caller, authorize: false, touched: null, answer: false }));
           } catch {
             // An operation that would fail at commit changes nothing here either.
           }
@@ -239,47 +249,52 @@ export class TransactionStore {
   }
 
   stage(record: TransactionRecord, operations: Omit<Operation, 'stagedAt'>[]): TransactionModel {
-    this.unflushed(() => {
-      const current = this.record(record.id)!;
-      if (current.operations + operations.length > MAX_OPERATIONS) {
-        throw new AppwriteError(
-          'transaction_limit_exceeded',
-          `Transaction already has ${current.operations} operations, adding ${operations.length} would exceed the maximum of ${MAX_OPERATIONS}`,
-        );
+    const updatedAt = appwriteDate();
+    const added = operations.length;
+    const total = this.unflushed(() => {
+      // Counted and checked in the one write, so a record read before cannot be out of date.
+      const counted = statement(
+        this.db,
+        `UPDATE tables_transactions SET operations = operations + ?, updatedAt = ?
+         WHERE sequence = ? AND status = 'pending' AND operations + ? <= ${MAX_OPERATIONS} RETURNING operations`,
+      )
+        .pluck()
+        .get(added, updatedAt, record.sequence, added) as number | undefined;
+      if (counted === undefined) {
+        const current = this.record(record.id);
+        if (current?.status !== 'pending') throw new AppwriteError('transaction_not_ready');
+        throw limitExceeded(current.operations, added);
       }
-      const now = appwriteDate();
       const insert = statement(
         this.db,
         'INSERT INTO tables_transaction_operations (transactionSequence, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       );
       operations.forEach((operation, index) => {
         insert.run(
-          current.sequence,
-          current.operations + index,
+          record.sequence,
+          counted - added + index,
           operation.action,
           operation.databaseId,
           operation.tableId,
           operation.rowId,
           stringifyJson(operation.data ?? null),
-          now,
+          updatedAt,
         );
       });
-      statement(this.db, 'UPDATE tables_transactions SET operations = ?, updatedAt = ? WHERE sequence = ?').run(
-        current.operations + operations.length,
-        now,
-        current.sequence,
-      );
+      return counted;
     });
-    return model(this.record(record.id)!);
+    return model({ ...record, operations: total, updatedAt });
   }
 
-  private finish(record: TransactionRecord, status: TransactionStatus): void {
+  private finish(record: TransactionRecord, status: TransactionStatus): TransactionRecord {
+    const updatedAt = appwriteDate();
     statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE sequence = ?').run(
       status,
-      appwriteDate(),
+      updatedAt,
       record.sequence,
     );
     statement(this.db, 'DELETE FROM tables_transaction_operations WHERE transactionSequence = ?').run(record.sequence);
+    return { ...record, status, updatedAt };
   }
 
   private pending(id: string, caller: Caller): TransactionRecord {
@@ -291,8 +306,7 @@ export class TransactionStore {
 
   rollback(id: string, caller: Caller): TransactionModel {
     const record = this.pending(id, caller);
-    transaction(this.db, () => this.finish(record, 'failed'));
-    return model(this.record(id)!);
+    return model(transaction(this.db, () => this.finish(record, 'failed')));
   }
 
   // Every staged operation, in staging order, with the committer's rights, in one SQLite
@@ -300,17 +314,18 @@ export class TransactionStore {
   commit(id: string, caller: Caller): TransactionModel {
     const record = this.pending(id, caller);
     try {
-      transaction(this.db, () => {
-        statement(this.db, "UPDATE tables_transactions SET status = 'committing' WHERE sequence = ?").run(record.sequence);
-        const touched = new Set<string>();
-        for (const operation of this.operations(record)) this.runner.apply(operation, { caller, authorize: true, touched });
-        this.finish(record, 'committed');
-      });
+      return model(
+        transaction(this.db, () => {
+          const touched = new Set<string>();
+          for (const operation of this.operations(record))
+            this.runner.apply(operation, { caller, authorize: true, touched, answer: false });
+          return this.finish(record, 'committed');
+        }),
+      );
     } catch (thrown) {
       const { error, fails } = commitError(thrown);
       if (fails) transaction(this.db, () => this.finish(record, 'failed'));
       throw error;
     }
-    return model(this.record(id)!);
   }
 }
