@@ -133,6 +133,7 @@ describe('durability', () => {
     const databaseId = first.databaseId;
     const ROWS = 4;
     const committed: string[] = [];
+    const transactionOf = new Map<string, string>();
     const tried: string[] = [];
     let stopping = false;
     const rowIds = (tag: string) => Array.from({ length: ROWS }, (_, index) => `${tag}-${index}`);
@@ -155,6 +156,7 @@ describe('durability', () => {
           });
           await tablesDB.updateTransaction({ transactionId: tx.$id, commit: true });
           committed.push(tag);
+          transactionOf.set(tag, tx.$id);
         } catch {
           return;
         }
@@ -188,5 +190,8 @@ describe('durability', () => {
       const found = rowIds(tag).filter((rowId) => present.has(rowId)).length;
       expect([0, ROWS], tag).toContain(found);
     }
+    // The answer's status is kept with the commit, so a client can ask what became of it.
+    for (const transactionId of transactionOf.values())
+      expect((await again.getTransaction({ transactionId })).status, transactionId).toBe('committed');
   });
 });

@@ -3,6 +3,7 @@ import { ID, Query, type TablesDB } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
+import { SAVE_DELAY_MS } from '../src/tables/transactions.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
@@ -38,11 +39,16 @@ const product = (stock: number) =>
   key.createRow({ databaseId, tableId: TABLE.products, rowId: ID.unique(), data: productData({ [PRODUCT.stock]: stock }) });
 
 // Time cannot be moved for the server, so an expiry is written into its database.
-function expire(transactionId: string): void {
+// Once the server has saved the new transaction (it holds it in memory for a moment first).
+async function expire(transactionId: string): Promise<void> {
   const db = new BetterSqlite3(databasePath(server.dataDir));
   try {
     db.pragma('busy_timeout = 5000');
-    db.prepare("UPDATE tables_transactions SET expiresAt = '2000-01-01T00:00:00.000+00:00' WHERE id = ?").run(transactionId);
+    const update = db.prepare("UPDATE tables_transactions SET expiresAt = '2000-01-01T00:00:00.000+00:00' WHERE id = ?");
+    for (let tries = 0; update.run(transactionId).changes === 0; tries++) {
+      if (tries === 50) throw new Error(`transaction ${transactionId} was not saved`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   } finally {
     db.close();
   }
@@ -138,7 +144,7 @@ describe('transaction life cycle', () => {
     const tx = await admin.tablesDB.createTransaction({});
     const rowId = ID.unique();
     await admin.tablesDB.createRow({ databaseId, tableId: TABLE.categories, rowId, data: named('Basi'), transactionId: tx.$id });
-    expire(tx.$id);
+    await expire(tx.$id);
     const expired = { code: 500, type: 'transaction_expired', message: 'Server Error' };
     expect(
       await failure(
@@ -347,7 +353,11 @@ describe('transaction life cycle', () => {
     ).toMatchObject({ code: 400, type: 'general_bad_request', message: 'Invalid or non\u2011pending transaction' });
   });
 
-  it('keeps a pending transaction and its operations across a restart', async () => {
+  // Stopped, the server saves what it holds; killed, it keeps what it held long enough to save.
+  it.each([
+    ['stopped', 'SIGTERM', 0],
+    ['killed', 'SIGKILL', 4 * SAVE_DELAY_MS],
+  ] as const)('keeps a pending transaction and its operations across a restart when %s', async (_how, signal, wait) => {
     const restartable = await startTestServer();
     try {
       const tablesDB = keyClient(restartable).tablesDB;
@@ -360,7 +370,8 @@ describe('transaction life cycle', () => {
         data: named('Tahan'),
         transactionId: tx.$id,
       });
-      await restartable.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      await restartable.kill(signal);
       const again = await startTestServer({ dataDir: restartable.dataDir, env: { KOLVARA_API_KEY: restartable.apiKey } });
       try {
         const client = keyClient(again).tablesDB;

@@ -15,10 +15,14 @@ export function sessionCookieName(projectId: string): string {
   return `a_session_${projectId}`;
 }
 
+// The configured key's digest, made once rather than on every request.
+let keyDigest: { key: string; digest: Buffer } | undefined;
+
 // Constant time whatever the lengths: both sides are hashed first.
 export function isApiKey(settings: Settings, given: unknown): boolean {
   if (settings.apiKey === undefined || typeof given !== 'string' || given === '') return false;
-  return timingSafeEqual(sha256(given), sha256(settings.apiKey));
+  if (keyDigest?.key !== settings.apiKey) keyDigest = { key: settings.apiKey, digest: sha256(settings.apiKey) };
+  return timingSafeEqual(sha256(given), keyDigest.digest);
 }
 
 function fallbackToken(header: unknown, cookieName: string): string | undefined {

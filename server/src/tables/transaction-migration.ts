@@ -35,4 +35,15 @@ export const transactionMigrations: Migration[] = [
         ) STRICT;`);
     },
   },
+  {
+    version: 121,
+    // Each index is one more page a commit writes and syncs; a list by owner and the clean-up of
+    // expired ones read the day's few thousand transactions as quickly without them.
+    name: 'tables transactions without owner and expiry indexes',
+    up(db) {
+      db.exec(`
+        DROP INDEX tables_transactions_expiresAt;
+        DROP INDEX tables_transactions_owner;`);
+    },
+  },
 ];

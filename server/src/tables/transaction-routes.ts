@@ -122,59 +122,72 @@ export function stageFromRoute(
   return transactions.stage(transactions.open(transactionId, caller, style), operations);
 }
 
+// What createOperations checks of each operation. A row created earlier in the transaction,
+// or earlier in the same call, counts as there, with the permissions it was staged with.
+function checkStaging(runner: OperationRunner, caller: Caller, staged: Operation[], batch: Staged[]): void {
+  const key = caller.kind === 'key';
+  const created = new Map<string, string[]>();
+  const remember = (operation: Staged) => {
+    const rows = operation.action === 'bulkCreate' || operation.action === 'bulkUpsert' ? (operation.data as unknown[]) : [operation.data];
+    for (const row of rows) {
+      const rowId = operation.rowId ?? (isObject(row) ? row.$id : undefined);
+      if (typeof rowId !== 'string') continue;
+      const place = `${operation.databaseId}\u0000${operation.tableId}\u0000${rowId}`;
+      if (operation.action === 'delete') created.delete(place);
+      else if (operation.action === 'create' || operation.action === 'upsert' || BULK_ACTIONS.has(operation.action)) {
+        const permissions =
+          isObject(row) && Array.isArray(row.$permissions) ? (row.$permissions as string[]) : defaultRowPermissions(caller);
+        if (!created.has(place)) created.set(place, permissions);
+      }
+    }
+  };
+  staged.forEach(remember);
+  for (const operation of batch) {
+    if (!(ACTIONS as readonly string[]).includes(operation.action))
+      throw new AppwriteError('general_bad_request', `Invalid action: ${operation.action}`);
+    if (BULK_ACTIONS.has(operation.action) && !key) throw new AppwriteError('user_unauthorized');
+    const table = runner.tableOf(operation);
+    if (BULK_ACTIONS.has(operation.action) && hasRelationshipColumns(table)) {
+      throw new AppwriteError(
+        'general_bad_request',
+        `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`,
+      );
+    }
+    const stored = operation.rowId === null ? null : runner.meta(table, operation.rowId);
+    const rowPermissionsNow =
+      stored?.permissions ?? created.get(`${operation.databaseId}\u0000${operation.tableId}\u0000${operation.rowId}`) ?? null;
+    const readable = rowPermissionsNow !== null && rowAllows(table, caller, 'read', rowPermissionsNow);
+    if (EXISTING_ROW_ACTIONS.has(operation.action) && !readable) throw new AppwriteError('document_not_found');
+    if (!key) {
+      const permissions = isObject(operation.data) ? operation.data.$permissions : undefined;
+      if (permissions !== undefined && permissions !== null) rowPermissions(permissions, caller);
+      const action = operation.action;
+      if (action === 'create' || (action === 'upsert' && rowPermissionsNow === null)) {
+        if (!tableAllows(table.permissions, caller, 'create')) throw new AppwriteError('user_unauthorized');
+      } else if (rowPermissionsNow !== null) {
+        assertRowAllows(table, caller, action === 'delete' ? 'delete' : 'update', rowPermissionsNow);
+      }
+    }
+    remember(operation);
+  }
+}
+
+// createOperations once its body is read: the checks, then the operations staged.
+export function createOperations(
+  transactions: TransactionStore,
+  runner: OperationRunner,
+  transactionId: string,
+  caller: Caller,
+  batch: Staged[],
+): TransactionModel {
+  const record = transactions.open(transactionId, caller, 'operations');
+  if (record.operations + batch.length > MAX_OPERATIONS) throw limitExceeded(record.operations, batch.length);
+  checkStaging(runner, caller, transactions.operations(record), batch);
+  return transactions.stage(record, batch);
+}
+
 export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = async (app, { transactions, runner }) => {
   const base = '/tablesdb/transactions';
-
-  // What createOperations checks of each operation. A row created earlier in the transaction,
-  // or earlier in the same call, counts as there, with the permissions it was staged with.
-  function checkStaging(caller: Caller, staged: Operation[], batch: Staged[]): void {
-    const key = caller.kind === 'key';
-    const created = new Map<string, string[]>();
-    const remember = (operation: Staged) => {
-      const rows =
-        operation.action === 'bulkCreate' || operation.action === 'bulkUpsert' ? (operation.data as unknown[]) : [operation.data];
-      for (const row of rows) {
-        const rowId = operation.rowId ?? (isObject(row) ? row.$id : undefined);
-        if (typeof rowId !== 'string') continue;
-        const place = `${operation.databaseId}\u0000${operation.tableId}\u0000${rowId}`;
-        if (operation.action === 'delete') created.delete(place);
-        else if (operation.action === 'create' || operation.action === 'upsert' || BULK_ACTIONS.has(operation.action)) {
-          const permissions =
-            isObject(row) && Array.isArray(row.$permissions) ? (row.$permissions as string[]) : defaultRowPermissions(caller);
-          if (!created.has(place)) created.set(place, permissions);
-        }
-      }
-    };
-    staged.forEach(remember);
-    for (const operation of batch) {
-      if (!(ACTIONS as readonly string[]).includes(operation.action))
-        throw new AppwriteError('general_bad_request', `Invalid action: ${operation.action}`);
-      if (BULK_ACTIONS.has(operation.action) && !key) throw new AppwriteError('user_unauthorized');
-      const table = runner.tableOf(operation);
-      if (BULK_ACTIONS.has(operation.action) && hasRelationshipColumns(table)) {
-        throw new AppwriteError(
-          'general_bad_request',
-          `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`,
-        );
-      }
-      const stored = operation.rowId === null ? null : runner.meta(table, operation.rowId);
-      const rowPermissionsNow =
-        stored?.permissions ?? created.get(`${operation.databaseId}\u0000${operation.tableId}\u0000${operation.rowId}`) ?? null;
-      const readable = rowPermissionsNow !== null && rowAllows(table, caller, 'read', rowPermissionsNow);
-      if (EXISTING_ROW_ACTIONS.has(operation.action) && !readable) throw new AppwriteError('document_not_found');
-      if (!key) {
-        const permissions = isObject(operation.data) ? operation.data.$permissions : undefined;
-        if (permissions !== undefined && permissions !== null) rowPermissions(permissions, caller);
-        const action = operation.action;
-        if (action === 'create' || (action === 'upsert' && rowPermissionsNow === null)) {
-          if (!tableAllows(table.permissions, caller, 'create')) throw new AppwriteError('user_unauthorized');
-        } else if (rowPermissionsNow !== null) {
-          assertRowAllows(table, caller, action === 'delete' ? 'delete' : 'update', rowPermissionsNow);
-        }
-      }
-      remember(operation);
-    }
-  }
 
   app.post(base, async (request, reply) => {
     const ttl = ttlParam(bodyParams(request.body).ttl);
@@ -208,9 +221,6 @@ export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = a
 
   app.post<{ Params: { transactionId: string } }>(`${base}/:transactionId/operations`, async (request, reply) => {
     const batch = operationsParam(bodyParams(request.body).operations);
-    const record = transactions.open(request.params.transactionId, request.caller, 'operations');
-    if (record.operations + batch.length > MAX_OPERATIONS) throw limitExceeded(record.operations, batch.length);
-    checkStaging(request.caller, transactions.operations(record), batch);
-    return reply.code(201).send(transactions.stage(record, batch));
+    return reply.code(201).send(createOperations(transactions, runner, request.params.transactionId, request.caller, batch));
   });
 };

@@ -1,5 +1,7 @@
 // Transactions: operations staged in SQLite, replayed over the rows to read them, and applied
-// together, all or nothing, on commit.
+// together, all or nothing, on commit. A new transaction is held in memory until it is saved
+// (SAVE_DELAY_MS later, or sooner when a list reads them or the server stops), so that one made,
+// staged and committed within that time costs one SQLite transaction, its commit, not three.
 import type { Database } from 'better-sqlite3';
 import type { Caller } from '../http/caller.ts';
 import { appwriteDate } from '../http/dates.ts';
@@ -15,6 +17,12 @@ export const TTL = { default: 300, min: 60, max: 3600 } as const;
 export const MAX_OPERATIONS = 100;
 // Expired transactions are kept this long, so that a client still sees what became of its own.
 const KEEP_EXPIRED_MS = 24 * 3600 * 1000;
+const CLEAN_UP_EVERY_MS = 60 * 1000;
+// How long a new transaction may live only in memory: what a killed process may lose of work not
+// yet committed (a power cut may lose more, as staged work is not synced to the disk either).
+export const SAVE_DELAY_MS = 200;
+// Held in memory at most; with more, all are saved at once.
+const MAX_UNSAVED = 1000;
 // The hyphen is U+2011, as Appwrite writes it.
 export const NOT_PENDING_MESSAGE = 'Invalid or non\u2011pending transaction';
 
@@ -99,7 +107,18 @@ function commitError(error: unknown): { error: unknown; fails: boolean } {
   }
 }
 
+// A transaction not in SQLite yet, and all that was staged in it.
+interface Unsaved {
+  // Its sequence is 0 until it is saved.
+  record: TransactionRecord;
+  operations: Operation[];
+}
+
 export class TransactionStore {
+  private readonly unsaved = new Map<string, Unsaved>();
+  private saveTimer: NodeJS.Timeout | null = null;
+  private lastCleanUp = 0;
+
   constructor(
     private readonly db: Database,
     private readonly runner: OperationRunner,
@@ -118,7 +137,78 @@ export class TransactionStore {
   }
 
   private record(id: string): TransactionRecord | undefined {
-    return statement(this.db, 'SELECT * FROM tables_transactions WHERE id = ?').get(id) as TransactionRecord | undefined;
+    return (
+      this.unsaved.get(id)?.record ??
+      (statement(this.db, 'SELECT * FROM tables_transactions WHERE id = ?').get(id) as TransactionRecord | undefined)
+    );
+  }
+
+  // Writes the transactions held in memory to SQLite. A failed save keeps them for the next one.
+  save(): void {
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    if (this.unsaved.size === 0) return;
+    this.unflushed(() => {
+      for (const { record, operations } of this.unsaved.values()) {
+        this.insertOperations(this.insertRecord(record), 0, operations);
+      }
+    });
+    this.unsaved.clear();
+  }
+
+  close(): void {
+    this.save();
+  }
+
+  private scheduleSave(): void {
+    if (this.unsaved.size >= MAX_UNSAVED) return this.save();
+    this.saveTimer ??= setTimeout(() => {
+      try {
+        this.save();
+      } catch (error) {
+        // Still held; the next save, or their commit, writes them.
+        console.error(`Saving transactions: ${(error as Error).message}`);
+      }
+    }, SAVE_DELAY_MS).unref();
+  }
+
+  // Its sequence, which orders lists, is given as it is saved.
+  private insertRecord(record: TransactionRecord): number {
+    const { sequence: _unsaved, ...columns } = record;
+    return Number(
+      statement(
+        this.db,
+        `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
+         VALUES (@id, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind)`,
+      ).run(columns).lastInsertRowid,
+    );
+  }
+
+  private insertOperations(sequence: number, from: number, operations: Operation[]): void {
+    const insert = statement(
+      this.db,
+      'INSERT INTO tables_transaction_operations (transactionSequence, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    operations.forEach((operation, index) => {
+      insert.run(
+        sequence,
+        from + index,
+        operation.action,
+        operation.databaseId,
+        operation.tableId,
+        operation.rowId,
+        stringifyJson(operation.data ?? null),
+        operation.stagedAt,
+      );
+    });
+  }
+
+  // Drops transactions long expired, at most once a minute.
+  private cleanUp(now: Date): void {
+    if (now.getTime() - this.lastCleanUp < CLEAN_UP_EVERY_MS) return;
+    this.lastCleanUp = now.getTime();
+    const before = appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS));
+    this.unflushed(() => statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(before));
   }
 
   // The caller's transaction; another user's is not there for it.
@@ -134,8 +224,10 @@ export class TransactionStore {
 
   create(ttl: number, caller: Caller): TransactionModel {
     const now = new Date();
+    this.cleanUp(now);
     const createdAt = appwriteDate(now);
-    const record: Omit<TransactionRecord, 'sequence'> = {
+    const record: TransactionRecord = {
+      sequence: 0,
       id: uniqueId(),
       createdAt,
       updatedAt: createdAt,
@@ -145,21 +237,14 @@ export class TransactionStore {
       ownerUserId: caller.kind === 'user' ? caller.userId : null,
       ownerKind: caller.kind,
     };
-    this.unflushed(() => {
-      statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(
-        appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS)),
-      );
-      statement(
-        this.db,
-        `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
-         VALUES (@id, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind)`,
-      ).run(record);
-    });
+    this.unsaved.set(record.id, { record, operations: [] });
+    this.scheduleSave();
     return model(record);
   }
 
   list(page: Page, caller: Caller, withTotal: boolean): { total: number; transactions: TransactionModel[] } {
     if (caller.kind === 'guest') return { total: 0, transactions: [] };
+    this.save();
     const filters: Filter[] = [...page.filters];
     if (caller.kind === 'user') filters.push({ sql: "ownerKind = 'user' AND ownerUserId = ?", params: [caller.userId] });
     if (page.cursor) {
@@ -190,6 +275,7 @@ export class TransactionStore {
 
   delete(id: string, caller: Caller): void {
     const record = this.find(id, caller);
+    if (this.unsaved.delete(record.id)) return;
     statement(this.db, 'DELETE FROM tables_transactions WHERE sequence = ?').run(record.sequence);
   }
 
@@ -210,6 +296,8 @@ export class TransactionStore {
   }
 
   operations(record: TransactionRecord): Operation[] {
+    const held = this.unsaved.get(record.id);
+    if (held) return held.operations;
     const stored = statement(
       this.db,
       'SELECT action, databaseId, tableId, rowId, data, stagedAt FROM tables_transaction_operations WHERE transactionSequence = ? ORDER BY position',
@@ -251,6 +339,15 @@ export class TransactionStore {
   stage(record: TransactionRecord, operations: Omit<Operation, 'stagedAt'>[]): TransactionModel {
     const updatedAt = appwriteDate();
     const added = operations.length;
+    const staged = operations.map((operation): Operation => ({ ...operation, stagedAt: updatedAt }));
+    const held = this.unsaved.get(record.id);
+    if (held) {
+      if (held.record.status !== 'pending') throw new AppwriteError('transaction_not_ready');
+      if (held.record.operations + added > MAX_OPERATIONS) throw limitExceeded(held.record.operations, added);
+      held.operations.push(...staged);
+      held.record = { ...held.record, operations: held.record.operations + added, updatedAt };
+      return model(held.record);
+    }
     const total = this.unflushed(() => {
       // Counted and checked in the one write, so a record read before cannot be out of date.
       const counted = statement(
@@ -265,36 +362,31 @@ export class TransactionStore {
         if (current?.status !== 'pending') throw new AppwriteError('transaction_not_ready');
         throw limitExceeded(current.operations, added);
       }
-      const insert = statement(
-        this.db,
-        'INSERT INTO tables_transaction_operations (transactionSequence, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      operations.forEach((operation, index) => {
-        insert.run(
-          record.sequence,
-          counted - added + index,
-          operation.action,
-          operation.databaseId,
-          operation.tableId,
-          operation.rowId,
-          stringifyJson(operation.data ?? null),
-          updatedAt,
-        );
-      });
+      this.insertOperations(record.sequence, counted - added, staged);
       return counted;
     });
     return model({ ...record, operations: total, updatedAt });
   }
 
+  // Records the end of the transaction inside a SQLite transaction; settled() once that is kept.
   private finish(record: TransactionRecord, status: TransactionStatus): TransactionRecord {
-    const updatedAt = appwriteDate();
+    const finished = { ...record, status, updatedAt: appwriteDate() };
+    if (this.unsaved.has(record.id)) {
+      // Its staged operations were never written, so there are none to delete.
+      return { ...finished, sequence: this.insertRecord(finished) };
+    }
     statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE sequence = ?').run(
       status,
-      updatedAt,
+      finished.updatedAt,
       record.sequence,
     );
     statement(this.db, 'DELETE FROM tables_transaction_operations WHERE transactionSequence = ?').run(record.sequence);
-    return { ...record, status, updatedAt };
+    return finished;
+  }
+
+  private settled(finished: TransactionRecord): TransactionModel {
+    this.unsaved.delete(finished.id);
+    return model(finished);
   }
 
   private pending(id: string, caller: Caller): TransactionRecord {
@@ -306,7 +398,7 @@ export class TransactionStore {
 
   rollback(id: string, caller: Caller): TransactionModel {
     const record = this.pending(id, caller);
-    return model(transaction(this.db, () => this.finish(record, 'failed')));
+    return this.settled(transaction(this.db, () => this.finish(record, 'failed')));
   }
 
   // Every staged operation, in staging order, with the committer's rights, in one SQLite
@@ -314,7 +406,7 @@ export class TransactionStore {
   commit(id: string, caller: Caller): TransactionModel {
     const record = this.pending(id, caller);
     try {
-      return model(
+      return this.settled(
         transaction(this.db, () => {
           const touched = new Set<string>();
           for (const operation of this.operations(record))
@@ -324,7 +416,7 @@ export class TransactionStore {
       );
     } catch (thrown) {
       const { error, fails } = commitError(thrown);
-      if (fails) transaction(this.db, () => this.finish(record, 'failed'));
+      if (fails) this.settled(transaction(this.db, () => this.finish(record, 'failed')));
       throw error;
     }
   }
