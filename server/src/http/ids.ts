@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 // Appwrite's id rule: at most 36 of a-z, A-Z, 0-9, period, hyphen, underscore; no special first
 // character. A label: 1 to 36 letters and digits. Sources, as roles name them inside a longer rule.
@@ -18,5 +18,6 @@ export function uniqueId(): string {
   const now = Date.now();
   const seconds = Math.floor(now / 1000).toString(16);
   const fraction = ((now % 1000) * 1000).toString(16).padStart(5, '0');
-  return seconds + fraction + randomBytes(4).toString('hex').slice(0, 7);
+  // randomUUID draws from a cached pool; its first 8 characters are random hex.
+  return seconds + fraction + randomUUID().slice(0, 7);
 }

@@ -4,7 +4,7 @@ import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { atomically, statement } from '../storage/database.ts';
 import type { Table } from './catalogue.ts';
-import { quoteIdentifier as q } from './sql.ts';
+import { quoteIdentifier as q, tableSql } from './sql.ts';
 
 export type CounterDirection = 'increment' | 'decrement';
 
@@ -77,7 +77,11 @@ export function applyCounter(
   atomically(db, () => {
     const current = statement(
       db,
-      `SELECT ${q(column.key)} AS value, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`,
+      tableSql(
+        column,
+        'counter-read',
+        () => `SELECT ${q(column.key)} AS value, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`,
+      ),
     )
       .safeIntegers(true)
       .get(rowId) as { value: bigint | number | null; permissions: string } | undefined;
@@ -97,6 +101,11 @@ export function applyCounter(
     }
     const { bound } = change;
     if (bound !== null && (sign > 0 ? next > bound : next < bound)) throw new CounterError('limit', change);
-    statement(db, `UPDATE ${q(table.sqlName)} SET ${q(column.key)} = ?, "$updatedAt" = ? WHERE "$id" = ?`).run(next, appwriteDate(), rowId);
+    const update = tableSql(
+      column,
+      'counter-write',
+      () => `UPDATE ${q(table.sqlName)} SET ${q(column.key)} = ?, "$updatedAt" = ? WHERE "$id" = ?`,
+    );
+    statement(db, update).run(next, appwriteDate(), rowId);
   });
 }

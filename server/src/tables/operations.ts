@@ -15,7 +15,7 @@ import { assertRowAllows } from './row-access.ts';
 import { filterSql } from './row-sql.ts';
 import type { RowStore } from './rows.ts';
 import type { Row } from './row-select.ts';
-import { quoteIdentifier as q } from './sql.ts';
+import { quoteIdentifier as q, tableSql } from './sql.ts';
 import { checkRowData } from './values.ts';
 
 export const ACTIONS = [
@@ -92,7 +92,11 @@ export class OperationRunner {
   meta(table: Table, rowId: string): RowMeta | null {
     const found = statement(
       this.db,
-      `SELECT "$updatedAt" AS updatedAt, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`,
+      tableSql(
+        table,
+        'meta',
+        () => `SELECT "$updatedAt" AS updatedAt, "$permissions" AS permissions FROM ${q(table.sqlName)} WHERE "$id" = ?`,
+      ),
     ).get(rowId) as { updatedAt: string; permissions: string } | undefined;
     return found ? { updatedAt: found.updatedAt, permissions: JSON.parse(found.permissions) as string[] } : null;
   }

@@ -19,6 +19,7 @@ import {
   updateSql,
 } from './row-sql.ts';
 import { rowSelect, type Row } from './row-select.ts';
+import { tableSql } from './sql.ts';
 import type { SqlValue } from './values.ts';
 
 interface RowPage {
@@ -91,7 +92,11 @@ export class RowStore {
   }
 
   exists(table: Table, rowId: string): boolean {
-    return this.statement(existsSql(table)).pluck(true).get(rowId) !== undefined;
+    return (
+      this.statement(tableSql(table, 'exists', () => existsSql(table)))
+        .pluck(true)
+        .get(rowId) !== undefined
+    );
   }
 
   // As Appwrite: a reference to a row that is not there is stored as null.
@@ -115,6 +120,12 @@ export class RowStore {
     }
   }
 
+  // A new row names every column (given, default or null), so one text serves each table.
+  private insertText(table: Table, columns: Column[]): string {
+    const every = columns.length === table.columns.length && columns.every((column, index) => column === table.columns[index]);
+    return every ? tableSql(table, 'insert', () => insertSql(table, columns)) : insertSql(table, columns);
+  }
+
   // Each write below is one statement, so inside a commit it needs no savepoint of its own.
   insert(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): void {
     atomically(this.db, () => {
@@ -122,7 +133,7 @@ export class RowStore {
       if (this.exists(table, rowId)) throw new AppwriteError('row_already_exists');
       const now = appwriteDate();
       this.write(() =>
-        this.statement(insertSql(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()),
+        this.statement(this.insertText(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()),
       );
     });
   }

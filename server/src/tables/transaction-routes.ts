@@ -153,11 +153,17 @@ function checkStaging(runner: OperationRunner, caller: Caller, staged: Operation
         `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`,
       );
     }
+    const mustExist = EXISTING_ROW_ACTIONS.has(operation.action);
+    // The key may create any row: only a row that must be there is looked up for it.
+    if (!mustExist && key) {
+      remember(operation);
+      continue;
+    }
     const stored = operation.rowId === null ? null : runner.meta(table, operation.rowId);
     const rowPermissionsNow =
       stored?.permissions ?? created.get(`${operation.databaseId}\u0000${operation.tableId}\u0000${operation.rowId}`) ?? null;
     const readable = rowPermissionsNow !== null && rowAllows(table, caller, 'read', rowPermissionsNow);
-    if (EXISTING_ROW_ACTIONS.has(operation.action) && !readable) throw new AppwriteError('document_not_found');
+    if (mustExist && !readable) throw new AppwriteError('document_not_found');
     if (!key) {
       const permissions = isObject(operation.data) ? operation.data.$permissions : undefined;
       if (permissions !== undefined && permissions !== null) rowPermissions(permissions, caller);
