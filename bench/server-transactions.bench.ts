@@ -21,7 +21,7 @@ import { TransactionStore } from '../server/src/tables/transactions.ts';
 
 const PRODUCTS = 5;
 const WARM_UP = 300;
-const ITERATIONS = Number(process.env.ITER ?? 1000);
+const ITERATIONS = 1000;
 const TARGET = 2;
 
 function median(times: number[]): number {

@@ -96,6 +96,17 @@ export function transaction<T>(db: Database, fn: () => T): T {
   return runner.immediate(fn);
 }
 
+type Reader = <T>(fn: () => T) => T;
+const readers = new WeakMap<Database, Reader>();
+
+// Many reads as one read transaction: one state of the database, and the write-ahead log's read
+// lock taken once instead of for each statement.
+export function reading<T>(db: Database, fn: () => T): T {
+  let reader = readers.get(db);
+  if (!reader) readers.set(db, (reader = db.transaction((read: () => unknown) => read()) as unknown as Reader));
+  return reader(fn);
+}
+
 // As transaction(), but work called inside a transaction joins it instead of opening a savepoint:
 // for work that cannot be left half done, or whose caller undoes the whole on failure.
 export function atomically<T>(db: Database, fn: () => T): T {

@@ -77,7 +77,7 @@ export function hasRelationshipColumns(table: Table): boolean {
 
 export class OperationRunner {
   constructor(
-    private readonly db: Database,
+    readonly db: Database,
     private readonly catalogue: Catalogue,
     private readonly store: RowStore,
   ) {}

@@ -109,11 +109,14 @@ export class RowStore {
   }
 
   // A unique index that the values would break answers as Appwrite does, 409.
-  private write(run: () => void): void {
+  // The row's own id taken answers as a row that is there already; SQLite names the column.
+  private write(table: Table, run: () => void): void {
     try {
       run();
     } catch (error) {
-      if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      const { code, message } = error as { code?: unknown; message?: unknown };
+      if (code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (message === `UNIQUE constraint failed: ${table.sqlName}.$id`) throw new AppwriteError('row_already_exists');
         throw new AppwriteError('row_already_exists', 'A row with the same values in a unique index already exists.');
       }
       throw error;
@@ -130,9 +133,8 @@ export class RowStore {
   insert(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): void {
     atomically(this.db, () => {
       this.dropMissingReferences(table, values);
-      if (this.exists(table, rowId)) throw new AppwriteError('row_already_exists');
       const now = appwriteDate();
-      this.write(() =>
+      this.write(table, () =>
         this.statement(this.insertText(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()),
       );
     });
@@ -145,7 +147,7 @@ export class RowStore {
       const params: SqlValue[] = [...values.values()];
       if (permissions !== null) params.push(JSON.stringify(permissions));
       params.push(appwriteDate());
-      this.write(() => this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId));
+      this.write(table, () => this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId));
     });
   }
 

@@ -3,6 +3,7 @@ import type { Caller } from '../http/caller.ts';
 import type { Table } from './catalogue.ts';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
+import { reading } from '../storage/database.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
 import { defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
 import {
@@ -188,7 +189,7 @@ export function createOperations(
 ): TransactionModel {
   const record = transactions.open(transactionId, caller, 'operations');
   if (record.operations + batch.length > MAX_OPERATIONS) throw limitExceeded(record.operations, batch.length);
-  checkStaging(runner, caller, transactions.operations(record), batch);
+  reading(runner.db, () => checkStaging(runner, caller, transactions.operations(record), batch));
   return transactions.stage(record, batch);
 }
 
