@@ -59,7 +59,7 @@ export interface TransactionModel {
 // How a route names the faults of a transaction it stages into.
 export type StagingStyle = 'row' | 'counter' | 'operations';
 
-function model(record: Omit<TransactionRecord, 'sequence'>): TransactionModel {
+function model(record: TransactionRecord): TransactionModel {
   return {
     $id: record.id,
     $createdAt: record.createdAt,
@@ -109,7 +109,6 @@ function commitError(error: unknown): { error: unknown; fails: boolean } {
 
 // A transaction not in SQLite yet, and all that was staged in it.
 interface Unsaved {
-  // Its sequence is 0 until it is saved.
   record: TransactionRecord;
   operations: Operation[];
 }
@@ -118,11 +117,14 @@ export class TransactionStore {
   private readonly unsaved = new Map<string, Unsaved>();
   private saveTimer: NodeJS.Timeout | null = null;
   private lastCleanUp = 0;
+  private lastSequence: number;
 
   constructor(
     private readonly db: Database,
     private readonly runner: OperationRunner,
-  ) {}
+  ) {
+    this.lastSequence = Number(statement(db, 'SELECT COALESCE(MAX(sequence), 0) FROM tables_transactions').pluck().get());
+  }
 
   // Staged work is written without waiting for the disk: a killed process keeps it all the same
   // (WAL), and the commit that makes it count waits for the disk, which takes everything written
@@ -150,7 +152,8 @@ export class TransactionStore {
     if (this.unsaved.size === 0) return;
     this.unflushed(() => {
       for (const { record, operations } of this.unsaved.values()) {
-        this.insertOperations(this.insertRecord(record), 0, operations);
+        this.insertRecord(record);
+        this.insertOperations(record.id, 0, operations);
       }
     });
     this.unsaved.clear();
@@ -172,26 +175,22 @@ export class TransactionStore {
     }, SAVE_DELAY_MS).unref();
   }
 
-  // Its sequence, which orders lists, is given as it is saved.
-  private insertRecord(record: TransactionRecord): number {
-    const { sequence: _unsaved, ...columns } = record;
-    return Number(
-      statement(
-        this.db,
-        `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
-         VALUES (@id, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind)`,
-      ).run(columns).lastInsertRowid,
-    );
+  private insertRecord(record: TransactionRecord): void {
+    statement(
+      this.db,
+      `INSERT INTO tables_transactions (id, sequence, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
+       VALUES (@id, @sequence, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind)`,
+    ).run(record);
   }
 
-  private insertOperations(sequence: number, from: number, operations: Operation[]): void {
+  private insertOperations(transactionId: string, from: number, operations: Operation[]): void {
     const insert = statement(
       this.db,
-      'INSERT INTO tables_transaction_operations (transactionSequence, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO tables_transaction_operations (transactionId, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
     operations.forEach((operation, index) => {
       insert.run(
-        sequence,
+        transactionId,
         from + index,
         operation.action,
         operation.databaseId,
@@ -227,7 +226,7 @@ export class TransactionStore {
     this.cleanUp(now);
     const createdAt = appwriteDate(now);
     const record: TransactionRecord = {
-      sequence: 0,
+      sequence: ++this.lastSequence,
       id: uniqueId(),
       createdAt,
       updatedAt: createdAt,
@@ -252,16 +251,18 @@ export class TransactionStore {
       if (!cursor || !visibleTo(cursor, caller)) {
         throw new AppwriteError('general_cursor_not_found', `Transaction '${page.cursor.rowId}' for the 'cursor' value not found.`);
       }
-      filters.push({ sql: page.cursor.before ? 'sequence < ?' : 'sequence > ?', params: [cursor.sequence] });
+      filters.push({
+        sql: page.cursor.before ? '(sequence, id) < (?, ?)' : '(sequence, id) > (?, ?)',
+        params: [cursor.sequence, cursor.id],
+      });
     }
     const where = filters.length > 0 ? `WHERE ${filters.map((filter) => filter.sql).join(' AND ')}` : '';
     const params = filters.flatMap((filter) => filter.params);
     const direction = page.cursor?.before ? 'DESC' : 'ASC';
-    const records = statement(this.db, `SELECT * FROM tables_transactions ${where} ORDER BY sequence ${direction} LIMIT ? OFFSET ?`).all(
-      ...params,
-      page.limit,
-      page.offset,
-    ) as TransactionRecord[];
+    const records = statement(
+      this.db,
+      `SELECT * FROM tables_transactions ${where} ORDER BY sequence ${direction}, id ${direction} LIMIT ? OFFSET ?`,
+    ).all(...params, page.limit, page.offset) as TransactionRecord[];
     if (page.cursor?.before) records.reverse();
     const total = withTotal
       ? Number(
@@ -276,7 +277,7 @@ export class TransactionStore {
   delete(id: string, caller: Caller): void {
     const record = this.find(id, caller);
     if (this.unsaved.delete(record.id)) return;
-    statement(this.db, 'DELETE FROM tables_transactions WHERE sequence = ?').run(record.sequence);
+    statement(this.db, 'DELETE FROM tables_transactions WHERE id = ?').run(record.id);
   }
 
   // A transaction that takes more operations now, or the error that says why it does not.
@@ -300,8 +301,8 @@ export class TransactionStore {
     if (held) return held.operations;
     const stored = statement(
       this.db,
-      'SELECT action, databaseId, tableId, rowId, data, stagedAt FROM tables_transaction_operations WHERE transactionSequence = ? ORDER BY position',
-    ).all(record.sequence) as (Omit<Operation, 'data'> & { data: string })[];
+      'SELECT action, databaseId, tableId, rowId, data, stagedAt FROM tables_transaction_operations WHERE transactionId = ? ORDER BY position',
+    ).all(record.id) as (Omit<Operation, 'data'> & { data: string })[];
     return stored.map((operation) => ({ ...operation, data: parseJson(operation.data) }));
   }
 
@@ -353,16 +354,16 @@ export class TransactionStore {
       const counted = statement(
         this.db,
         `UPDATE tables_transactions SET operations = operations + ?, updatedAt = ?
-         WHERE sequence = ? AND status = 'pending' AND operations + ? <= ${MAX_OPERATIONS} RETURNING operations`,
+         WHERE id = ? AND status = 'pending' AND operations + ? <= ${MAX_OPERATIONS} RETURNING operations`,
       )
         .pluck()
-        .get(added, updatedAt, record.sequence, added) as number | undefined;
+        .get(added, updatedAt, record.id, added) as number | undefined;
       if (counted === undefined) {
         const current = this.record(record.id);
         if (current?.status !== 'pending') throw new AppwriteError('transaction_not_ready');
         throw limitExceeded(current.operations, added);
       }
-      this.insertOperations(record.sequence, counted - added, staged);
+      this.insertOperations(record.id, counted - added, staged);
       return counted;
     });
     return model({ ...record, operations: total, updatedAt });
@@ -373,14 +374,11 @@ export class TransactionStore {
     const finished = { ...record, status, updatedAt: appwriteDate() };
     if (this.unsaved.has(record.id)) {
       // Its staged operations were never written, so there are none to delete.
-      return { ...finished, sequence: this.insertRecord(finished) };
+      this.insertRecord(finished);
+      return finished;
     }
-    statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE sequence = ?').run(
-      status,
-      finished.updatedAt,
-      record.sequence,
-    );
-    statement(this.db, 'DELETE FROM tables_transaction_operations WHERE transactionSequence = ?').run(record.sequence);
+    statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE id = ?').run(status, finished.updatedAt, record.id);
+    statement(this.db, 'DELETE FROM tables_transaction_operations WHERE transactionId = ?').run(record.id);
     return finished;
   }
 
