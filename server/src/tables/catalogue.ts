@@ -50,7 +50,8 @@ interface ColumnRecord {
 
 interface Snapshot {
   databases: Set<string>;
-  tables: Map<string, Table>;
+  // Database id, then table id: no key text to build on each lookup.
+  tables: Map<string, Map<string, Table>>;
 }
 
 // Rows see only columns and indexes that are available, as on Appwrite.
@@ -70,7 +71,7 @@ function readCatalogue(db: Database): Snapshot {
     "SELECT columns, sqlName FROM tables_indexes WHERE tableSequence = ? AND type = 'fulltext' AND status = 'available'",
   );
 
-  const tables = new Map<string, Table>();
+  const tables = new Map<string, Map<string, Table>>();
   for (const record of tableRecords) {
     const columns = (columnsOf.all(record.sequence) as ColumnRecord[]).map((column): Column => ({
       key: column.key,
@@ -86,7 +87,9 @@ function readCatalogue(db: Database): Snapshot {
       // A search names one column and needs an index on exactly that column.
       if (keys.length === 1) fulltext.set(keys[0]!, index.sqlName);
     }
-    tables.set(tableKey(record.databaseId, record.id), {
+    let inDatabase = tables.get(record.databaseId);
+    if (!inDatabase) tables.set(record.databaseId, (inDatabase = new Map()));
+    inDatabase.set(record.id, {
       databaseId: record.databaseId,
       id: record.id,
       sqlName: record.sqlName,
@@ -105,13 +108,9 @@ export function loadCatalogue(db: Database): Catalogue {
   let snapshot = readCatalogue(db);
   return {
     hasDatabase: (databaseId) => snapshot.databases.has(databaseId),
-    table: (databaseId, tableId) => snapshot.tables.get(tableKey(databaseId, tableId)),
+    table: (databaseId, tableId) => snapshot.tables.get(databaseId)?.get(tableId),
     reload: () => {
       snapshot = readCatalogue(db);
     },
   };
-}
-
-function tableKey(databaseId: string, tableId: string): string {
-  return `${databaseId}\u0000${tableId}`;
 }
