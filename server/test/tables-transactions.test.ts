@@ -178,9 +178,16 @@ describe('transaction life cycle', () => {
     expect(await categoryName(createdId)).toBeNull();
   });
 
-  it('takes 100 operations and refuses the 101st, alone or in one call', async () => {
+  // Held in memory at first, a transaction is saved a moment later; staging, its limit and its
+  // reads must not notice which it is.
+  it.each([
+    ['while it is held', 0],
+    ['once it was saved', 4 * SAVE_DELAY_MS],
+  ])('takes 100 operations and refuses the 101st, alone or in one call, %s', async (_when, wait) => {
+    const pause = () => new Promise((resolve) => setTimeout(resolve, wait));
     const operation = () => ({ action: 'create', databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Banyak') });
     const tx = await key.createTransaction({});
+    await pause();
     expect(
       await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 101 }, operation) })),
     ).toMatchObject({
@@ -188,8 +195,14 @@ describe('transaction life cycle', () => {
       type: 'transaction_limit_exceeded',
       message: 'Transaction already has 0 operations, adding 101 would exceed the maximum of 100',
     });
-    expect((await key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 100 }, operation) })).operations).toBe(
-      100,
+    const first = Array.from({ length: 60 }, operation);
+    expect((await key.createOperations({ transactionId: tx.$id, operations: first })).operations).toBe(60);
+    await pause();
+    expect(await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 41 }, operation) }))).toMatchObject(
+      { code: 400, message: 'Transaction already has 60 operations, adding 41 would exceed the maximum of 100' },
+    );
+    expect((await key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 40 }, operation) })).operations).toBe(
+      40 + 60,
     );
     expect(
       await failure(key.createRow({ databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('x'), transactionId: tx.$id })),
@@ -197,9 +210,12 @@ describe('transaction life cycle', () => {
       code: 400,
       type: 'transaction_limit_exceeded',
     });
+    const staged = await key.getRow({ databaseId, tableId: TABLE.categories, rowId: first[0]!.rowId, transactionId: tx.$id });
+    expect(staged[CATEGORY.categoryName]).toBe('Banyak');
     const before = (await key.listRows({ databaseId, tableId: TABLE.categories, queries: [Query.limit(1)] })).total;
     await key.updateTransaction({ transactionId: tx.$id, commit: true });
     expect((await key.listRows({ databaseId, tableId: TABLE.categories, queries: [Query.limit(1)] })).total).toBe(before + 100);
+    expect((await key.getTransaction({ transactionId: tx.$id })).status).toBe('committed');
   });
 
   it('shows a session only its own transactions; the API key sees all', async () => {
