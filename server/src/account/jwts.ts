@@ -1,12 +1,14 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
-import { jwtVerify, SignJWT } from 'jose';
+import { createHmac } from 'node:crypto';
+import { jwtVerify } from 'jose';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { bodyParams } from '../http/params.ts';
 import { statement } from '../storage/database.ts';
 import { missingScope } from './validation.ts';
 
 const JWT_SECONDS = { default: 900, max: 3600 } as const;
+const HS256_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
 // Signs the tokens this server hands out (users' JWTs, functions' dynamic keys) with one HS256
 // secret kept in the database, so that they outlive a restart as Appwrite's do.
@@ -18,12 +20,13 @@ export class TokenSigner {
     this.secret = new Uint8Array(row.secret);
   }
 
+  // Signed here with node's HMAC: jose's signing goes through WebCrypto's thread pool, a third of a
+  // millisecond on every function execution. Tokens are still read by jose's jwtVerify.
   sign(claims: Record<string, unknown>, seconds: number): Promise<string> {
-    return new SignJWT(claims)
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setIssuedAt()
-      .setExpirationTime(Math.floor(Date.now() / 1000) + seconds)
-      .sign(this.secret);
+    const issuedAt = Math.floor(Date.now() / 1000);
+    const payload = Buffer.from(JSON.stringify({ ...claims, iat: issuedAt, exp: issuedAt + seconds })).toString('base64url');
+    const signed = `${HS256_HEADER}.${payload}`;
+    return Promise.resolve(`${signed}.${createHmac('sha256', this.secret).update(signed).digest('base64url')}`);
   }
 
   // The claims of a token this server signed, or why not: "invalid" or "expired".
