@@ -1,27 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
-import { openDatabase } from '../storage/database.ts';
-import { runMigrations } from '../storage/migrate.ts';
+import { expect, it } from 'vitest';
+import { databaseForEachTest } from '../storage/test-database.ts';
 import { TokenSigner } from './jwts.ts';
 
-let dataDir: string;
-let db: Database;
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kolvara-jwts-'));
-  db = openDatabase(dataDir);
-  runMigrations(db, { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID });
-});
-afterEach(() => {
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+const database = databaseForEachTest();
 
 it('signs tokens that verify with their claims and lifetime, and refuses them expired, altered or from another secret', async () => {
+  const db = database();
   const signer = new TokenSigner(db);
   const token = await signer.sign({ userId: 'sari', sessionId: 's1' }, 900);
   const claims = await signer.verify(token);

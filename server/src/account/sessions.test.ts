@@ -1,27 +1,20 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
 import { openDatabase } from '../storage/database.ts';
-import { runMigrations } from '../storage/migrate.ts';
+import { databaseForEachTest } from '../storage/test-database.ts';
 import { endSession, SESSION_SECONDS, sessionOfToken, startSession } from './sessions.ts';
 import { insertUser } from './users.ts';
 
-let dataDir: string;
+const database = databaseForEachTest();
 let db: Database;
 
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kolvara-sessions-'));
-  db = openDatabase(dataDir);
-  runMigrations(db, { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID });
+  db = database();
   insertUser(db, { id: 'sari', email: 'sari@toko.example', name: 'Sari', passwordHash: 'not-checked-here' });
 });
 afterEach(() => {
   vi.useRealTimers();
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('the session a token stands for', () => {
@@ -45,7 +38,7 @@ describe('the session a token stands for', () => {
   it('shows a change another connection made, such as the operator command', () => {
     const { token } = startSession(db, { userId: 'sari', providerUid: 'sari@toko.example', ip: '127.0.0.1' });
     expect(sessionOfToken(db, token)?.user.labels).toBe('[]');
-    const operator = openDatabase(dataDir, { mustExist: true });
+    const operator = openDatabase(dirname(db.name), { mustExist: true });
     operator.prepare(`UPDATE users SET labels = '["admin"]' WHERE id = 'sari'`).run();
     operator.close();
     expect(sessionOfToken(db, token)?.user.labels).toBe('["admin"]');
@@ -54,7 +47,7 @@ describe('the session a token stands for', () => {
   it('ends when another connection deletes its user, also after it was looked up before', () => {
     const { token } = startSession(db, { userId: 'sari', providerUid: 'sari@toko.example', ip: '127.0.0.1' });
     expect(sessionOfToken(db, token)?.user.id).toBe('sari');
-    const operator = openDatabase(dataDir, { mustExist: true });
+    const operator = openDatabase(dirname(db.name), { mustExist: true });
     operator.prepare(`DELETE FROM users WHERE id = 'sari'`).run();
     operator.close();
     expect(sessionOfToken(db, token)).toBeUndefined();

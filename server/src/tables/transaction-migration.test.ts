@@ -1,28 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
-import { openDatabase } from '../storage/database.ts';
+import { expect, it } from 'vitest';
 import { runMigrations } from '../storage/migrate.ts';
+import { databaseForEachTest, TEST_CONTEXT } from '../storage/test-database.ts';
 import { transactionMigrations } from './transaction-migration.ts';
 
-const context = { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID };
-let dataDir: string;
-let db: Database;
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'kolvara-transaction-migration-'));
-  db = openDatabase(dataDir);
-});
-afterEach(() => {
-  db.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+// As the data folder was before transactions were keyed by id.
+const database = databaseForEachTest(transactionMigrations.slice(0, 1));
 
 it('keeps every transaction, in order, and each its own staged operations, when rekeyed by id', () => {
-  runMigrations(db, context, transactionMigrations.slice(0, 1));
+  const db = database();
   const record = db.prepare(
     `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
      VALUES (?, '2026-12-01T10:00:00.000+00:00', '2026-12-01T10:00:00.000+00:00', ?, ?, '2026-12-01T10:05:00.000+00:00', ?, ?)`,
@@ -38,7 +23,7 @@ it('keeps every transaction, in order, and each its own staged operations, when 
   operation.run(pending, 1, 'row-b');
   operation.run(other, 0, 'row-c');
 
-  expect(runMigrations(db, context, transactionMigrations)).toEqual([121]);
+  expect(runMigrations(db, TEST_CONTEXT, transactionMigrations)).toEqual([121]);
 
   expect(db.prepare('SELECT id, status, operations, ownerUserId FROM tables_transactions ORDER BY sequence').all()).toEqual([
     { id: 'tx-pending', status: 'pending', operations: 2, ownerUserId: 'sari' },
