@@ -97,6 +97,7 @@ export function transaction<T>(db: Database, fn: () => T): T {
 }
 
 type Reader = <T>(fn: () => T) => T;
+// Made once per connection, as better-sqlite3 builds a wrapper per transaction() call.
 const readers = new WeakMap<Database, Reader>();
 
 // Many reads as one read transaction: one state of the database, and the write-ahead log's read

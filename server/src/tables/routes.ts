@@ -53,7 +53,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   await app.register(schemaRoutes, { store: new SchemaStore(db, catalogue) });
   const runner = new OperationRunner(db, catalogue, store);
   const transactions = new TransactionStore(db, runner);
-  app.addHook('onClose', () => transactions.close());
+  app.addHook('onClose', () => transactions.save());
 
   function tableOf(params: TableParams): Table {
     const databaseId = idParam(params.databaseId, 'databaseId');

@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { AppwriteError } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { TOTAL_LIMIT } from '../http/paging.ts';
-import { atomically, statement } from '../storage/database.ts';
+import { atomically, reading, statement } from '../storage/database.ts';
 import type { Catalogue, Column, Table } from './catalogue.ts';
 import type { ListPlan, Order, Selection } from './queries.ts';
 import {
@@ -32,16 +32,10 @@ function reversed(orders: Order[]): Order[] {
 }
 
 export class RowStore {
-  // One read transaction so that a page and its total agree; made once, as
-  // better-sqlite3 builds a wrapper per transaction() call.
-  private readonly reading: <T>(read: () => T) => T;
-
   constructor(
     private readonly db: Database,
     private readonly catalogue: Catalogue,
-  ) {
-    this.reading = db.transaction((read: () => unknown) => read()) as <T>(read: () => T) => T;
-  }
+  ) {}
 
   relatedTable(table: Table, column: Column): Table | undefined {
     return column.relatedTableId === null ? undefined : this.catalogue.table(table.databaseId, column.relatedTableId);
@@ -75,7 +69,8 @@ export class RowStore {
     };
     // One statement reads one consistent state; only a page with its total needs a transaction.
     if (!withTotal) return { total: 0, rows: page() };
-    return this.reading(() => {
+    // One read transaction, so that a page and its total agree.
+    return reading(this.db, () => {
       const rows = page();
       const count = countSql(table, filter);
       const counted = this.statement(count.sql)

@@ -159,10 +159,6 @@ export class TransactionStore {
     this.unsaved.clear();
   }
 
-  close(): void {
-    this.save();
-  }
-
   private scheduleSave(): void {
     if (this.unsaved.size >= MAX_UNSAVED) return this.save();
     this.saveTimer ??= setTimeout(() => {
