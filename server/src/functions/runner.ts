@@ -39,7 +39,12 @@ class FunctionHost {
   readonly ready: Promise<string | undefined>;
   private exited = false;
 
-  constructor(folder: string, entrypoint: string, env: Record<string, string>, onExit: () => void) {
+  constructor(
+    folder: string,
+    entrypoint: string,
+    env: Record<string, string>,
+    private readonly onExit: () => void,
+  ) {
     this.child = spawn(
       process.execPath,
       [
@@ -72,7 +77,7 @@ class FunctionHost {
         resolveReady(reason);
         for (const pending of this.pending.values()) pending.resolve(failure(reason));
         this.pending.clear();
-        onExit();
+        this.onExit();
       });
     });
   }
@@ -87,8 +92,13 @@ class FunctionHost {
     });
   }
 
+  // The process is taken out of use at once: its exit comes later, and an execution that arrived
+  // in between would be sent to a process already killed.
   stop(): void {
-    if (!this.exited) this.child.kill('SIGKILL');
+    if (this.exited) return;
+    this.exited = true;
+    this.child.kill('SIGKILL');
+    this.onExit();
   }
 }
 
