@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyPluginAsync } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { jwtVerify } from 'jose';
-import { AppwriteError, invalidParam } from '../http/errors.ts';
-import { bodyParams } from '../http/params.ts';
+import { AppwriteError } from '../http/errors.ts';
+import { bodyParams, integerParam } from '../http/params.ts';
 import { statement } from '../storage/database.ts';
 import { missingScope } from './validation.ts';
 
@@ -53,20 +53,11 @@ export async function jwtSession(signer: TokenSigner, token: string): Promise<{ 
   return { userId: claims.userId, sessionId: claims.sessionId };
 }
 
-function jwtDuration(value: unknown): number {
-  if (value === undefined || value === null) return JWT_SECONDS.default;
-  const seconds = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 0 || seconds > JWT_SECONDS.max) {
-    throw invalidParam('duration', `Value must be a valid range between 0 and ${JWT_SECONDS.max.toLocaleString('en')}`);
-  }
-  return seconds;
-}
-
 export const jwtRoutes: FastifyPluginAsync<{ signer: TokenSigner }> = async (app, { signer }) => {
   app.post('/account/jwts', async (request, reply) => {
     const caller = request.caller;
     if (caller.kind !== 'user') throw missingScope(caller, 'account');
-    const seconds = jwtDuration(bodyParams(request.body).duration);
+    const seconds = integerParam(bodyParams(request.body).duration, 'duration', { min: 0, max: JWT_SECONDS.max }, JWT_SECONDS.default);
     return reply.code(201).send({ jwt: await userJwt(signer, caller.userId, caller.sessionId, seconds) });
   });
 };

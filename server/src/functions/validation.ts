@@ -1,7 +1,7 @@
 import { FUNCTION_RUNTIME } from '@kolvara/common/functions';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
-import { booleanParam, requiredParam } from '../http/params.ts';
+import { booleanParam, integerParam, requiredParam } from '../http/params.ts';
 import { isRole } from '../tables/permissions.ts';
 import { FUNCTION_SCOPES } from './scopes.ts';
 import type { FunctionRecord, FunctionSettings } from './store.ts';
@@ -111,15 +111,6 @@ function runtime(value: unknown): string {
   throw invalidParam('runtime', `Value must be one of (${KNOWN_RUNTIMES.join(', ')})`);
 }
 
-function timeout(value: unknown, fallback: number): number {
-  if (value === undefined || value === null) return fallback;
-  const seconds = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof seconds !== 'number' || !Number.isInteger(seconds) || seconds < 1 || seconds > MAX_FUNCTION_TIMEOUT) {
-    throw invalidParam('timeout', `Value must be a valid range between 1 and ${MAX_FUNCTION_TIMEOUT}`);
-  }
-  return seconds;
-}
-
 // The settings create and update take; update falls back to what the function has.
 export function functionSettings(params: Record<string, unknown>, current?: FunctionRecord): FunctionSettings {
   const name = requiredParam(params, 'name');
@@ -151,7 +142,7 @@ export function functionSettings(params: Record<string, unknown>, current?: Func
       `Value must be a valid array no longer than ${MAX_ROLES} items`,
     ),
     schedule: text(params, 'schedule', 256, current?.schedule ?? ''),
-    timeout: timeout(params.timeout, current?.timeout ?? DEFAULT_TIMEOUT),
+    timeout: integerParam(params.timeout, 'timeout', { min: 1, max: MAX_FUNCTION_TIMEOUT }, current?.timeout ?? DEFAULT_TIMEOUT),
     enabled: booleanParam(params.enabled, 'enabled', current?.enabled ?? true),
     logging: booleanParam(params.logging, 'logging', current?.logging ?? true),
     entrypoint: text(params, 'entrypoint', 1024, current?.entrypoint ?? ''),

@@ -23,9 +23,13 @@ export function listParam(query: unknown, name: string): string[] | undefined {
   return [...indexed.sort((a, b) => a[0] - b[0]).map(([, value]) => value), ...plain];
 }
 
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 // A JSON body's parameters; anything but an object is a body without parameters.
 export function bodyParams(body: unknown): Record<string, unknown> {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return isObject(body) ? body : {};
 }
 
 export function requiredParam(params: Record<string, unknown>, name: string): unknown {
@@ -41,4 +45,17 @@ export function booleanParam(value: unknown, name: string, fallback: boolean): b
   if (value === true || value === 'true' || value === '1') return true;
   if (value === false || value === 'false' || value === '0') return false;
   throw invalidParam(name, 'Value must be a valid boolean');
+}
+
+// A whole number within the range, given as a number or as digits; absent, the fallback.
+export function integerParam(value: unknown, name: string, range: { min: number; max: number }, fallback: number): number {
+  if (value === undefined || value === null) return fallback;
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isInteger(number) || number < range.min || number > range.max) {
+    throw invalidParam(
+      name,
+      `Value must be a valid range between ${range.min.toLocaleString('en-US')} and ${range.max.toLocaleString('en-US')}`,
+    );
+  }
+  return number;
 }

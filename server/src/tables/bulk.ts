@@ -6,7 +6,7 @@ import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { bodyParams } from '../http/params.ts';
 import { transaction } from '../storage/database.ts';
 import type { Table } from './catalogue.ts';
-import { hasRelationshipColumns, type Action, type OperationRunner } from './operations.ts';
+import { assertBulkTable, type Action, type OperationRunner } from './operations.ts';
 import { defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
 import { assertRowAllows } from './row-access.ts';
 import type { RowStore } from './rows.ts';
@@ -48,9 +48,7 @@ function queriesParam(value: unknown): string[] {
 
 function bulkTable(options: BulkOptions, params: TableParams, action: string): Table {
   const table = options.tableOf(params);
-  if (hasRelationshipColumns(table)) {
-    throw new AppwriteError('general_bad_request', `Bulk ${action} is not supported for tablesDB with relationship columns`);
-  }
+  assertBulkTable(table, action);
   return table;
 }
 

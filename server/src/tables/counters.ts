@@ -5,6 +5,7 @@ import { appwriteDate } from '../http/dates.ts';
 import { atomically, statement } from '../storage/database.ts';
 import type { Table } from './catalogue.ts';
 import { quoteIdentifier as q, tableSql } from './sql.ts';
+import { INT64_MAX, INT64_MIN } from './values.ts';
 
 export type CounterDirection = 'increment' | 'decrement';
 
@@ -27,9 +28,6 @@ export class CounterError extends Error {
     super(fault);
   }
 }
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 function numberOrNull(value: unknown, name: string): number | bigint | null {
   if (value === undefined || value === null) return null;

@@ -6,6 +6,7 @@ import type { Caller } from '../http/caller.ts';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { uniqueId } from '../http/ids.ts';
 import { parseJson } from '../http/json.ts';
+import { isObject } from '../http/params.ts';
 import { statement } from '../storage/database.ts';
 import type { Catalogue, Table } from './catalogue.ts';
 import { applyCounter, counterChange, type CounterDirection } from './counters.ts';
@@ -60,10 +61,6 @@ interface RowMeta {
   permissions: string[];
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // A row's data without the "$" keys an operation may carry beside its columns.
 function splitRow(data: unknown): { values: Record<string, unknown>; id: unknown; permissions: unknown } {
   if (!isObject(data)) throw new AppwriteError('row_invalid_structure', 'Invalid document structure: Row data must be an object');
@@ -71,9 +68,14 @@ function splitRow(data: unknown): { values: Record<string, unknown>; id: unknown
   return { values, id, permissions };
 }
 
-export function hasRelationshipColumns(table: Table): boolean {
-  return table.columns.some((column) => column.type === 'relationship');
+// Appwrite takes no bulk call on a table with relationship columns; `verb` is "create", "update", ...
+export function assertBulkTable(table: Table, verb: string): void {
+  if (table.columns.some((column) => column.type === 'relationship')) {
+    throw new AppwriteError('general_bad_request', `Bulk ${verb} is not supported for tablesDB with relationship columns`);
+  }
 }
+
+export const bulkVerb = (action: Action): string => action.slice(4).toLowerCase();
 
 export class OperationRunner {
   constructor(
@@ -140,7 +142,7 @@ export class OperationRunner {
         return [this.count(table, rowId, operation.action, data, options)];
       case 'bulkCreate':
       case 'bulkUpsert': {
-        this.assertBulk(table, options);
+        this.assertBulk(table, operation.action, options);
         if (!Array.isArray(data)) throw new AppwriteError('general_bad_request', 'Bulk rows must be an array of row objects');
         return data.map((row) => {
           const { id } = splitRow(row);
@@ -153,12 +155,12 @@ export class OperationRunner {
         });
       }
       case 'bulkUpdate': {
-        this.assertBulk(table, options);
+        this.assertBulk(table, operation.action, options);
         if (!isObject(data)) throw new AppwriteError('general_bad_request', 'Bulk update needs queries and data');
         return this.matching(table, data.queries ?? []).map((id) => this.update(table, id, data.data, operation, options));
       }
       case 'bulkDelete': {
-        this.assertBulk(table, options);
+        this.assertBulk(table, operation.action, options);
         const queries = isObject(data) ? (data.queries ?? []) : [];
         return this.matching(table, queries).map((id) => this.delete(table, id, operation, options));
       }
@@ -169,14 +171,9 @@ export class OperationRunner {
     return options.answer ? this.store.get(table, rowId, null) : null;
   }
 
-  private assertBulk(table: Table, options: ApplyOptions): void {
+  private assertBulk(table: Table, action: Action, options: ApplyOptions): void {
     if (options.authorize && options.caller.kind !== 'key') throw new AppwriteError('user_unauthorized');
-    if (hasRelationshipColumns(table)) {
-      throw new AppwriteError(
-        'general_bad_request',
-        'Bulk create/update/upsert/delete is not supported for tablesDB with relationship columns',
-      );
-    }
+    assertBulkTable(table, bulkVerb(action));
   }
 
   private checkStale(table: Table, rowId: string, meta: RowMeta, operation: Operation, options: ApplyOptions): void {

@@ -105,9 +105,9 @@ export class RowStore {
 
   // A unique index that the values would break answers as Appwrite does, 409.
   // The row's own id taken answers as a row that is there already; SQLite names the column.
-  private write(table: Table, run: () => void): void {
+  private write<T>(table: Table, run: () => T): T {
     try {
-      run();
+      return run();
     } catch (error) {
       const { code, message } = error as { code?: unknown; message?: unknown };
       if (code === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -137,12 +137,14 @@ export class RowStore {
 
   change(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[] | null): void {
     atomically(this.db, () => {
-      if (!this.exists(table, rowId)) throw new AppwriteError('row_not_found');
       this.dropMissingReferences(table, values);
       const params: SqlValue[] = [...values.values()];
       if (permissions !== null) params.push(JSON.stringify(permissions));
       params.push(appwriteDate());
-      this.write(table, () => this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId));
+      const result = this.write(table, () =>
+        this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId),
+      );
+      if (result.changes === 0) throw new AppwriteError('row_not_found');
     });
   }
 

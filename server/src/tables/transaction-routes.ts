@@ -4,13 +4,14 @@ import type { Table } from './catalogue.ts';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
 import { reading } from '../storage/database.ts';
-import { bodyParams, booleanParam, listParam } from '../http/params.ts';
+import { bodyParams, booleanParam, integerParam, isObject, listParam } from '../http/params.ts';
 import { defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
 import {
   ACTIONS,
   BULK_ACTIONS,
   EXISTING_ROW_ACTIONS,
-  hasRelationshipColumns,
+  assertBulkTable,
+  bulkVerb,
   type Action,
   type Operation,
   type OperationRunner,
@@ -35,20 +36,7 @@ const TRANSACTION_QUERY_TARGET: QueryTarget = {
   fulltext: () => undefined,
 };
 
-function ttlParam(value: unknown): number {
-  if (value === undefined || value === null) return TTL.default;
-  const ttl = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < TTL.min || ttl > TTL.max) {
-    throw invalidParam('ttl', `Value must be a valid range between ${TTL.min} and ${TTL.max.toLocaleString('en-US')}`);
-  }
-  return ttl;
-}
-
 const badOperations = (reason: string) => invalidParam('operations', `Value must a valid array and ${reason}`);
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // The shape of createOperations' items, checked before anything is looked up.
 function operationsParam(value: unknown): Staged[] {
@@ -148,12 +136,7 @@ function checkStaging(runner: OperationRunner, caller: Caller, staged: Operation
       throw new AppwriteError('general_bad_request', `Invalid action: ${operation.action}`);
     if (BULK_ACTIONS.has(operation.action) && !key) throw new AppwriteError('user_unauthorized');
     const table = runner.tableOf(operation);
-    if (BULK_ACTIONS.has(operation.action) && hasRelationshipColumns(table)) {
-      throw new AppwriteError(
-        'general_bad_request',
-        `Bulk ${operation.action.slice(4).toLowerCase()} is not supported for tablesDB with relationship columns`,
-      );
-    }
+    if (BULK_ACTIONS.has(operation.action)) assertBulkTable(table, bulkVerb(operation.action));
     const mustExist = EXISTING_ROW_ACTIONS.has(operation.action);
     // The key may create any row: only a row that must be there is looked up for it.
     if (!mustExist && key) {
@@ -197,7 +180,7 @@ export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = a
   const base = '/tablesdb/transactions';
 
   app.post(base, async (request, reply) => {
-    const ttl = ttlParam(bodyParams(request.body).ttl);
+    const ttl = integerParam(bodyParams(request.body).ttl, 'ttl', TTL, TTL.default);
     return reply.code(201).send(transactions.create(ttl, request.caller));
   });
 

@@ -12,6 +12,7 @@ import { statement, transaction } from '../storage/database.ts';
 import { CounterError } from './counters.ts';
 import type { Operation, OperationRunner } from './operations.ts';
 import type { Filter, Page } from './queries.ts';
+import { filterSql } from './row-sql.ts';
 
 export const TTL = { default: 300, min: 60, max: 3600 } as const;
 export const MAX_OPERATIONS = 100;
@@ -252,8 +253,9 @@ export class TransactionStore {
         params: [cursor.sequence, cursor.id],
       });
     }
-    const where = filters.length > 0 ? `WHERE ${filters.map((filter) => filter.sql).join(' AND ')}` : '';
-    const params = filters.flatMap((filter) => filter.params);
+    const filter = filterSql(filters);
+    const where = filter.sql ? `WHERE ${filter.sql}` : '';
+    const params = filter.params;
     const direction = page.cursor?.before ? 'DESC' : 'ASC';
     const records = statement(
       this.db,
@@ -339,7 +341,6 @@ export class TransactionStore {
     const staged = operations.map((operation): Operation => ({ ...operation, stagedAt: updatedAt }));
     const held = this.unsaved.get(record.id);
     if (held) {
-      if (held.record.status !== 'pending') throw new AppwriteError('transaction_not_ready');
       if (held.record.operations + added > MAX_OPERATIONS) throw limitExceeded(held.record.operations, added);
       held.operations.push(...staged);
       held.record = { ...held.record, operations: held.record.operations + added, updatedAt };
@@ -383,22 +384,15 @@ export class TransactionStore {
     return model(finished);
   }
 
-  private pending(id: string, caller: Caller): TransactionRecord {
-    const record = this.find(id, caller);
-    if (record.status !== 'pending') throw new AppwriteError('transaction_not_ready');
-    if (record.expiresAt < appwriteDate()) throw new AppwriteError('transaction_expired');
-    return record;
-  }
-
   rollback(id: string, caller: Caller): TransactionModel {
-    const record = this.pending(id, caller);
+    const record = this.open(id, caller, 'row');
     return this.settled(transaction(this.db, () => this.finish(record, 'failed')));
   }
 
   // Every staged operation, in staging order, with the committer's rights, in one SQLite
   // transaction: all are applied, or none and the transaction fails.
   commit(id: string, caller: Caller): TransactionModel {
-    const record = this.pending(id, caller);
+    const record = this.open(id, caller, 'row');
     try {
       return this.settled(
         transaction(this.db, () => {

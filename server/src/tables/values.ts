@@ -4,8 +4,8 @@ import { datetimeValue } from './datetimes.ts';
 
 export type SqlValue = string | number | bigint | null;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 
 const invalidStructure = (detail: string) => new AppwriteError('row_invalid_structure', `Invalid document structure: ${detail}`);
 
