@@ -12,7 +12,8 @@ import { hashPassword, passwordMatches } from './passwords.ts';
 import { enforceRateLimits, RATE_LIMITS, type RateCheck, type RateLimiter } from './rate-limit.ts';
 import { endSession, listSessions, startSession } from './sessions.ts';
 import { findUserByEmail, insertUser, requireUser } from './users.ts';
-import { givenPassword, missingScope, newPassword, newUserId, validEmail, validName } from './validation.ts';
+import { givenPassword, missingScope, newPassword, validEmail, validName } from './validation.ts';
+import { newId } from '../http/ids.ts';
 
 interface AccountRoutesOptions {
   db: Database;
@@ -44,7 +45,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (ap
   app.post('/account', async (request, reply) => {
     limit(request, reply, { rule: RATE_LIMITS.createAccount, subject: `ip:${request.ip}` });
     const params = bodyParams(request.body);
-    const id = newUserId(requiredParam(params, 'userId'));
+    const id = newId(requiredParam(params, 'userId'), 'userId');
     const email = validEmail(requiredParam(params, 'email'));
     const password = newPassword(requiredParam(params, 'password'));
     const name = validName(params.name);

@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
 import { booleanParam, bodyParams, listParam, requiredParam } from '../http/params.ts';
 import { userModel } from './models.ts';
 import { isValidLabel, listUsers, MAX_LABELS, replaceLabels } from './users.ts';
-import { missingScope } from './validation.ts';
+import { withKey } from './validation.ts';
 import { parsePageQueries, type QueryAttribute, type QueryTarget } from '../tables/queries.ts';
 
 interface UsersRoutesOptions {
@@ -13,10 +13,6 @@ interface UsersRoutesOptions {
 }
 
 const MAX_SEARCH_LENGTH = 256;
-
-function withKey(request: FastifyRequest, scope: string): void {
-  if (request.caller.kind !== 'key') throw missingScope(request.caller, scope);
-}
 
 function validLabels(value: unknown): string[] {
   if (!Array.isArray(value) || value.length > MAX_LABELS || !value.every(isValidLabel)) {

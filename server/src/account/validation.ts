@@ -1,7 +1,7 @@
 import isAscii from 'validator/lib/isAscii.js';
 import isEmail from 'validator/lib/isEmail.js';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
-import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
+import type { FastifyRequest } from 'fastify';
 import type { Caller } from '../http/caller.ts';
 
 // ASCII only, as Appwrite's check: no look-alike letters, no quoted local part (where control characters
@@ -9,12 +9,6 @@ import type { Caller } from '../http/caller.ts';
 const EMAIL_RULES = { allow_utf8_local_part: false, blacklisted_chars: '"', require_tld: true, allow_ip_domain: false };
 const PASSWORD_LENGTH = { min: 8, max: 256 } as const;
 const MAX_NAME_LENGTH = 128;
-
-export function newUserId(value: unknown): string {
-  if (value === UNIQUE_ID_REQUEST) return uniqueId();
-  if (!isValidId(value)) throw invalidParam('userId', ID_RULE_DESCRIPTION);
-  return value;
-}
 
 export function validEmail(value: unknown): string {
   if (typeof value !== 'string' || !isAscii(value) || !isEmail(value, EMAIL_RULES)) {
@@ -59,6 +53,11 @@ function roleName(caller: Caller): string {
   if (caller.kind === 'user') return 'users';
   if (caller.kind === 'key') return 'applications';
   return 'guests';
+}
+
+// Routes only the API key may call.
+export function withKey(request: FastifyRequest, scope: string): void {
+  if (request.caller.kind !== 'key') throw missingScope(request.caller, scope);
 }
 
 export function missingScope(caller: Caller, scope: string): AppwriteError {

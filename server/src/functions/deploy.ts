@@ -5,6 +5,7 @@ import { FUNCTION_DEFINITIONS, type FunctionDefinition } from '@kolvara/common/f
 import { REPO_ROOT } from '../settings.ts';
 import { builtArchive } from './build.ts';
 import type { FunctionsService } from './service.ts';
+import { functionSettings } from './validation.ts';
 
 // Where each defined function's folder is: functions/<id>/.
 export const FUNCTIONS_ROOT = join(REPO_ROOT, 'functions');
@@ -62,20 +63,7 @@ export async function deployFunctionsInProcess(
   const { store, deployer } = service;
   for (const definition of definitions) {
     const archive = archives.get(definition.id)!;
-    const settings = {
-      name: definition.name,
-      runtime: definition.runtime,
-      execute: definition.execute,
-      scopes: definition.scopes,
-      events: [],
-      schedule: '',
-      timeout: definition.timeout,
-      enabled: true,
-      logging: true,
-      entrypoint: definition.entrypoint,
-      commands: '',
-      specification: 's-1vcpu-512mb',
-    };
+    const settings = functionSettings({ ...definition });
     if (!store.createFunction(definition.id, settings)) store.updateFunction(definition.id, settings);
     const fn = store.getFunction(definition.id)!;
     const active = fn.deploymentId === '' ? undefined : store.getDeployment(fn.id, fn.deploymentId);

@@ -1,28 +1,19 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { AppwriteError, invalidParam } from '../http/errors.ts';
-import { ID_RULE_DESCRIPTION, isValidId } from '../http/ids.ts';
+import { AppwriteError } from '../http/errors.ts';
+import { idParam, newId } from '../http/ids.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
-import { missingScope } from '../account/validation.ts';
+import { withKey } from '../account/validation.ts';
 import { MAX_ARCHIVE_BYTES } from './deployments.ts';
 import { assertMayExecute, executionRequest, MAX_EXECUTION_BODY } from './executions.ts';
 import { deploymentModel, executionModel, functionModel } from './models.ts';
 import type { FunctionsService } from './service.ts';
 import type { FunctionRecord } from './store.ts';
-import { functionSettings, newFunctionId } from './validation.ts';
+import { functionSettings } from './validation.ts';
 
 // JSON escapes can double a body's size on the wire.
 const EXECUTION_BODY_LIMIT = 2 * MAX_EXECUTION_BODY + 64 * 1024;
 const MAX_LIST_LIMIT = 5000;
-
-function idParam(value: unknown, name: string): string {
-  if (!isValidId(value)) throw invalidParam(name, ID_RULE_DESCRIPTION);
-  return value;
-}
-
-function withKey(request: FastifyRequest, scope: string): void {
-  if (request.caller.kind !== 'key') throw missingScope(request.caller, scope);
-}
 
 function pageOf(request: FastifyRequest): { limit: number; offset: number } {
   let limit = 25;
@@ -61,7 +52,7 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
   app.post('/functions', async (request, reply) => {
     withKey(request, 'functions.write');
     const params = bodyParams(request.body);
-    const id = newFunctionId(params.functionId);
+    const id = newId(params.functionId, 'functionId');
     if (!store.createFunction(id, functionSettings(params))) throw new AppwriteError('function_already_exists');
     return reply.code(201).send(model(store.getFunction(id)!));
   });

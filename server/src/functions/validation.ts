@@ -1,6 +1,5 @@
 import { FUNCTION_RUNTIME } from '@kolvara/common/functions';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
-import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
 import { booleanParam, integerParam, requiredParam } from '../http/params.ts';
 import { isRole } from '../tables/permissions.ts';
 import { FUNCTION_SCOPES } from './scopes.ts';
@@ -75,12 +74,6 @@ const DEFAULT_TIMEOUT = 15;
 const MAX_NAME_LENGTH = 128;
 const MAX_ROLES = 100;
 export const DEFAULT_SPECIFICATION = 's-1vcpu-512mb';
-
-export function newFunctionId(value: unknown): string {
-  if (value === UNIQUE_ID_REQUEST) return uniqueId();
-  if (!isValidId(value)) throw invalidParam('functionId', ID_RULE_DESCRIPTION);
-  return value;
-}
 
 function text(params: Record<string, unknown>, name: string, max: number, fallback: string): string {
   const value = params[name];

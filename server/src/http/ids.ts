@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { invalidParam } from './errors.ts';
 
 // Appwrite's id rule: at most 36 of a-z, A-Z, 0-9, period, hyphen, underscore; no special first
 // character. A label: 1 to 36 letters and digits. Sources, as roles name them inside a longer rule.
@@ -11,6 +12,16 @@ export const UNIQUE_ID_REQUEST = 'unique()';
 
 export function isValidId(value: unknown): value is string {
   return typeof value === 'string' && ID_RULE.test(value);
+}
+
+export function idParam(value: unknown, name: string): string {
+  if (!isValidId(value)) throw invalidParam(name, ID_RULE_DESCRIPTION);
+  return value;
+}
+
+// The id a client chose for a new resource, or a new one for "unique()".
+export function newId(value: unknown, name: string): string {
+  return value === UNIQUE_ID_REQUEST ? uniqueId() : idParam(value, name);
 }
 
 // Same shape as the SDKs' ID.unique(): seconds and sub-second part in hex, then 7 random hex digits.

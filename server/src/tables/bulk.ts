@@ -11,7 +11,8 @@ import { defaultRowPermissions, rowPermissions, tableAllows } from './permission
 import { assertRowAllows } from './row-access.ts';
 import type { RowStore } from './rows.ts';
 import type { Row } from './row-select.ts';
-import { idParam, type RowParams, type TableParams } from './route-params.ts';
+import { type RowParams, type TableParams } from './route-params.ts';
+import { idParam } from '../http/ids.ts';
 import { isTransaction, stagedRow, stageFromRoute } from './transaction-routes.ts';
 import type { TransactionStore } from './transactions.ts';
 import { checkRowData } from './values.ts';

@@ -7,7 +7,8 @@ import { assertRowAllows } from './row-access.ts';
 import type { RowStore } from './rows.ts';
 import { isTransaction, stageFromRoute } from './transaction-routes.ts';
 import type { TransactionStore } from './transactions.ts';
-import { idParam, type RowParams, type TableParams } from './route-params.ts';
+import { type RowParams, type TableParams } from './route-params.ts';
+import { idParam } from '../http/ids.ts';
 
 export interface CounterRoutesOptions {
   db: Database;

@@ -20,7 +20,8 @@ import { RowStore } from './rows.ts';
 import type { Row } from './row-select.ts';
 import { schemaRoutes } from './schema-routes.ts';
 import { SchemaStore } from './schema-store.ts';
-import { idParam, isEmptyData, type RowParams, type TableParams } from './route-params.ts';
+import { isEmptyData, type RowParams, type TableParams } from './route-params.ts';
+import { idParam } from '../http/ids.ts';
 import { checkRowData } from './values.ts';
 
 // A smaller page is built here in less time than the hop to a reader thread and back takes.

@@ -1,7 +1,7 @@
 // Appwrite's TablesDB schema routes: databases, tables, columns and indexes.
 // Only a request with the API key may use them, as on Appwrite.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { missingScope } from '../account/validation.ts';
+import { withKey } from '../account/validation.ts';
 import { bodyParams } from '../http/params.ts';
 import type { SchemaStore, ScalarColumnType } from './schema-store.ts';
 
@@ -20,12 +20,8 @@ const COLUMN_ROUTES: [string, ScalarColumnType][] = [
   ['datetime', 'datetime'],
 ];
 
-function needKey(request: FastifyRequest, scope: string): void {
-  if (request.caller.kind !== 'key') throw missingScope(request.caller, scope);
-}
-
 export const schemaRoutes: FastifyPluginAsync<SchemaRoutesOptions> = async (app, { store }) => {
-  const read = (scope: string) => async (request: FastifyRequest) => needKey(request, scope);
+  const read = (scope: string) => async (request: FastifyRequest) => withKey(request, scope);
   const databases = '/tablesdb';
   const database = `${databases}/:databaseId`;
   const tables = `${database}/tables`;

@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import { appwriteDate } from '../http/dates.ts';
-import { ID_RULE_DESCRIPTION, isValidId, UNIQUE_ID_REQUEST, uniqueId } from '../http/ids.ts';
+import { ID_RULE_DESCRIPTION, isValidId, newId } from '../http/ids.ts';
 import { requiredParam } from '../http/params.ts';
 import { transaction } from '../storage/database.ts';
 import { datetimeValue } from './datetimes.ts';
@@ -82,12 +82,6 @@ interface IndexRecord {
   error: string;
   createdAt: string;
   updatedAt: string;
-}
-
-function customId(value: unknown, name: string): string {
-  if (value === UNIQUE_ID_REQUEST) return uniqueId();
-  if (!isValidId(value)) throw invalidParam(name, ID_RULE_DESCRIPTION);
-  return value;
 }
 
 function keyParam(value: unknown, name = 'key'): string {
@@ -343,7 +337,7 @@ export class SchemaStore {
   }
 
   createDatabase(body: Params): Model {
-    const id = customId(requiredParam(body, 'databaseId'), 'databaseId');
+    const id = newId(requiredParam(body, 'databaseId'), 'databaseId');
     const name = nameParam(requiredParam(body, 'name'));
     const enabled = boolParam(body.enabled, 'enabled', true);
     return this.change(() => {
@@ -428,7 +422,7 @@ export class SchemaStore {
 
   createTable(databaseId: unknown, body: Params): Model {
     const database = this.databaseRecord(databaseId);
-    const id = customId(requiredParam(body, 'tableId'), 'tableId');
+    const id = newId(requiredParam(body, 'tableId'), 'tableId');
     const name = nameParam(requiredParam(body, 'name'));
     const permissions = tablePermissionsParam(body.permissions);
     const rowSecurity = boolParam(body.rowSecurity, 'rowSecurity', false);
