@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { create } from 'tar';
@@ -58,31 +58,43 @@ async function bundleInto(work: string, folder: string, definition: FunctionDefi
   const built = join(work, ARCHIVE_NAME);
   await create({ gzip: true, cwd: bundleFolder, file: built, portable: true }, [definition.entrypoint, 'package.json']);
   const archive = archivePath(folder);
-  const inputs = Object.keys(metafile.inputs).map((input) => resolve(folder, input));
-  writeFileSync(inputsPath(folder), `${JSON.stringify(inputs)}\n`);
+  const record: BuildRecord = {
+    id: definition.id,
+    entrypoint: definition.entrypoint,
+    inputs: Object.keys(metafile.inputs).map((input) => resolve(folder, input)),
+  };
+  writeFileSync(recordPath(folder), `${JSON.stringify(record)}\n`);
   renameSync(built, archive);
   return archive;
 }
 
-// What the last build read, beside the archive: a change to shared code outside the function's
-// folder builds it again too.
-function inputsPath(folder: string): string {
-  return join(folder, 'dist', 'inputs.json');
+// What the last build made and read, beside the archive: a change to shared code outside the
+// function's folder, or to the id or entrypoint the archive names, builds it again too.
+interface BuildRecord {
+  id: string;
+  entrypoint: string;
+  inputs: string[];
 }
 
-function newestInput(folder: string): number {
+function recordPath(folder: string): string {
+  return join(folder, 'dist', 'build.json');
+}
+
+function isCurrent(archive: string, folder: string, definition: FunctionDefinition): boolean {
   try {
-    const inputs = JSON.parse(readFileSync(inputsPath(folder), 'utf8')) as string[];
-    return inputs.reduce((newest, input) => Math.max(newest, statSync(input).mtimeMs), 0);
+    const record = JSON.parse(readFileSync(recordPath(folder), 'utf8')) as BuildRecord;
+    if (record.id !== definition.id || record.entrypoint !== definition.entrypoint) return false;
+    const newestInput = record.inputs.reduce((newest, input) => Math.max(newest, statSync(input).mtimeMs), 0);
+    return statSync(archive).mtimeMs >= Math.max(newestChange(folder), newestInput);
   } catch {
-    return Infinity;
+    return false;
   }
 }
 
-// The built archive, built again when missing or older than the function's sources or what it imports.
+// The built archive, built again when missing, made for another definition, or older than the
+// function's sources or what it imports.
 export async function builtArchive(folder: string, definition: FunctionDefinition): Promise<Buffer> {
   const archive = archivePath(folder);
-  if (!existsSync(archive) || statSync(archive).mtimeMs < Math.max(newestChange(folder), newestInput(folder)))
-    await buildFunction(folder, definition);
+  if (!isCurrent(archive, folder, definition)) await buildFunction(folder, definition);
   return readFileSync(archive);
 }
