@@ -6,7 +6,7 @@ import { booleanParam } from '../http/params.ts';
 import { userJwt, type TokenSigner } from '../account/jwts.ts';
 import type { DynamicKeys } from './dynamic-keys.ts';
 import type { FunctionRunner, FunctionResponse } from './runner.ts';
-import type { ExecutionRecord, FunctionRecord, FunctionStore, Header } from './store.ts';
+import type { DeploymentRecord, ExecutionRecord, FunctionRecord, FunctionStore, Header } from './store.ts';
 
 export const MAX_EXECUTION_BODY = 10_485_760;
 export const SYNC_TIMEOUT_SECONDS = 30;
@@ -126,15 +126,25 @@ export interface CallerContext {
   scheme: string;
 }
 
+// An execution recorded and ready to run, with what running it needs.
+export interface StartedExecution {
+  fn: FunctionRecord;
+  entrypoint: string;
+  execution: ExecutionRecord;
+  request: ExecutionRequest;
+  caller: Caller;
+  headers: Record<string, string>;
+}
+
 export class Executor {
   constructor(private readonly options: ExecutorOptions) {}
 
-  start(fn: FunctionRecord, deploymentId: string, request: ExecutionRequest, context: CallerContext): ExecutionRecord {
+  start(fn: FunctionRecord, deployment: DeploymentRecord, request: ExecutionRequest, context: CallerContext): StartedExecution {
     const now = appwriteDate();
     const execution: ExecutionRecord = {
       id: uniqueId(),
       functionId: fn.id,
-      deploymentId,
+      deploymentId: deployment.id,
       userId: context.caller.kind === 'user' ? context.caller.userId : '',
       trigger: 'http',
       status: request.async ? 'waiting' : 'processing',
@@ -149,15 +159,7 @@ export class Executor {
       createdAt: now,
       updatedAt: now,
     };
-    const headers = this.baseHeaders(request, context);
-    execution.requestHeaders = headerList(headers, KEPT_REQUEST_HEADERS);
-    // A synchronous execution is written once, when it ends: one durable write per call.
-    if (request.async) this.options.store.insertExecution(execution);
-    return execution;
-  }
-
-  private baseHeaders(request: ExecutionRequest, context: CallerContext): Record<string, string> {
-    return {
+    const headers = {
       host: context.host,
       'x-forwarded-proto': context.scheme,
       ...request.headers,
@@ -168,14 +170,17 @@ export class Executor {
       'x-appwrite-continent-code': '',
       'x-appwrite-continent-eu': 'false',
     };
+    execution.requestHeaders = headerList(headers, KEPT_REQUEST_HEADERS);
+    // A synchronous execution is written once, when it ends: one durable write per call.
+    if (request.async) this.options.store.insertExecution(execution);
+    return { fn, entrypoint: deployment.entrypoint, execution, request, caller: context.caller, headers };
   }
 
   // Runs a started execution to its end and records the outcome; never throws for the function's faults.
-  async run(fn: FunctionRecord, execution: ExecutionRecord, request: ExecutionRequest, context: CallerContext): Promise<ExecutionOutcome> {
+  async run({ fn, entrypoint, execution, request, caller, headers: given }: StartedExecution): Promise<ExecutionOutcome> {
     const { store, runner, signer, dynamicKeys } = this.options;
     const tokenSeconds = fn.timeout + TOKEN_GRACE_SECONDS;
     const key = await dynamicKeys.issue(fn.id, execution.id, fn.scopes, tokenSeconds);
-    const caller = context.caller;
     const jwt = caller.kind === 'user' ? await userJwt(signer, caller.userId, caller.sessionId, tokenSeconds) : '';
     if (execution.status === 'waiting') {
       execution.status = 'processing';
@@ -183,7 +188,7 @@ export class Executor {
       store.updateExecution(execution);
     }
     const headers = {
-      ...this.baseHeaders(request, context),
+      ...given,
       'x-appwrite-user-id': execution.userId,
       'x-appwrite-user-jwt': jwt,
       'x-appwrite-key': key,
@@ -197,13 +202,8 @@ export class Executor {
       response = await runner.run(
         fn,
         execution.deploymentId,
-        store.getDeployment(fn.id, execution.deploymentId)?.entrypoint ?? fn.entrypoint,
-        {
-          method: request.method,
-          path: request.path,
-          headers,
-          body: request.body,
-        },
+        entrypoint,
+        { method: request.method, path: request.path, headers, body: request.body },
         limit,
       );
     } finally {

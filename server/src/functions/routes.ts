@@ -106,13 +106,13 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
       if (deployment.status !== 'ready') throw new AppwriteError('build_not_ready');
       assertMayExecute(fn, caller);
       const context = { caller, ip: request.ip, host: request.headers.host ?? '', scheme: request.protocol };
-      const execution = executor.start(fn, deployment.id, params, context);
+      const started = executor.start(fn, deployment, params, context);
       const forKey = caller.kind === 'key';
       if (params.async) {
-        void executor.run(fn, execution, params, context).catch((error: unknown) => console.error(error));
-        return reply.code(202).send(executionModel(execution, { forKey }));
+        void executor.run(started).catch((error: unknown) => console.error(error));
+        return reply.code(202).send(executionModel(started.execution, { forKey }));
       }
-      const outcome = await executor.run(fn, execution, params, context);
+      const outcome = await executor.run(started);
       if (outcome.timedOut) throw new AppwriteError('function_synchronous_timeout');
       return reply
         .code(201)
