@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { create } from 'tar';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FunctionRunner, type FunctionRequest } from './runner.ts';
 import type { FunctionRecord } from './store.ts';
@@ -17,12 +18,26 @@ const request = (path: string): FunctionRequest => ({ method: 'GET', path, heade
 describe('FunctionRunner', () => {
   let folder: string;
   let runner: FunctionRunner;
+  let archiveReads: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'kolvara-runner-'));
-    mkdirSync(join(folder, DEPLOYMENT));
-    writeFileSync(join(folder, DEPLOYMENT, 'main.mjs'), ENTRY);
-    runner = new FunctionRunner({ folder, archive: () => undefined, environment: () => ({}) });
+    const source = join(folder, 'source');
+    mkdirSync(source);
+    writeFileSync(join(source, 'main.mjs'), ENTRY);
+    await create({ gzip: true, cwd: source, file: join(folder, 'code.tar.gz') }, ['main.mjs']);
+    const archive = readFileSync(join(folder, 'code.tar.gz'));
+    archiveReads = 0;
+    const deployments = join(folder, 'deployments');
+    mkdirSync(deployments);
+    runner = new FunctionRunner({
+      folder: deployments,
+      archive: () => {
+        archiveReads++;
+        return archive;
+      },
+      environment: () => ({}),
+    });
   });
   afterEach(() => {
     runner.close();
@@ -37,5 +52,11 @@ describe('FunctionRunner', () => {
     const next = await run('/');
     expect(next).toMatchObject({ statusCode: 200, errors: '' });
     expect(next.body.toString()).toBe('ok');
+  });
+
+  it('unpacks a deployment once for first executions that arrive together', async () => {
+    const answers = await Promise.all([run('/'), run('/'), run('/')]);
+    expect(answers.map((answer) => answer.body.toString())).toEqual(['ok', 'ok', 'ok']);
+    expect(archiveReads).toBe(1);
   });
 });

@@ -119,6 +119,7 @@ export interface RunnerOptions {
 // variables Appwrite sets; it can still reach the network as any process of this user can.
 export class FunctionRunner {
   private readonly hosts = new Map<string, FunctionHost>();
+  private readonly starting = new Map<string, Promise<FunctionHost>>();
 
   constructor(private readonly options: RunnerOptions) {}
 
@@ -152,14 +153,24 @@ export class FunctionRunner {
     return undefined;
   }
 
-  private async host(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<FunctionHost> {
+  // One process per deployment: executions that arrive while it is being made wait for the same one,
+  // so its archive is unpacked once.
+  private host(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<FunctionHost> {
     const known = this.hosts.get(deploymentId);
-    if (known) return known;
+    if (known) return Promise.resolve(known);
+    let starting = this.starting.get(deploymentId);
+    if (!starting) {
+      starting = this.startHost(fn, deploymentId, entrypoint).finally(() => this.starting.delete(deploymentId));
+      this.starting.set(deploymentId, starting);
+    }
+    return starting;
+  }
+
+  private async startHost(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<FunctionHost> {
     const folder = this.deploymentFolder(deploymentId);
     if (!existsSync(join(folder, entrypoint))) {
       const archive = this.options.archive(deploymentId);
       if (archive) await this.unpack(deploymentId, archive, entrypoint);
-      if (this.hosts.has(deploymentId)) return this.hosts.get(deploymentId)!;
     }
     const host = new FunctionHost(folder, entrypoint, this.options.environment(fn, deploymentId), () => {
       if (this.hosts.get(deploymentId) === host) this.hosts.delete(deploymentId);
