@@ -152,9 +152,15 @@ export function totalOf(lines: readonly { unitPrice: number; quantity: number }[
   return fromCents(lines.reduce((sum, line) => sum + toCents(line.unitPrice) * line.quantity, 0));
 }
 
-function textColumn(row: Record<string, unknown>, key: string): string {
+// A stored row's text or number, "" or 0 when it holds none.
+export function textColumn(row: Record<string, unknown>, key: string): string {
   const value = row[key];
   return typeof value === 'string' ? value : '';
+}
+
+export function numberColumn(row: Record<string, unknown>, key: string): number {
+  const value = row[key];
+  return typeof value === 'number' ? value : 0;
 }
 
 /**

@@ -2,9 +2,7 @@ import { ID } from 'appwrite';
 import { settings } from './settings';
 import { tablesDB } from './globals';
 import type { TableData, WritableTable } from './table_data';
-
-// The backend takes at most this many operations into one transaction.
-export const TRANSACTION_MAX_OPERATIONS = 100;
+import { TRANSACTION_OPERATION_LIMIT } from '@kolvara/common/checkout';
 
 export type RowWrite = {
   [T in WritableTable]:
@@ -23,8 +21,8 @@ export function newRowId(): string {
  */
 export async function writeInTransaction(writes: RowWrite[]): Promise<void> {
   if (writes.length === 0) return;
-  if (writes.length > TRANSACTION_MAX_OPERATIONS)
-    throw new RangeError(`At most ${TRANSACTION_MAX_OPERATIONS} writes go into one transaction`);
+  if (writes.length > TRANSACTION_OPERATION_LIMIT)
+    throw new RangeError(`At most ${TRANSACTION_OPERATION_LIMIT} writes go into one transaction`);
   const databaseId = settings.databaseId;
   const transaction = await tablesDB().createTransaction();
   try {

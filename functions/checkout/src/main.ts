@@ -5,14 +5,17 @@ import { AppwriteException, Client, ID, Query, TablesDB, Users, type Models } fr
 import {
   CHECKOUT_STORE_FAILURE,
   CheckoutRefusal,
+  numberColumn,
   priceCart,
   readCheckoutRequest,
+  textColumn,
   type CheckoutRefusalCode,
   type PricedCart,
   type StoredSale,
 } from '@kolvara/common/checkout';
 import { SALE, SALE_ITEM, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
+import { ROLE_LABELS } from '@kolvara/common/roles';
 
 interface Context {
   req: { headers: Record<string, string | undefined>; bodyText: string };
@@ -20,7 +23,6 @@ interface Context {
   error(...values: unknown[]): void;
 }
 
-const CASHIER_LABELS = ['kasir', 'admin'];
 const REFUSAL_STATUS: Partial<Record<CheckoutRefusalCode, number>> = { forbidden: 403, unknownProduct: 404 };
 
 type Row = Models.DefaultRow;
@@ -30,35 +32,25 @@ function refusal(res: Context['res'], refused: CheckoutRefusal): unknown {
   return res.json(answer, REFUSAL_STATUS[refused.code] ?? 400);
 }
 
-function numberOf(row: Row, key: string): number {
-  const value = row[key];
-  return typeof value === 'number' ? value : 0;
-}
-
-function textOf(row: Row, key: string): string {
-  const value = row[key];
-  return typeof value === 'string' ? value : '';
-}
-
 function storedSale(sale: Row, items: Row[]): StoredSale {
   return {
     $id: sale.$id,
     saleNumber: sale.$sequence,
     createdAt: sale.$createdAt,
-    deviceSaleId: textOf(sale, SALE.deviceSaleId),
-    cashierId: textOf(sale, SALE.cashierId),
-    cashierName: textOf(sale, SALE.cashierName),
-    total: numberOf(sale, SALE.total),
-    cash: numberOf(sale, SALE.cash),
-    change: numberOf(sale, SALE.change),
-    lineCount: numberOf(sale, SALE.lineCount),
+    deviceSaleId: textColumn(sale, SALE.deviceSaleId),
+    cashierId: textColumn(sale, SALE.cashierId),
+    cashierName: textColumn(sale, SALE.cashierName),
+    total: numberColumn(sale, SALE.total),
+    cash: numberColumn(sale, SALE.cash),
+    change: numberColumn(sale, SALE.change),
+    lineCount: numberColumn(sale, SALE.lineCount),
     lines: items.map((item) => ({
-      productId: textOf(item, SALE_ITEM.productId),
-      productName: textOf(item, SALE_ITEM.productName),
-      barcode: textOf(item, SALE_ITEM.barcode),
-      quantity: numberOf(item, SALE_ITEM.quantity),
-      unitPrice: numberOf(item, SALE_ITEM.unitPrice),
-      lineTotal: numberOf(item, SALE_ITEM.lineTotal),
+      productId: textColumn(item, SALE_ITEM.productId),
+      productName: textColumn(item, SALE_ITEM.productName),
+      barcode: textColumn(item, SALE_ITEM.barcode),
+      quantity: numberColumn(item, SALE_ITEM.quantity),
+      unitPrice: numberColumn(item, SALE_ITEM.unitPrice),
+      lineTotal: numberColumn(item, SALE_ITEM.lineTotal),
     })),
   };
 }
@@ -82,7 +74,7 @@ class Checkout {
     if (!userId) return null;
     const { users } = await this.users.list({ queries: [Query.equal('$id', userId), Query.limit(1)], total: false });
     const user = users[0];
-    return user?.status && user.labels.some((label) => CASHIER_LABELS.includes(label)) ? user : null;
+    return user?.status && user.labels.some((label) => ROLE_LABELS.includes(label)) ? user : null;
   }
 
   async existingSale(deviceSaleId: string): Promise<StoredSale | null> {
@@ -99,7 +91,7 @@ class Checkout {
       queries: [
         Query.equal(SALE_ITEM.saleId, sale.$id),
         Query.orderAsc('$sequence'),
-        Query.limit(Math.max(1, numberOf(sale, SALE.lineCount))),
+        Query.limit(Math.max(1, numberColumn(sale, SALE.lineCount))),
       ],
     });
     return storedSale(sale, items.rows);

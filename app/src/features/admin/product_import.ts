@@ -1,6 +1,7 @@
 import { CATEGORY, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { failureText } from '../../core/failure';
-import { TRANSACTION_MAX_OPERATIONS, type RowWrite } from '../../core/transaction_calls';
+import { TRANSACTION_OPERATION_LIMIT } from '@kolvara/common/checkout';
+import type { RowWrite } from '../../core/transaction_calls';
 import type { ImportPlan, PlannedRow } from './product_csv';
 
 // Writing a planned import batch by batch: each batch is one transaction, so a dropped connection
@@ -23,7 +24,7 @@ function chunks<T>(items: T[], size: number): T[][] {
 }
 
 /** New categories and suppliers first (the products refer to them), then the products. */
-export function importBatches(plan: ImportPlan, size = TRANSACTION_MAX_OPERATIONS): ImportBatch[] {
+export function importBatches(plan: ImportPlan, size = TRANSACTION_OPERATION_LIMIT): ImportBatch[] {
   const references: RowWrite[] = [
     ...plan.newCategories.map((category): RowWrite => ({
       action: 'create',
