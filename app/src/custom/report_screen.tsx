@@ -34,6 +34,7 @@ import {
   type ProductFigure,
   type SalesReport,
 } from './report_figures';
+import { RECEIPT_CLASS, ReceiptPrintStyles } from './receipt_print';
 import { DrawerScreen } from './sidebar';
 
 const PERIOD_KINDS = Object.keys(PERIOD_LABEL) as PeriodChoice['kind'][];
@@ -83,8 +84,9 @@ function TopProducts({ title, products, value }: { title: string; products: Prod
 function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]; onClose: () => void }) {
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="receipt-title">
+      <ReceiptPrintStyles />
       <DialogTitle id="receipt-title">Struk #{sale.saleNumber}</DialogTitle>
-      <DialogContent className="receipt">
+      <DialogContent className={RECEIPT_CLASS}>
         <Typography variant="body2">{saleTimeText(sale.createdAt)}</Typography>
         <Typography variant="body2">Kasir: {sale.cashierName}</Typography>
         <Table size="small" aria-label="Barang">

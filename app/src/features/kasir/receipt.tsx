@@ -4,27 +4,12 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import type { StoredSale } from '@kolvara/common/checkout';
 import { rupiahText } from '../../core/number_text';
+import { RECEIPT_CLASS, ReceiptPrintStyles } from '../../custom/receipt_print';
 
-const RECEIPT_CLASS = 'kolvara-receipt';
 const DATE_TIME = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' });
-
-// Printing shows only the receipt: on 58 mm paper in small type edge to edge, on 80 mm a little
-// larger, on a sheet (A4) as a column at the top.
-const PRINT_STYLES = `
-@media print {
-  @page { margin: 3mm; }
-  body * { visibility: hidden; }
-  .${RECEIPT_CLASS}, .${RECEIPT_CLASS} * { visibility: visible; }
-  .${RECEIPT_CLASS} { position: absolute; left: 0; top: 0; width: 100%; max-width: 100mm; color: #000; font-family: monospace; font-size: 10pt; }
-  .${RECEIPT_CLASS} .receipt-actions { display: none; }
-}
-@media print and (max-width: 60mm) { .${RECEIPT_CLASS} { font-size: 8pt; } }
-@media print and (min-width: 120mm) { .${RECEIPT_CLASS} { left: 10mm; top: 10mm; width: 90mm; font-size: 11pt; } }
-`;
 
 function Row({ left, right, strong = false }: { left: string; right: string; strong?: boolean }) {
   return (
@@ -44,7 +29,7 @@ export function saleTimeText(sale: StoredSale): string {
 export function Receipt({ sale, onNewSale }: { sale: StoredSale; onNewSale: () => void }) {
   return (
     <Dialog open fullWidth maxWidth="xs" aria-labelledby="receipt-title" onClose={onNewSale}>
-      <GlobalStyles styles={PRINT_STYLES} />
+      <ReceiptPrintStyles />
       <DialogTitle id="receipt-title" className="receipt-actions">
         Struk
       </DialogTitle>
