@@ -1,10 +1,9 @@
 import { Query } from 'appwrite';
-import { settings } from './settings';
-import { tablesDB } from './globals';
 import type { PricedLine } from '@kolvara/common/checkout';
-import { SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { SALE, SALE_ITEM, TABLE, type TableId } from '@kolvara/common/schema';
 import { textOf } from './row_texts';
-import { toRowMap, type RowMap } from './row_map';
+import type { RowMap } from './row_map';
+import { listEveryRow, type ListProgress } from './table_calls';
 
 export interface Sale {
   id: string;
@@ -58,25 +57,9 @@ function saleItemOf(row: RowMap): SaleItem {
   };
 }
 
-// Every row created in [from, to], page by page after the last id; `onPage` hears the rows so far
-// and the count the first page told.
-async function listCreatedBetween(
-  tableId: string,
-  from: Date,
-  to: Date,
-  onPage: (loaded: number, total: number) => void,
-): Promise<RowMap[]> {
-  const rows: RowMap[] = [];
-  let total = 0;
-  for (;;) {
-    const queries = [Query.between('$createdAt', from.toISOString(), to.toISOString()), Query.limit(PAGE_SIZE)];
-    if (rows.length) queries.push(Query.cursorAfter(rows[rows.length - 1].$id));
-    const page = await tablesDB().listRows({ databaseId: settings.databaseId, tableId, queries, total: rows.length === 0 });
-    if (rows.length === 0) total = page.total;
-    rows.push(...page.rows.map(toRowMap));
-    onPage(rows.length, Math.max(total, rows.length));
-    if (page.rows.length < PAGE_SIZE) return rows;
-  }
+// Every row created in [from, to].
+function listCreatedBetween(tableId: TableId, from: Date, to: Date, onPage: ListProgress['onPage']): Promise<RowMap[]> {
+  return listEveryRow(tableId, [Query.between('$createdAt', from.toISOString(), to.toISOString())], { pageSize: PAGE_SIZE, onPage });
 }
 
 export interface SalesLoad {

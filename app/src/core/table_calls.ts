@@ -18,19 +18,42 @@ export interface RowPage {
 
 // `after` is the last id already shown. Counting costs the backend a count, so only pages that
 // show it ask for it.
-async function listPage(tableId: TableId, queries: string[], after: string | null, counted = false): Promise<RowPage> {
-  const page = [...queries, Query.limit(PAGE_SIZE)];
+async function listPage(
+  tableId: TableId,
+  queries: string[],
+  after: string | null,
+  counted = false,
+  pageSize = PAGE_SIZE,
+): Promise<RowPage> {
+  const page = [...queries, Query.limit(pageSize)];
   if (after !== null) page.push(Query.cursorAfter(after));
   const result = await tablesDB().listRows({ databaseId: settings.databaseId, tableId, queries: page, total: counted });
   const rows = result.rows.map(toRowMap);
-  return { rows, hasMore: rows.length === PAGE_SIZE, ...(counted ? { total: result.total } : {}) };
+  return { rows, hasMore: rows.length === pageSize, ...(counted ? { total: result.total } : {}) };
 }
 
-async function listEveryRow(tableId: TableId, queries: string[] = []): Promise<RowMap[]> {
+export interface ListProgress {
+  pageSize: number;
+  /** The rows so far and the count the first page told. */
+  onPage(loaded: number, total: number): void;
+}
+
+// Every matching row, page by page after the last id; with `progress`, the first page is counted.
+export async function listEveryRow(tableId: TableId, queries: string[] = [], progress?: ListProgress): Promise<RowMap[]> {
   const rows: RowMap[] = [];
+  let total = 0;
   for (;;) {
-    const page = await listPage(tableId, queries, rows.length ? rows[rows.length - 1].$id : null);
+    const first = rows.length === 0;
+    const page = await listPage(
+      tableId,
+      queries,
+      first ? null : rows[rows.length - 1].$id,
+      first && progress !== undefined,
+      progress?.pageSize,
+    );
+    if (first) total = page.total ?? 0;
     rows.push(...page.rows);
+    progress?.onPage(rows.length, Math.max(total, rows.length));
     if (!page.hasMore) return rows;
   }
 }
