@@ -15,12 +15,12 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import type { StoredSale } from '@kolvara/common/checkout';
 import { PRODUCT } from '@kolvara/common/schema';
 import { checkout, newSaleId } from '../../core/checkout';
-import { failureText } from '../../core/failure';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { rupiahText } from '../../core/number_text';
 import { barcodeText, stockText, textOf } from '../../core/row_texts';
 import { kasirProductByBarcode } from '../../core/table_calls';
 import { useConfirmDialog } from '../../custom/confirm_dialog';
+import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
 import { ScannerDialog, type ScanMessage } from '../../custom/scanner_dialog';
 import { SearchField } from '../../custom/search_field';
 import { DrawerScreen } from '../../custom/sidebar';
@@ -163,7 +163,7 @@ export function KasirTransaksiPage() {
       setScanMessage({ kind: 'unknown', text: `${NOT_FOUND_TEXT}: ${code}`, id: ++messages.current });
       if (!viaCamera) showNotice({ type: 'warning', title: NOT_FOUND_TEXT, description: code, duration: NOTICE_DURATION.warning });
     } catch (error) {
-      showNotice({ type: 'error', title: `Gagal memuat data: ${failureText(error)}`, duration: NOTICE_DURATION.error });
+      showFailure(LOAD_FAILED, error);
     }
   };
 

@@ -1,9 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useDebouncedCallback } from 'use-debounce';
-import { failureText } from '../../core/failure';
-import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import type { RowMap } from '../../core/row_map';
 import { findKasirProducts } from '../../core/table_calls';
+import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
 
 const SEARCH_DELAY_MS = 300;
 export const KASIR_SEARCH_HINT = 'Cari nama atau barcode...';
@@ -28,8 +27,7 @@ export function useProductSearch() {
       const rows = await findKasirProducts(query);
       if (ask === asked.current) setFound(rows);
     } catch (error) {
-      if (ask === asked.current)
-        showNotice({ type: 'error', title: `Gagal memuat data: ${failureText(error)}`, duration: NOTICE_DURATION.error });
+      if (ask === asked.current) showFailure(LOAD_FAILED, error);
     } finally {
       if (ask === asked.current) setLoading(false);
     }
