@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Sale, SaleItem } from '../core/sales_calls';
-import { periodOf, rupiah, saleTimeText, salesReport, type PeriodChoice } from './report_figures';
+import { periodOf, rupiah, saleTimeText, salesReport, shopDayText, type PeriodChoice } from './report_figures';
 
 // 10 March 2025, 10.00 in Jakarta (UTC+7).
 const NOW = new Date('2025-03-10T03:00:00Z');
@@ -53,6 +53,13 @@ describe('the periods, on the shop’s clock', () => {
   it('makes no period of dates in the wrong order or not dates at all', () => {
     expect(periodOf({ kind: 'between', from: '2025-03-02', to: '2025-03-01' }, NOW)).toBeNull();
     expect(periodOf({ kind: 'between', from: '', to: '2025-03-01' }, NOW)).toBeNull();
+  });
+
+  it('gives the shop’s date, which may already be the next day in UTC terms', () => {
+    expect([shopDayText(new Date('2025-03-09T16:59:59Z')), shopDayText(new Date('2025-03-09T17:00:00Z'))]).toEqual([
+      '2025-03-09',
+      '2025-03-10',
+    ]);
   });
 });
 

@@ -33,6 +33,11 @@ function dayOf(text: string, timeZone: string): TZDate | null {
   return match ? new TZDate(Number(match[1]), Number(match[2]) - 1, Number(match[3]), timeZone) : null;
 }
 
+/** The shop's date at `now`, as a date field writes it. */
+export function shopDayText(now: Date, timeZone = SHOP_TIME_ZONE): string {
+  return format(new TZDate(now, timeZone), 'yyyy-MM-dd');
+}
+
 /** The period's bounds, whole days of the shop's calendar; null for two dates that make no period. */
 export function periodOf(choice: PeriodChoice, now: Date, timeZone = SHOP_TIME_ZONE): Period | null {
   const today = startOfDay(new TZDate(now, timeZone));
@@ -76,6 +81,8 @@ export interface ProductFigure {
 }
 
 export interface SalesReport {
+  // One day is shown by the hour, more by the day.
+  hourly: boolean;
   revenue: number;
   saleCount: number;
   itemsSold: number;
@@ -133,6 +140,7 @@ export function salesReport(sales: readonly Sale[], items: readonly SaleItem[], 
   }
   const newestFirst = inPeriod.sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.saleNumber - a.saleNumber);
   return {
+    hourly,
     revenue,
     saleCount: inPeriod.length,
     itemsSold,

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -22,7 +22,8 @@ import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { Virtuoso } from 'react-virtuoso';
 import { listSalesBetween, type Sale, type SaleItem, type SalesLoad } from '../core/sales_calls';
-import { LatestLoad, runLatest } from '../state/latest_load';
+import { runLatest } from '../state/latest_load';
+import { useLatestLoad } from './use_latest_load';
 import { LOAD_FAILED, showFailure } from './master_actions';
 import {
   PERIOD_LABEL,
@@ -30,6 +31,7 @@ import {
   rupiah,
   saleTimeText,
   salesReport,
+  shopDayText,
   type PeriodChoice,
   type ProductFigure,
   type SalesReport,
@@ -143,7 +145,7 @@ function ReportBody({ report, withProfit, items }: { report: SalesReport; withPr
       <Card variant="outlined">
         <CardContent>
           <Typography variant="subtitle1" component="h2">
-            Pendapatan per {report.bars.length === 24 && report.bars[0].label === '00.00' ? 'jam' : 'hari'}
+            Pendapatan per {report.hourly ? 'jam' : 'hari'}
           </Typography>
           <BarChart
             height={260}
@@ -197,31 +199,22 @@ function itemsBySale(items: SaleItem[]): Map<string, SaleItem[]> {
 
 /** The sales report of a period: its figures, revenue chart, best sellers and sales; `withProfit` adds the gross profit. */
 export function ReportScreen({ withProfit }: { withProfit: boolean }) {
-  const today = new Date().toLocaleDateString('sv-SE');
+  const today = shopDayText(new Date());
   const [choice, setChoice] = useState<PeriodChoice>({ kind: 'today' });
   const [dates, setDates] = useState({ from: today, to: today });
   const [loaded, setLoaded] = useState<SalesLoad | null>(null);
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
-  const loads = useRef(new LatestLoad());
+  const loads = useLatestLoad();
   const period = useMemo(() => periodOf(choice, new Date()), [choice]);
 
   useEffect(() => {
-    const current = new LatestLoad();
-    loads.current = current;
-    return () => current.dispose();
-  }, []);
-
-  useEffect(() => {
     if (period === null) return;
-    const latest = loads.current;
     void runLatest(
-      latest,
-      () => {
-        const ticket = latest.current();
-        return listSalesBetween(period.start, period.end, (done, total) => {
+      loads.current,
+      (ticket) =>
+        listSalesBetween(period.start, period.end, (done, total) => {
           if (ticket.isCurrent()) setProgress({ loaded: done, total });
-        });
-      },
+        }),
       {
         started: () => setProgress({ loaded: 0, total: 0 }),
         succeeded: (result) => {
@@ -234,7 +227,7 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
         },
       },
     );
-  }, [period]);
+  }, [loads, period]);
 
   const report = useMemo(() => (loaded && period ? salesReport(loaded.sales, loaded.items, period) : null), [loaded, period]);
   const items = useMemo(() => itemsBySale(loaded?.items ?? []), [loaded]);

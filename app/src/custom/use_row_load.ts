@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { RowMap } from '../core/row_map';
 import type { RowPage } from '../core/table_calls';
-import { LatestLoad, runLatest, type LoadTicket } from '../state/latest_load';
+import { runLatest, type LoadTicket } from '../state/latest_load';
+import { useLatestLoad } from './use_latest_load';
 import { LOAD_FAILED, showFailure } from './master_actions';
 import type { References } from './master_list';
 
@@ -21,16 +22,10 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
   const [isLoading, setIsLoading] = useState(true);
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [rowsDropped, setRowsDropped] = useState(false);
-  const loads = useRef<LatestLoad>(new LatestLoad());
+  const loads = useLatestLoad();
   const pageLoad = useRef<LoadTicket | null>(null);
   const shownCount = useRef(0);
   shownCount.current = data.rows.length;
-
-  useEffect(() => {
-    const current = new LatestLoad();
-    loads.current = current;
-    return () => current.dispose();
-  }, []);
 
   // A load for a new search drops the rows on failure: they belong to another search.
   const load = useCallback(
@@ -58,7 +53,7 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
           },
         },
       ),
-    [listRows, listReferences],
+    [loads, listRows, listReferences],
   );
 
   // After a write: the pages shown so far, read afresh behind the rows on screen, so the list keeps
@@ -92,7 +87,7 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
           },
         },
       ),
-    [listRows, listReferences],
+    [loads, listRows, listReferences],
   );
 
   // The next page, when the list nears its end; it lapses when a new load starts.
@@ -115,7 +110,7 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
   };
 
   // Whether the screen is still shown, for notices that only a shown screen gives.
-  const isShown = useCallback(() => !loads.current.isDisposed, []);
+  const isShown = useCallback(() => !loads.current.isDisposed, [loads]);
 
   return { ...data, isLoading, isLoadingMore, rowsDropped, load, refresh, loadMore, isShown };
 }

@@ -36,12 +36,13 @@ interface LoadHandlers<T> {
 }
 
 // Runs one load: `started` at once, then `succeeded` or `failed` only if it is still the latest.
-export async function runLatest<T>(loads: LatestLoad, fetch: () => Promise<T>, handlers: LoadHandlers<T>): Promise<void> {
+// `fetch` gets the load's ticket, for what it reports on the way.
+export async function runLatest<T>(loads: LatestLoad, fetch: (ticket: LoadTicket) => Promise<T>, handlers: LoadHandlers<T>): Promise<void> {
   const ticket = loads.start();
   handlers.started();
   let result: T;
   try {
-    result = await fetch();
+    result = await fetch(ticket);
   } catch (error) {
     if (ticket.isCurrent()) handlers.failed(error);
     return;
