@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,6 +36,7 @@ import {
   refusedCsv,
   type CsvTable,
   type ImportPlan,
+  type PlanCounts,
   type PlannedRow,
   type StoredRows,
 } from './product_csv';
@@ -73,13 +74,14 @@ function planOf(step: Extract<ImportStep, { step: 'preview' }>): ImportPlan {
 function Preview({
   step,
   plan,
+  counts,
   onCreateUnknown,
 }: {
   step: Extract<ImportStep, { step: 'preview' }>;
   plan: ImportPlan;
+  counts: PlanCounts;
   onCreateUnknown: (create: boolean) => void;
 }) {
-  const counts = planCounts(plan.rows);
   const unknown = [
     ...plan.unknownCategories.map((name) => `kategori "${name}"`),
     ...plan.unknownSuppliers.map((name) => `supplier "${name}"`),
@@ -188,8 +190,9 @@ function ImportDialog({ file, onClose }: { file: File; onClose: (changed: boolea
     // The dialog reads its file once, when it opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  const plan = step.step === 'preview' ? planOf(step) : null;
-  const counts = plan && planCounts(plan.rows);
+  // Planned once per preview: the plan gives new rows their ids.
+  const plan = useMemo(() => (step.step === 'preview' ? planOf(step) : null), [step]);
+  const counts = useMemo(() => plan && planCounts(plan.rows), [plan]);
 
   const start = async (preview: Extract<ImportStep, { step: 'preview' }>, planned: ImportPlan) => {
     setStep({ step: 'writing', done: 0, total: 1 });
@@ -203,8 +206,8 @@ function ImportDialog({ file, onClose }: { file: File; onClose: (changed: boolea
       <DialogTitle id="import-title">Impor CSV</DialogTitle>
       <DialogContent>
         {step.step === 'reading' && <CircularProgress aria-label="Membaca file" />}
-        {step.step === 'preview' && plan && (
-          <Preview step={step} plan={plan} onCreateUnknown={(createUnknown) => setStep({ ...step, createUnknown })} />
+        {step.step === 'preview' && plan && counts && (
+          <Preview step={step} plan={plan} counts={counts} onCreateUnknown={(createUnknown) => setStep({ ...step, createUnknown })} />
         )}
         {writing && (
           <Stack spacing={1}>
