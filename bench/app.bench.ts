@@ -9,11 +9,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { Client, ID, TablesDB } from 'node-appwrite';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { Client, TablesDB } from 'node-appwrite';
+import { PRODUCT } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
+import { seedProducts } from './seed_products.ts';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const RUNS = 7;
@@ -62,33 +63,22 @@ function median(values: number[]): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (within: boolean) => (within ? 'within' : 'OVER');
 
-async function seedProducts(server: TestServer): Promise<void> {
+function seedProductsFor(server: TestServer): Promise<void> {
   const tables = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey));
-  for (let start = 0; start < PRODUCTS; start += 50) {
-    await Promise.all(
-      Array.from({ length: 50 }, (_, offset) =>
-        tables.createRow({
-          databaseId: server.databaseId,
-          tableId: TABLE.products,
-          rowId: ID.unique(),
-          data: {
-            [PRODUCT.productName]: `Produk contoh nomor ${String(start + offset + 1).padStart(3, '0')}`,
-            [PRODUCT.barcode]: String(8990000000000 + start + offset),
-            [PRODUCT.purchasePrice]: 15000 + start + offset,
-            [PRODUCT.sellingPrice]: 17500 + start + offset,
-            [PRODUCT.stock]: (start + offset) % 40,
-            [PRODUCT.supplierId]: null,
-            [PRODUCT.categoryId]: null,
-          },
-        }),
-      ),
-    );
-  }
+  return seedProducts(tables, server.databaseId, PRODUCTS, (index) => ({
+    [PRODUCT.productName]: `Produk contoh nomor ${String(index + 1).padStart(3, '0')}`,
+    [PRODUCT.barcode]: String(8990000000000 + index),
+    [PRODUCT.purchasePrice]: 15000 + index,
+    [PRODUCT.sellingPrice]: 17500 + index,
+    [PRODUCT.stock]: index % 40,
+    [PRODUCT.supplierId]: null,
+    [PRODUCT.categoryId]: null,
+  }));
 }
 
 // Each run a fresh context at phone size with an empty cache, signed in, straight to the products.
 async function productsScreen(server: TestServer, browser: Browser): Promise<void> {
-  await seedProducts(server);
+  await seedProductsFor(server);
   const admin = await createUser(server, { labels: ['admin'] });
   const runs: { lcp: number; cls: number; encodedBytes: number; decodedBytes: number }[] = [];
   for (let index = 0; index < SCREEN_RUNS; index++) {

@@ -16,6 +16,7 @@ import { seedProduct, uniqueEan13 } from '../e2e/kasir_support.ts';
 import type { Scene } from '../e2e/support/barcode_video.ts';
 import { CAMERA_START_TIMEOUT, launchWithVideo } from '../e2e/support/fake_camera.ts';
 import { benchSettings } from './bench_server.ts';
+import { percentile } from './figures.ts';
 
 const LINES = 10;
 const WARM_UP = 20;
@@ -23,10 +24,6 @@ const ITERATIONS = 200;
 const CASHIERS = 8;
 const SALES_PER_CASHIER = 60;
 const PASSWORD = 'kata-sandi-bench-1';
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
-}
 
 const SCANS = 8;
 // Each code in view for a moment, then an empty view, as a cashier holds goods up one after another.

@@ -4,11 +4,12 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { Client, ID, TablesDB } from 'node-appwrite';
+import { Client, TablesDB } from 'node-appwrite';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { startTestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
+import { seedProducts } from './seed_products.ts';
 
 const PRODUCTS = 10_000;
 const SEARCH = 'kopiarabika1';
@@ -18,28 +19,17 @@ const distIndex = fileURLToPath(new URL('../app/dist/index.html', import.meta.ur
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const productName = (index: number) => `Produk ${String(index).padStart(5, '0')}${index % 500 === 0 ? ` ${SEARCH}` : ''}`;
 
-async function seed(tables: TablesDB, databaseId: string): Promise<void> {
-  const batch = 50;
-  for (let start = 1; start <= PRODUCTS; start += batch) {
-    await Promise.all(
-      Array.from({ length: Math.min(batch, PRODUCTS - start + 1) }, (_, offset) =>
-        tables.createRow({
-          databaseId,
-          tableId: TABLE.products,
-          rowId: ID.unique(),
-          data: {
-            [PRODUCT.productName]: productName(start + offset),
-            [PRODUCT.barcode]: String(8990000000000 + start + offset),
-            [PRODUCT.purchasePrice]: 15000,
-            [PRODUCT.sellingPrice]: 17500,
-            [PRODUCT.stock]: 12,
-            [PRODUCT.supplierId]: null,
-            [PRODUCT.categoryId]: null,
-          },
-        }),
-      ),
-    );
-  }
+// Numbered from 1, every 500th with the search word in its name.
+function productData(index: number): Record<string, unknown> {
+  return {
+    [PRODUCT.productName]: productName(index + 1),
+    [PRODUCT.barcode]: String(8990000000000 + index + 1),
+    [PRODUCT.purchasePrice]: 15000,
+    [PRODUCT.sellingPrice]: 17500,
+    [PRODUCT.stock]: 12,
+    [PRODUCT.supplierId]: null,
+    [PRODUCT.categoryId]: null,
+  };
 }
 
 function productListRequests(page: Page): string[] {
@@ -60,7 +50,7 @@ export async function run(): Promise<void> {
   try {
     const key = new Client().setEndpoint(server.endpoint).setProject(server.projectId).setKey(server.apiKey);
     const seedStart = performance.now();
-    await seed(new TablesDB(key), server.databaseId);
+    await seedProducts(new TablesDB(key), server.databaseId, PRODUCTS, productData);
     console.log(`seeded ${PRODUCTS} products in ${ms(performance.now() - seedStart)}`);
 
     const admin = await createUser(server, { labels: ['admin'] });

@@ -1,24 +1,19 @@
 // A synchronous function execution that reads one row (the function calls back with its own key)
 // beside a plain getRow, both over loopback HTTP against a real server.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import * as server from 'node-appwrite';
 import { TABLE } from '@kolvara/common/schema';
 import { buildFunction } from '../server/src/functions/build.ts';
 import { deployFunction } from '../server/src/functions/deploy.ts';
 import { startServer } from '../server/src/server.ts';
-import { readSettings } from '../server/src/settings.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from '../server/test/fixtures/functions/definitions.ts';
 import { productData } from '../server/test/tables-fixtures.ts';
+import { benchSettings } from './bench_server.ts';
+import { percentile } from './figures.ts';
 
 const WARM_UP = 50;
 const ITERATIONS = 500;
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!;
-}
 
 async function timings(call: () => Promise<void>): Promise<number[]> {
   for (let index = 0; index < WARM_UP; index++) await call();
@@ -32,11 +27,8 @@ async function timings(call: () => Promise<void>): Promise<number[]> {
 }
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-'));
-  const apiKey = randomBytes(24).toString('hex');
-  const running = await startServer(
-    readSettings({ PORT: '0', KOLVARA_DATA_DIR: dataDir, KOLVARA_API_KEY: apiKey, KOLVARA_ABUSE_LIMITS: 'off' }),
-  );
+  const { dataDir, apiKey, settings } = benchSettings();
+  const running = await startServer(settings);
   try {
     const client = new server.Client().setEndpoint(running.endpoint).setProject(running.settings.projectId).setKey(apiKey);
     const archive = readFileSync(await buildFunction(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id), PROBE));

@@ -3,31 +3,30 @@
 // code (create, stage with its checks, commit: what the three requests run once their bodies are
 // read), and through the three HTTP requests in process, with what three requests that do no
 // work cost on their own.
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import type { Caller } from '../server/src/http/caller.ts';
 import { appwriteDate } from '../server/src/http/dates.ts';
 import { startServer } from '../server/src/server.ts';
-import { readSettings } from '../server/src/settings.ts';
 import { transaction } from '../server/src/storage/database.ts';
 import { loadCatalogue } from '../server/src/tables/catalogue.ts';
 import { OperationRunner, type Action } from '../server/src/tables/operations.ts';
 import { RowStore } from '../server/src/tables/rows.ts';
 import { createOperations } from '../server/src/tables/transaction-routes.ts';
 import { TransactionStore } from '../server/src/tables/transactions.ts';
+import { benchSettings } from './bench_server.ts';
+import { percentile } from './figures.ts';
 
 const PRODUCTS = 5;
 const WARM_UP = 300;
 const ITERATIONS = 1000;
 const TARGET = 2;
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+const median = (times: number[]): number =>
+  percentile(
+    [...times].sort((a, b) => a - b),
+    0.5,
+  );
 
 async function timedAsync(into: number[], work: () => Promise<void>): Promise<void> {
   const start = process.hrtime.bigint();
@@ -36,9 +35,7 @@ async function timedAsync(into: number[], work: () => Promise<void>): Promise<vo
 }
 
 export async function run(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-tx-'));
-  const apiKey = randomBytes(24).toString('hex');
-  const settings = readSettings({ PORT: '0', KOLVARA_DATA_DIR: dataDir, KOLVARA_API_KEY: apiKey, KOLVARA_ABUSE_LIMITS: 'off' });
+  const { dataDir, apiKey, settings } = benchSettings();
   const server = await startServer(settings);
   try {
     const { db } = server;
