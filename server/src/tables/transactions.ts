@@ -57,7 +57,8 @@ export interface TransactionModel {
   expiresAt: string;
 }
 
-// How a route names the faults of a transaction it stages into.
+// How a route names the faults of a transaction it stages into: the row routes, the counter and
+// bulk routes (every fault a 400 "not pending"), and createOperations.
 export type StagingStyle = 'row' | 'counter' | 'operations';
 
 function model(record: TransactionRecord): TransactionModel {
