@@ -7,7 +7,7 @@ import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, MAX_CART_LINES, type StoredSal
 import { PRODUCT, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
-import { productData } from './tables-fixtures.ts';
+import { productData, saleData, saleItemData } from './tables-fixtures.ts';
 
 let testServer: TestServer;
 let keyTables: server.TablesDB;
@@ -76,9 +76,7 @@ const saleId = () => server.ID.unique();
 
 beforeAll(async () => {
   testServer = await startTestServer();
-  const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(testServer.apiKey);
-  keyTables = keyClient(testServer).tablesDB;
-  keyFunctions = new server.Functions(client);
+  ({ tablesDB: keyTables, functions: keyFunctions } = keyClient(testServer));
   [kasir, admin, stranger] = await Promise.all([
     signedInUser(testServer, ['kasir']),
     signedInUser(testServer, ['admin']),
@@ -421,28 +419,14 @@ describe("a kasir's own writes", () => {
     const productId = await newProduct({ stock: 9 });
     const { databaseId } = testServer;
     const tables = kasir.tablesDB;
-    const sale = {
-      [SALE.cashierId]: kasir.userId,
-      [SALE.cashierName]: 'Tes',
-      [SALE.total]: 1,
-      [SALE.cash]: 1,
-      [SALE.change]: 0,
-      [SALE.lineCount]: 1,
-      [SALE.deviceSaleId]: saleId(),
-    };
-    const item = {
-      [SALE_ITEM.saleId]: 's',
-      [SALE_ITEM.productId]: productId,
-      [SALE_ITEM.productName]: 'x',
-      [SALE_ITEM.barcode]: '1',
-      [SALE_ITEM.quantity]: 1,
-      [SALE_ITEM.unitPrice]: 1,
-      [SALE_ITEM.purchasePrice]: 1,
-      [SALE_ITEM.lineTotal]: 1,
-    };
     const refused = [
-      tables.createRow({ databaseId, tableId: TABLE.sales, rowId: server.ID.unique(), data: sale }),
-      tables.createRow({ databaseId, tableId: TABLE.saleItems, rowId: server.ID.unique(), data: item }),
+      tables.createRow({ databaseId, tableId: TABLE.sales, rowId: server.ID.unique(), data: saleData(kasir.userId) }),
+      tables.createRow({
+        databaseId,
+        tableId: TABLE.saleItems,
+        rowId: server.ID.unique(),
+        data: saleItemData('s', { [SALE_ITEM.productId]: productId }),
+      }),
       tables.updateRow({ databaseId, tableId: TABLE.products, rowId: productId, data: { [PRODUCT.sellingPrice]: 1 } }),
       tables.decrementRowColumn({ databaseId, tableId: TABLE.products, rowId: productId, column: PRODUCT.stock, value: 1 }),
       tables.deleteRow({ databaseId, tableId: TABLE.products, rowId: productId }),

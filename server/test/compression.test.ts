@@ -1,10 +1,9 @@
-import { request as httpRequest } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { ID } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient } from './support.ts';
+import { keyClient, rawRequest } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 const PRODUCTS = 100;
@@ -27,21 +26,8 @@ afterAll(async () => {
 });
 
 // Node's fetch would decompress by itself; the raw answer shows what travelled.
-function getRaw(path: string, headers: Record<string, string>) {
-  const { hostname, port } = new URL(server.url);
-  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = httpRequest(
-      { hostname, port, path, headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey, ...headers } },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
+const getRaw = (path: string, headers: Record<string, string>) =>
+  rawRequest(server.url, { path, headers: { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': server.apiKey, ...headers } });
 
 describe('API answers', () => {
   const firstPage = () =>

@@ -10,7 +10,7 @@ import { deployFunction } from '../src/functions/deploy.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, signedInUser, type WebUser } from './support.ts';
+import { api, failure, keyClient, signedInUser, sleep, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
 
@@ -30,9 +30,7 @@ const productPath = (rowId: string) => `?databaseId=${testServer.databaseId}&tab
 
 beforeAll(async () => {
   testServer = await startTestServer();
-  const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(testServer.apiKey);
-  keyFunctions = new server.Functions(client);
-  keyTables = new server.TablesDB(client);
+  ({ functions: keyFunctions, tablesDB: keyTables } = keyClient(testServer));
   const archive = readFileSync(await buildFunction(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id), PROBE));
   deployment = await deployFunction(keyFunctions, PROBE, archive);
   cashier = await signedInUser(testServer, ['kasir']);
@@ -92,7 +90,7 @@ describe('deployment', () => {
     });
     let status = broken.status;
     for (let tries = 0; status !== 'failed' && tries < 50; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
       status = (await keyFunctions.getDeployment({ functionId: PROBE.id, deploymentId: broken.$id })).status;
     }
     expect(status).toBe('failed');
@@ -113,7 +111,7 @@ describe('deployment', () => {
   });
 
   it('answers a session on the functions API with a missing scope', async () => {
-    const call = fetch(`${testServer.endpoint}/functions/${PROBE.id}`, { headers: { 'X-Appwrite-Project': testServer.projectId } });
+    const call = api(testServer, `/functions/${PROBE.id}`);
     expect((await call).status).toBe(401);
   });
 });
@@ -203,7 +201,7 @@ describe('executions', () => {
     });
     expect(execution).toMatchObject({ status: 'failed', responseStatusCode: 500, responseBody: '' });
     expect((await keyFunctions.getExecution({ functionId: PROBE.id, executionId: execution.$id })).errors).toContain(error);
-    await new Promise((resolve) => setTimeout(resolve, path === '/sleep' ? 2500 : 0));
+    await sleep(path === '/sleep' ? 2500 : 0);
     expect((await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.categories })).total).toBe(before);
     // The function still answers after its process was ended.
     expect((await execute(cashier, '/teapot')).responseStatusCode).toBe(418);
@@ -214,7 +212,7 @@ describe('executions', () => {
     expect(queued).toMatchObject({ status: 'waiting', responseStatusCode: 0, responseBody: '' });
     let found = queued;
     for (let tries = 0; found.status !== 'completed' && tries < 50; tries++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
       found = await new Functions(cashier.client).getExecution({ functionId: PROBE.id, executionId: queued.$id });
     }
     expect(found).toMatchObject({ status: 'completed', responseStatusCode: 418, responseBody: '' });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, SALE, SALE_ITEM, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
-import { productData } from './tables-fixtures.ts';
+import { productData, saleData, saleItemData } from './tables-fixtures.ts';
 
 let server: TestServer;
 let admin: WebUser;
@@ -42,31 +42,6 @@ describe('a "kasir" user writing master data directly with the SDK', () => {
   });
 });
 
-function sale(cashierId: string) {
-  return {
-    [SALE.cashierId]: cashierId,
-    [SALE.cashierName]: 'Tes',
-    [SALE.total]: 25000,
-    [SALE.cash]: 50000,
-    [SALE.change]: 25000,
-    [SALE.lineCount]: 1,
-    [SALE.deviceSaleId]: ID.unique(),
-  };
-}
-
-function saleItem(saleId: string) {
-  return {
-    [SALE_ITEM.saleId]: saleId,
-    [SALE_ITEM.productId]: ID.unique(),
-    [SALE_ITEM.productName]: 'Kopi',
-    [SALE_ITEM.barcode]: '8991234567891',
-    [SALE_ITEM.quantity]: 2,
-    [SALE_ITEM.unitPrice]: 12500,
-    [SALE_ITEM.purchasePrice]: 9000,
-    [SALE_ITEM.lineTotal]: 25000,
-  };
-}
-
 const SALE_CHANGE: Record<string, unknown> = { [SALE.total]: 1 };
 const ITEM_CHANGE: Record<string, unknown> = { [SALE_ITEM.quantity]: 1 };
 
@@ -80,10 +55,10 @@ describe('sales and their lines', () => {
       databaseId,
       tableId: TABLE.sales,
       rowId: ID.unique(),
-      data: sale(kasir.userId),
+      data: saleData(kasir.userId),
       permissions: [`read("user:${kasir.userId}")`],
     });
-    const item = await key.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItem(row.$id) });
+    const item = await key.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItemData(row.$id) });
 
     expect((await admin.tablesDB.getRow({ databaseId, tableId: TABLE.sales, rowId: row.$id })).$id).toBe(row.$id);
     expect(await failure(other.tablesDB.getRow({ databaseId, tableId: TABLE.sales, rowId: row.$id }))).toMatchObject({ code: 404 });
@@ -94,10 +69,10 @@ describe('sales and their lines', () => {
     for (const user of [kasir, admin]) {
       const refused = { code: 401, type: 'user_unauthorized' };
       expect(
-        await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: sale(user.userId) })),
+        await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: saleData(user.userId) })),
       ).toMatchObject(refused);
       expect(
-        await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItem(row.$id) })),
+        await failure(user.tablesDB.createRow({ databaseId, tableId: TABLE.saleItems, rowId: ID.unique(), data: saleItemData(row.$id) })),
       ).toMatchObject(refused);
       expect(await failure(user.tablesDB.updateRow({ databaseId, tableId: TABLE.sales, rowId: row.$id, data: SALE_CHANGE }))).toMatchObject(
         refused,
@@ -115,11 +90,11 @@ describe('sales and their lines', () => {
   it('keep one sale per device sale id, on create and on update', async () => {
     const databaseId = server.databaseId;
     const { tablesDB: key } = keyClient(server);
-    const data = sale(kasir.userId);
+    const data = saleData(kasir.userId);
     await key.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data });
     const duplicate = { code: 409, type: 'row_already_exists' };
     await expect(key.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data })).rejects.toMatchObject(duplicate);
-    const second = await key.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: sale(kasir.userId) });
+    const second = await key.createRow({ databaseId, tableId: TABLE.sales, rowId: ID.unique(), data: saleData(kasir.userId) });
     await expect(
       key.updateRow({ databaseId, tableId: TABLE.sales, rowId: second.$id, data: { [SALE.deviceSaleId]: data[SALE.deviceSaleId] } }),
     ).rejects.toMatchObject(duplicate);

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { ExecutionMethod, Functions } from 'appwrite';
-import * as server from 'node-appwrite';
 import { ID, Query } from 'node-appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FUNCTION_DEFINITIONS } from '@kolvara/common/functions';
@@ -187,13 +186,10 @@ describe('npm run provision with functions', () => {
     return { code, lines };
   }
 
-  const keyFunctions = (target: TestServer) =>
-    new server.Functions(new server.Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey));
-
   it('creates each function, deploys its folder as the active deployment, and it runs what was deployed', async () => {
     const target = await made.start({ env: { KOLVARA_APPLY_SCHEMA: 'off' } });
     const root = probeSources();
-    const functions = keyFunctions(target);
+    const { functions } = keyClient(target);
 
     const dry = await provisionWith(target, [PROBE], root, ['--dry-run']);
     expect(dry.code).toBe(0);
@@ -242,7 +238,7 @@ describe('npm run provision with functions', () => {
     const { code, lines } = await provisionWith(target, [PROBE, broken], root);
     expect(code).toBe(1);
     expect(lines.at(-1)).toMatch(/^provision: stopped at function rusak: .+\. What was made stays; run again to finish\.$/);
-    expect((await keyFunctions(target).get({ functionId: PROBE.id })).latestDeploymentStatus).toBe('ready');
+    expect((await keyClient(target).functions.get({ functionId: PROBE.id })).latestDeploymentStatus).toBe('ready');
     expect((await keyClient(target).tablesDB.list()).total).toBe(1);
   });
 });

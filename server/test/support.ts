@@ -1,5 +1,6 @@
 // What the server tests share to call a test server: plain requests as a caller outside a browser
 // sends them, the session cookie, the SDK clients, and the servers and folders a test cleans up.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -112,9 +113,9 @@ export function webAccount(target: TestServer): Account {
   return new Account(new Client().setEndpoint(target.endpoint).setProject(target.projectId));
 }
 
-export function keyClient(target: TestServer): { tablesDB: server.TablesDB; users: server.Users } {
+export function keyClient(target: TestServer): { tablesDB: server.TablesDB; users: server.Users; functions: server.Functions } {
   const client = new server.Client().setEndpoint(target.endpoint).setProject(target.projectId).setKey(target.apiKey);
-  return { tablesDB: new server.TablesDB(client), users: new server.Users(client) };
+  return { tablesDB: new server.TablesDB(client), users: new server.Users(client), functions: new server.Functions(client) };
 }
 
 export interface WebUser {
@@ -156,11 +157,16 @@ export async function failure(call: Promise<unknown>): Promise<Failure> {
 export function scratch(prefix: string) {
   const servers: TestServer[] = [];
   const folders: string[] = [];
+  const folder = (): string => {
+    const made = mkdtempSync(join(tmpdir(), `kolvara-${prefix}-`));
+    folders.push(made);
+    return made;
+  };
   return {
-    folder(): string {
-      const folder = mkdtempSync(join(tmpdir(), `kolvara-${prefix}-`));
-      folders.push(folder);
-      return folder;
+    folder,
+    // A folder and a key of their own, to start a server again on the same data.
+    keptData(): { dataDir: string; env: Record<string, string> } {
+      return { dataDir: folder(), env: { KOLVARA_API_KEY: randomBytes(24).toString('hex') } };
     },
     async start(options: TestServerOptions): Promise<TestServer> {
       const started = await startTestServer(options);
@@ -169,7 +175,7 @@ export function scratch(prefix: string) {
     },
     async cleanUp(): Promise<void> {
       for (const started of servers.splice(0)) await started.stop();
-      for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+      for (const made of folders.splice(0)) rmSync(made, { recursive: true, force: true });
     },
   };
 }

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,21 +10,14 @@ import { productData } from './tables-fixtures.ts';
 const made = scratch('tables');
 afterEach(() => made.cleanUp());
 
-// The same key on both sides of a restart.
-function freshDataDir(): { dataDir: string; env: Record<string, string> } {
-  return { dataDir: made.folder(), env: { KOLVARA_API_KEY: randomBytes(24).toString('hex') } };
-}
-
-const start = (options: { dataDir: string; env: Record<string, string> }) => made.start(options);
-
-async function allProducts(server: TestServer) {
+async function allRows(server: TestServer, tableId: string) {
   const { tablesDB } = keyClient(server);
   const found = new Map<string, Record<string, unknown>>();
   let cursor: string | undefined;
   for (;;) {
     const page = await tablesDB.listRows({
       databaseId: server.databaseId,
-      tableId: TABLE.products,
+      tableId,
       queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])],
     });
     for (const row of page.rows) found.set(row.$id, row);
@@ -36,8 +28,8 @@ async function allProducts(server: TestServer) {
 
 describe('durability', () => {
   it('keeps rows, references and the search index across a restart', async () => {
-    const options = freshDataDir();
-    const first = await start(options);
+    const options = made.keptData();
+    const first = await made.start(options);
     const { tablesDB } = keyClient(first);
     const databaseId = first.databaseId;
     const category = await tablesDB.createRow({
@@ -58,7 +50,7 @@ describe('durability', () => {
     });
     await first.stop();
 
-    const second = await start(options);
+    const second = await made.start(options);
     const again = keyClient(second).tablesDB;
     const found = await again.listRows({
       databaseId,
@@ -75,8 +67,8 @@ describe('durability', () => {
   });
 
   it('loses no write answered with success when killed in the middle of a burst', async () => {
-    const options = freshDataDir();
-    const first = await start(options);
+    const options = made.keptData();
+    const first = await made.start(options);
     const { tablesDB } = keyClient(first);
     const databaseId = first.databaseId;
     const answered = new Map<string, string>();
@@ -105,8 +97,8 @@ describe('durability', () => {
     stopping = true;
     await Promise.all(writers);
 
-    const second = await start(options);
-    const stored = await allProducts(second);
+    const second = await made.start(options);
+    const stored = await allRows(second, TABLE.products);
     for (const [rowId, productName] of answered) expect(stored.get(rowId)?.[PRODUCT.productName], rowId).toBe(productName);
     await second.stop();
 
@@ -127,8 +119,8 @@ describe('durability', () => {
   });
 
   it('keeps every commit answered with success when killed during a burst of commits, and none partly', async () => {
-    const options = freshDataDir();
-    const first = await start(options);
+    const options = made.keptData();
+    const first = await made.start(options);
     const { tablesDB } = keyClient(first);
     const databaseId = first.databaseId;
     const ROWS = 4;
@@ -163,24 +155,14 @@ describe('durability', () => {
       }
     };
     const committers = Array.from({ length: 8 }, () => committer());
-    while (committed.length < 60) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (committed.length < 60) await sleep(5);
     await first.kill('SIGKILL');
     stopping = true;
     await Promise.all(committers);
 
-    const second = await start(options);
+    const second = await made.start(options);
     const again = keyClient(second).tablesDB;
-    const present = new Set<string>();
-    for (let cursor: string | undefined; ;) {
-      const page = await again.listRows({
-        databaseId,
-        tableId: TABLE.categories,
-        queries: [Query.limit(500), ...(cursor ? [Query.cursorAfter(cursor)] : [])],
-      });
-      for (const row of page.rows) present.add(row.$id);
-      if (page.rows.length < 500) break;
-      cursor = page.rows.at(-1)!.$id;
-    }
+    const present = await allRows(second, TABLE.categories);
     for (const tag of committed)
       expect(
         rowIds(tag).every((rowId) => present.has(rowId)),

@@ -1,11 +1,11 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, Query, type TablesDB } from 'appwrite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import { SAVE_DELAY_MS } from '../src/tables/transactions.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
+import { failure, keyClient, post, scratch, signedInUser, sleep, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 let server: TestServer;
@@ -23,6 +23,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.stop();
 });
+const made = scratch('transactions');
+afterEach(() => made.cleanUp());
 
 const named = (name: string) => ({ [CATEGORY.categoryName]: name });
 const category = async (tablesDB: TablesDB, name: string) =>
@@ -47,7 +49,7 @@ async function expire(transactionId: string): Promise<void> {
     const update = db.prepare("UPDATE tables_transactions SET expiresAt = '2000-01-01T00:00:00.000+00:00' WHERE id = ?");
     for (let tries = 0; update.run(transactionId).changes === 0; tries++) {
       if (tries === 50) throw new Error(`transaction ${transactionId} was not saved`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await sleep(100);
     }
   } finally {
     db.close();
@@ -167,7 +169,7 @@ describe('transaction life cycle', () => {
       data: named('Dari transaksi'),
       transactionId: tx.$id,
     });
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await sleep(5);
     await admin.tablesDB.updateRow({ databaseId, tableId: TABLE.categories, rowId: row.$id, data: named('Dari luar') });
     expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({
       code: 409,
@@ -184,10 +186,9 @@ describe('transaction life cycle', () => {
     ['while it is held', 0],
     ['once it was saved', 4 * SAVE_DELAY_MS],
   ])('takes 100 operations and refuses the 101st, alone or in one call, %s', async (_when, wait) => {
-    const pause = () => new Promise((resolve) => setTimeout(resolve, wait));
     const operation = () => ({ action: 'create', databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Banyak') });
     const tx = await key.createTransaction({});
-    await pause();
+    await sleep(wait);
     expect(
       await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 101 }, operation) })),
     ).toMatchObject({
@@ -197,7 +198,7 @@ describe('transaction life cycle', () => {
     });
     const first = Array.from({ length: 60 }, operation);
     expect((await key.createOperations({ transactionId: tx.$id, operations: first })).operations).toBe(60);
-    await pause();
+    await sleep(wait);
     expect(await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 41 }, operation) }))).toMatchObject(
       { code: 400, message: 'Transaction already has 60 operations, adding 41 would exceed the maximum of 100' },
     );
@@ -374,33 +375,24 @@ describe('transaction life cycle', () => {
     ['stopped', 'SIGTERM', 0],
     ['killed', 'SIGKILL', 4 * SAVE_DELAY_MS],
   ] as const)('keeps a pending transaction and its operations across a restart when %s', async (_how, signal, wait) => {
-    const restartable = await startTestServer();
-    try {
-      const tablesDB = keyClient(restartable).tablesDB;
-      const tx = await tablesDB.createTransaction({});
-      const rowId = ID.unique();
-      await tablesDB.createRow({
-        databaseId: restartable.databaseId,
-        tableId: TABLE.categories,
-        rowId,
-        data: named('Tahan'),
-        transactionId: tx.$id,
-      });
-      await new Promise((resolve) => setTimeout(resolve, wait));
-      await restartable.kill(signal);
-      const again = await startTestServer({ dataDir: restartable.dataDir, env: { KOLVARA_API_KEY: restartable.apiKey } });
-      try {
-        const client = keyClient(again).tablesDB;
-        expect((await client.updateTransaction({ transactionId: tx.$id, commit: true })).status).toBe('committed');
-        expect((await client.getRow({ databaseId: again.databaseId, tableId: TABLE.categories, rowId }))[CATEGORY.categoryName]).toBe(
-          'Tahan',
-        );
-      } finally {
-        await again.kill('SIGTERM');
-      }
-    } finally {
-      await restartable.stop();
-    }
+    const options = made.keptData();
+    const restartable = await made.start(options);
+    const tablesDB = keyClient(restartable).tablesDB;
+    const tx = await tablesDB.createTransaction({});
+    const rowId = ID.unique();
+    await tablesDB.createRow({
+      databaseId: restartable.databaseId,
+      tableId: TABLE.categories,
+      rowId,
+      data: named('Tahan'),
+      transactionId: tx.$id,
+    });
+    await sleep(wait);
+    await restartable.kill(signal);
+    const again = await made.start(options);
+    const client = keyClient(again).tablesDB;
+    expect((await client.updateTransaction({ transactionId: tx.$id, commit: true })).status).toBe('committed');
+    expect((await client.getRow({ databaseId: again.databaseId, tableId: TABLE.categories, rowId }))[CATEGORY.categoryName]).toBe('Tahan');
   });
 });
 
@@ -519,11 +511,7 @@ describe('bulk rows', () => {
 
   it('refuses sessions, tables with relationship columns, too many rows and a half-valid batch', async () => {
     const tablesDB = server_();
-    const sessionBulk = await fetch(`${server.endpoint}/tablesdb/${databaseId}/tables/${TABLE.categories}/rows`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-appwrite-project': server.projectId },
-      body: JSON.stringify({ rows: [named('x')] }),
-    });
+    const sessionBulk = await post(server, `/tablesdb/${databaseId}/tables/${TABLE.categories}/rows`, { rows: [named('x')] });
     expect(await sessionBulk.json()).toMatchObject({ code: 401, type: 'general_unauthorized_scope' });
     expect(await failure(tablesDB.createRows({ databaseId, tableId: TABLE.products, rows: [productData()] }))).toMatchObject({
       code: 400,
