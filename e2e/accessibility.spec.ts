@@ -4,6 +4,7 @@ import { PRODUCT } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
 import { expect, test } from './fixtures';
 import { category, dialog, entry, keyTables, product, searchField, supplier, uniqueWord } from './master_data_support';
+import { openDrawer } from './support/drawer';
 
 // Every main state of the app, checked with axe: no violation of any rule it runs.
 
@@ -17,8 +18,6 @@ interface ScreenState {
   /** Brings the page into the state once the path is shown. */
   reach?: (page: Page, backend: BackendInfo) => Promise<void>;
 }
-
-const openMenu = (page: Page) => page.getByRole('button', { name: 'Open navigation menu' }).click();
 
 // A product of the test's own, found through the search field, so the list shows its entry.
 async function showOwnProduct(page: Page, backend: BackendInfo): Promise<string> {
@@ -46,7 +45,7 @@ async function expectNotice(page: Page, title: string | RegExp) {
 const STATES: ScreenState[] = [
   { name: 'sign-in', signedOut: true, path: '/login' },
   { name: 'home', path: '/' },
-  { name: 'drawer open', path: '/', reach: (page) => openMenu(page).then(() => expect(page.getByRole('navigation')).toBeVisible()) },
+  { name: 'drawer open', path: '/', reach: openDrawer },
   {
     name: 'categories list',
     path: '/admin/kategori',

@@ -3,6 +3,7 @@ import { PRODUCT } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
 import { expect, test } from './fixtures';
 import { dialog, entry, keyTables, product, searchField, uniqueWord } from './master_data_support';
+import { drawer, openDrawer } from './support/drawer';
 
 // The phone's back is the browser's history back: over an open overlay it closes that overlay
 // only, saving nothing, and the screen stays; with nothing open it leaves the screen.
@@ -21,7 +22,6 @@ interface Overlay {
   over?: (page: Page) => Locator;
 }
 
-const drawer = (page: Page) => page.getByRole('navigation', { name: 'Navigation' });
 const openForm = (page: Page) => page.getByRole('button', { name: 'Tambah' }).click();
 
 async function showOwnProduct(page: Page, backend: BackendInfo) {
@@ -37,7 +37,7 @@ const OVERLAYS: Overlay[] = [
     name: 'the drawer',
     screen: '/',
     heading: 'Home',
-    open: (page) => page.getByRole('button', { name: 'Open navigation menu' }).click(),
+    open: openDrawer,
     shown: drawer,
     close: (page) => page.keyboard.press('Escape'),
   },
@@ -140,7 +140,7 @@ test("a screen chosen in the drawer replaces the drawer's step: one back returns
 }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
   await page.goto(backend.url + '/kasir/laporan');
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await openDrawer(page);
   await drawer(page).getByRole('button', { name: 'Transaksi' }).click();
   await expect(page.getByRole('heading', { name: 'Kasir - Transaksi' })).toBeVisible();
   await page.goBack();

@@ -1,18 +1,9 @@
-import type { Page } from '@playwright/test';
 import { Client, Users } from 'node-appwrite';
 import { expect, test } from './fixtures';
+import { drawer, openDrawer } from './support/drawer';
 
 // Past the interval within which the app does not read the account again.
 const PAST_REREAD_INTERVAL = 6000;
-
-function drawer(page: Page) {
-  return page.getByRole('navigation', { name: 'Navigation' });
-}
-
-async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await expect(drawer(page)).toBeVisible();
-}
 
 test('new staff: the home screen says how to get a label; a label given meanwhile shows on the return to the app', async ({
   page,

@@ -1,14 +1,7 @@
 // The cashier's screens before paying (paying is kasir_checkout.spec.ts): product lookup, the
 // cart kept over a reload, quantities and the payment dialog's amounts.
-import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
-import type { Page } from '@playwright/test';
-import { addByTypedBarcode, cartLine, expectCart, KASIR_SEARCH, seedProduct } from './kasir_support';
-
-async function kasirOn(page: Page, backend: BackendInfo, path: string): Promise<void> {
-  await signInWithCookies(page, backend, await createUser(backend, { labels: ['kasir'], name: 'Kasir Sari' }));
-  await page.goto(backend.url + path);
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-}
+import { expect, test } from './fixtures';
+import { addByTypedBarcode, cartLine, expectCart, KASIR_SEARCH, kasirOn, seedProduct } from './kasir_support';
 
 test('"Barang" finds a product by name and by exact barcode with its selling price and stock, never asking for purchase prices', async ({
   page,
@@ -19,7 +12,7 @@ test('"Barang" finds a product by name and by exact barcode with its selling pri
   page.on('response', (response) => {
     if (response.url().includes('/tables/products/rows')) productAnswers.push(response.json());
   });
-  await kasirOn(page, backend, '/kasir/barang');
+  await kasirOn(page, backend, 'Barang');
   await expect(page.getByRole('heading', { name: 'Kasir - Barang' })).toBeVisible();
   const field = page.getByRole('textbox', { name: KASIR_SEARCH });
   for (const search of [kopi.name.split(' ')[1], kopi.barcode]) {
@@ -43,7 +36,7 @@ test('the cart is kept over a reload; quantities change; the payment dialog offe
 }) => {
   const kopi = await seedProduct(backend, 'Kopi', 12_500);
   const roti = await seedProduct(backend, 'Roti', 15_000);
-  await kasirOn(page, backend, '/kasir/transaksi');
+  await kasirOn(page, backend);
   await addByTypedBarcode(page, kopi.barcode);
   await addByTypedBarcode(page, roti.barcode);
   await addByTypedBarcode(page, kopi.barcode);
@@ -99,7 +92,7 @@ test('the cart is kept over a reload; quantities change; the payment dialog offe
 });
 
 test('a typed code no product has adds nothing and says so with the code', async ({ page, backend }) => {
-  await kasirOn(page, backend, '/kasir/transaksi');
+  await kasirOn(page, backend);
   const field = page.getByRole('textbox', { name: KASIR_SEARCH });
   await field.fill('2000000000008');
   await field.press('Enter');

@@ -1,31 +1,15 @@
 // The cashier pays through the checkout function on the real backend: the receipt, the stock the
 // admin then sees, and a payment whose answer was lost on the way, paid again.
-import type { Page } from '@playwright/test';
 import { SALE, TABLE } from '@kolvara/common/schema';
 import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
-import { addByTypedBarcode, seedProduct } from './kasir_support';
+import { addByTypedBarcode, kasirOn, payWith, seedProduct } from './kasir_support';
 import { entry, keyTables, notice, searchField } from './master_data_support';
 
 const EXECUTIONS = '**/v1/functions/checkout/executions';
 
-async function kasirAtTill(page: Page, backend: BackendInfo) {
-  const kasir = await createUser(backend, { labels: ['kasir'], name: 'Kasir Sari' });
-  await signInWithCookies(page, backend, kasir);
-  await page.goto(backend.url + '/kasir/transaksi');
-  await expect(page.getByRole('heading', { name: 'Kasir - Transaksi' })).toBeVisible();
-  return kasir;
-}
-
 async function salesBy(backend: BackendInfo, cashierId: string) {
   const sales = await keyTables(backend).find(TABLE.sales, SALE.cashierId, cashierId);
   return sales.sort((one, other) => one.$sequence - other.$sequence);
-}
-
-async function payWith(page: Page, amount: string): Promise<void> {
-  await page.getByRole('button', { name: 'Bayar' }).click();
-  const payment = page.getByRole('dialog', { name: 'Pembayaran' });
-  await payment.getByRole('button', { name: amount, exact: true }).click();
-  await payment.getByRole('button', { name: 'Konfirmasi' }).click();
 }
 
 test('a kasir pays with "Uang pas" and with a larger note, gets each receipt, and the admin sees the lower stock', async ({
@@ -35,7 +19,7 @@ test('a kasir pays with "Uang pas" and with a larger note, gets each receipt, an
 }) => {
   const kopi = await seedProduct(backend, 'Kopi', 12_500, { stock: 3 });
   const roti = await seedProduct(backend, 'Roti', 15_000, { stock: 10 });
-  const kasir = await kasirAtTill(page, backend);
+  const kasir = await kasirOn(page, backend);
 
   await addByTypedBarcode(page, kopi.barcode);
   await addByTypedBarcode(page, roti.barcode);
@@ -86,7 +70,7 @@ test('a kasir pays with "Uang pas" and with a larger note, gets each receipt, an
 
 test('a payment whose answer is lost on the way keeps the cart, and paying again makes one sale', async ({ page, backend }) => {
   const teh = await seedProduct(backend, 'Teh', 4_000, { stock: 20 });
-  const kasir = await kasirAtTill(page, backend);
+  const kasir = await kasirOn(page, backend);
   await addByTypedBarcode(page, teh.barcode);
   await addByTypedBarcode(page, teh.barcode);
 

@@ -1,12 +1,12 @@
 // The cashier scans goods with the camera: the scanner stays open and each code held up adds its
 // product, and pays. Chromium's fake camera plays a looping video of codes held up in turn.
 import type { Page } from '@playwright/test';
-import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
+import { expect, test, type BackendInfo } from './fixtures';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
-import { cartLine, expectQuantities, seedProduct, uniqueEan13 } from './kasir_support';
+import { cartLine, expectQuantities, kasirOn, seedProduct, uniqueEan13 } from './kasir_support';
 import { keyTables } from './master_data_support';
 import type { Scene } from './support/barcode_video';
-import { CAMERA_START_TIMEOUT, launchWithVideo, type CameraBrowser } from './support/fake_camera';
+import { CAMERA_START_TIMEOUT, withCamera, type CameraBrowser } from './support/fake_camera';
 
 const SCAN = 'Scan barcode untuk mencari';
 // Each code is in view for a moment, then nothing for longer than the scanner's same-read time.
@@ -24,23 +24,9 @@ function heldUpInTurn(codes: string[]): Scene[] {
   ]);
 }
 
-function withCamera(scenes: () => Scene[]): () => CameraBrowser {
-  let camera: CameraBrowser | undefined;
-  test.describe.configure({ mode: 'default' });
-  test.beforeAll(async () => {
-    camera = await launchWithVideo(null, { scenes: scenes() });
-  });
-  test.afterAll(async () => {
-    await camera?.close();
-  });
-  return () => camera!;
-}
-
 async function transactionScreen(camera: CameraBrowser, backend: BackendInfo): Promise<Page> {
   const page = await (await camera.browser.newContext({ viewport: { width: 640, height: 720 } })).newPage();
-  await signInWithCookies(page, backend, await createUser(backend, { labels: ['kasir'], name: 'Kasir Sari' }));
-  await page.goto(backend.url + '/kasir/transaksi');
-  await expect(page.getByRole('heading', { name: 'Kasir - Transaksi' })).toBeVisible();
+  await kasirOn(page, backend);
   return page;
 }
 
@@ -48,7 +34,7 @@ async function transactionScreen(camera: CameraBrowser, backend: BackendInfo): P
 const codes = [uniqueEan13(), uniqueEan13(), uniqueEan13()];
 
 test.describe('a camera shown three products in turn, one of them twice', () => {
-  const camera = withCamera(() => heldUpInTurn([codes[0], codes[1], codes[0], codes[2]]));
+  const camera = withCamera(null, { scenes: heldUpInTurn([codes[0], codes[1], codes[0], codes[2]]) });
 
   test('adds each read to the cart, shows its name, and the cart takes quantity changes and goes to payment', async ({ backend }) => {
     const teh = await seedProduct(backend, 'Teh', 4_000, { barcode: codes[0] });
@@ -107,7 +93,7 @@ test.describe('a camera shown three products in turn, one of them twice', () => 
 
 test.describe('a camera shown a code no product has', () => {
   const unknown = uniqueEan13();
-  const camera = withCamera(() => heldUpInTurn([unknown]));
+  const camera = withCamera(null, { scenes: heldUpInTurn([unknown]) });
 
   test('says "Barang tidak ditemukan" with the code and adds nothing', async ({ backend }) => {
     const page = await transactionScreen(camera(), backend);

@@ -3,9 +3,19 @@ import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
+import { createUser, signInWithCookies, type TestUser } from './fixtures';
 import { keyTables, product, uniqueWord } from './master_data_support';
 
 export const KASIR_SEARCH = 'Cari nama atau barcode...';
+
+/** A new cashier, "Kasir Sari", signed in on the page and shown one of the cashier's screens. */
+export async function kasirOn(page: Page, backend: BackendInfo, screen: 'Barang' | 'Transaksi' = 'Transaksi'): Promise<TestUser> {
+  const kasir = await createUser(backend, { labels: ['kasir'], name: 'Kasir Sari' });
+  await signInWithCookies(page, backend, kasir);
+  await page.goto(`${backend.url}/kasir/${screen.toLowerCase()}`);
+  await expect(page.getByRole('heading', { name: `Kasir - ${screen}` })).toBeVisible();
+  return kasir;
+}
 
 /** A valid EAN-13 of the in-store range (prefix 2), different on every call. */
 export function uniqueEan13(): string {
@@ -72,15 +82,20 @@ export async function addByTypedBarcode(page: Page, barcode: string): Promise<vo
   await expect(field).toHaveValue('');
 }
 
+/** Opens the payment dialog, picks the amount button (such as "Uang pas") and confirms. */
+export async function payWith(page: Page, amount: string): Promise<void> {
+  await page.getByRole('button', { name: 'Bayar' }).click();
+  const payment = page.getByRole('dialog', { name: 'Pembayaran' });
+  await payment.getByRole('button', { name: amount, exact: true }).click();
+  await payment.getByRole('button', { name: 'Konfirmasi' }).click();
+}
+
 /** Sells the lines at the open "Transaksi" screen, paid with "Uang pas", and starts a new sale. */
 export async function sellWithExactCash(page: Page, lines: [ShopProduct, number][]): Promise<void> {
   for (const [item, quantity] of lines) {
     for (let count = 0; count < quantity; count++) await addByTypedBarcode(page, item.barcode);
   }
-  await page.getByRole('button', { name: 'Bayar' }).click();
-  const payment = page.getByRole('dialog', { name: 'Pembayaran' });
-  await payment.getByRole('button', { name: 'Uang pas', exact: true }).click();
-  await payment.getByRole('button', { name: 'Konfirmasi' }).click();
+  await payWith(page, 'Uang pas');
   const receipt = page.getByRole('dialog', { name: 'Struk' });
   await receipt.getByRole('button', { name: 'Transaksi baru' }).click();
   await expect(receipt).toHaveCount(0);

@@ -203,11 +203,9 @@ export async function pullDownWithTouch(page: Page, list: Locator): Promise<void
 }
 
 /**
- * Runs `action` with the browser's session cookies taken away, so the backend refuses the writes
- * it sends for real (as a guest); the cookies come back afterwards.
+ * Runs `action` with every row write (POST, PATCH) answered by the backend's refusal of an
+ * over-long name; the forms no longer let such a value through, so the refusal is given here.
  */
-// The one refusal caused by hand: the forms no longer let a value through that the backend
-// refuses, so its answer to an over-long name is given here, as it would send it.
 export async function withWritesRefused(page: Page, action: () => Promise<void>): Promise<void> {
   const rows = '**/v1/tablesdb/*/tables/*/rows**';
   const refuse = (route: Route) =>

@@ -22,6 +22,13 @@ async function downloaded(download: Promise<Download>): Promise<string> {
   return readFile(await (await download).path(), 'utf8');
 }
 
+async function exportFile(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Menu barang' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('menuitem', { name: 'Ekspor CSV' }).click();
+  return downloaded(download);
+}
+
 function importFileOf(word: string): string {
   const lines = ['Nama Barang;Barcode;Harga Beli;Harga Jual;Stok;Kategori'];
   for (let index = 1; index <= 295; index++) {
@@ -65,10 +72,7 @@ test('300 rows with 5 bad ones import, export back, and the export imported agai
   expect(stored).toHaveLength(1);
   expect(stored[0]).toMatchObject({ productName: `Barang ${word} 295; isi 1`, purchasePrice: 1000, sellingPrice: 1795, stock: 295 });
 
-  await page.getByRole('button', { name: 'Menu barang' }).click();
-  const exportDownload = page.waitForEvent('download');
-  await page.getByRole('menuitem', { name: 'Ekspor CSV' }).click();
-  const exported = await downloaded(exportDownload);
+  const exported = await exportFile(page);
   expect(exported.startsWith('\uFEFFNama,Barcode,Harga Beli,Harga Jual,Stok,Kategori,Supplier\r\n')).toBe(true);
   // Other tests share the backend: only this test's products go back in.
   const [header, ...rows] = exported.slice(1).split('\r\n');
@@ -99,10 +103,7 @@ test('the export holds every product; a file read back is previewed row by row w
     })),
   );
   await page.goto(backend.url + '/admin/barang');
-  await page.getByRole('button', { name: 'Menu barang' }).click();
-  const exportDownload = page.waitForEvent('download');
-  await page.getByRole('menuitem', { name: 'Ekspor CSV' }).click();
-  const exported = await downloaded(exportDownload);
+  const exported = await exportFile(page);
   const own = exported.split('\r\n').filter((row) => row.includes(word));
   // All pages, not only the first one the list shows.
   expect(own).toHaveLength(120);

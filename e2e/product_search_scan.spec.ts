@@ -4,23 +4,10 @@ import type { Page } from '@playwright/test';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
 import { entry, keyTables, product, searchField, uniqueWord } from './master_data_support';
-import type { BarcodeImage } from './support/barcode_video';
-import { CAMERA_START_TIMEOUT, launchWithVideo, type CameraBrowser } from './support/fake_camera';
+import { CAMERA_START_TIMEOUT, withCamera, type CameraBrowser } from './support/fake_camera';
 
 const SEARCH = 'Cari nama barang...';
 const SCAN = 'Scan barcode untuk mencari';
-
-function withCamera(image: BarcodeImage): () => CameraBrowser {
-  let camera: CameraBrowser | undefined;
-  test.describe.configure({ mode: 'default' });
-  test.beforeAll(async () => {
-    camera = await launchWithVideo(image);
-  });
-  test.afterAll(async () => {
-    await camera?.close();
-  });
-  return () => camera!;
-}
 
 async function productScreen(camera: CameraBrowser, backend: BackendInfo): Promise<Page> {
   const page = await (await camera.browser.newContext({ viewport: { width: 640, height: 544 } })).newPage();

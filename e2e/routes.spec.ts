@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { drawer, openDrawer } from './support/drawer';
 
 // The screens reached through the drawer besides the master-data ones, with what a report shows first.
 const DRAWER_SCREENS = [
@@ -64,11 +65,11 @@ test('the drawer goes to each of these screens, which shows its title (a placeho
   await signIn(page, user);
   await page.goto(backend.url + '/');
   for (const { path, title, body } of DRAWER_SCREENS) {
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const drawer = page.getByRole('navigation', { name: 'Navigation' });
-    await expect(drawer.getByText('Ayu (admin)', { exact: true })).toBeVisible();
+    await openDrawer(page);
+    const navigation = drawer(page);
+    await expect(navigation.getByText('Ayu (admin)', { exact: true })).toBeVisible();
     const section = title.startsWith('Admin') ? 'Admin' : 'Kasir';
-    await drawer
+    await navigation
       .getByRole('button', { name: title.replace(`${section} - `, '') })
       .nth(section === 'Admin' ? 0 : -1)
       .click();
@@ -76,8 +77,8 @@ test('the drawer goes to each of these screens, which shows its title (a placeho
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     if (body) await expect(body(page)).toBeVisible();
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const selected = page.getByRole('navigation', { name: 'Navigation' }).locator('.Mui-selected');
+    await openDrawer(page);
+    const selected = drawer(page).locator('.Mui-selected');
     await expect(selected).toHaveCount(1);
     await expect(selected).toHaveText(title.replace(`${section} - `, ''));
     await page.keyboard.press('Escape');
@@ -89,8 +90,8 @@ test('"Logout" in the drawer and on the home screen both lead to the sign-in scr
 
   await signIn(page, user);
   await page.goto(backend.url + '/kasir/transaksi');
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Logout' }).click();
+  await openDrawer(page);
+  await drawer(page).getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page).toHaveURL(backend.url + '/login');
 
@@ -176,10 +177,10 @@ test.describe('on a phone, long texts without blanks wrap and keep everything on
     await expectOnScreen(page, page.getByRole('main').getByRole('button', { name: 'Logout' }));
     await expectNoSideways(page.locator('html'));
 
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    const drawer = page.getByRole('navigation', { name: 'Navigation' });
-    await expect(drawer.getByText(`${LONG_NAME} (kasir)`, { exact: true })).toBeVisible();
-    await expectNoSideways(drawer);
+    await openDrawer(page);
+    const navigation = drawer(page);
+    await expect(navigation.getByText(`${LONG_NAME} (kasir)`, { exact: true })).toBeVisible();
+    await expectNoSideways(navigation);
   });
 
   test('the not-found description', async ({ page, backend, createUser, signIn }) => {
@@ -206,8 +207,8 @@ test('a screen whose code could not be fetched shows that the connection failed,
   // The one fault caused by hand: the connection drops while the screen's code is fetched.
   await page.route('**/assets/admin_laporan_page-*.js*', (route) => (connected ? route.continue() : route.abort('connectionreset')));
   const openLaporan = async () => {
-    await page.getByRole('button', { name: 'Open navigation menu' }).click();
-    await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Laporan' }).first().click();
+    await openDrawer(page);
+    await drawer(page).getByRole('button', { name: 'Laporan' }).first().click();
   };
   await openLaporan();
   await expect(page.getByRole('heading', { name: 'Koneksi gagal' })).toBeVisible();

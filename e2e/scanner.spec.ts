@@ -10,12 +10,11 @@ import {
   expectCameraRunning,
   expectCameraStopped,
   fakeTorch,
-  launchWithVideo,
   recordCameraRequests,
   setPageVisibility,
   torchRequests,
+  withCamera,
   type CameraBrowser,
-  type CameraBrowserOptions,
 } from './support/fake_camera';
 
 const VIEWPORT = { width: 640, height: 544 };
@@ -28,19 +27,6 @@ interface Box {
   y: number;
   width: number;
   height: number;
-}
-
-// One browser (and so one video) per describe block; its tests run one after another.
-function withCamera(image: BarcodeImage | null, options: CameraBrowserOptions = {}): () => CameraBrowser {
-  let camera: CameraBrowser | undefined;
-  test.describe.configure({ mode: 'default' });
-  test.beforeAll(async () => {
-    camera = await launchWithVideo(image, options);
-  });
-  test.afterAll(async () => {
-    await camera?.close();
-  });
-  return () => camera!;
 }
 
 async function adminPage(camera: CameraBrowser, backend: BackendInfo, { torch = false } = {}): Promise<Page> {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../browser';
+import { test } from '../fixtures';
 import { writeBarcodeVideo, writeSceneVideo, type BarcodeImage, type PlacedBarcode, type Scene } from './barcode_video';
 
 export interface CameraBrowser {
@@ -49,6 +50,19 @@ export async function launchWithVideo(image: BarcodeImage | null, options: Camer
       rmSync(folder, { recursive: true, force: true });
     },
   };
+}
+
+// One browser (and so one video) per describe block; its tests run one after another.
+export function withCamera(image: BarcodeImage | null, options: CameraBrowserOptions = {}): () => CameraBrowser {
+  let camera: CameraBrowser | undefined;
+  test.describe.configure({ mode: 'default' });
+  test.beforeAll(async () => {
+    camera = await launchWithVideo(image, options);
+  });
+  test.afterAll(async () => {
+    await camera?.close();
+  });
+  return () => camera!;
 }
 
 interface CameraProbe {
