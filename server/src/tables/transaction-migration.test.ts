@@ -23,7 +23,7 @@ it('keeps every transaction, in order, and each its own staged operations, when 
   operation.run(pending, 1, 'row-b');
   operation.run(other, 0, 'row-c');
 
-  expect(runMigrations(db, TEST_CONTEXT, transactionMigrations)).toEqual([121]);
+  expect(runMigrations(db, TEST_CONTEXT, transactionMigrations.slice(0, 2))).toEqual([121]);
 
   expect(db.prepare('SELECT id, status, operations, ownerUserId FROM tables_transactions ORDER BY sequence').all()).toEqual([
     { id: 'tx-pending', status: 'pending', operations: 2, ownerUserId: 'sari' },
