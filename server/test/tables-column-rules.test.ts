@@ -134,7 +134,7 @@ describe('column rules on direct and bulk writes', () => {
 
 describe('column rules in transactions', () => {
   const ACTIONS: [string, (rowId: string, values: Record<string, unknown>) => Record<string, unknown>][] = [
-    ['create', (rowId, values) => ({ action: 'create', rowId: ID.unique(), data: { ...base, ...values } })],
+    ['create', (_rowId, values) => ({ action: 'create', rowId: ID.unique(), data: { ...base, ...values } })],
     ['update', (rowId, values) => ({ action: 'update', rowId, data: values })],
     ['upsert', (rowId, values) => ({ action: 'upsert', rowId, data: values })],
     ['bulkCreate', (_rowId, values) => ({ action: 'bulkCreate', data: [{ $id: ID.unique(), ...base, ...values }] })],
@@ -160,7 +160,9 @@ describe('counters keep to their own bounds', () => {
     ['a decrement past min', 'decrementRowColumn', { value: 5, min: 0 }, 'column_limit_exceeded'],
   ] as const)('refuses %s', async (_name, method, params, type) => {
     const rowId = await existing();
-    const error = await failure(key[method]({ databaseId, tableId: TABLE, rowId, column: 'count', ...params }));
+    const counter = { databaseId, tableId: TABLE, rowId, column: 'count', ...params };
+    const call = method === 'incrementRowColumn' ? key.incrementRowColumn(counter) : key.decrementRowColumn(counter);
+    const error = await failure(call);
     expect(error).toMatchObject({ code: 400, type });
     expect(await stored(rowId)).toMatchObject(base);
   });
