@@ -231,8 +231,11 @@ describe('answers that tell nothing', () => {
     ['an unknown id', async () => ID.unique()],
   ])('answers a cursor naming %s as a cursor not found', async (_name, cursorRow) => {
     const rowId = await cursorRow();
-    const error = await failure(budi.tablesDB.listRows({ ...sales(), queries: [Query.cursorAfter(rowId)] }));
-    expect(error).toMatchObject({ code: 400, type: 'general_cursor_not_found' });
+    // A page of 100 is read on a reader thread, a smaller one on the main thread.
+    for (const page of [[], [Query.limit(100)]]) {
+      const error = await failure(budi.tablesDB.listRows({ ...sales(), queries: [Query.cursorAfter(rowId), ...page] }));
+      expect(error).toMatchObject({ code: 400, type: 'general_cursor_not_found' });
+    }
   });
 
   it.each([
