@@ -51,6 +51,12 @@ const CASES: [string, Record<string, unknown>, string][] = [
     invalid('count', 'Value must be a valid range between -2,147,483,647 and 2,147,483,647'),
   ],
   ['a fraction in an integer column', { count: 1.5 }, invalid('count', 'Value must be a valid integer')],
+  // Required columns are checked before unknown ones, as there.
+  [
+    'no required value and an unknown column',
+    { count: null, colour: 'red' },
+    'Invalid document structure: Missing required attribute "count"',
+  ],
 ];
 
 // Each way a row is written, given the bad values; each resolves to the row id it aimed at.

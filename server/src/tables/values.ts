@@ -103,17 +103,22 @@ export function checkRowData(table: Table, data: unknown, creating: boolean): Ma
     throw invalidStructure('Row data must be an object');
   }
   const entries = Object.entries(data as Record<string, unknown>);
+  const given = new Map(entries);
+  // In Appwrite's order: the required columns first, then the unknown ones, then each value.
+  for (const column of table.columns) {
+    if (!column.required) continue;
+    const value = given.has(column.key) ? given.get(column.key) : creating ? column.defaultValue : undefined;
+    if (value === null) throw invalidStructure(`Missing required attribute "${column.key}"`);
+  }
   for (const [key] of entries) {
     if (key === '$id') throw invalidStructure('$id is not allowed in row data, pass it as rowId');
     if (!table.columnsByKey.has(key)) throw invalidStructure(`Unknown attribute: "${key}"`);
   }
-  const given = new Map(entries);
   const checked = new Map<Column, SqlValue>();
   for (const column of table.columns) {
     if (given.has(column.key)) {
       checked.set(column, checkValue(column, given.get(column.key)));
     } else if (creating) {
-      if (column.required && column.defaultValue === null) throw invalidStructure(`Missing required attribute "${column.key}"`);
       checked.set(column, checkValue(column, column.defaultValue));
     }
   }
