@@ -109,7 +109,8 @@ describe('row operations', () => {
 
   it.each([
     ['the largest 64-bit integer', 9223372036854775807n],
-    ['the smallest 64-bit integer', -9223372036854775808n],
+    // Appwrite's signed 8-byte range is symmetric: -2^63 itself is refused.
+    ['the smallest integer Appwrite stores', -9223372036854775807n],
     ['2^53 + 1', 9007199254740993n],
     ['zero', 0],
     ['a negative stock', -7],
@@ -351,7 +352,7 @@ describe('bad input', () => {
     ['a fraction as stock', { [PRODUCT.stock]: 1.5 }, 'row_invalid_structure', /"stock".*valid integer/],
     ['text as stock', { [PRODUCT.stock]: '12' }, 'row_invalid_structure', /"stock".*valid integer/],
     ['stock above 2^63 - 1', { [PRODUCT.stock]: 9223372036854775808n }, 'row_invalid_structure', /"stock".*range/],
-    ['stock below -2^63', { [PRODUCT.stock]: -9223372036854775809n }, 'row_invalid_structure', /"stock".*range/],
+    ['stock of -2^63', { [PRODUCT.stock]: -9223372036854775808n }, 'row_invalid_structure', /"stock".*range/],
     ['a boolean as stock', { [PRODUCT.stock]: true }, 'row_invalid_structure', /"stock"/],
     [
       'a nested object as a reference',

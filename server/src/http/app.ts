@@ -107,7 +107,8 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
     const appwriteError = asAppwriteError(error);
     if (appwriteError.type === 'general_storage_full')
       console.error(`${request.method} ${request.routeOptions.url ?? ''}: ${appwriteError.message}`);
-    else if (appwriteError.code >= 500) console.error(error.stack ?? String(error));
+    // An expired transaction is answered as Appwrite answers it, 500, but is no fault of ours.
+    else if (appwriteError.code >= 500 && appwriteError.type !== 'transaction_expired') console.error(error.stack ?? String(error));
     // Whatever is left of an unread body would be taken for the next request on this connection.
     if (!request.raw.complete) reply.header('Connection', 'close');
     return sendError(reply, appwriteError);

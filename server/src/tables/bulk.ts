@@ -93,7 +93,7 @@ function bulk(
 ) {
   const operation = { action, databaseId: table.databaseId, tableId: table.id, rowId: null, data };
   if (isTransaction(body)) {
-    stageFromRoute(options.transactions, caller, body.transactionId, 'counter', [operation]);
+    stageFromRoute(options.transactions, options.runner, caller, body.transactionId, 'counter', [operation]);
     const staged = action === 'bulkCreate' || action === 'bulkUpsert' ? (data as unknown[]).length : 0;
     return reply.code(200).send({ total: staged, rows: [] });
   }
@@ -141,7 +141,7 @@ export const bulkRoutes: FastifyPluginAsync<BulkOptions> = async (app, options) 
     const data = bodyParams(body.data);
     if (isTransaction(body)) {
       const staged = { ...data, ...(permissions ? { $permissions: permissions } : {}) };
-      stageFromRoute(options.transactions, caller, body.transactionId, 'row', [
+      stageFromRoute(options.transactions, options.runner, caller, body.transactionId, 'row', [
         { action: 'upsert', databaseId: table.databaseId, tableId: table.id, rowId, data: staged },
       ]);
       return reply.code(201).send(stagedRow(table, rowId, permissions ?? [], data));

@@ -9,6 +9,9 @@ export interface Column {
   required: boolean;
   defaultValue: unknown;
   relatedTableId: string | null;
+  // The range of an integer or double column as given when it was made; null: the type's own.
+  min: bigint | number | null;
+  max: bigint | number | null;
 }
 
 export interface Table {
@@ -46,12 +49,19 @@ interface ColumnRecord {
   required: number | bigint;
   defaultValue: string | null;
   relatedTable: string | null;
+  minValue: string | null;
+  maxValue: string | null;
 }
 
 interface Snapshot {
   databases: Set<string>;
   // Database id, then table id: no key text to build on each lookup.
   tables: Map<string, Map<string, Table>>;
+}
+
+function columnBound(type: ColumnType, text: string | null): bigint | number | null {
+  if (text === null) return null;
+  return type === 'integer' ? BigInt(text) : Number(text);
 }
 
 // Rows see only columns and indexes that are available, as on Appwrite.
@@ -64,7 +74,7 @@ function readCatalogue(db: Database): Snapshot {
     )
     .all() as TableRecord[];
   const columnsOf = db.prepare(
-    `SELECT key, type, size, required, defaultValue, relatedTable FROM tables_columns
+    `SELECT key, type, size, required, defaultValue, relatedTable, minValue, maxValue FROM tables_columns
      WHERE tableSequence = ? AND status = 'available' ORDER BY position`,
   );
   const fulltextOf = db.prepare(
@@ -80,6 +90,8 @@ function readCatalogue(db: Database): Snapshot {
       required: Number(column.required) === 1,
       defaultValue: column.defaultValue === null ? null : (JSON.parse(column.defaultValue) as unknown),
       relatedTableId: column.relatedTable,
+      min: columnBound(column.type, column.minValue),
+      max: columnBound(column.type, column.maxValue),
     }));
     const fulltext = new Map<string, string>();
     for (const index of fulltextOf.all(record.sequence) as { columns: string; sqlName: string }[]) {

@@ -4,6 +4,7 @@ import { bodyParams } from '../http/params.ts';
 import type { Table } from './catalogue.ts';
 import { applyCounter, counterChange, CounterError, counterRouteError, type CounterDirection } from './counters.ts';
 import { assertRowAllows } from './row-access.ts';
+import type { OperationRunner } from './operations.ts';
 import type { RowStore } from './rows.ts';
 import { isTransaction, stageFromRoute } from './transaction-routes.ts';
 import type { TransactionStore } from './transactions.ts';
@@ -14,6 +15,7 @@ export interface CounterRoutesOptions {
   db: Database;
   store: RowStore;
   transactions: TransactionStore;
+  runner: OperationRunner;
   tableOf: (params: TableParams) => Table;
 }
 
@@ -21,7 +23,7 @@ interface CounterParams extends RowParams {
   column: string;
 }
 
-export const counterRoutes: FastifyPluginAsync<CounterRoutesOptions> = async (app, { db, store, transactions, tableOf }) => {
+export const counterRoutes: FastifyPluginAsync<CounterRoutesOptions> = async (app, { db, store, transactions, runner, tableOf }) => {
   for (const direction of ['increment', 'decrement'] as const satisfies CounterDirection[]) {
     app.patch<{ Params: CounterParams }>(`/tablesdb/:databaseId/tables/:tableId/rows/:rowId/:column/${direction}`, async (request) => {
       const body = bodyParams(request.body);
@@ -30,7 +32,7 @@ export const counterRoutes: FastifyPluginAsync<CounterRoutesOptions> = async (ap
       const change = counterChange(direction, request.params.column, body);
       if (isTransaction(body)) {
         const data = { column: change.column, value: change.value, [direction === 'increment' ? 'max' : 'min']: change.bound };
-        stageFromRoute(transactions, request.caller, body.transactionId, 'counter', [
+        stageFromRoute(transactions, runner, request.caller, body.transactionId, 'counter', [
           { action: direction, databaseId: table.databaseId, tableId: table.id, rowId, data },
         ]);
         // As Appwrite answers a staged change: the amount, not the new value.

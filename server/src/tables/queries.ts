@@ -1,9 +1,9 @@
 import { AppwriteError, invalidParam } from '../http/errors.ts';
 import type { Column, Table } from './catalogue.ts';
-import { appwriteDate } from '../http/dates.ts';
 import { fulltextExpression } from './search.ts';
 import { quoteIdentifier as q } from './sql.ts';
-import { asDouble, asInteger, type SqlValue } from './values.ts';
+import { checkValue } from './query-values.ts';
+import type { SqlValue } from './values.ts';
 import { DEFAULT_PAGE_SIZE } from '../http/paging.ts';
 
 const MAX_QUERIES = 100;
@@ -142,48 +142,6 @@ function attributeOf(target: QueryTarget, name: string | undefined): QueryAttrib
   const attribute = target.attribute(name);
   if (!attribute) throw invalid(`Attribute not found in schema: ${name}`);
   return attribute;
-}
-
-// Dates as Appwrite reads them; a time without a zone is UTC. Compared in the stored format.
-const DATETIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-function datetimeValue(value: string): string | undefined {
-  const match = DATETIME.exec(value);
-  if (!match) return undefined;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // JavaScript's parser takes 30 February for 2 March.
-  if (new Date(Date.UTC(year, month - 1, day)).getUTCDate() !== day) return undefined;
-  const text = value.replace(' ', 'T');
-  const time = Date.parse(text.length > 10 && match[4] === undefined ? `${text}Z` : text);
-  return Number.isNaN(time) ? undefined : appwriteDate(new Date(time));
-}
-
-function checkValue(kind: ValueKind, value: unknown, attribute: string): SqlValue {
-  switch (kind) {
-    case 'string':
-    case 'relationship':
-      if (typeof value === 'string') return value;
-      break;
-    case 'integer': {
-      const integer = asInteger(value);
-      if (integer !== null) return integer;
-      break;
-    }
-    case 'double': {
-      const double = asDouble(value);
-      if (double !== null) return double;
-      break;
-    }
-    case 'boolean':
-      if (typeof value === 'boolean') return value ? 1n : 0n;
-      break;
-    case 'datetime': {
-      const date = typeof value === 'string' ? datetimeValue(value) : undefined;
-      if (date !== undefined) return date;
-      break;
-    }
-  }
-  throw invalid(`Query value is invalid for attribute "${attribute}"`);
 }
 
 const capitalised = (method: string) => method.charAt(0).toUpperCase() + method.slice(1);

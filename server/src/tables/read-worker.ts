@@ -20,8 +20,7 @@ function listJson({ databaseId, tableId, queries, withTotal, filters }: ListRequ
   const table = catalogue.table(databaseId, tableId);
   if (!table) throw new AppwriteError('table_not_found');
   const plan = parseQueries(queries, table, (column) => store.relatedTable(table, column), parseJson);
-  plan.filters.push(...(filters ?? []));
-  return stringifyJson(store.list(table, plan, withTotal));
+  return stringifyJson(store.list(table, plan, withTotal, filters));
 }
 
 port.on('message', (message: { id: number; request: ListRequest } | 'close') => {

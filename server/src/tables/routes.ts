@@ -54,7 +54,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   await app.register(schemaRoutes, { store: new SchemaStore(db, catalogue) });
   const runner = new OperationRunner(db, catalogue, store);
   const transactions = new TransactionStore(db, runner);
-  app.addHook('onClose', () => transactions.save());
+  app.addHook('onClose', () => transactions.close());
 
   function tableOf(params: TableParams): Table {
     const databaseId = idParam(params.databaseId, 'databaseId');
@@ -70,7 +70,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
   }
 
   await app.register(transactionRoutes, { transactions, runner });
-  await app.register(counterRoutes, { db, store, transactions, tableOf });
+  await app.register(counterRoutes, { db, store, transactions, runner, tableOf });
   await app.register(bulkRoutes, { db, store, runner, transactions, tableOf });
   const bulkCreate = createRowsHandler({ db, store, runner, transactions, tableOf });
 
@@ -97,15 +97,14 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     const listPlan = plan(queries, table, false);
     const readable = readableRowsFilter(table, request.caller);
     const filters = readable ? [readable] : [];
-    listPlan.filters.push(...filters);
     if (query.transactionId !== undefined && query.transactionId !== null) {
-      return transactions.readThrough(query.transactionId, request.caller, () => store.list(table, listPlan, withTotal));
+      return transactions.readThrough(query.transactionId, request.caller, () => store.list(table, listPlan, withTotal, filters));
     }
     const answer =
       listPlan.limit >= THREAD_MIN_ROWS
         ? readers.list({ databaseId: table.databaseId, tableId: table.id, queries, withTotal, filters })
         : undefined;
-    if (!answer) return store.list(table, listPlan, withTotal);
+    if (!answer) return store.list(table, listPlan, withTotal, filters);
     return reply.type(JSON_TYPE).send(await answer);
   });
 
@@ -135,7 +134,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
         : rowPermissions(body.permissions, request.caller);
     assertTableAllows(table.permissions, request.caller, 'create');
     if (isTransaction(body)) {
-      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [
+      stageFromRoute(transactions, runner, request.caller, body.transactionId, 'row', [
         {
           action: 'create',
           databaseId: table.databaseId,
@@ -161,7 +160,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
       const current = readableRow(table, rowId, request.caller, body.transactionId);
       if (!current) throw new AppwriteError('row_not_found');
       const data = { ...bodyParams(body.data), ...(permissions ? { $permissions: permissions } : {}) };
-      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [
+      stageFromRoute(transactions, runner, request.caller, body.transactionId, 'row', [
         { action: 'update', databaseId: table.databaseId, tableId: table.id, rowId, data },
       ]);
       return { ...current, ...data };
@@ -180,7 +179,7 @@ export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app,
     const table = tableOf(request.params);
     if (isTransaction(body)) {
       if (!readableRow(table, rowId, request.caller, body.transactionId)) throw new AppwriteError('row_not_found');
-      stageFromRoute(transactions, request.caller, body.transactionId, 'row', [
+      stageFromRoute(transactions, runner, request.caller, body.transactionId, 'row', [
         { action: 'delete', databaseId: table.databaseId, tableId: table.id, rowId, data: {} },
       ]);
       return reply.code(204).send();

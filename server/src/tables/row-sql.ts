@@ -23,8 +23,9 @@ export function totalOrder(plan: ListPlan): Order[] {
   return [...plan.orders, { attribute: '$sequence', direction: lastDirection }];
 }
 
-export function cursorValuesSql(table: Table, orders: Order[]): string {
-  return `SELECT ${orders.map((order) => q(order.attribute)).join(', ')} FROM ${q(table.sqlName)} WHERE "$id" = ?`;
+export function cursorValuesSql(table: Table, orders: Order[], readable = ''): string {
+  const where = readable ? `"$id" = ? AND ${readable}` : '"$id" = ?';
+  return `SELECT ${orders.map((order) => q(order.attribute)).join(', ')} FROM ${q(table.sqlName)} r WHERE ${where}`;
 }
 
 // Rows after the cursor row (its values of the orders' columns) in the given order, NULLs

@@ -4,7 +4,7 @@ import { appwriteDate } from '../http/dates.ts';
 import { TOTAL_LIMIT } from '../http/paging.ts';
 import { atomically, reading, statement } from '../storage/database.ts';
 import type { Catalogue, Column, Table } from './catalogue.ts';
-import type { ListPlan, Order, Selection } from './queries.ts';
+import type { Filter, ListPlan, Order, Selection } from './queries.ts';
 import {
   afterCursorSql,
   countSql,
@@ -45,15 +45,19 @@ export class RowStore {
     return statement(this.db, sql).safeIntegers(true);
   }
 
-  list(table: Table, plan: ListPlan, withTotal: boolean): RowPage {
-    const filter = filterSql(plan.filters);
+  // `access`: what the caller may read; a cursor naming a row outside it is a cursor not found.
+  list(table: Table, plan: ListPlan, withTotal: boolean, access: Filter[] = []): RowPage {
+    const filter = filterSql([...plan.filters, ...access]);
     // A page before the cursor is read backwards from it, then turned round.
     const before = plan.cursor?.before === true;
     const orders = before ? reversed(totalOrder(plan)) : totalOrder(plan);
     const where = [filter];
     if (plan.cursor !== null) {
       const { rowId } = plan.cursor;
-      const cursor = this.statement(cursorValuesSql(table, orders)).raw(true).get(rowId) as SqlValue[] | undefined;
+      const readable = filterSql(access);
+      const cursor = this.statement(cursorValuesSql(table, orders, readable.sql))
+        .raw(true)
+        .get(rowId, ...readable.params) as SqlValue[] | undefined;
       if (!cursor) throw new AppwriteError('general_cursor_not_found', `Row '${rowId}' for the 'cursor' value not found.`);
       where.push(afterCursorSql(orders, cursor));
     }

@@ -23,7 +23,7 @@ it('keeps every transaction, in order, and each its own staged operations, when 
   operation.run(pending, 1, 'row-b');
   operation.run(other, 0, 'row-c');
 
-  expect(runMigrations(db, TEST_CONTEXT, transactionMigrations)).toEqual([121]);
+  expect(runMigrations(db, TEST_CONTEXT, transactionMigrations.slice(0, 2))).toEqual([121]);
 
   expect(db.prepare('SELECT id, status, operations, ownerUserId FROM tables_transactions ORDER BY sequence').all()).toEqual([
     { id: 'tx-pending', status: 'pending', operations: 2, ownerUserId: 'sari' },
@@ -40,4 +40,16 @@ it('keeps every transaction, in order, and each its own staged operations, when 
   db.prepare("DELETE FROM tables_transactions WHERE id = 'tx-pending'").run();
   expect(staged.all()).toEqual([{ transactionId: 'tx-other', position: 0, rowId: 'row-c' }]);
   expect(db.pragma('foreign_key_check')).toEqual([]);
+});
+
+it('keeps every transaction when the address column is added, with no address for those made before', () => {
+  const db = database();
+  db.prepare(
+    `INSERT INTO tables_transactions (id, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
+     VALUES ('tx-old', '2026-12-01T10:00:00.000+00:00', '2026-12-01T10:00:00.000+00:00', 'pending', 0, '2026-12-01T10:05:00.000+00:00', 'sari', 'user')`,
+  ).run();
+  expect(runMigrations(db, TEST_CONTEXT, transactionMigrations)).toEqual([121, 150]);
+  expect(db.prepare('SELECT id, ownerUserId, ownerAddress FROM tables_transactions').all()).toEqual([
+    { id: 'tx-old', ownerUserId: 'sari', ownerAddress: null },
+  ]);
 });

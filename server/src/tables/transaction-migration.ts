@@ -77,4 +77,12 @@ export const transactionMigrations: Migration[] = [
         ALTER TABLE tables_transaction_operations_by_id RENAME TO tables_transaction_operations;`);
     },
   },
+  {
+    version: 150,
+    // Who holds a pending transaction is counted per client address too.
+    name: 'tables transactions keep the address that made them',
+    up(db) {
+      db.exec('ALTER TABLE tables_transactions ADD COLUMN ownerAddress TEXT');
+    },
+  },
 ];

@@ -100,15 +100,26 @@ export function stagedRow(table: Table, rowId: string, permissions: string[], da
   };
 }
 
-// Stages operations a row route was given with a transactionId.
+// Stages operations a row route was given with a transactionId, checked as createOperations
+// checks them; a row not there or not readable is answered as the route answers one.
 export function stageFromRoute(
   transactions: TransactionStore,
+  runner: OperationRunner,
   caller: Caller,
   transactionId: unknown,
   style: StagingStyle,
   operations: Staged[],
 ): TransactionModel {
-  return transactions.stage(transactions.open(transactionId, caller, style), operations);
+  const record = transactions.open(transactionId, caller, style);
+  try {
+    reading(runner.db, () => checkStaging(runner, caller, transactions.operations(record), operations));
+  } catch (error) {
+    if (error instanceof AppwriteError && error.type === 'document_not_found') {
+      throw new AppwriteError(style === 'counter' ? 'column_not_found' : 'row_not_found');
+    }
+    throw error;
+  }
+  return transactions.stage(record, operations);
 }
 
 // What createOperations checks of each operation. A row created earlier in the transaction,
@@ -181,7 +192,7 @@ export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = a
 
   app.post(base, async (request, reply) => {
     const ttl = integerParam(bodyParams(request.body).ttl, 'ttl', TTL, TTL.default);
-    return reply.code(201).send(transactions.create(ttl, request.caller));
+    return reply.code(201).send(transactions.create(ttl, request.caller, request.ip));
   });
 
   app.get(base, async (request) => {

@@ -9,105 +9,35 @@ import { AppwriteError } from '../http/errors.ts';
 import { uniqueId } from '../http/ids.ts';
 import { parseJson, stringifyJson } from '../http/json.ts';
 import { statement, transaction } from '../storage/database.ts';
-import { CounterError } from './counters.ts';
 import type { Operation, OperationRunner } from './operations.ts';
 import type { Filter, Page } from './queries.ts';
 import { filterSql } from './row-sql.ts';
+import { PendingTransactions, type PendingHolder } from './pending-transactions.ts';
+import {
+  commitError,
+  limitExceeded,
+  MAX_OPERATIONS,
+  model,
+  NOT_PENDING_MESSAGE,
+  visibleTo,
+  type StagingStyle,
+  type TransactionModel,
+  type TransactionRecord,
+  type TransactionStatus,
+} from './transaction-records.ts';
 
-export const TTL = { default: 300, min: 60, max: 3600 } as const;
-export const MAX_OPERATIONS = 100;
-// Expired transactions are kept this long, so that a client still sees what became of its own.
-const KEEP_EXPIRED_MS = 24 * 3600 * 1000;
-const CLEAN_UP_EVERY_MS = 60 * 1000;
+export { limitExceeded, MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel } from './transaction-records.ts';
+
 // How long a new transaction may live only in memory: what a killed process may lose of work not
 // yet committed (a power cut may lose more, as staged work is not synced to the disk either).
 export const SAVE_DELAY_MS = 200;
 // Held in memory at most; with more, all are saved at once.
 const MAX_UNSAVED = 1000;
-// The hyphen is U+2011, as Appwrite writes it.
-export const NOT_PENDING_MESSAGE = 'Invalid or non\u2011pending transaction';
-
-export function limitExceeded(operations: number, adding: number): AppwriteError {
-  return new AppwriteError(
-    'transaction_limit_exceeded',
-    `Transaction already has ${operations} operations, adding ${adding} would exceed the maximum of ${MAX_OPERATIONS}`,
-  );
-}
-
-export type TransactionStatus = 'pending' | 'committing' | 'committed' | 'failed';
-
-interface TransactionRecord {
-  sequence: number;
-  id: string;
-  createdAt: string;
-  updatedAt: string;
-  status: TransactionStatus;
-  operations: number;
-  expiresAt: string;
-  ownerUserId: string | null;
-  ownerKind: Caller['kind'];
-}
-
-export interface TransactionModel {
-  $id: string;
-  $createdAt: string;
-  $updatedAt: string;
-  status: TransactionStatus;
-  operations: number;
-  expiresAt: string;
-}
-
-// How a route names the faults of a transaction it stages into: the row routes, the counter and
-// bulk routes (every fault a 400 "not pending"), and createOperations.
-export type StagingStyle = 'row' | 'counter' | 'operations';
-
-function model(record: TransactionRecord): TransactionModel {
-  return {
-    $id: record.id,
-    $createdAt: record.createdAt,
-    $updatedAt: record.updatedAt,
-    status: record.status,
-    operations: record.operations,
-    expiresAt: record.expiresAt,
-  };
-}
-
-function visibleTo(record: TransactionRecord, caller: Caller): boolean {
-  if (caller.kind === 'key') return true;
-  return caller.kind === 'user' && record.ownerKind === 'user' && record.ownerUserId === caller.userId;
-}
+// Expired transactions are removed this often, as Appwrite's maintenance removes them, only sooner.
+const CLEAN_UP_EVERY_MS = 60 * 1000;
 
 // Thrown to leave a transaction whose writes were only there to be read.
 const READ_ONLY = Symbol('read only');
-
-// What a failed commit answers, in the words of Appwrite's commit, and whether the
-// transaction is then failed (a refused permission leaves it pending, as there).
-function commitError(error: unknown): { error: unknown; fails: boolean } {
-  if (error instanceof CounterError) {
-    if (error.fault === 'limit') {
-      const { direction, bound } = error.change;
-      const side = direction === 'increment' ? 'maximum' : 'minimum';
-      return { error: new AppwriteError('attribute_limit_exceeded', `Attribute value exceeds ${side} limit: ${bound}`), fails: true };
-    }
-    if (error.fault === 'not-number') {
-      return { error: new AppwriteError('attribute_type_invalid', `Attribute "${error.change.column}" is not a number`), fails: true };
-    }
-    return { error: new AppwriteError('document_not_found'), fails: true };
-  }
-  if (!(error instanceof AppwriteError)) return { error, fails: false };
-  switch (error.type) {
-    case 'user_unauthorized':
-      return { error, fails: false };
-    case 'row_not_found':
-      return { error: new AppwriteError('document_not_found'), fails: true };
-    case 'row_already_exists':
-      return { error: new AppwriteError('transaction_conflict'), fails: true };
-    case 'row_invalid_structure':
-      return { error: new AppwriteError('document_invalid_structure', error.message), fails: true };
-    default:
-      return { error, fails: error.code < 500 };
-  }
-}
 
 // A transaction not in SQLite yet, and all that was staged in it.
 interface Unsaved {
@@ -118,7 +48,8 @@ interface Unsaved {
 export class TransactionStore {
   private readonly unsaved = new Map<string, Unsaved>();
   private saveTimer: NodeJS.Timeout | null = null;
-  private lastCleanUp = 0;
+  private readonly cleanUpTimer: NodeJS.Timeout;
+  private readonly pending = new PendingTransactions();
   private lastSequence: number;
 
   constructor(
@@ -126,6 +57,19 @@ export class TransactionStore {
     private readonly runner: OperationRunner,
   ) {
     this.lastSequence = Number(statement(db, 'SELECT COALESCE(MAX(sequence), 0) FROM tables_transactions').pluck().get());
+    this.cleanUp();
+    const open = statement(
+      db,
+      "SELECT id, ownerUserId AS userId, ownerAddress AS address, expiresAt FROM tables_transactions WHERE status = 'pending'",
+    ).all() as (PendingHolder & { id: string })[];
+    for (const { id, ...holder } of open) this.pending.add(id, holder);
+    this.cleanUpTimer = setInterval(() => {
+      try {
+        this.cleanUp();
+      } catch (error) {
+        console.error(`Removing expired transactions: ${(error as Error).message}`);
+      }
+    }, CLEAN_UP_EVERY_MS).unref();
   }
 
   // Staged work is written without waiting for the disk: a killed process keeps it all the same
@@ -176,8 +120,8 @@ export class TransactionStore {
   private insertRecord(record: TransactionRecord): void {
     statement(
       this.db,
-      `INSERT INTO tables_transactions (id, sequence, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind)
-       VALUES (@id, @sequence, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind)`,
+      `INSERT INTO tables_transactions (id, sequence, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind, ownerAddress)
+       VALUES (@id, @sequence, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind, @ownerAddress)`,
     ).run(record);
   }
 
@@ -200,12 +144,24 @@ export class TransactionStore {
     });
   }
 
-  // Drops transactions long expired, at most once a minute.
-  private cleanUp(now: Date): void {
-    if (now.getTime() - this.lastCleanUp < CLEAN_UP_EVERY_MS) return;
-    this.lastCleanUp = now.getTime();
-    const before = appwriteDate(new Date(now.getTime() - KEEP_EXPIRED_MS));
-    this.unflushed(() => statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ?').run(before));
+  // Removes the expired transactions, whatever became of them, as Appwrite's maintenance does.
+  private cleanUp(): void {
+    const now = appwriteDate();
+    for (const [id, { record }] of this.unsaved) {
+      if (record.expiresAt < now) {
+        this.unsaved.delete(id);
+        this.pending.remove(id);
+      }
+    }
+    const removed = this.unflushed(
+      () => statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ? RETURNING id').pluck().all(now) as string[],
+    );
+    for (const id of removed) this.pending.remove(id);
+  }
+
+  close(): void {
+    clearInterval(this.cleanUpTimer);
+    this.save();
   }
 
   // The caller's transaction; another user's is not there for it.
@@ -219,10 +175,16 @@ export class TransactionStore {
     return model(this.find(id, caller));
   }
 
-  create(ttl: number, caller: Caller): TransactionModel {
+  // `address`: the client's; the API key's transactions are not counted.
+  create(ttl: number, caller: Caller, address: string | null = null): TransactionModel {
     const now = new Date();
-    this.cleanUp(now);
     const createdAt = appwriteDate(now);
+    const holder = {
+      userId: caller.kind === 'user' ? caller.userId : null,
+      address: caller.kind === 'key' ? null : address,
+      expiresAt: appwriteDate(new Date(now.getTime() + ttl * 1000)),
+    };
+    this.pending.assertRoom(holder, createdAt);
     const record: TransactionRecord = {
       sequence: ++this.lastSequence,
       id: uniqueId(),
@@ -230,11 +192,13 @@ export class TransactionStore {
       updatedAt: createdAt,
       status: 'pending',
       operations: 0,
-      expiresAt: appwriteDate(new Date(now.getTime() + ttl * 1000)),
-      ownerUserId: caller.kind === 'user' ? caller.userId : null,
+      expiresAt: holder.expiresAt,
+      ownerUserId: holder.userId,
       ownerKind: caller.kind,
+      ownerAddress: holder.address,
     };
     this.unsaved.set(record.id, { record, operations: [] });
+    this.pending.add(record.id, holder);
     this.scheduleSave();
     return model(record);
   }
@@ -275,6 +239,7 @@ export class TransactionStore {
 
   delete(id: string, caller: Caller): void {
     const record = this.find(id, caller);
+    this.pending.remove(record.id);
     if (this.unsaved.delete(record.id)) return;
     statement(this.db, 'DELETE FROM tables_transactions WHERE id = ?').run(record.id);
   }
@@ -313,7 +278,7 @@ export class TransactionStore {
       transaction(this.db, () => {
         for (const operation of operations) {
           try {
-            transaction(this.db, () => this.runner.apply(operation, { caller, authorize: false, touched: null, answer: false }));
+            transaction(this.db, () => this.runner.apply(operation, { caller, authorize: true, touched: null, answer: false }));
           } catch {
             // An operation that would fail at commit changes nothing here either.
           }
@@ -332,7 +297,7 @@ export class TransactionStore {
   readThrough<T>(id: unknown, caller: Caller, read: () => T): T {
     if (id === undefined || id === null) return read();
     const record = this.find(id, caller);
-    if (record.status !== 'pending' || record.operations === 0) return read();
+    if (record.status !== 'pending' || record.operations === 0 || record.expiresAt < appwriteDate()) return read();
     return this.withStaged(this.operations(record), caller, read);
   }
 
@@ -382,6 +347,7 @@ export class TransactionStore {
 
   private settled(finished: TransactionRecord): TransactionModel {
     this.unsaved.delete(finished.id);
+    if (finished.status !== 'pending') this.pending.remove(finished.id);
     return model(finished);
   }
 

@@ -6,11 +6,30 @@ export type SqlValue = string | number | bigint | null;
 
 export const INT64_MIN = -(2n ** 63n);
 export const INT64_MAX = 2n ** 63n - 1n;
+const INT32_MAX = 2n ** 31n - 1n;
+
+// PHP's number_format($n): rounded half away from zero to a whole number, with thousands commas.
+export function numberFormat(value: bigint | number): string {
+  const whole = typeof value === 'bigint' ? value : BigInt(Math.sign(value) * Math.round(Math.abs(value)));
+  const digits = (whole < 0n ? -whole : whole).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return whole < 0n ? `-${digits}` : digits;
+}
 
 const invalidStructure = (detail: string) => new AppwriteError('row_invalid_structure', `Invalid document structure: ${detail}`);
 
 function invalidType(column: Column, description: string): AppwriteError {
   return invalidStructure(`Attribute "${column.key}" has invalid type. ${description}`);
+}
+
+// Appwrite makes integer and double columns with a range format, so their faults say "format".
+function invalidFormat(column: Column, description: string): AppwriteError {
+  return invalidStructure(`Attribute "${column.key}" has invalid format. ${description}`);
+}
+
+function checkRange(column: Column, value: bigint | number, min: bigint | number, max: bigint | number): void {
+  if (value < min || value > max) {
+    throw invalidFormat(column, `Value must be a valid range between ${numberFormat(min)} and ${numberFormat(max)}`);
+  }
 }
 
 // A whole number as an integer column stores it, or null.
@@ -42,15 +61,17 @@ function checkValue(column: Column, value: unknown): SqlValue {
     }
     case 'integer': {
       const integer = asInteger(value);
-      if (integer === null) throw invalidType(column, 'Value must be a valid integer');
-      if (integer < INT64_MIN || integer > INT64_MAX) {
-        throw invalidType(column, `Value must be a valid range between ${INT64_MIN} and ${INT64_MAX}`);
-      }
+      if (integer === null) throw invalidFormat(column, 'Value must be a valid integer');
+      // As Appwrite: the range of the column's storage size, then the range it was made with.
+      const storage = (column.max ?? INT64_MAX) > INT32_MAX ? INT64_MAX : INT32_MAX;
+      checkRange(column, integer, -storage, storage);
+      checkRange(column, integer, column.min ?? INT64_MIN, column.max ?? INT64_MAX);
       return integer;
     }
     case 'double': {
       const double = asDouble(value);
-      if (double === null) throw invalidType(column, 'Value must be a valid float');
+      if (double === null) throw invalidFormat(column, 'Value must be a valid float');
+      checkRange(column, double, column.min ?? -Number.MAX_VALUE, column.max ?? Number.MAX_VALUE);
       return double;
     }
     case 'boolean':
@@ -82,17 +103,22 @@ export function checkRowData(table: Table, data: unknown, creating: boolean): Ma
     throw invalidStructure('Row data must be an object');
   }
   const entries = Object.entries(data as Record<string, unknown>);
+  const given = new Map(entries);
+  // In Appwrite's order: the required columns first, then the unknown ones, then each value.
+  for (const column of table.columns) {
+    if (!column.required) continue;
+    const value = given.has(column.key) ? given.get(column.key) : creating ? column.defaultValue : undefined;
+    if (value === null) throw invalidStructure(`Missing required attribute "${column.key}"`);
+  }
   for (const [key] of entries) {
     if (key === '$id') throw invalidStructure('$id is not allowed in row data, pass it as rowId');
     if (!table.columnsByKey.has(key)) throw invalidStructure(`Unknown attribute: "${key}"`);
   }
-  const given = new Map(entries);
   const checked = new Map<Column, SqlValue>();
   for (const column of table.columns) {
     if (given.has(column.key)) {
       checked.set(column, checkValue(column, given.get(column.key)));
     } else if (creating) {
-      if (column.required && column.defaultValue === null) throw invalidStructure(`Missing required attribute "${column.key}"`);
       checked.set(column, checkValue(column, column.defaultValue));
     }
   }

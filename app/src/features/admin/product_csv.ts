@@ -4,6 +4,7 @@ import { readPrice, readWholeNumber } from '../../core/number_text';
 import type { RowMap } from '../../core/row_map';
 import { productCategoryName, productSupplierName, referenceId, textOf } from '../../core/row_texts';
 import { nameKey } from '../../core/same_name';
+import { cellText, safeCell } from './csv_cells';
 import type { ProductData } from '../../core/table_data';
 
 // Products in and out as CSV files: reading a file, matching its columns and rows to what is stored,
@@ -54,7 +55,13 @@ const quotedForSemicolons = (value: unknown) => typeof value === 'string' && val
 
 /** The whole text of a CSV file: a byte-order mark first, so spreadsheet programs read it as UTF-8. */
 function csvFile(rows: string[][]): string {
-  return BYTE_ORDER_MARK + Papa.unparse(rows, { newline: '\r\n', quotes: quotedForSemicolons });
+  return (
+    BYTE_ORDER_MARK +
+    Papa.unparse(
+      rows.map((row) => row.map(safeCell)),
+      { newline: '\r\n', quotes: quotedForSemicolons },
+    )
+  );
 }
 
 // A whole number is written in digits alone; a fraction keeps "." as its point.
@@ -130,7 +137,7 @@ export function readProductCsv(text: string): CsvTable {
   const body = text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
   const [headerRow, ...rows] = parseRows(body);
   if (!headerRow) return { headers: [], fields: [], rows: [], problem: 'File kosong' };
-  const headers = headerRow.cells.map((cell) => cell.trim());
+  const headers = headerRow.cells.map((cell) => cellText(cell.trim()));
   const fields: (CsvField | null)[] = [];
   for (const header of headers) {
     const field = fieldOfHeader(header);
@@ -146,7 +153,7 @@ export function readProductCsv(text: string): CsvTable {
 export function rowValues(table: CsvTable, row: CsvRow): Partial<Record<CsvField, string>> {
   const values: Partial<Record<CsvField, string>> = {};
   table.fields.forEach((field, index) => {
-    if (field !== null) values[field] = (row.cells[index] ?? '').trim();
+    if (field !== null) values[field] = cellText((row.cells[index] ?? '').trim());
   });
   return values;
 }
@@ -344,6 +351,6 @@ export function planCounts(rows: readonly PlannedRow[]): PlanCounts {
 export function refusedCsv(headers: string[], refused: { cells: string[]; reasons: string[] }[]): string {
   return csvFile([
     [...headers, REFUSAL_HEADER],
-    ...refused.map((row) => [...headers.map((_, index) => row.cells[index] ?? ''), row.reasons.join('; ')]),
+    ...refused.map((row) => [...headers.map((_, index) => cellText(row.cells[index] ?? '')), row.reasons.join('; ')]),
   ]);
 }
