@@ -5,6 +5,7 @@ import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLE } from '@kolvara/common/schema';
+import { functionVariables } from '@kolvara/common/function_variables';
 import { buildFunction } from '../src/functions/build.ts';
 import { deployFunction } from '../src/functions/deploy.ts';
 import { readFileSync } from 'node:fs';
@@ -32,7 +33,7 @@ beforeAll(async () => {
   testServer = await startTestServer();
   ({ functions: keyFunctions, tablesDB: keyTables } = keyClient(testServer));
   const archive = readFileSync(await buildFunction(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id), PROBE));
-  deployment = await deployFunction(keyFunctions, PROBE, archive);
+  deployment = await deployFunction(keyFunctions, PROBE, archive, testServer.databaseId);
   cashier = await signedInUser(testServer, ['kasir']);
   stranger = await signedInUser(testServer, []);
   productId = (
@@ -67,7 +68,7 @@ describe('deployment', () => {
 
   it('deploys again over an existing function (update, new deployment)', async () => {
     const archive = readFileSync(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id, 'dist', 'code.tar.gz'));
-    const again = await deployFunction(keyFunctions, { ...PROBE, name: 'Probe again' }, archive);
+    const again = await deployFunction(keyFunctions, { ...PROBE, name: 'Probe again' }, archive, testServer.databaseId);
     expect(again.$id).not.toBe(deployment.$id);
     expect(await keyFunctions.get({ functionId: PROBE.id })).toMatchObject({ name: 'Probe again', deploymentId: again.$id });
     deployment = again;
@@ -277,7 +278,8 @@ describe("the function's key", () => {
       database: 'ERR_ACCESS_DENIED',
       sourceTree: 'ERR_ACCESS_DENIED',
     });
-    expect((snooped.env as string[]).every((name) => name.startsWith('APPWRITE_'))).toBe(true);
+    const ownVariables = Object.keys(functionVariables(PROBE.tables, testServer.databaseId));
+    expect((snooped.env as string[]).filter((name) => !name.startsWith('APPWRITE_'))).toEqual(ownVariables);
   });
 });
 

@@ -37,7 +37,7 @@ function pageOf(request: FastifyRequest): { limit: number; offset: number } {
 }
 
 export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> = async (app, { service }) => {
-  const { store, deployer, executor } = service;
+  const { store, deployer, executor, variables } = service;
   await app.register(multipart, { limits: { fileSize: MAX_ARCHIVE_BYTES, files: 1, fields: 10 } });
 
   function functionOf(request: FastifyRequest<{ Params: { functionId: string } }>): FunctionRecord {
@@ -47,7 +47,12 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
   }
 
   const model = (fn: FunctionRecord) =>
-    functionModel(fn, fn.deploymentId === '' ? undefined : store.getDeployment(fn.id, fn.deploymentId), store.latestDeployment(fn.id));
+    functionModel(
+      fn,
+      fn.deploymentId === '' ? undefined : store.getDeployment(fn.id, fn.deploymentId),
+      store.latestDeployment(fn.id),
+      variables.list(fn.id),
+    );
 
   app.post('/functions', async (request, reply) => {
     withKey(request, 'functions.write');

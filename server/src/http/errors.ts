@@ -88,6 +88,12 @@ export const ERRORS = {
   ],
   project_key_expired: [401, 'The project key has expired. Please generate a new key using the Appwrite console.'],
   function_not_found: [404, 'Function with the requested ID could not be found.'],
+  variable_not_found: [404, 'Variable with the requested ID could not be found.'],
+  variable_already_exists: [409, 'Variable with the same ID already exists in this project. Try again with a different ID.'],
+  variable_cannot_unset_secret: [
+    400,
+    'Secret variables cannot be marked as non-secret. Please re-create the variable if this is your intention.',
+  ],
   function_already_exists: [409, 'Function with the same ID already exists. Try again with a different ID.'],
   function_runtime_unsupported: [
     404,
