@@ -256,13 +256,12 @@ describe("the function's key", () => {
     expect(result).toEqual({ code: 401, type: 'general_unauthorized_scope' });
   });
 
-  it('stops working when its execution ends', async () => {
+  it('keeps working after its execution ended, as on Appwrite, with its scopes only', async () => {
     const key = (await execute(cashier, '/keep-key')).responseBody;
     const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(key);
-    const refused = await failure(
-      new server.TablesDB(client).getRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId }),
-    );
-    expect(refused).toMatchObject({ code: 401, type: 'project_key_expired' });
+    const read = await new server.TablesDB(client).getRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId });
+    expect(read.$id).toBe(productId);
+    expect(await failure(new server.Users(client).list())).toMatchObject({ code: 401, type: 'general_unauthorized_scope' });
   });
 
   it("acts as the calling user through the user's JWT", async () => {
@@ -293,6 +292,12 @@ describe('JWTs', () => {
       .setProject(testServer.projectId)
       .setJWT(`${jwt.slice(0, -2)}xx`);
     expect(await failure(new Account(forged).get())).toMatchObject({ code: 401, type: 'user_jwt_invalid' });
+  });
+
+  it.each([undefined, 60, 3600])('lasts 15 minutes whatever duration (%s) is asked, as Appwrite 1.8.1 makes it', async (duration) => {
+    const { jwt } = await new Account(cashier.client).createJWT({ duration });
+    const { iat, exp } = JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString()) as { iat: number; exp: number };
+    expect(exp - iat).toBe(900);
   });
 
   it('refuses a JWT for a guest', async () => {
