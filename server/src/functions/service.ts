@@ -10,6 +10,7 @@ import { functionEnvironment } from './environment.ts';
 import { Executor } from './executions.ts';
 import { FunctionRunner } from './runner.ts';
 import { FunctionStore } from './store.ts';
+import { FunctionLists } from './list-store.ts';
 import { VariableStore } from './variables.ts';
 
 export interface FunctionsServiceOptions {
@@ -25,6 +26,7 @@ export interface FunctionsServiceOptions {
 export class FunctionsService {
   readonly store: FunctionStore;
   readonly variables: VariableStore;
+  readonly lists: FunctionLists;
   readonly runner: FunctionRunner;
   readonly deployer: FunctionDeployer;
   readonly executor: Executor;
@@ -32,6 +34,7 @@ export class FunctionsService {
   constructor({ db, settings, signer, dynamicKeys, endpoint }: FunctionsServiceOptions) {
     this.store = new FunctionStore(db);
     this.variables = new VariableStore(db);
+    this.lists = new FunctionLists(db);
     const folder = join(settings.dataDir, 'functions');
     mkdirSync(folder, { recursive: true });
     this.runner = new FunctionRunner({

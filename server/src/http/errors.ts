@@ -110,7 +110,9 @@ export const ERRORS = {
   deployment_not_found: [404, 'Deployment with the requested ID could not be found.'],
   build_not_ready: [400, 'Build with the requested ID is building and not ready for execution.'],
   execution_not_found: [404, 'Execution with the requested ID could not be found.'],
+  execution_in_progress: [400, "Can't delete ongoing execution. Please wait for execution to finish before deleting it."],
   storage_file_empty: [400, 'Empty file passed to the endpoint.'],
+  storage_invalid_content_range: [400, 'The content range is invalid. Please check the value of the Content-Range header.'],
   storage_file_type_unsupported: [400, 'The given file extension is not supported.'],
   storage_invalid_file_size: [
     400,
