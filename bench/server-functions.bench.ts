@@ -32,7 +32,7 @@ export async function run(): Promise<void> {
   try {
     const client = new server.Client().setEndpoint(running.endpoint).setProject(running.settings.projectId).setKey(apiKey);
     const archive = readFileSync(await buildFunction(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id), PROBE));
-    await deployFunction(new server.Functions(client), PROBE, archive);
+    await deployFunction(new server.Functions(client), PROBE, archive, running.settings.databaseId);
     const databaseId = running.settings.databaseId;
     const row = await new server.TablesDB(client).createRow({
       databaseId,

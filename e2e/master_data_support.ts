@@ -218,7 +218,7 @@ export async function withWritesRefused(page: Page, action: () => Promise<void>)
               'Invalid document structure: Attribute "name" has invalid format. Value must be a valid string and no longer than 255 chars',
             code: 400,
             type: 'row_invalid_structure',
-            version: '1.8.0',
+            version: '1.8.1',
           }),
         })
       : route.fallback();

@@ -3,6 +3,7 @@
 // into one file, `entrypoint`, at the root of the deployed archive.
 
 import { CHECKOUT_FUNCTION_ID } from './checkout.ts';
+import { TABLE, type TableId } from './schema.ts';
 
 export const FUNCTION_RUNTIME = 'node-22';
 
@@ -17,6 +18,8 @@ export interface FunctionDefinition {
   scopes: string[];
   // Seconds, 1 to 900.
   timeout: number;
+  // The tables it works on: their ids and the database's reach it as function variables.
+  tables: readonly TableId[];
 }
 
 export const FUNCTION_SOURCE_ENTRY = 'src/main.ts';
@@ -31,5 +34,6 @@ export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
     execute: ['label:kasir', 'label:admin'],
     scopes: ['rows.read', 'rows.write', 'users.read'],
     timeout: 15,
+    tables: [TABLE.products, TABLE.sales, TABLE.saleItems],
   },
 ];

@@ -51,7 +51,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   try {
     if (settings.applySchema) await applyLocalSchema(db, settings.databaseId, options.schema ?? SCHEMA);
     const app = await buildApp({ db, settings });
-    if (settings.applySchema) await deployDefinedFunctions(app.functions);
+    if (settings.applySchema) await deployDefinedFunctions(app.functions, settings.databaseId);
     await app.listen({ port: settings.port, host: settings.host });
     const { port } = app.server.address() as AddressInfo;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

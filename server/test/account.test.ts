@@ -163,7 +163,7 @@ describe('creating an account', () => {
       message: 'Param "email" is not optional.',
       code: 400,
       type: 'general_argument_invalid',
-      version: '1.8.0',
+      version: '1.8.1',
     });
   });
 });
@@ -660,7 +660,7 @@ describe('requests outside the server API', () => {
 
   it('answers the version without a project', async () => {
     const response = await fetch(`${server.endpoint}/health/version`);
-    expect(await response.json()).toEqual({ version: '1.8.0' });
+    expect(await response.json()).toEqual({ version: '1.8.1' });
   });
 });
 

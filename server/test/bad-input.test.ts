@@ -123,7 +123,7 @@ describe('bad input gets an Appwrite 4xx error and stores nothing', () => {
     const response = await raw(method, path, { ...project(), ...headers }, body);
     expect(response.status).toBe(status);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(response.text)).toEqual({ message: expect.any(String), code: status, type, version: '1.8.0' });
+    expect(JSON.parse(response.text)).toEqual({ message: expect.any(String), code: status, type, version: '1.8.1' });
     expect(response.headers).toMatchObject({ 'cache-control': 'no-cache, no-store, must-revalidate', expires: '0', pragma: 'no-cache' });
     expect(await userCount()).toBe(before);
   });

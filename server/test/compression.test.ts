@@ -53,6 +53,6 @@ describe('API answers', () => {
     const health = await getRaw('/v1/health/version', { 'accept-encoding': 'br' });
     expect(health.status).toBe(200);
     expect(health.headers['content-encoding']).toBeUndefined();
-    expect(JSON.parse(health.body.toString())).toEqual({ version: '1.8.0' });
+    expect(JSON.parse(health.body.toString())).toEqual({ version: '1.8.1' });
   });
 });

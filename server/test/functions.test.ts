@@ -5,6 +5,7 @@ import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLE } from '@kolvara/common/schema';
+import { functionVariables } from '@kolvara/common/function_variables';
 import { buildFunction } from '../src/functions/build.ts';
 import { deployFunction } from '../src/functions/deploy.ts';
 import { readFileSync } from 'node:fs';
@@ -32,7 +33,7 @@ beforeAll(async () => {
   testServer = await startTestServer();
   ({ functions: keyFunctions, tablesDB: keyTables } = keyClient(testServer));
   const archive = readFileSync(await buildFunction(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id), PROBE));
-  deployment = await deployFunction(keyFunctions, PROBE, archive);
+  deployment = await deployFunction(keyFunctions, PROBE, archive, testServer.databaseId);
   cashier = await signedInUser(testServer, ['kasir']);
   stranger = await signedInUser(testServer, []);
   productId = (
@@ -67,7 +68,7 @@ describe('deployment', () => {
 
   it('deploys again over an existing function (update, new deployment)', async () => {
     const archive = readFileSync(join(FIXTURE_FUNCTIONS_ROOT, PROBE.id, 'dist', 'code.tar.gz'));
-    const again = await deployFunction(keyFunctions, { ...PROBE, name: 'Probe again' }, archive);
+    const again = await deployFunction(keyFunctions, { ...PROBE, name: 'Probe again' }, archive, testServer.databaseId);
     expect(again.$id).not.toBe(deployment.$id);
     expect(await keyFunctions.get({ functionId: PROBE.id })).toMatchObject({ name: 'Probe again', deploymentId: again.$id });
     deployment = again;
@@ -255,13 +256,12 @@ describe("the function's key", () => {
     expect(result).toEqual({ code: 401, type: 'general_unauthorized_scope' });
   });
 
-  it('stops working when its execution ends', async () => {
+  it('keeps working after its execution ended, as on Appwrite, with its scopes only', async () => {
     const key = (await execute(cashier, '/keep-key')).responseBody;
     const client = new server.Client().setEndpoint(testServer.endpoint).setProject(testServer.projectId).setKey(key);
-    const refused = await failure(
-      new server.TablesDB(client).getRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId }),
-    );
-    expect(refused).toMatchObject({ code: 401, type: 'project_key_expired' });
+    const read = await new server.TablesDB(client).getRow({ databaseId: testServer.databaseId, tableId: TABLE.products, rowId: productId });
+    expect(read.$id).toBe(productId);
+    expect(await failure(new server.Users(client).list())).toMatchObject({ code: 401, type: 'general_unauthorized_scope' });
   });
 
   it("acts as the calling user through the user's JWT", async () => {
@@ -277,7 +277,8 @@ describe("the function's key", () => {
       database: 'ERR_ACCESS_DENIED',
       sourceTree: 'ERR_ACCESS_DENIED',
     });
-    expect((snooped.env as string[]).every((name) => name.startsWith('APPWRITE_'))).toBe(true);
+    const ownVariables = Object.keys(functionVariables(PROBE.tables, testServer.databaseId));
+    expect((snooped.env as string[]).filter((name) => !name.startsWith('APPWRITE_'))).toEqual(ownVariables);
   });
 });
 
@@ -291,6 +292,12 @@ describe('JWTs', () => {
       .setProject(testServer.projectId)
       .setJWT(`${jwt.slice(0, -2)}xx`);
     expect(await failure(new Account(forged).get())).toMatchObject({ code: 401, type: 'user_jwt_invalid' });
+  });
+
+  it.each([undefined, 60, 3600])('lasts 15 minutes whatever duration (%s) is asked, as Appwrite 1.8.1 makes it', async (duration) => {
+    const { jwt } = await new Account(cashier.client).createJWT({ duration });
+    const { iat, exp } = JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString()) as { iat: number; exp: number };
+    expect(exp - iat).toBe(900);
   });
 
   it('refuses a JWT for a guest', async () => {

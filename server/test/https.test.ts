@@ -99,7 +99,7 @@ describe('with KOLVARA_TLS_CERT and KOLVARA_TLS_KEY', () => {
   it('answers the API over HTTPS with the configured certificate', async () => {
     const health = await send('/v1/health/version');
     expect(health.status).toBe(200);
-    expect(JSON.parse(health.body)).toEqual({ version: '1.8.0' });
+    expect(JSON.parse(health.body)).toEqual({ version: '1.8.1' });
   });
 
   it('does not answer plain HTTP on its port', async () => {

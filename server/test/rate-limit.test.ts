@@ -68,7 +68,7 @@ describe('rate limits, as Appwrite counts them', () => {
       message: 'Rate limit for the current endpoint has been exceeded. Please try again after some time.',
       code: 429,
       type: 'general_rate_limit_exceeded',
-      version: '1.8.0',
+      version: '1.8.1',
     });
     expect(limitHeaders(refused)).toEqual({ limit: '10', remaining: '0', reset: endOfHour() });
 

@@ -426,7 +426,7 @@ describe('bad input', () => {
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ code: 400, type: 'row_missing_data', message, version: '1.8.0' });
+    expect(await response.json()).toEqual({ code: 400, type: 'row_missing_data', message, version: '1.8.1' });
     expect(await count()).toBe(before);
   });
 

@@ -14,7 +14,7 @@ import {
   type StoredSale,
 } from '@kolvara/common/checkout';
 import { SALE, SALE_ITEM, PRODUCT, TABLE } from '@kolvara/common/schema';
-import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
+import { readFunctionIds } from '@kolvara/common/function_variables';
 import { ROLE_LABELS } from '@kolvara/common/roles';
 
 interface Context {
@@ -58,7 +58,7 @@ function storedSale(sale: Row, items: Row[]): StoredSale {
 class Checkout {
   private readonly tables: TablesDB;
   private readonly users: Users;
-  private readonly databaseId = process.env.KOLVARA_DATABASE_ID ?? DEFAULT_DATABASE_ID;
+  private readonly databaseId = readFunctionIds(process.env, []).databaseId;
 
   constructor(key: string) {
     const client = new Client()

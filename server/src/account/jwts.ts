@@ -3,11 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { jwtVerify } from 'jose';
 import { AppwriteError } from '../http/errors.ts';
-import { bodyParams, integerParam } from '../http/params.ts';
 import { statement } from '../storage/database.ts';
 import { missingScope } from './validation.ts';
 
-const JWT_SECONDS = { default: 900, max: 3600 } as const;
+// Appwrite 1.8.1 makes every account JWT for 15 minutes and ignores a `duration` given.
+const JWT_SECONDS = 900;
 const HS256_HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
 // Signs the tokens this server hands out (users' JWTs, functions' dynamic keys) with one HS256
@@ -57,7 +57,6 @@ export const jwtRoutes: FastifyPluginAsync<{ signer: TokenSigner }> = async (app
   app.post('/account/jwts', async (request, reply) => {
     const caller = request.caller;
     if (caller.kind !== 'user') throw missingScope(caller, 'account');
-    const seconds = integerParam(bodyParams(request.body).duration, 'duration', { min: 0, max: JWT_SECONDS.max }, JWT_SECONDS.default);
-    return reply.code(201).send({ jwt: await userJwt(signer, caller.userId, caller.sessionId, seconds) });
+    return reply.code(201).send({ jwt: await userJwt(signer, caller.userId, caller.sessionId, JWT_SECONDS) });
   });
 };

@@ -144,7 +144,7 @@ export async function provision(
     const functions = new Functions(client);
     for (const definition of sources.definitions) {
       try {
-        await deployFunction(functions, definition, await builtArchive(join(sources.root, definition.id), definition));
+        await deployFunction(functions, definition, await builtArchive(join(sources.root, definition.id), definition), options.database);
       } catch (error) {
         // Anything but an answer of the API (or its absence) is the function's own: its build or deployment.
         const problem = error instanceof AppwriteException ? connectionProblem(error, options) : null;

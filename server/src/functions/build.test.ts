@@ -14,6 +14,7 @@ const DEFINITION: FunctionDefinition = {
   execute: [],
   scopes: [],
   timeout: 5,
+  tables: [],
 };
 
 async function entries(folder: string): Promise<string[]> {

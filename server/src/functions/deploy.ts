@@ -2,6 +2,7 @@ import { AppwriteException, type Functions, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { join } from 'node:path';
 import { FUNCTION_DEFINITIONS, type FunctionDefinition } from '@kolvara/common/functions';
+import { functionVariables } from '@kolvara/common/function_variables';
 import { REPO_ROOT } from '../settings.ts';
 import { builtArchive } from './build.ts';
 import type { FunctionsService } from './service.ts';
@@ -13,9 +14,25 @@ export const FUNCTIONS_ROOT = join(REPO_ROOT, 'functions');
 const POLL_MS = 250;
 const READY_TIMEOUT_MS = 5 * 60 * 1000;
 
-// Creates or updates a function on any Appwrite 1.8 backend (a real project, or this server), deploys
-// the built archive, activates it and waits until it runs. For `npm run provision`.
-export async function deployFunction(functions: Functions, definition: FunctionDefinition, archive: Buffer): Promise<Models.Deployment> {
+// Gives the function the variables it reads, leaving any others the shop added alone. A secret's
+// value cannot be read back, so one of ours made secret is written again.
+async function setVariables(functions: Functions, functionId: string, wanted: Record<string, string>): Promise<void> {
+  const { variables } = await functions.listVariables({ functionId });
+  for (const [key, value] of Object.entries(wanted)) {
+    const found = variables.find((variable) => variable.key === key);
+    if (!found) await functions.createVariable({ functionId, key, value, secret: false });
+    else if (found.secret || found.value !== value) await functions.updateVariable({ functionId, variableId: found.$id, key, value });
+  }
+}
+
+// Creates or updates a function on any Appwrite 1.8 backend (a real project, or this server), sets
+// its variables, deploys the built archive, activates it and waits until it runs. For `npm run provision`.
+export async function deployFunction(
+  functions: Functions,
+  definition: FunctionDefinition,
+  archive: Buffer,
+  databaseId: string,
+): Promise<Models.Deployment> {
   const settings = {
     functionId: definition.id,
     name: definition.name,
@@ -34,6 +51,7 @@ export async function deployFunction(functions: Functions, definition: FunctionD
     if (!(error instanceof AppwriteException) || error.type !== 'function_not_found') throw error;
     await functions.create(settings);
   }
+  await setVariables(functions, definition.id, functionVariables(definition.tables, databaseId));
   let deployment = await functions.createDeployment({
     functionId: definition.id,
     code: InputFile.fromBuffer(archive, `${definition.id}.tar.gz`),
@@ -59,14 +77,16 @@ export async function deployFunctionsInProcess(
   service: FunctionsService,
   definitions: FunctionDefinition[],
   archives: Map<string, Buffer>,
+  databaseId: string,
 ): Promise<void> {
-  const { store, deployer } = service;
+  const { store, deployer, variables, runner } = service;
   for (const definition of definitions) {
     const archive = archives.get(definition.id)!;
     const settings = functionSettings({ ...definition });
     if (!store.createFunction(definition.id, settings)) store.updateFunction(definition.id, settings);
     const fn = store.getFunction(definition.id)!;
     const active = fn.deploymentId === '' ? undefined : store.getDeployment(fn.id, fn.deploymentId);
+    if (variables.set(fn.id, functionVariables(definition.tables, databaseId)) && active) runner.retire(active.id);
     if (active?.status === 'ready' && active.entrypoint === definition.entrypoint && store.archive(active.id)?.equals(archive)) continue;
     const { deployment, built } = deployer.deploy(fn, archive, { activate: true, entrypoint: definition.entrypoint });
     await built;
@@ -78,10 +98,11 @@ export async function deployFunctionsInProcess(
 // The start's step: builds what changed under functions/ and deploys it.
 export async function deployDefinedFunctions(
   service: FunctionsService,
+  databaseId: string,
   definitions: FunctionDefinition[] = FUNCTION_DEFINITIONS,
   root: string = FUNCTIONS_ROOT,
 ): Promise<void> {
   const archives = new Map<string, Buffer>();
   for (const definition of definitions) archives.set(definition.id, await builtArchive(join(root, definition.id), definition));
-  await deployFunctionsInProcess(service, definitions, archives);
+  await deployFunctionsInProcess(service, definitions, archives, databaseId);
 }

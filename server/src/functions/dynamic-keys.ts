@@ -11,8 +11,8 @@ interface LiveKey {
   expiresAt: number;
 }
 
-// The keys of running executions: each carries only its function's scopes and stops working
-// when its execution ends (or, at the latest, when its token expires).
+// The keys of executions: each carries only its function's scopes and, as on Appwrite, works until
+// its token expires (the function's timeout and a minute more), also after the execution ended.
 export class DynamicKeys {
   private readonly live = new Map<string, LiveKey>();
 
@@ -24,15 +24,17 @@ export class DynamicKeys {
   async issue(functionId: string, executionId: string, scopes: string[], seconds: number): Promise<string> {
     const token = await this.signer.sign({ projectId: this.projectId, scopes, executionId }, seconds);
     const key = DYNAMIC_KEY_PREFIX + token;
+    const now = Date.now();
+    // Keys are issued in about the order they expire: the oldest are at the front.
+    for (const [oldKey, { expiresAt }] of this.live) {
+      if (expiresAt > now) break;
+      this.live.delete(oldKey);
+    }
     this.live.set(key, {
       caller: { kind: 'key', functionId, scopes: new Set([...scopes, ...SCOPES_EVERY_KEY_HOLDS]) },
-      expiresAt: Date.now() + seconds * 1000,
+      expiresAt: now + seconds * 1000,
     });
     return key;
-  }
-
-  revoke(key: string): void {
-    this.live.delete(key);
   }
 
   static looksDynamic(given: unknown): given is string {

@@ -16,9 +16,17 @@ const VCS_VARIABLES = [
   'APPWRITE_VCS_ROOT_DIRECTORY',
 ];
 
-// Everything a function's process sees in process.env: Appwrite's variables, nothing of the server's.
-export function functionEnvironment(fn: FunctionRecord, deploymentId: string, projectId: string, endpoint: string): Record<string, string> {
+// Everything a function's process sees in process.env: its own variables with Appwrite's over them,
+// nothing of the server's.
+export function functionEnvironment(
+  fn: FunctionRecord,
+  deploymentId: string,
+  projectId: string,
+  endpoint: string,
+  variables: Record<string, string>,
+): Record<string, string> {
   return {
+    ...variables,
     APPWRITE_FUNCTION_API_ENDPOINT: endpoint,
     APPWRITE_FUNCTION_ID: fn.id,
     APPWRITE_FUNCTION_NAME: fn.name,

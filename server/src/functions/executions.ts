@@ -197,18 +197,13 @@ export class Executor {
     const limit = request.async ? fn.timeout : Math.min(fn.timeout, SYNC_TIMEOUT_SECONDS);
     const cutBySyncLimit = !request.async && fn.timeout > SYNC_TIMEOUT_SECONDS;
     const started = performance.now();
-    let response: FunctionResponse;
-    try {
-      response = await runner.run(
-        fn,
-        execution.deploymentId,
-        entrypoint,
-        { method: request.method, path: request.path, headers, body: request.body },
-        limit,
-      );
-    } finally {
-      dynamicKeys.revoke(key);
-    }
+    const response: FunctionResponse = await runner.run(
+      fn,
+      execution.deploymentId,
+      entrypoint,
+      { method: request.method, path: request.path, headers, body: request.body },
+      limit,
+    );
     const timedOut = response.timedOut === true && cutBySyncLimit;
     const responseHeaders = { ...response.headers, 'content-length': String(response.body.length) };
     execution.status = response.statusCode >= 500 ? 'failed' : 'completed';

@@ -71,4 +71,23 @@ export const functionsMigrations: Migration[] = [
       db.prepare('INSERT INTO signing_secrets (name, secret) VALUES (?, ?)').run('jwt', randomBytes(32));
     },
   },
+  {
+    version: 310,
+    name: 'function variables',
+    up(db) {
+      db.exec(`
+        CREATE TABLE function_variables (
+          seq INTEGER PRIMARY KEY AUTOINCREMENT,
+          id TEXT NOT NULL UNIQUE,
+          function_id TEXT NOT NULL REFERENCES functions(id) ON DELETE CASCADE,
+          key TEXT NOT NULL,
+          value TEXT NOT NULL,
+          secret INTEGER NOT NULL,
+          created_at TEXT NOT NULL,
+          updated_at TEXT NOT NULL,
+          UNIQUE (function_id, key)
+        ) STRICT;
+      `);
+    },
+  },
 ];

@@ -1,6 +1,12 @@
 import type { DeploymentRecord, ExecutionRecord, FunctionRecord } from './store.ts';
+import { variableModel, type VariableRecord } from './variables.ts';
 
-export function functionModel(fn: FunctionRecord, active: DeploymentRecord | undefined, latest: DeploymentRecord | undefined) {
+export function functionModel(
+  fn: FunctionRecord,
+  active: DeploymentRecord | undefined,
+  latest: DeploymentRecord | undefined,
+  variables: VariableRecord[],
+) {
   return {
     $id: fn.id,
     $createdAt: fn.createdAt,
@@ -17,7 +23,7 @@ export function functionModel(fn: FunctionRecord, active: DeploymentRecord | und
     latestDeploymentCreatedAt: latest?.createdAt ?? '',
     latestDeploymentStatus: latest?.status ?? '',
     scopes: fn.scopes,
-    vars: [],
+    vars: variables.map(variableModel),
     events: fn.events,
     schedule: fn.schedule,
     timeout: fn.timeout,

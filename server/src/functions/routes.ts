@@ -10,34 +10,13 @@ import { deploymentModel, executionModel, functionModel } from './models.ts';
 import type { FunctionsService } from './service.ts';
 import type { FunctionRecord } from './store.ts';
 import { functionSettings } from './validation.ts';
+import { listQuery } from './list-queries.ts';
+import { EXECUTION_LIST_COLUMNS } from './list-store.ts';
 
 // JSON escapes can double a body's size on the wire.
 const EXECUTION_BODY_LIMIT = 2 * MAX_EXECUTION_BODY + 64 * 1024;
-const MAX_LIST_LIMIT = 5000;
-
-function pageOf(request: FastifyRequest): { limit: number; offset: number } {
-  let limit = 25;
-  let offset = 0;
-  for (const text of listParam(request.query, 'queries') ?? []) {
-    let query: { method?: unknown; values?: unknown[] };
-    try {
-      query = JSON.parse(text) as typeof query;
-    } catch {
-      throw new AppwriteError('general_query_invalid', `Invalid query: ${text}`);
-    }
-    const value = Array.isArray(query.values) ? query.values[0] : undefined;
-    if ((query.method === 'limit' || query.method === 'offset') && Number.isInteger(value) && (value as number) >= 0) {
-      if (query.method === 'limit') limit = Math.min(value as number, MAX_LIST_LIMIT);
-      else offset = value as number;
-      continue;
-    }
-    throw new AppwriteError('general_query_invalid', `Invalid query: executions can be paged with limit and offset only.`);
-  }
-  return { limit, offset };
-}
-
 export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> = async (app, { service }) => {
-  const { store, deployer, executor } = service;
+  const { store, deployer, executor, variables, lists } = service;
   await app.register(multipart, { limits: { fileSize: MAX_ARCHIVE_BYTES, files: 1, fields: 10 } });
 
   function functionOf(request: FastifyRequest<{ Params: { functionId: string } }>): FunctionRecord {
@@ -47,7 +26,12 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
   }
 
   const model = (fn: FunctionRecord) =>
-    functionModel(fn, fn.deploymentId === '' ? undefined : store.getDeployment(fn.id, fn.deploymentId), store.latestDeployment(fn.id));
+    functionModel(
+      fn,
+      fn.deploymentId === '' ? undefined : store.getDeployment(fn.id, fn.deploymentId),
+      store.latestDeployment(fn.id),
+      variables.list(fn.id),
+    );
 
   app.post('/functions', async (request, reply) => {
     withKey(request, 'functions.write');
@@ -133,9 +117,9 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
     const caller = request.caller;
     const fn = functionOf(request);
     booleanParam(bodyParams(request.query).total, 'total', true);
-    const { limit, offset } = pageOf(request);
+    const query = listQuery(listParam(request.query, 'queries'), EXECUTION_LIST_COLUMNS);
     if (caller.kind === 'guest') return { total: 0, executions: [] };
-    const { total, executions } = store.listExecutions(fn.id, caller.kind === 'user' ? caller.userId : undefined, limit, offset);
+    const { total, executions } = lists.executions(fn.id, caller.kind === 'user' ? caller.userId : undefined, query);
     return { total, executions: executions.map((execution) => executionModel(execution, { forKey: caller.kind === 'key' })) };
   });
 };

@@ -10,6 +10,8 @@ import { functionEnvironment } from './environment.ts';
 import { Executor } from './executions.ts';
 import { FunctionRunner } from './runner.ts';
 import { FunctionStore } from './store.ts';
+import { FunctionLists } from './list-store.ts';
+import { VariableStore } from './variables.ts';
 
 export interface FunctionsServiceOptions {
   db: Database;
@@ -23,18 +25,23 @@ export interface FunctionsServiceOptions {
 // The functions' parts, made once per server: the routes use them, and so does the start, which deploys.
 export class FunctionsService {
   readonly store: FunctionStore;
+  readonly variables: VariableStore;
+  readonly lists: FunctionLists;
   readonly runner: FunctionRunner;
   readonly deployer: FunctionDeployer;
   readonly executor: Executor;
 
   constructor({ db, settings, signer, dynamicKeys, endpoint }: FunctionsServiceOptions) {
     this.store = new FunctionStore(db);
+    this.variables = new VariableStore(db);
+    this.lists = new FunctionLists(db);
     const folder = join(settings.dataDir, 'functions');
     mkdirSync(folder, { recursive: true });
     this.runner = new FunctionRunner({
       folder,
       archive: (deploymentId) => this.store.archive(deploymentId),
-      environment: (fn, deploymentId) => functionEnvironment(fn, deploymentId, settings.projectId, endpoint()),
+      environment: (fn, deploymentId) =>
+        functionEnvironment(fn, deploymentId, settings.projectId, endpoint(), this.variables.environment(fn.id)),
     });
     this.deployer = new FunctionDeployer(this.store, this.runner);
     this.executor = new Executor({ store: this.store, runner: this.runner, signer, dynamicKeys });

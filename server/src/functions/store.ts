@@ -1,173 +1,29 @@
 import type { Database } from 'better-sqlite3';
 import { appwriteDate } from '../http/dates.ts';
 import { statement } from '../storage/database.ts';
+import {
+  DEPLOYMENT_COLUMNS,
+  deploymentRecord,
+  executionRecord,
+  functionRecord,
+  type DeploymentRecord,
+  type DeploymentRow,
+  type ExecutionRecord,
+  type ExecutionRow,
+  type FunctionRecord,
+  type FunctionRow,
+  type FunctionSettings,
+} from './records.ts';
 
-export interface FunctionRecord {
-  id: string;
-  name: string;
-  runtime: string;
-  execute: string[];
-  scopes: string[];
-  events: string[];
-  schedule: string;
-  timeout: number;
-  enabled: boolean;
-  logging: boolean;
-  entrypoint: string;
-  commands: string;
-  specification: string;
-  deploymentId: string;
-  createdAt: string;
-  updatedAt: string;
-}
-export type FunctionSettings = Omit<FunctionRecord, 'id' | 'deploymentId' | 'createdAt' | 'updatedAt'>;
-
-export type DeploymentStatus = 'waiting' | 'processing' | 'building' | 'ready' | 'failed' | 'canceled';
-export interface DeploymentRecord {
-  id: string;
-  functionId: string;
-  entrypoint: string;
-  commands: string;
-  activate: boolean;
-  status: DeploymentStatus;
-  buildLogs: string;
-  buildDuration: number;
-  sourceSize: number;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export type ExecutionStatus = 'waiting' | 'processing' | 'completed' | 'failed' | 'scheduled';
-export interface Header {
-  name: string;
-  value: string;
-}
-export interface ExecutionRecord {
-  id: string;
-  functionId: string;
-  deploymentId: string;
-  // '' when no user made the call.
-  userId: string;
-  trigger: 'http' | 'schedule' | 'event';
-  status: ExecutionStatus;
-  requestMethod: string;
-  requestPath: string;
-  requestHeaders: Header[];
-  responseStatusCode: number;
-  responseHeaders: Header[];
-  logs: string;
-  errors: string;
-  duration: number;
-  createdAt: string;
-  updatedAt: string;
-}
-
-interface FunctionRow {
-  id: string;
-  name: string;
-  runtime: string;
-  execute: string;
-  scopes: string;
-  events: string;
-  schedule: string;
-  timeout: number;
-  enabled: number;
-  logging: number;
-  entrypoint: string;
-  commands: string;
-  specification: string;
-  deployment_id: string;
-  created_at: string;
-  updated_at: string;
-}
-
-const functionRecord = (row: FunctionRow): FunctionRecord => ({
-  id: row.id,
-  name: row.name,
-  runtime: row.runtime,
-  execute: JSON.parse(row.execute) as string[],
-  scopes: JSON.parse(row.scopes) as string[],
-  events: JSON.parse(row.events) as string[],
-  schedule: row.schedule,
-  timeout: row.timeout,
-  enabled: row.enabled === 1,
-  logging: row.logging === 1,
-  entrypoint: row.entrypoint,
-  commands: row.commands,
-  specification: row.specification,
-  deploymentId: row.deployment_id,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-interface DeploymentRow {
-  id: string;
-  function_id: string;
-  entrypoint: string;
-  commands: string;
-  activate: number;
-  status: DeploymentStatus;
-  build_logs: string;
-  build_duration: number;
-  source_size: number;
-  created_at: string;
-  updated_at: string;
-}
-
-const deploymentRecord = (row: DeploymentRow): DeploymentRecord => ({
-  id: row.id,
-  functionId: row.function_id,
-  entrypoint: row.entrypoint,
-  commands: row.commands,
-  activate: row.activate === 1,
-  status: row.status,
-  buildLogs: row.build_logs,
-  buildDuration: row.build_duration,
-  sourceSize: row.source_size,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-interface ExecutionRow {
-  id: string;
-  function_id: string;
-  deployment_id: string;
-  user_id: string;
-  trigger: ExecutionRecord['trigger'];
-  status: ExecutionStatus;
-  request_method: string;
-  request_path: string;
-  request_headers: string;
-  response_status_code: number;
-  response_headers: string;
-  logs: string;
-  errors: string;
-  duration: number;
-  created_at: string;
-  updated_at: string;
-}
-
-const executionRecord = (row: ExecutionRow): ExecutionRecord => ({
-  id: row.id,
-  functionId: row.function_id,
-  deploymentId: row.deployment_id,
-  userId: row.user_id,
-  trigger: row.trigger,
-  status: row.status,
-  requestMethod: row.request_method,
-  requestPath: row.request_path,
-  requestHeaders: JSON.parse(row.request_headers) as Header[],
-  responseStatusCode: row.response_status_code,
-  responseHeaders: JSON.parse(row.response_headers) as Header[],
-  logs: row.logs,
-  errors: row.errors,
-  duration: row.duration,
-  createdAt: row.created_at,
-  updatedAt: row.updated_at,
-});
-
-const DEPLOYMENT_COLUMNS =
-  'id, function_id, entrypoint, commands, activate, status, build_logs, build_duration, source_size, created_at, updated_at';
+export type {
+  DeploymentRecord,
+  DeploymentStatus,
+  ExecutionRecord,
+  ExecutionStatus,
+  FunctionRecord,
+  FunctionSettings,
+  Header,
+} from './records.ts';
 
 export class FunctionStore {
   constructor(private readonly db: Database) {}
@@ -310,24 +166,25 @@ export class FunctionStore {
     return row && executionRecord(row);
   }
 
-  // Newest first, as Appwrite lists them; userId narrows to one user's own executions.
-  listExecutions(
-    functionId: string,
-    userId: string | undefined,
-    limit: number,
-    offset: number,
-  ): { total: number; executions: ExecutionRecord[] } {
-    const where = userId === undefined ? 'function_id = ?' : 'function_id = ? AND user_id = ?';
-    const params = userId === undefined ? [functionId] : [functionId, userId];
-    const total = statement(this.db, `SELECT count(*) FROM function_executions WHERE ${where}`)
-      .pluck()
-      .get(...params) as number;
-    const rows = statement(this.db, `SELECT * FROM function_executions WHERE ${where} ORDER BY seq DESC LIMIT ? OFFSET ?`).all(
-      ...params,
-      limit,
-      offset,
-    ) as ExecutionRow[];
-    return { total, executions: rows.map(executionRecord) };
+  // Its deployments, executions and variables go with it.
+  deleteFunction(id: string): void {
+    statement(this.db, 'DELETE FROM functions WHERE id = ?').run(id);
+  }
+
+  // A function whose active deployment is deleted has none until another is activated.
+  deleteDeployment(deployment: DeploymentRecord): void {
+    this.db.transaction(() => {
+      statement(this.db, 'DELETE FROM function_deployments WHERE id = ?').run(deployment.id);
+      statement(this.db, "UPDATE functions SET deployment_id = '', updated_at = ? WHERE id = ? AND deployment_id = ?").run(
+        appwriteDate(),
+        deployment.functionId,
+        deployment.id,
+      );
+    })();
+  }
+
+  deleteExecution(id: string): void {
+    statement(this.db, 'DELETE FROM function_executions WHERE id = ?').run(id);
   }
 
   // Executions a stop cut short: nothing runs them any more.

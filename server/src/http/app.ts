@@ -18,6 +18,8 @@ import { answerStarted, createNodeServer, requestAwaitingAnswer } from './connec
 import { jwtRoutes, TokenSigner } from '../account/jwts.ts';
 import { DynamicKeys } from '../functions/dynamic-keys.ts';
 import { functionsRoutes } from '../functions/routes.ts';
+import { variablesRoutes } from '../functions/variables-routes.ts';
+import { removalRoutes } from '../functions/removal-routes.ts';
 import { assertKeyScopes } from '../functions/scopes.ts';
 import { FunctionsService, localEndpoint } from '../functions/service.ts';
 
@@ -154,6 +156,8 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       await api.register(tablesRoutes, { db, limiter });
       await api.register(jwtRoutes, { signer });
       await api.register(functionsRoutes, { service: functions });
+      await api.register(variablesRoutes, { service: functions });
+      await api.register(removalRoutes, { service: functions });
       // Keeps unknown API paths away from the app's index.html fallback.
       api.route({
         method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

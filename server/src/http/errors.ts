@@ -88,6 +88,12 @@ export const ERRORS = {
   ],
   project_key_expired: [401, 'The project key has expired. Please generate a new key using the Appwrite console.'],
   function_not_found: [404, 'Function with the requested ID could not be found.'],
+  variable_not_found: [404, 'Variable with the requested ID could not be found.'],
+  variable_already_exists: [409, 'Variable with the same ID already exists in this project. Try again with a different ID.'],
+  variable_cannot_unset_secret: [
+    400,
+    'Secret variables cannot be marked as non-secret. Please re-create the variable if this is your intention.',
+  ],
   function_already_exists: [409, 'Function with the same ID already exists. Try again with a different ID.'],
   function_runtime_unsupported: [
     404,
@@ -104,7 +110,9 @@ export const ERRORS = {
   deployment_not_found: [404, 'Deployment with the requested ID could not be found.'],
   build_not_ready: [400, 'Build with the requested ID is building and not ready for execution.'],
   execution_not_found: [404, 'Execution with the requested ID could not be found.'],
+  execution_in_progress: [400, "Can't delete ongoing execution. Please wait for execution to finish before deleting it."],
   storage_file_empty: [400, 'Empty file passed to the endpoint.'],
+  storage_invalid_content_range: [400, 'The content range is invalid. Please check the value of the Content-Range header.'],
   storage_file_type_unsupported: [400, 'The given file extension is not supported.'],
   storage_invalid_file_size: [
     400,
