@@ -11,7 +11,8 @@ import { RepeatedReadFilter } from './scan_repeat';
 import { ScanOverlay } from './scan_overlay';
 
 export interface ScanMessage {
-  kind: 'added' | 'unknown';
+  /** `warning`: added, with something to know (the stock left). */
+  kind: 'added' | 'warning' | 'unknown';
   text: string;
   /** Tells two equal messages apart, so each shows afresh. */
   id: number;
@@ -27,6 +28,7 @@ interface ScannerDialogProps {
 }
 
 export const SCAN_MESSAGE_MS = 1500;
+const MESSAGE_COLOUR = { added: 'success.main', warning: 'warning.main', unknown: 'error.main' } as const;
 
 function MessageBanner({ message }: { message: ScanMessage }) {
   return (
@@ -41,7 +43,7 @@ function MessageBanner({ message }: { message: ScanMessage }) {
         borderRadius: 2,
         px: 2,
         py: 1,
-        bgcolor: message.kind === 'added' ? 'success.main' : 'error.main',
+        bgcolor: MESSAGE_COLOUR[message.kind],
         color: '#fff',
         textAlign: 'center',
         overflowWrap: 'anywhere',

@@ -21,6 +21,7 @@ interface PaymentDialogProps {
 const plainAmount = (amount: number) => rupiahText(amount).replace(/^Rp /, '');
 
 // The total, the cash received (typed or one tap) and the change; paying only once the cash covers the total.
+// A tap outside does not close it: a second tap on "Bayar" lands there.
 export function PaymentDialog({ total, paying, onPay, onClose }: PaymentDialogProps) {
   const [cashText, setCashText] = useState('');
   const reading = readCash(cashText, total);
@@ -29,7 +30,15 @@ export function PaymentDialog({ total, paying, onPay, onClose }: PaymentDialogPr
     if (reading.kind === 'amount' && reading.change !== null && !paying) onPay(reading.cash);
   };
   return (
-    <Dialog open onClose={paying ? undefined : onClose} fullWidth maxWidth="xs" aria-labelledby="payment-title">
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown' && !paying) onClose();
+      }}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="payment-title"
+    >
       <DialogTitle id="payment-title">Pembayaran</DialogTitle>
       <DialogContent>
         <Typography aria-label="Total bayar" sx={{ fontSize: 28, fontWeight: 700, mb: 2 }}>
