@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
+import { useOverlayStep } from '../core/overlay_steps';
 import { barcodeValue } from './barcode_scanner_rules';
 import { runCamera } from './camera_lifecycle';
 import { ScanHint, ScannerTitleBar } from './scanner_chrome';
@@ -62,6 +63,7 @@ export function ScannerDialog({ continuous, onCode, onClose, message }: ScannerD
   useEffect(() => {
     handlers.current = { onCode, onClose };
   });
+  useOverlayStep(true, () => handlers.current.onClose());
 
   useEffect(() => {
     if (!message) return;

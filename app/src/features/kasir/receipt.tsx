@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { StoredSale } from '@kolvara/common/checkout';
 import { rupiahText } from '../../core/number_text';
+import { useOverlayStep } from '../../core/overlay_steps';
 import { RECEIPT_CLASS, ReceiptPrintStyles } from '../../custom/receipt_print';
 
 const DATE_TIME = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' });
@@ -47,9 +48,10 @@ interface ReceiptProps {
   onNewSale: () => void;
 }
 
-/** The stored sale as its receipt: printed through the browser, closed by "Transaksi baru", never by a tap outside. */
+/** The stored sale as its receipt: printed through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
 export function Receipt({ sale, earlier = false, onNewSale }: ReceiptProps) {
   const armed = useArmed();
+  useOverlayStep(true, onNewSale);
   return (
     <Dialog
       open
