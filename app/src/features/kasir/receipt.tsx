@@ -11,12 +11,12 @@ import type { StoredSale } from '@kolvara/common/checkout';
 import { rupiahText } from '../../core/number_text';
 import { useOverlayStep } from '../../core/overlay_steps';
 import { RECEIPT_CLASS, ReceiptPrintStyles } from '../../custom/receipt_print';
+import { TILL_TEXT } from './pending_sale';
 
 const DATE_TIME = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' });
 // The receipt opens where "Konfirmasi" was just tapped: its buttons take taps only after a
 // repeated tap's time, so that a double or triple tap cannot print it or start the next sale.
-export const RECEIPT_ARMING_MS = 700;
-export const STORED_EARLIER_TEXT = 'Penjualan ini sudah tersimpan';
+const RECEIPT_ARMING_MS = 700;
 
 function useArmed(): boolean {
   const [armed, setArmed] = useState(false);
@@ -68,7 +68,7 @@ export function Receipt({ sale, earlier = false, onNewSale }: ReceiptProps) {
       </DialogTitle>
       {earlier && (
         <Alert severity="info" className="receipt-actions" sx={{ mx: 3 }}>
-          {STORED_EARLIER_TEXT}
+          {TILL_TEXT.stored}
         </Alert>
       )}
       <DialogContent className={RECEIPT_CLASS}>
