@@ -1,16 +1,9 @@
 // The cashier pays through the checkout function on the real backend: the receipt, the stock the
 // admin then sees, and a payment whose answer was lost on the way, paid again.
-import { SALE, TABLE } from '@kolvara/common/schema';
-import { createUser, expect, signInWithCookies, test, type BackendInfo } from './fixtures';
-import { addByTypedBarcode, kasirOn, payWith, seedProduct } from './kasir_support';
+import { TABLE } from '@kolvara/common/schema';
+import { createUser, expect, signInWithCookies, test } from './fixtures';
+import { addByTypedBarcode, CHECKOUT_EXECUTIONS, kasirOn, payWith, salesBy, seedProduct } from './kasir_support';
 import { entry, keyTables, notice, searchField } from './master_data_support';
-
-const EXECUTIONS = '**/v1/functions/checkout/executions';
-
-async function salesBy(backend: BackendInfo, cashierId: string) {
-  const sales = await keyTables(backend).find(TABLE.sales, SALE.cashierId, cashierId);
-  return sales.sort((one, other) => one.$sequence - other.$sequence);
-}
 
 test('a kasir pays with "Uang pas" and with a larger note, gets each receipt, and the admin sees the lower stock', async ({
   page,
@@ -77,7 +70,7 @@ test('a payment whose answer is lost on the way keeps the cart, and paying again
   // The first call reaches the server, which sells; the connection drops before its answer comes.
   let reached = 0;
   await page.route(
-    EXECUTIONS,
+    CHECKOUT_EXECUTIONS,
     async (route) => {
       reached++;
       await route.fetch();
@@ -86,7 +79,7 @@ test('a payment whose answer is lost on the way keeps the cart, and paying again
     { times: 1 },
   );
   await payWith(page, 'Uang pas');
-  await expect(notice(page, 'Pembayaran gagal')).toContainText('Tidak terhubung ke server');
+  await expect(notice(page, 'Pembayaran belum pasti')).toContainText('Tidak terhubung ke server');
   expect(reached).toBe(1);
   const payment = page.getByRole('dialog', { name: 'Pembayaran' });
   await expect(payment).toBeVisible();
@@ -94,6 +87,7 @@ test('a payment whose answer is lost on the way keeps the cart, and paying again
   await payment.getByRole('button', { name: 'Konfirmasi' }).click();
   const receipt = page.getByRole('dialog', { name: 'Struk' });
   await expect(receipt).toContainText('TotalRp 8.000');
+  await expect(receipt).toContainText('Penjualan ini sudah tersimpan');
   const sales = await salesBy(backend, kasir.userId);
   expect(sales).toHaveLength(1);
   await expect(receipt.getByText(`No. ${sales[0]!.$sequence}`, { exact: true })).toBeVisible();

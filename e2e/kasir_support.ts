@@ -1,12 +1,19 @@
 // Helpers of the cashier's browser tests: products with their own EAN-13 codes, the cart as shown.
 import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, SALE, TABLE } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
 import { createUser, signInWithCookies, type TestUser } from './fixtures';
 import { keyTables, product, uniqueWord } from './master_data_support';
 
 export const KASIR_SEARCH = 'Cari nama atau barcode...';
+export const CHECKOUT_EXECUTIONS = '**/v1/functions/checkout/executions';
+
+/** The sales stored for the cashier, oldest first. */
+export async function salesBy(backend: BackendInfo, cashierId: string) {
+  const sales = await keyTables(backend).find(TABLE.sales, SALE.cashierId, cashierId);
+  return sales.sort((one, other) => one.$sequence - other.$sequence);
+}
 
 /** A new cashier, "Kasir Sari", signed in on the page and shown one of the cashier's screens. */
 export async function kasirOn(page: Page, backend: BackendInfo, screen: 'Barang' | 'Transaksi' = 'Transaksi'): Promise<TestUser> {

@@ -1,6 +1,6 @@
 import { AppwriteException, type Models } from 'appwrite';
 import type { StoredSale } from '@kolvara/common/checkout';
-import { checkout, CHECKOUT_FAILURE_TEXT, CheckoutFailure } from './checkout';
+import { checkout, CHECKOUT_FAILURE_TEXT, CheckoutFailure, type CheckoutOutcome } from './checkout';
 
 const backend = vi.hoisted(() => ({
   calls: [] as Record<string, unknown>[],
@@ -54,26 +54,49 @@ test('sends the function the sale id, product ids with quantities and the cash, 
   });
 });
 
-test.each<[string, () => Partial<Models.Execution>, string]>([
+// Whether a sale may have been stored decides what the cart does next: only an answer of the
+// function or a refusal before it ran says for sure that nothing was.
+test.each<[string, () => Partial<Models.Execution>, string, CheckoutOutcome]>([
   [
     'a refusal with its reason',
     completed(400, JSON.stringify({ code: 'cashShort', message: 'Uang diterima kurang dari total' })),
     'Uang diterima kurang dari total',
+    'refused',
   ],
-  ['a refusal without a readable reason', completed(500, '<html>'), CHECKOUT_FAILURE_TEXT.failed],
+  ['a sale id in use with other lines', completed(409, JSON.stringify({ code: 'conflict', message: 'Dipakai' })), 'Dipakai', 'taken'],
+  ["another cashier's sale id", completed(403, JSON.stringify({ code: 'forbidden', message: 'Bukan milikmu' })), 'Bukan milikmu', 'taken'],
+  ['a server fault without a readable reason', completed(500, '<html>'), CHECKOUT_FAILURE_TEXT.failed, 'unknown'],
   [
     'a failed execution',
     () => ({ status: 'failed' as Models.Execution['status'], responseStatusCode: 500, responseBody: '' }),
     CHECKOUT_FAILURE_TEXT.failed,
+    'unknown',
   ],
-  ['a success that is no JSON', completed(200, 'ok'), CHECKOUT_FAILURE_TEXT.unreadable],
-  ['a success that is no sale', completed(200, '{"total":1}'), CHECKOUT_FAILURE_TEXT.unreadable],
+  ['a success that is no JSON', completed(200, 'ok'), CHECKOUT_FAILURE_TEXT.unreadable, 'unknown'],
+  ['a success that is no sale', completed(200, '{"total":1}'), CHECKOUT_FAILURE_TEXT.unreadable, 'unknown'],
   [
     'no connection',
     () => {
       throw new AppwriteException('Failed to fetch');
     },
     CHECKOUT_FAILURE_TEXT.offline,
+    'unknown',
+  ],
+  [
+    'the server failing the call',
+    () => {
+      throw new AppwriteException('Server Error', 502, 'general_unknown');
+    },
+    `${CHECKOUT_FAILURE_TEXT.failed} (Server Error)`,
+    'unknown',
+  ],
+  [
+    'too many calls',
+    () => {
+      throw new AppwriteException('Rate limit', 429, 'general_rate_limit_exceeded');
+    },
+    `${CHECKOUT_FAILURE_TEXT.failed} (Rate limit)`,
+    'refused',
   ],
   [
     'no right to run it',
@@ -81,10 +104,12 @@ test.each<[string, () => Partial<Models.Execution>, string]>([
       throw new AppwriteException('missing scopes', 401, 'user_unauthorized');
     },
     CHECKOUT_FAILURE_TEXT.forbidden,
+    'refused',
   ],
-])('%s fails with an Indonesian reason', async (_name, answer, message) => {
+])('%s fails with an Indonesian reason and says whether a sale may exist', async (_name, answer, message, outcome) => {
   backend.answer = answer;
   const failure = await checkout(CART, 50000, 'a1b2c3d4e5f6a7b8c9d0').catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(CheckoutFailure);
   expect((failure as Error).message).toBe(message);
+  expect((failure as CheckoutFailure).outcome).toBe(outcome);
 });

@@ -3,11 +3,21 @@ import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, type CheckoutRequest, type Sto
 import { isBackendError } from './failure';
 import { functions } from './globals';
 
+/**
+ * What became of a payment that brought no sale back: `refused`, nothing was stored; `unknown`, the
+ * server may have stored it (the answer was lost, or the server failed midway); `taken`, the sale id
+ * is in use already (by this sale with other lines, or by another cashier's).
+ */
+export type CheckoutOutcome = 'refused' | 'unknown' | 'taken';
+
 /** A payment that did not go through, with the Indonesian reason to show. The cart stays as it was. */
 export class CheckoutFailure extends Error {
-  constructor(message: string) {
+  readonly outcome: CheckoutOutcome;
+
+  constructor(message: string, outcome: CheckoutOutcome = 'refused') {
     super(message);
     this.name = 'CheckoutFailure';
+    this.outcome = outcome;
   }
 }
 
@@ -71,19 +81,26 @@ export async function checkout(cart: CheckoutCart, cash: number, saleId: string)
     });
   } catch (error) {
     if (isBackendError(error) && (error.code === 401 || error.code === 403)) throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.forbidden);
-    if (isBackendError(error) && error.code !== 0) throw new CheckoutFailure(`${CHECKOUT_FAILURE_TEXT.failed} (${error.message})`);
-    throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.offline);
+    // A refusal before the function ran stored nothing; a server fault or no answer may hide a sale.
+    if (isBackendError(error) && error.code >= 400 && error.code < 500) {
+      throw new CheckoutFailure(`${CHECKOUT_FAILURE_TEXT.failed} (${error.message})`);
+    }
+    if (isBackendError(error) && error.code !== 0)
+      throw new CheckoutFailure(`${CHECKOUT_FAILURE_TEXT.failed} (${error.message})`, 'unknown');
+    throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.offline, 'unknown');
   }
   const status = execution.responseStatusCode;
   if (execution.status !== 'completed' || status < 200 || status >= 300) {
-    throw new CheckoutFailure(messageOf(execution.responseBody) ?? CHECKOUT_FAILURE_TEXT.failed);
+    const message = messageOf(execution.responseBody) ?? CHECKOUT_FAILURE_TEXT.failed;
+    const answered = execution.status === 'completed' && status >= 400 && status < 500;
+    throw new CheckoutFailure(message, !answered ? 'unknown' : status === 403 || status === 409 ? 'taken' : 'refused');
   }
   let answer: unknown;
   try {
     answer = JSON.parse(execution.responseBody);
   } catch {
-    throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.unreadable);
+    throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.unreadable, 'unknown');
   }
-  if (!isStoredSale(answer)) throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.unreadable);
+  if (!isStoredSale(answer)) throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.unreadable, 'unknown');
   return answer;
 }

@@ -1,8 +1,10 @@
 import { Query } from 'appwrite';
-import type { PricedLine } from '@kolvara/common/checkout';
+import type { PricedLine, StoredSale } from '@kolvara/common/checkout';
 import { SALE, SALE_ITEM, TABLE, type TableId } from '@kolvara/common/schema';
+import { tablesDB } from './globals';
 import { textOf } from './row_texts';
 import type { RowMap } from './row_map';
+import { settings } from './settings';
 import { listEveryRow, type ListProgress } from './table_calls';
 
 export interface Sale {
@@ -91,4 +93,43 @@ export async function listSalesBetween(start: Date, end: Date, onProgress: (load
   const sales = saleRows.map(saleOf);
   const ids = new Set(sales.map((sale) => sale.id));
   return { sales, items: itemRows.map(saleItemOf).filter((item) => ids.has(item.saleId)) };
+}
+
+/**
+ * The sale stored under the device's sale id, as the checkout answers it, or null when there is
+ * none the caller may read: a cashier reads their own sales only.
+ */
+export async function findStoredSale(deviceSaleId: string): Promise<StoredSale | null> {
+  const { databaseId } = settings;
+  const found = await tablesDB().listRows({
+    databaseId,
+    tableId: TABLE.sales,
+    queries: [Query.equal(SALE.deviceSaleId, deviceSaleId), Query.limit(1)],
+    total: false,
+  });
+  const row = found.rows[0] as RowMap | undefined;
+  if (!row) return null;
+  const sale = saleOf(row);
+  const lineCount = numberOf(row, SALE.lineCount);
+  const items = await tablesDB().listRows({
+    databaseId,
+    tableId: TABLE.saleItems,
+    queries: [Query.equal(SALE_ITEM.saleId, sale.id), Query.orderAsc('$sequence'), Query.limit(Math.max(1, lineCount))],
+    total: false,
+  });
+  const { id, ...shown } = sale;
+  return {
+    ...shown,
+    $id: id,
+    deviceSaleId,
+    lineCount,
+    lines: (items.rows as RowMap[]).map(saleItemOf).map(({ productId, productName, barcode, quantity, unitPrice, lineTotal }) => ({
+      productId,
+      productName,
+      barcode,
+      quantity,
+      unitPrice,
+      lineTotal,
+    })),
+  };
 }

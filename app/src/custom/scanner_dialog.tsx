@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
+import { useOverlayStep } from '../core/overlay_steps';
 import { barcodeValue } from './barcode_scanner_rules';
 import { runCamera } from './camera_lifecycle';
 import { ScanHint, ScannerTitleBar } from './scanner_chrome';
@@ -11,7 +12,8 @@ import { RepeatedReadFilter } from './scan_repeat';
 import { ScanOverlay } from './scan_overlay';
 
 export interface ScanMessage {
-  kind: 'added' | 'unknown';
+  /** `warning`: added, with something to know (the stock left). */
+  kind: 'added' | 'warning' | 'unknown';
   text: string;
   /** Tells two equal messages apart, so each shows afresh. */
   id: number;
@@ -27,6 +29,7 @@ interface ScannerDialogProps {
 }
 
 export const SCAN_MESSAGE_MS = 1500;
+const MESSAGE_COLOUR = { added: 'success.main', warning: 'warning.main', unknown: 'error.main' } as const;
 
 function MessageBanner({ message }: { message: ScanMessage }) {
   return (
@@ -41,7 +44,7 @@ function MessageBanner({ message }: { message: ScanMessage }) {
         borderRadius: 2,
         px: 2,
         py: 1,
-        bgcolor: message.kind === 'added' ? 'success.main' : 'error.main',
+        bgcolor: MESSAGE_COLOUR[message.kind],
         color: '#fff',
         textAlign: 'center',
         overflowWrap: 'anywhere',
@@ -60,6 +63,7 @@ export function ScannerDialog({ continuous, onCode, onClose, message }: ScannerD
   useEffect(() => {
     handlers.current = { onCode, onClose };
   });
+  useOverlayStep(true, () => handlers.current.onClose());
 
   useEffect(() => {
     if (!message) return;

@@ -11,6 +11,7 @@ import {
   removeLine,
   saveCart,
   setQuantity,
+  stockLeftText,
   storedCartText,
   withSaleId,
   CART_STORAGE_KEY,
@@ -18,9 +19,9 @@ import {
   type CartProduct,
 } from './cart';
 
-const KOPI: CartProduct = { productId: 'kopi', productName: 'Kopi', barcode: '8991234567891', unitPrice: 12500 };
-const ROTI: CartProduct = { productId: 'roti', productName: 'Roti', barcode: '8990000000017', unitPrice: 0.1 };
-const GULA: CartProduct = { productId: 'gula', productName: 'Gula', barcode: '8990000000024', unitPrice: 0.2 };
+const KOPI: CartProduct = { productId: 'kopi', productName: 'Kopi', barcode: '8991234567891', unitPrice: 12500, stock: 2 };
+const ROTI: CartProduct = { productId: 'roti', productName: 'Roti', barcode: '8990000000017', unitPrice: 0.1, stock: null };
+const GULA: CartProduct = { productId: 'gula', productName: 'Gula', barcode: '8990000000024', unitPrice: 0.2, stock: 0 };
 
 const quantities = (cart: Cart) => cart.lines.map((line) => `${line.productId}×${line.quantity}`);
 
@@ -63,14 +64,32 @@ test('a cart stops taking new lines at its bound', () => {
   expect(cart.lines).toHaveLength(MAX_CART_LINES);
 });
 
-test('the sale id is made once and kept for a retry, and any change of the lines drops it', () => {
+// A first call that lands late finds its id taken by the sale paid after it, instead of making a second.
+test('the sale id is made once and kept over retries and changes of the lines', () => {
   let made = 0;
   const newId = () => `sale${++made}`;
   const cart = withSaleId(addProduct(EMPTY_CART, KOPI), newId);
   expect(withSaleId(cart, newId).saleId).toBe('sale1');
-  expect(addProduct(cart, KOPI).saleId).toBeNull();
-  expect(setQuantity(cart, 'kopi', 1).saleId).toBe('sale1');
-  expect(removeLine(cart, 'kopi').saleId).toBeNull();
+  expect(addProduct(cart, ROTI).saleId).toBe('sale1');
+  expect(setQuantity(cart, 'kopi', 3).saleId).toBe('sale1');
+  expect(removeLine(addProduct(cart, ROTI), 'kopi').saleId).toBe('sale1');
+});
+
+test.each<[string, CartProduct, number, string | null]>([
+  ['within the stock', KOPI, 2, null],
+  ['beyond the stock', KOPI, 3, 'Stok tinggal 2'],
+  ['a stock of 0', GULA, 1, 'Stok tinggal 0'],
+  ['a stock below 0', { ...GULA, stock: -3 }, 1, 'Stok tinggal -3'],
+  ['a stock not known', ROTI, 50, null],
+])('the stock left is said %s', (_name, product, count, expected) => {
+  let cart = EMPTY_CART;
+  for (let added = 0; added < count; added++) cart = addProduct(cart, product);
+  expect(stockLeftText(cart.lines[0]!)).toBe(expected);
+});
+
+test('adding again takes the stock as read now', () => {
+  const cart = addProduct(addProduct(EMPTY_CART, KOPI), { ...KOPI, stock: 1 });
+  expect(stockLeftText(cart.lines[0]!)).toBe('Stok tinggal 1');
 });
 
 test.each([
@@ -90,8 +109,14 @@ test.each([
 describe('kept on the device', () => {
   const cart = withSaleId(addProduct(addProduct(addProduct(EMPTY_CART, KOPI), KOPI), ROTI), () => 'a1b2c3d4e5f6a7b8c9d0');
 
-  test('reads back what it wrote', () => {
+  test('reads back what it wrote, a pending payment included', () => {
     expect(readStoredCart(storedCartText(cart))).toEqual(cart);
+    expect(readStoredCart(storedCartText({ ...cart, pending: true }))).toEqual({ ...cart, pending: true });
+  });
+
+  test('a cart kept before stock and pending payments were kept reads with neither', () => {
+    const text = JSON.stringify({ version: 1, lines: [{ ...KOPI, stock: undefined, quantity: 2 }], saleId: null });
+    expect(readStoredCart(text)).toEqual({ lines: [{ ...KOPI, stock: null, quantity: 2 }], saleId: null, pending: false });
   });
 
   test.each([
@@ -116,8 +141,8 @@ describe('kept on the device', () => {
   });
 
   test('a sale id that is no id is dropped, the lines kept', () => {
-    const text = JSON.stringify({ version: 1, lines: cart.lines, saleId: '<b>' });
-    expect(readStoredCart(text)).toEqual({ lines: cart.lines, saleId: null });
+    const text = JSON.stringify({ version: 1, lines: cart.lines, saleId: '<b>', pending: true });
+    expect(readStoredCart(text)).toEqual({ lines: cart.lines, saleId: null, pending: false });
   });
 
   test('an emptied cart leaves nothing; a refusing store costs nothing but the keeping', () => {

@@ -11,6 +11,8 @@ export interface CartProduct {
   productName: string;
   barcode: string;
   unitPrice: number;
+  /** As last read; null when unknown (a cart kept before stock was kept with it). */
+  stock: number | null;
 }
 
 export interface CartLine extends CartProduct {
@@ -19,24 +21,36 @@ export interface CartLine extends CartProduct {
 
 export interface Cart {
   lines: readonly CartLine[];
-  /** Made on the first payment attempt and sent again by every retry, until the lines change. */
+  /**
+   * Made on the first payment attempt and kept until the sale is stored or the cart emptied, so that
+   * a payment whose first call landed late still makes one sale: the checkout sells an id once.
+   */
   saleId: string | null;
+  /** A payment under this sale id was sent and its outcome is not known yet (pending_sale.ts). */
+  pending: boolean;
 }
 
-export const EMPTY_CART: Cart = { lines: [], saleId: null };
+export const EMPTY_CART: Cart = { lines: [], saleId: null, pending: false };
 export const CART_STORAGE_KEY = 'kolvara.cart';
 const STORED_VERSION = 1;
 
-function withLines(lines: readonly CartLine[]): Cart {
-  return { lines, saleId: null };
+function withLines(cart: Cart, lines: readonly CartLine[]): Cart {
+  return { ...cart, lines };
 }
 
-/** One more of the product: a new last line, or one more on its line (up to the bound). */
+/** One more of the product: a new last line, or one more on its line (up to the bound), with the stock as read now. */
 export function addProduct(cart: Cart, product: CartProduct): Cart {
   const line = cart.lines.find((each) => each.productId === product.productId);
-  if (line) return setQuantity(cart, product.productId, line.quantity + 1);
+  if (line) {
+    const counted = setQuantity(cart, product.productId, line.quantity + 1);
+    const stock = product.stock ?? line.stock;
+    return withLines(
+      counted,
+      counted.lines.map((each) => (each.productId === product.productId ? { ...each, stock } : each)),
+    );
+  }
   if (cart.lines.length >= MAX_CART_LINES) return cart;
-  return withLines([...cart.lines, { ...product, quantity: 1 }]);
+  return withLines(cart, [...cart.lines, { ...product, quantity: 1 }]);
 }
 
 /** The line's quantity, kept within 1 and the bound; a line is removed only by removeLine. */
@@ -44,7 +58,10 @@ export function setQuantity(cart: Cart, productId: string, quantity: number): Ca
   const bounded = Math.min(MAX_LINE_QUANTITY, Math.max(1, Math.trunc(quantity)));
   const line = cart.lines.find((each) => each.productId === productId);
   if (!line || line.quantity === bounded || Number.isNaN(bounded)) return cart;
-  return withLines(cart.lines.map((each) => (each === line ? { ...each, quantity: bounded } : each)));
+  return withLines(
+    cart,
+    cart.lines.map((each) => (each === line ? { ...each, quantity: bounded } : each)),
+  );
 }
 
 export function changeQuantity(cart: Cart, productId: string, delta: 1 | -1): Cart {
@@ -54,7 +71,10 @@ export function changeQuantity(cart: Cart, productId: string, delta: 1 | -1): Ca
 
 export function removeLine(cart: Cart, productId: string): Cart {
   return cart.lines.some((line) => line.productId === productId)
-    ? withLines(cart.lines.filter((line) => line.productId !== productId))
+    ? withLines(
+        cart,
+        cart.lines.filter((line) => line.productId !== productId),
+      )
     : cart;
 }
 
@@ -78,21 +98,26 @@ export function itemCount(cart: Cart): number {
   return cart.lines.reduce((sum, line) => sum + line.quantity, 0);
 }
 
+/** "Stok tinggal N" while the line asks for more than the stock last read, else null; selling stays possible. */
+export function stockLeftText(line: CartLine): string | null {
+  return line.stock !== null && line.quantity > line.stock ? `Stok tinggal ${line.stock}` : null;
+}
+
 /** The cart with a sale id, made once: a retry of the same cart sends the same id. */
 export function withSaleId(cart: Cart, newId: () => string): Cart {
   return cart.saleId ? cart : { ...cart, saleId: newId() };
 }
 
 export function storedCartText(cart: Cart): string {
-  return JSON.stringify({ version: STORED_VERSION, lines: cart.lines, saleId: cart.saleId });
+  return JSON.stringify({ version: STORED_VERSION, lines: cart.lines, saleId: cart.saleId, pending: cart.pending });
 }
 
 function readLine(value: unknown): CartLine | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { productId, productName, barcode, unitPrice, quantity } = value as Record<string, unknown>;
+  const { productId, productName, barcode, unitPrice, quantity, stock } = value as Record<string, unknown>;
   if (!isSaleId(productId) || typeof productName !== 'string' || typeof barcode !== 'string') return null;
   if (typeof unitPrice !== 'number' || !Number.isFinite(unitPrice) || !isQuantity(quantity)) return null;
-  return { productId, productName, barcode, unitPrice, quantity };
+  return { productId, productName, barcode, unitPrice, quantity, stock: Number.isInteger(stock) ? (stock as number) : null };
 }
 
 /** The cart kept on the device; an empty cart for nothing kept, another version or a damaged text. */
@@ -105,7 +130,8 @@ export function readStoredCart(text: string | null): Cart {
     if (lines.some((line) => line === null) || lines.length > MAX_CART_LINES) return EMPTY_CART;
     const ids = new Set(lines.map((line) => line!.productId));
     if (ids.size !== lines.length) return EMPTY_CART;
-    return { lines: lines as CartLine[], saleId: isSaleId(stored.saleId) ? stored.saleId : null };
+    const saleId = isSaleId(stored.saleId) ? stored.saleId : null;
+    return { lines: lines as CartLine[], saleId, pending: saleId !== null && stored.pending === true };
   } catch {
     return EMPTY_CART;
   }
@@ -138,10 +164,12 @@ export function saveCart(store: CartStore, cart: Cart): void {
 /** What the cart keeps of a product row read by the cashier's screens; a price that is no number shows as 0. */
 export function cartProductOf(row: Record<string, unknown> & { $id: string }): CartProduct {
   const price = row[PRODUCT.sellingPrice];
+  const stock = row[PRODUCT.stock];
   return {
     productId: row.$id,
     productName: textOf(row, PRODUCT.productName),
     barcode: textOf(row, PRODUCT.barcode),
     unitPrice: typeof price === 'number' && Number.isFinite(price) ? price : (readDecimal(String(price ?? '')) ?? 0),
+    stock: Number.isInteger(stock) ? (stock as number) : null,
   };
 }

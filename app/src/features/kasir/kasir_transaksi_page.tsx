@@ -1,20 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
-import RemoveIcon from '@mui/icons-material/Remove';
-import type { StoredSale } from '@kolvara/common/checkout';
 import { PRODUCT } from '@kolvara/common/schema';
-import { checkout, newSaleId } from '../../core/checkout';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { rupiahText } from '../../core/number_text';
 import { barcodeText, stockText, textOf } from '../../core/row_texts';
@@ -24,138 +18,43 @@ import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
 import { ScannerDialog, type ScanMessage } from '../../custom/scanner_dialog';
 import { SearchField } from '../../custom/search_field';
 import { DrawerScreen } from '../../custom/sidebar';
-import {
-  addProduct,
-  cartLineTotal,
-  cartProductOf,
-  cartTotal,
-  changeQuantity,
-  EMPTY_CART,
-  itemCount,
-  loadCart,
-  readQuantity,
-  removeLine,
-  saveCart,
-  setQuantity,
-  withSaleId,
-  type Cart,
-  type CartLine,
-  type CartProduct,
-} from './cart';
+import { addProduct, cartProductOf, cartTotal, EMPTY_CART, itemCount, stockLeftText, type CartProduct } from './cart';
+import { CartLineEntry } from './cart_line_entry';
+import { TILL_TEXT } from './pending_sale';
 import { PaymentDialog } from './payment_dialog';
 import { Receipt } from './receipt';
+import { useTill } from './use_till';
 import { KASIR_SEARCH_HINT, useProductSearch } from './use_product_search';
 
 const VIBRATE_MS = 60;
 export const NOT_FOUND_TEXT = 'Barang tidak ditemukan';
 
-function deviceStore(): Storage | null {
-  try {
-    return window.localStorage;
-  } catch {
-    return null;
-  }
-}
-
-// The cart as kept on the device, saved after every change.
-function useKeptCart() {
-  const [cart, setCart] = useState<Cart>(() => {
-    const store = deviceStore();
-    return store ? loadCart(store) : EMPTY_CART;
-  });
-  useEffect(() => {
-    const store = deviceStore();
-    if (store) saveCart(store, cart);
-  }, [cart]);
-  return [cart, setCart] as const;
-}
-
-function QuantityField({ line, onQuantity }: { line: CartLine; onQuantity: (quantity: number) => void }) {
-  const [text, setText] = useState(String(line.quantity));
-  const apply = () => {
-    const quantity = readQuantity(text);
-    if (quantity === null) setText(String(line.quantity));
-    else onQuantity(quantity);
-  };
-  return (
-    <TextField
-      size="small"
-      value={text}
-      onChange={(event) => setText(event.target.value)}
-      onBlur={apply}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') apply();
-      }}
-      slotProps={{
-        htmlInput: { 'aria-label': `Jumlah ${line.productName}`, inputMode: 'numeric', style: { textAlign: 'center', width: 48 } },
-      }}
-    />
-  );
-}
-
-function CartLineEntry({ line, onCart }: { line: CartLine; onCart: (change: (cart: Cart) => Cart) => void }) {
-  return (
-    <Box
-      component="li"
-      aria-label={line.productName}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderBottom: 1, borderColor: 'divider' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{line.productName}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {rupiahText(line.unitPrice)}
-        </Typography>
-        <Typography variant="body2" aria-label="Subtotal" sx={{ fontWeight: 500 }}>
-          {rupiahText(cartLineTotal(line))}
-        </Typography>
-      </Box>
-      <IconButton
-        aria-label={`Kurangi ${line.productName}`}
-        disabled={line.quantity <= 1}
-        onClick={() => onCart((cart) => changeQuantity(cart, line.productId, -1))}
-      >
-        <RemoveIcon />
-      </IconButton>
-      <QuantityField
-        key={line.quantity}
-        line={line}
-        onQuantity={(quantity) => onCart((cart) => setQuantity(cart, line.productId, quantity))}
-      />
-      <IconButton aria-label={`Tambah ${line.productName}`} onClick={() => onCart((cart) => changeQuantity(cart, line.productId, 1))}>
-        <AddIcon />
-      </IconButton>
-      <IconButton aria-label={`Hapus ${line.productName}`} onClick={() => onCart((cart) => removeLine(cart, line.productId))}>
-        <DeleteIcon />
-      </IconButton>
-    </Box>
-  );
-}
-
 /** The cashier's sale: the cart filled by scanning, typing or searching, paid in cash, with its receipt. */
 export function KasirTransaksiPage() {
-  const [cart, setCart] = useKeptCart();
-  const cartNow = useRef(cart);
-  useEffect(() => {
-    cartNow.current = cart;
-  }, [cart]);
+  const [till, { cart, busy, receipt }] = useTill();
   const search = useProductSearch();
   const [scanning, setScanning] = useState(false);
   const [scanMessage, setScanMessage] = useState<ScanMessage | null>(null);
-  const [paying, setPaying] = useState<'open' | 'sending' | null>(null);
-  const [sale, setSale] = useState<StoredSale | null>(null);
+  const [paymentOpen, setPaymentOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirmDialog();
   const messages = useRef(0);
 
-  // A read by the camera is felt as well as seen.
-  const add = (product: CartProduct, viaCamera = false) => {
-    setCart((current) => addProduct(current, product));
+  // A read by the camera is felt as well as seen. More than the stock is sold, and said.
+  const add = async (product: CartProduct, viaCamera = false) => {
+    if (!(await till.edit((current) => addProduct(current, product)))) return;
     if (viaCamera) navigator.vibrate?.(VIBRATE_MS);
-    setScanMessage({ kind: 'added', text: product.productName, id: ++messages.current });
+    const line = till.state.cart.lines.find((each) => each.productId === product.productId);
+    const stockLeft = line ? stockLeftText(line) : null;
+    const text = stockLeft ? `${product.productName}: ${stockLeft}` : product.productName;
+    setScanMessage({ kind: stockLeft ? 'warning' : 'added', text, id: ++messages.current });
+    if (stockLeft && !viaCamera) {
+      showNotice({ type: 'warning', title: stockLeft, description: product.productName, duration: NOTICE_DURATION.warning });
+    }
   };
 
   // A scanned or typed barcode: a product already in the cart needs no request.
   const addByCode = async (code: string, viaCamera: boolean) => {
-    const inCart = cartNow.current.lines.find((line) => line.barcode === code);
+    const inCart = till.state.cart.lines.find((line) => line.barcode === code);
     if (inCart) return add(inCart, viaCamera);
     try {
       const row = await kasirProductByBarcode(code);
@@ -168,32 +67,13 @@ export function KasirTransaksiPage() {
   };
 
   const emptyCart = async () => {
+    if (!(await till.settle())) return;
     const yes = await confirm({
       title: 'Kosongkan keranjang?',
-      message: `${itemCount(cart)} barang di keranjang akan dihapus.`,
+      message: `${itemCount(till.state.cart)} barang di keranjang akan dihapus.`,
       yesLabel: 'Kosongkan',
     });
-    if (yes) setCart(EMPTY_CART);
-  };
-
-  const pay = async (cash: number) => {
-    const sending = withSaleId(cartNow.current, newSaleId);
-    setCart(sending);
-    setPaying('sending');
-    try {
-      const stored = await checkout(sending, cash, sending.saleId!);
-      setCart(EMPTY_CART);
-      setSale(stored);
-      setPaying(null);
-    } catch (error) {
-      setPaying('open');
-      showNotice({
-        type: 'error',
-        title: 'Pembayaran gagal',
-        description: error instanceof Error ? error.message : String(error),
-        duration: NOTICE_DURATION.error,
-      });
-    }
+    if (yes) void till.edit(() => EMPTY_CART);
   };
 
   const total = cartTotal(cart);
@@ -235,7 +115,7 @@ export function KasirTransaksiPage() {
                   key={row.$id}
                   onClick={() => {
                     search.clear();
-                    add(cartProductOf(row));
+                    void add(cartProductOf(row));
                   }}
                 >
                   <ListItemText
@@ -248,6 +128,19 @@ export function KasirTransaksiPage() {
           )}
         </Paper>
       )}
+      {cart.pending && (
+        <Alert
+          severity="warning"
+          square
+          action={
+            <Button color="inherit" size="small" loading={busy === 'checking'} onClick={() => void till.settle()}>
+              {TILL_TEXT.checkNow}
+            </Button>
+          }
+        >
+          {TILL_TEXT.pending}
+        </Alert>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {cart.lines.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>
@@ -256,7 +149,7 @@ export function KasirTransaksiPage() {
         ) : (
           <Box component="ul" aria-label="Keranjang" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {cart.lines.map((line) => (
-              <CartLineEntry key={line.productId} line={line} onCart={setCart} />
+              <CartLineEntry key={line.productId} line={line} onCart={(edit) => void till.edit(edit)} />
             ))}
           </Box>
         )}
@@ -273,22 +166,28 @@ export function KasirTransaksiPage() {
         <Button color="error" disabled={cart.lines.length === 0} onClick={() => void emptyCart()}>
           Kosongkan
         </Button>
-        <Button variant="contained" size="large" disabled={cart.lines.length === 0} onClick={() => setPaying('open')}>
+        <Button
+          variant="contained"
+          size="large"
+          disabled={cart.lines.length === 0}
+          onClick={() => void till.settle().then((free) => free && setPaymentOpen(true))}
+        >
           Bayar
         </Button>
       </Paper>
       {scanning && (
         <ScannerDialog continuous onCode={(code) => void addByCode(code, true)} onClose={() => setScanning(false)} message={scanMessage} />
       )}
-      {paying && (
-        <PaymentDialog total={total} paying={paying === 'sending'} onPay={(cash) => void pay(cash)} onClose={() => setPaying(null)} />
+      {paymentOpen && !receipt && (
+        <PaymentDialog total={total} paying={busy !== null} onPay={(cash) => void till.pay(cash)} onClose={() => setPaymentOpen(false)} />
       )}
-      {sale && (
+      {receipt && (
         <Receipt
-          sale={sale}
+          sale={receipt.sale}
+          earlier={receipt.earlier}
           onNewSale={() => {
-            setSale(null);
-            setCart(EMPTY_CART);
+            till.newSale();
+            setPaymentOpen(false);
           }}
         />
       )}

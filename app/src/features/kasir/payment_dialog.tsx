@@ -9,6 +9,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { rupiahText } from '../../core/number_text';
+import { useOverlayStep } from '../../core/overlay_steps';
 import { quickAmounts, readCash } from './cash';
 
 interface PaymentDialogProps {
@@ -21,15 +22,26 @@ interface PaymentDialogProps {
 const plainAmount = (amount: number) => rupiahText(amount).replace(/^Rp /, '');
 
 // The total, the cash received (typed or one tap) and the change; paying only once the cash covers the total.
+// A tap outside does not close it: a second tap on "Bayar" lands there. Back closes it, also while
+// paying: the payment goes on and its receipt or its failure still shows.
 export function PaymentDialog({ total, paying, onPay, onClose }: PaymentDialogProps) {
   const [cashText, setCashText] = useState('');
+  useOverlayStep(true, onClose);
   const reading = readCash(cashText, total);
   const covered = reading.kind === 'amount' && reading.change !== null;
   const pay = () => {
     if (reading.kind === 'amount' && reading.change !== null && !paying) onPay(reading.cash);
   };
   return (
-    <Dialog open onClose={paying ? undefined : onClose} fullWidth maxWidth="xs" aria-labelledby="payment-title">
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown' && !paying) onClose();
+      }}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby="payment-title"
+    >
       <DialogTitle id="payment-title">Pembayaran</DialogTitle>
       <DialogContent>
         <Typography aria-label="Total bayar" sx={{ fontSize: 28, fontWeight: 700, mb: 2 }}>
