@@ -2,6 +2,8 @@ import { ID } from 'appwrite';
 import { failureKind, failureText, isBackendError, isSessionGone } from '../core/failure';
 
 export interface BackendUser {
+  // Always there on the backend's account; tests' users may leave it out.
+  $id?: string;
   name: string;
   labels: string[];
   email?: string;

@@ -15,6 +15,7 @@ import {
   storedCartText,
   withSaleId,
   CART_STORAGE_KEY,
+  userCartStore,
   type Cart,
   type CartProduct,
 } from './cart';
@@ -163,5 +164,18 @@ describe('kept on the device', () => {
       },
     };
     expect(() => saveCart(full, cart)).not.toThrow();
+  });
+
+  test('two cashiers on one device keep their own carts, a pending payment included', () => {
+    const items = new Map<string, string>();
+    const device = {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+      removeItem: (key: string) => void items.delete(key),
+    };
+    const pending = { ...cart, saleId: 'sale-1', pending: true };
+    saveCart(userCartStore(device, 'sari'), pending);
+    expect(loadCart(userCartStore(device, 'budi'))).toEqual(EMPTY_CART);
+    expect(loadCart(userCartStore(device, 'sari'))).toEqual(pending);
   });
 });

@@ -143,6 +143,17 @@ export interface CartStore {
   removeItem(key: string): void;
 }
 
+// One cart per user on a shared device: a cashier never takes over another's cart, nor its
+// payment still in doubt, which only its own cashier (or an admin) can look up.
+export function userCartStore(store: CartStore, userId: string): CartStore {
+  const key = (name: string) => `${name}:${userId}`;
+  return {
+    getItem: (name) => store.getItem(key(name)),
+    setItem: (name, value) => store.setItem(key(name), value),
+    removeItem: (name) => store.removeItem(key(name)),
+  };
+}
+
 export function loadCart(store: CartStore): Cart {
   try {
     return readStoredCart(store.getItem(CART_STORAGE_KEY));

@@ -3,18 +3,20 @@ import { checkout, newSaleId } from '../../core/checkout';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { findStoredSale } from '../../core/sales_calls';
 import { Till } from './till';
+import { userCartStore, type CartStore } from './cart';
+import { useSession } from '../../core/session';
 
-function deviceStore(): Storage | null {
+function deviceStore(userId: string | undefined): CartStore | null {
   try {
-    return window.localStorage;
+    return userId === undefined ? window.localStorage : userCartStore(window.localStorage, userId);
   } catch {
     return null;
   }
 }
 
-function makeTill(): Till {
+function makeTill(userId: string | undefined): Till {
   return new Till({
-    store: deviceStore(),
+    store: deviceStore(userId),
     send: checkout,
     find: findStoredSale,
     newId: newSaleId,
@@ -24,7 +26,8 @@ function makeTill(): Till {
 
 /** The till of this screen and its state; a payment left pending (by a reload, say) is asked about at once. */
 export function useTill() {
-  const [till] = useState(makeTill);
+  const userId = useSession().user?.$id;
+  const [till] = useState(() => makeTill(userId));
   const state = useSyncExternalStore(till.subscribe, () => till.state);
   useEffect(() => {
     void till.settle();
