@@ -1,58 +1,17 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import type { StoredSale } from '@kolvara/common/checkout';
-import { rupiahText } from '../../core/number_text';
-import { RECEIPT_CLASS, ReceiptPrintStyles } from '../../custom/receipt_print';
-
-const DATE_TIME = new Intl.DateTimeFormat('id-ID', { dateStyle: 'medium', timeStyle: 'short' });
-
-function Row({ left, right, strong = false }: { left: string; right: string; strong?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontWeight: strong ? 700 : 400 }}>
-      <span>{left}</span>
-      <span style={{ whiteSpace: 'nowrap' }}>{right}</span>
-    </Box>
-  );
-}
-
-export function saleTimeText(sale: StoredSale): string {
-  const when = new Date(sale.createdAt);
-  return Number.isNaN(when.getTime()) ? '' : DATE_TIME.format(when);
-}
+import { ReceiptContent } from '../../custom/receipt_view';
 
 /** The stored sale as its receipt: printed through the browser, closed by "Transaksi baru". */
 export function Receipt({ sale, onNewSale }: { sale: StoredSale; onNewSale: () => void }) {
   return (
     <Dialog open fullWidth maxWidth="xs" aria-labelledby="receipt-title" onClose={onNewSale}>
-      <ReceiptPrintStyles />
-      <DialogTitle id="receipt-title" className="receipt-actions">
-        Struk
-      </DialogTitle>
-      <DialogContent className={RECEIPT_CLASS}>
-        <Typography sx={{ fontWeight: 700, textAlign: 'center', font: 'inherit' }}>Kolvara</Typography>
-        <Row left={`No. ${sale.saleNumber}`} right={saleTimeText(sale)} />
-        <Row left="Kasir" right={sale.cashierName} />
-        <Box component="hr" sx={{ borderStyle: 'dashed' }} />
-        <Box component="ul" aria-label="Barang dibeli" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-          {sale.lines.map((line) => (
-            <Box component="li" key={line.productId} aria-label={line.productName} sx={{ mb: 0.5 }}>
-              <Box sx={{ overflowWrap: 'anywhere' }}>{line.productName}</Box>
-              <Row left={`${line.quantity} × ${rupiahText(line.unitPrice)}`} right={rupiahText(line.lineTotal)} />
-            </Box>
-          ))}
-        </Box>
-        <Box component="hr" sx={{ borderStyle: 'dashed' }} />
-        <Row left="Total" right={rupiahText(sale.total)} strong />
-        <Row left="Tunai" right={rupiahText(sale.cash)} />
-        <Row left="Kembalian" right={rupiahText(sale.change)} strong />
-        <Typography sx={{ textAlign: 'center', mt: 1, font: 'inherit' }}>Terima kasih</Typography>
-      </DialogContent>
-      <DialogActions className="receipt-actions">
+      <DialogTitle id="receipt-title">Struk</DialogTitle>
+      <ReceiptContent sale={sale} />
+      <DialogActions>
         <Button onClick={() => window.print()}>Cetak struk</Button>
         <Button variant="contained" onClick={onNewSale}>
           Transaksi baru
