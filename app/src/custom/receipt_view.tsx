@@ -49,41 +49,39 @@ export function ReceiptContent({ sale }: { sale: SaleOnReceipt }) {
   return (
     <DialogContent>
       <ReceiptPrintStyles paper={paper} />
-      <Box>
-        <ToggleButtonGroup
-          exclusive
-          size="small"
-          aria-label="Kertas struk"
-          value={paper}
-          onChange={(_, next: PaperWidth | null) => choosePaper(next)}
-          sx={{ mb: 1 }}
-        >
-          {PAPER_WIDTHS.map((width) => (
-            <ToggleButton key={width} value={width}>
-              {width} mm
-            </ToggleButton>
-          ))}
-        </ToggleButtonGroup>
-        <Centred text={receipt.shopName} strong />
-        <Centred text={receipt.address} />
-        <Row left={`${RECEIPT_LABEL.number} ${receipt.saleNumber}`} right={receipt.dateTime} />
-        <Row left={RECEIPT_LABEL.cashier} right={receipt.cashierName} />
-        <Box component="hr" sx={{ borderStyle: 'dashed' }} />
-        <Box component="ul" aria-label="Barang dibeli" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-          {receipt.lines.map((line, index) => (
-            <Box component="li" key={index} aria-label={line.productName} sx={{ mb: 0.5 }}>
-              <Box sx={{ overflowWrap: 'anywhere' }}>{line.productName}</Box>
-              <Row left={quantityText(line)} right={rupiahText(line.lineTotal)} />
-            </Box>
-          ))}
-        </Box>
-        <Box component="hr" sx={{ borderStyle: 'dashed' }} />
-        <Row left={RECEIPT_LABEL.total} right={rupiahText(receipt.total)} strong />
-        <Row left={RECEIPT_LABEL.cash} right={rupiahText(receipt.cash)} />
-        <Row left={RECEIPT_LABEL.change} right={rupiahText(receipt.change)} strong />
-        <Box sx={{ mt: 1 }}>
-          <Centred text={receipt.footer} />
-        </Box>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        aria-label="Kertas struk"
+        value={paper}
+        onChange={(_, next: PaperWidth | null) => choosePaper(next)}
+        sx={{ mb: 1 }}
+      >
+        {PAPER_WIDTHS.map((width) => (
+          <ToggleButton key={width} value={width}>
+            {width} mm
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Centred text={receipt.shopName} strong />
+      <Centred text={receipt.address} />
+      <Row left={`${RECEIPT_LABEL.number} ${receipt.saleNumber}`} right={receipt.dateTime} />
+      <Row left={RECEIPT_LABEL.cashier} right={receipt.cashierName} />
+      <Box component="hr" sx={{ borderStyle: 'dashed' }} />
+      <Box component="ul" aria-label="Barang dibeli" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {receipt.lines.map((line, index) => (
+          <Box component="li" key={index} aria-label={line.productName} sx={{ mb: 0.5 }}>
+            <Box sx={{ overflowWrap: 'anywhere' }}>{line.productName}</Box>
+            <Row left={quantityText(line)} right={rupiahText(line.lineTotal)} />
+          </Box>
+        ))}
+      </Box>
+      <Box component="hr" sx={{ borderStyle: 'dashed' }} />
+      <Row left={RECEIPT_LABEL.total} right={rupiahText(receipt.total)} strong />
+      <Row left={RECEIPT_LABEL.cash} right={rupiahText(receipt.cash)} />
+      <Row left={RECEIPT_LABEL.change} right={rupiahText(receipt.change)} strong />
+      <Box sx={{ mt: 1 }}>
+        <Centred text={receipt.footer} />
       </Box>
       {createPortal(
         <pre className={RECEIPT_TEXT_CLASS} data-columns={PAPER[paper].columns}>
