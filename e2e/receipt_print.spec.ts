@@ -62,11 +62,20 @@ test('the receipt prints whole and aligned on 58 mm and 80 mm paper, with the sh
   await signInWithCookies(adminPage, backend, admin);
   await adminPage.goto(`${backend.url}/admin/pengaturan`);
   await expect(adminPage.getByRole('heading', { name: 'Admin - Pengaturan toko' })).toBeVisible();
-  await adminPage.getByLabel('Nama toko').fill('Toko Makmur Jaya');
+  const save = async () => {
+    await adminPage.getByRole('button', { name: 'Simpan' }).click();
+    await expect(notice(adminPage, 'Pengaturan toko disimpan')).toBeVisible();
+  };
+  // Saved once, read back after a reload, then changed.
+  await adminPage.getByLabel('Nama toko').fill('  Toko Lama ');
   await adminPage.getByLabel('Alamat').fill('Jl. Melati No. 7\nBandung');
+  await save();
+  await adminPage.reload();
+  await expect(adminPage.getByLabel('Nama toko')).toHaveValue('Toko Lama');
+  await expect(adminPage.getByLabel('Alamat')).toHaveValue('Jl. Melati No. 7\nBandung');
+  await adminPage.getByLabel('Nama toko').fill('Toko Makmur Jaya');
   await adminPage.getByLabel('Catatan kaki struk').fill('Terima kasih, datang lagi ya');
-  await adminPage.getByRole('button', { name: 'Simpan' }).click();
-  await expect(notice(adminPage, 'Pengaturan toko disimpan')).toBeVisible();
+  await save();
   await adminContext.close();
 
   const beras = await seedProduct(backend, 'Beras Pandan Wangi Premium 25 kg', 312_500);
