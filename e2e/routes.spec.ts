@@ -5,6 +5,7 @@ import { drawer, openDrawer } from './support/drawer';
 // The screens reached through the drawer besides the master-data ones, with what a report shows first.
 const DRAWER_SCREENS = [
   { path: '/admin/laporan', title: 'Admin - Laporan', body: (page: Page) => page.getByLabel('Periode') },
+  { path: '/admin/pengaturan', title: 'Admin - Pengaturan toko', body: (page: Page) => page.getByLabel('Nama toko') },
   { path: '/kasir/transaksi', title: 'Kasir - Transaksi', body: null },
   { path: '/kasir/barang', title: 'Kasir - Barang', body: null },
   { path: '/kasir/laporan', title: 'Kasir - Laporan', body: (page: Page) => page.getByLabel('Periode') },

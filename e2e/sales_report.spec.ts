@@ -59,9 +59,11 @@ test('today’s report: the admin’s figures with gross profit and a receipt, a
   await expect(receipt).toContainText('Kopi');
   await expect(receipt).toContainText('3 × Rp 5.000');
   await expect(receipt.getByRole('button', { name: 'Cetak struk' })).toBeVisible();
-  // Printed, the page shows the receipt alone.
+  // Printed, the page shows the receipt's lines alone.
   await page.emulateMedia({ media: 'print' });
-  await expect(page.getByText('3 × Rp 5.000')).toBeVisible();
+  await expect(page.locator('pre')).toBeVisible();
+  await expect(page.locator('pre')).toContainText(/^3 × Rp 5\.000 +Rp 15\.000$/m);
+  await expect(page.getByText('3 × Rp 5.000', { exact: true })).toBeHidden();
   await expect(page.getByRole('button', { name: 'Cetak struk', includeHidden: true })).toBeHidden();
   await expect(page.locator('header')).toBeHidden();
 });

@@ -8,6 +8,7 @@ export const TABLE = {
   suppliers: 'suppliers',
   sales: 'sales',
   saleItems: 'sale_items',
+  shopSettings: 'shop_settings',
 } as const;
 export type TableId = (typeof TABLE)[keyof typeof TABLE];
 
@@ -52,6 +53,14 @@ export const SALE_ITEM = {
   purchasePrice: 'purchasePrice',
   lineTotal: 'lineTotal',
 } as const;
+
+// The shop's own texts on every receipt: one row, SHOP_SETTINGS_ROW_ID, edited by "admin".
+export const SHOP_SETTING = {
+  shopName: 'shopName',
+  address: 'address',
+  footer: 'footer',
+} as const;
+export const SHOP_SETTINGS_ROW_ID = 'shop';
 
 export type OnDelete = 'setNull' | 'cascade' | 'restrict';
 
@@ -102,7 +111,7 @@ export interface DatabaseDefinition {
 }
 
 // id: a row or user id (Appwrite allows 36 characters).
-export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36 } as const;
+export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36, address: 500 } as const;
 
 // Only the checkout function writes sales, through its key; "admin" reads them all, a cashier
 // reads the rows the function gives them read permission on.
@@ -187,6 +196,15 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
+  },
+  {
+    id: TABLE.shopSettings,
+    name: 'Shop settings',
+    columns: [
+      { key: SHOP_SETTING.shopName, type: 'string', size: TEXT_SIZE.name, required: false },
+      { key: SHOP_SETTING.address, type: 'string', size: TEXT_SIZE.address, required: false },
+      { key: SHOP_SETTING.footer, type: 'string', size: TEXT_SIZE.name, required: false },
+    ],
   },
 ];
 

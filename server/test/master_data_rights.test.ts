@@ -1,7 +1,7 @@
 // The master-data screens hide nothing from a cashier; the backend is what refuses its writes.
 import { ID } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, SALE, SALE_ITEM, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, SALE, SALE_ITEM, SHOP_SETTING, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { productData, saleData, saleItemData } from './tables-fixtures.ts';
@@ -23,6 +23,11 @@ const WRITES: [TableId, Record<string, unknown>, Record<string, unknown>][] = [
   [TABLE.categories, { [CATEGORY.categoryName]: 'Asli' }, { [CATEGORY.categoryName]: 'Diubah' }],
   [TABLE.suppliers, { [SUPPLIER.supplierName]: 'Asli', [SUPPLIER.contactNumber]: '0812' }, { [SUPPLIER.supplierName]: 'Diubah' }],
   [TABLE.products, productData({ [PRODUCT.productName]: 'Asli' }), productData({ [PRODUCT.productName]: 'Diubah' })],
+  [
+    TABLE.shopSettings,
+    { [SHOP_SETTING.shopName]: 'Toko Asli', [SHOP_SETTING.footer]: 'Terima kasih' },
+    { [SHOP_SETTING.shopName]: 'Diubah' },
+  ],
 ];
 
 describe('a "kasir" user writing master data directly with the SDK', () => {

@@ -132,7 +132,8 @@ describe('upgrading a data folder', () => {
     const { steps, drift } = await planFor(tablesDB, settings.databaseId, SCHEMA);
     expect(drift).toEqual([]);
     // Only the tables added since are still to make.
-    const added = new Set<string>([TABLE.sales, TABLE.saleItems]);
+    const old = new Set<TableId>([TABLE.categories, TABLE.suppliers, TABLE.products]);
+    const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !old.has(id)));
     expect(steps.filter((step) => !('tableId' in step) || !added.has(step.tableId))).toEqual([]);
   });
 

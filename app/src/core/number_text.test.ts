@@ -1,4 +1,4 @@
-import { readDecimal, readPrice, readWholeNumber, storedAmountText } from './number_text';
+import { readCount, readDecimal, readPrice, readWholeNumber, storedAmountText } from './number_text';
 
 describe('readDecimal', () => {
   it.each([
@@ -125,5 +125,25 @@ describe('storedAmountText', () => {
     [0, 'Rp 0'],
   ])('writes %d as %j', (value, expected) => {
     expect(storedAmountText(value)).toBe(expected);
+  });
+});
+
+describe('readCount', () => {
+  it.each<[string, number | bigint | null]>([
+    ['1.000', 1000],
+    ['12', 12],
+    ['1.234.567', 1234567],
+    ['-2.500', -2500],
+    ['+1.000', 1000],
+    ['9.223.372.036.854.775.807', 9223372036854775807n],
+    ['1.00', null],
+    ['1.0000', null],
+    ['12.5', null],
+    ['1,000', null],
+    ['.100', null],
+    ['1..000', null],
+    ['', null],
+  ])('reads %j as %s', (text, expected) => {
+    expect(readCount(text)).toBe(expected);
   });
 });

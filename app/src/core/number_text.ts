@@ -21,6 +21,15 @@ export function readWholeNumber(text: string): number | bigint | null {
   return value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : value;
 }
 
+// "." groups thousands in threes, as in prices: "1.000" and "-12.500" are whole numbers.
+const GROUPED_WHOLE = /^[+-]?\d{1,3}(\.\d{3})+$/;
+
+// A whole number as a shop types it: plain digits or grouped in thousands with "." ("1.000"); as readWholeNumber.
+export function readCount(text: string): number | bigint | null {
+  const trimmed = text.trim();
+  return readWholeNumber(GROUPED_WHOLE.test(trimmed) ? trimmed.replace(/\./g, '') : trimmed);
+}
+
 const RUPIAH_PREFIX = /^rp\.?\s*/i;
 // "." groups thousands in threes after one to three leading digits; "," marks the decimals.
 const GROUPED = /^\d{1,3}(\.\d{3})+(,\d+)?$/;

@@ -8,6 +8,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import { ADMIN, KASIR } from '../custom/rbac_rule';
 import { LoginPage } from '../features/auth/login_page';
 import { SCANNER_TITLE } from '../custom/scanner_texts';
@@ -99,6 +100,16 @@ export const SCREENS = {
     component: lazyScreen(
       () => import('../features/admin/admin_laporan_page'),
       (module) => module.AdminLaporanPage,
+    ),
+  },
+  adminPengaturan: {
+    path: '/admin/pengaturan',
+    title: 'Admin - Pengaturan toko',
+    section: 'admin',
+    drawer: { label: 'Pengaturan toko', icon: StorefrontIcon },
+    component: lazyScreen(
+      () => import('../features/admin/admin_pengaturan_page'),
+      (module) => module.AdminPengaturanPage,
     ),
   },
   kasirTransaksi: {

@@ -36,10 +36,10 @@ describe('productData', () => {
     expect(productData({ ...filled, stock: '9007199254740993' })!.stock).toBe(9007199254740993n);
   });
 
-  it('accepts zero and negative amounts and a selling price below the purchase price', () => {
-    expect(productData({ ...filled, purchasePrice: '0', sellingPrice: '-5', stock: '-1' })).toMatchObject({
-      purchasePrice: 0,
-      sellingPrice: -5,
+  it('accepts zero prices, a negative stock and a selling price below the purchase price', () => {
+    expect(productData({ ...filled, purchasePrice: '10', sellingPrice: '0', stock: '-1' })).toMatchObject({
+      purchasePrice: 10,
+      sellingPrice: 0,
       stock: -1,
     });
   });
@@ -50,6 +50,8 @@ describe('productData', () => {
     ['blank purchase price', { purchasePrice: ' ' }],
     ['purchase price with a comma', { purchasePrice: '15,000' }],
     ['selling price as words', { sellingPrice: 'lima ribu' }],
+    ['negative selling price', { sellingPrice: '-5' }],
+    ['negative purchase price', { purchasePrice: 'Rp -15.000' }],
     ['fractional stock', { stock: '12.5' }],
     ['blank stock', { stock: '' }],
     ['stock beyond 64 bits', { stock: '9223372036854775808' }],
@@ -74,6 +76,10 @@ describe('productData', () => {
       { purchasePrice: 'unreadable', sellingPrice: 'missing' },
     ],
     [{ stock: '12.5' }, { stock: 'unreadable' }],
+    [
+      { sellingPrice: '-1', purchasePrice: '-2' },
+      { purchasePrice: 'negative', sellingPrice: 'negative' },
+    ],
     [
       { stock: '  ', sellingPrice: 'lima ribu' },
       { stock: 'missing', sellingPrice: 'unreadable' },

@@ -1,5 +1,5 @@
 import { CATEGORY, PRODUCT, SUPPLIER, type TableId } from '@kolvara/common/schema';
-import { readPrice, readWholeNumber } from './number_text';
+import { readCount, readPrice } from './number_text';
 
 export type ProductData = {
   productName: string;
@@ -33,21 +33,21 @@ export interface ProductFields {
 }
 
 export type ProductField = 'name' | 'barcode' | 'purchasePrice' | 'sellingPrice' | 'stock';
-// A required field left blank, or a number that does not read.
-export type FieldProblem = 'missing' | 'unreadable';
+// A required field left blank, a number that does not read, or a price below zero.
+export type FieldProblem = 'missing' | 'unreadable' | 'negative';
 export type FieldProblems<Field extends string> = Partial<Record<Field, FieldProblem>>;
 
 export type ProductCheck = { data: ProductData; problems: null } | { data: null; problems: FieldProblems<ProductField> };
 
 function priceOf(text: string, field: ProductField, problems: FieldProblems<ProductField>): number | null {
   const reading = readPrice(text);
-  if (reading.kind === 'amount') return reading.value;
-  problems[field] = reading.kind === 'empty' ? 'missing' : 'unreadable';
+  if (reading.kind === 'amount' && reading.value >= 0) return reading.value;
+  problems[field] = reading.kind === 'amount' ? 'negative' : reading.kind === 'empty' ? 'missing' : 'unreadable';
   return null;
 }
 
 // The seven keys in the order every product write sends them, null references included; or,
-// when a required field is blank or a number does not read, what is wrong with each such field.
+// when a required field is blank, a number does not read or a price is negative, what is wrong with each such field.
 export function checkProduct(fields: ProductFields): ProductCheck {
   const problems: FieldProblems<ProductField> = {};
   const productName = fields.name.trim();
@@ -56,7 +56,7 @@ export function checkProduct(fields: ProductFields): ProductCheck {
   if (barcode === '') problems.barcode = 'missing';
   const purchasePrice = priceOf(fields.purchasePrice, 'purchasePrice', problems);
   const sellingPrice = priceOf(fields.sellingPrice, 'sellingPrice', problems);
-  const stock = readWholeNumber(fields.stock);
+  const stock = readCount(fields.stock);
   if (stock === null) problems.stock = fields.stock.trim() === '' ? 'missing' : 'unreadable';
   if (purchasePrice === null || sellingPrice === null || stock === null || Object.keys(problems).length > 0) {
     return { data: null, problems };

@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -36,7 +35,7 @@ import {
   type ProductFigure,
   type SalesReport,
 } from './report_figures';
-import { RECEIPT_CLASS, ReceiptPrintStyles } from './receipt_print';
+import { ReceiptContent } from './receipt_view';
 import { DrawerScreen } from './sidebar';
 
 const PERIOD_KINDS = Object.keys(PERIOD_LABEL) as PeriodChoice['kind'][];
@@ -84,43 +83,11 @@ function TopProducts({ title, products, value }: { title: string; products: Prod
 }
 
 function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]; onClose: () => void }) {
+  const onReceipt = useMemo(() => ({ ...sale, lines: items }), [sale, items]);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="receipt-title">
-      <ReceiptPrintStyles />
       <DialogTitle id="receipt-title">Struk #{sale.saleNumber}</DialogTitle>
-      <DialogContent className={RECEIPT_CLASS}>
-        <Typography variant="body2">{saleTimeText(sale.createdAt)}</Typography>
-        <Typography variant="body2">Kasir: {sale.cashierName}</Typography>
-        <Table size="small" aria-label="Barang">
-          <TableBody>
-            {items.map((item, index) => (
-              <TableRow key={index}>
-                <TableCell>
-                  {item.productName}
-                  <Typography variant="caption" sx={{ display: 'block' }}>
-                    {item.quantity} × {rupiah(item.unitPrice)}
-                  </Typography>
-                </TableCell>
-                <TableCell align="right">{rupiah(item.lineTotal)}</TableCell>
-              </TableRow>
-            ))}
-            {(
-              [
-                ['Total', sale.total],
-                ['Tunai', sale.cash],
-                ['Kembalian', sale.change],
-              ] as const
-            ).map(([label, amount]) => (
-              <TableRow key={label}>
-                <TableCell sx={{ fontWeight: 600 }}>{label}</TableCell>
-                <TableCell align="right" sx={{ fontWeight: 600 }}>
-                  {rupiah(amount)}
-                </TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </DialogContent>
+      <ReceiptContent sale={onReceipt} />
       <DialogActions>
         <Button onClick={onClose}>Tutup</Button>
         <Button variant="contained" onClick={() => window.print()}>

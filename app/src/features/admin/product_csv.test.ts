@@ -94,13 +94,14 @@ describe('reading and planning a product file', () => {
       ],
     },
     {
-      title: 'missing name, blank and unreadable prices, unreadable stock',
-      file: 'nama,barcode,harga beli,harga jual,stok\n,1,10,20,1\nA,2,,Rp 20.000,1\nB,3,10,dua puluh,1,5\nC,4,10,20,x\n',
+      title: 'missing name, blank, unreadable and negative prices, unreadable stock',
+      file: 'nama,barcode,harga beli,harga jual,stok\n,1,10,20,1\nA,2,,Rp 20.000,1\nB,3,10,dua puluh,1,5\nC,4,10,20,x\nD,5,-10,Rp -20.000,1\n',
       rows: [
         [2, 'refused', ['Nama kosong']],
         [3, 'refused', ['Harga beli kosong']],
         [4, 'refused', ['Harga jual tidak terbaca: "dua puluh"']],
         [5, 'refused', ['Stok tidak terbaca: "x"']],
+        [6, 'refused', ['Harga beli negatif: "-10"', 'Harga jual negatif: "Rp -20.000"']],
       ],
     },
     {

@@ -282,7 +282,8 @@ export function planImport(table: CsvTable, stored: StoredRows, options: PlanOpt
         continue;
       }
       const reading = readPrice(text);
-      if (reading.kind === 'amount') data[field] = reading.value;
+      if (reading.kind === 'amount' && reading.value >= 0) data[field] = reading.value;
+      else if (reading.kind === 'amount') reasons.push(`${PRICE_LABEL[field]} negatif: "${text}"`);
       else reasons.push(reading.kind === 'empty' ? `${PRICE_LABEL[field]} kosong` : `${PRICE_LABEL[field]} tidak terbaca: "${text}"`);
     }
     // A blank stock is no change for a stored product and 0 for a new one.

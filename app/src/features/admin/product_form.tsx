@@ -6,9 +6,8 @@ import Tooltip from '@mui/material/Tooltip';
 import { deepPurple } from '@mui/material/colors';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { CATEGORY, PRODUCT, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
-import { MISSING_FIELDS, PROBLEM_TEXT, problemsDescription } from '../../core/field_problems';
+import { PROBLEM_TEXT } from '../../core/field_problems';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
-import { readPrice, storedAmountText } from '../../core/number_text';
 import type { RowMap } from '../../core/row_map';
 import { fieldText, referenceId, textOf } from '../../core/row_texts';
 import { productsWithBarcode } from '../../core/table_calls';
@@ -18,6 +17,7 @@ import { FormDialog } from '../../custom/form_dialog';
 import { SAVE_FAILED, showFailure } from '../../custom/master_actions';
 import type { MasterFormProps } from '../../custom/master_list';
 import { scanProductCode } from '../../custom/scanned_code';
+import { belowPurchaseQuestion, priceHelp, priceIsWrong, PRODUCT_LABEL as LABEL, productWarning, stockHelp } from './product_form_rules';
 import { ReferenceSelect } from './reference_select';
 
 export interface ProductReferences {
@@ -25,28 +25,12 @@ export interface ProductReferences {
   categories: RowMap[];
 }
 
-const LABEL: Record<ProductField, string> = {
-  name: 'Nama Barang *',
-  barcode: 'Barcode *',
-  purchasePrice: 'Harga Beli (Modal) *',
-  sellingPrice: 'Harga Jual *',
-  stock: 'Stok Awal *',
-};
-
 function sameBarcodeQuestion(barcode: string, other: RowMap): Question {
   return {
     title: 'Barcode sudah dipakai',
     message: `Barcode ${barcode} sudah dipakai oleh "${textOf(other, PRODUCT.productName)}". Tetap simpan?`,
     yesLabel: 'Tetap simpan',
   };
-}
-
-// Under a price: the amount as it will be stored, or why it will not be.
-function priceHelp(text: string, problem: string | undefined): string | undefined {
-  const reading = readPrice(text);
-  if (reading.kind === 'amount') return storedAmountText(reading.value);
-  if (reading.kind === 'unreadable') return PROBLEM_TEXT.unreadablePrice;
-  return problem;
 }
 
 // The product form: its fields, the scan button and the supplier and category selects.
@@ -90,15 +74,12 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
   const save = async () => {
     if (check.data === null) {
       setChecked(true);
-      showNotice({
-        type: 'warning',
-        title: MISSING_FIELDS,
-        description: problemsDescription(check.problems, LABEL),
-        duration: NOTICE_DURATION.warning,
-      });
+      showNotice({ type: 'warning', ...productWarning(check.problems), duration: NOTICE_DURATION.warning });
       return;
     }
     const data = check.data;
+    const belowPurchase = belowPurchaseQuestion(data);
+    if (belowPurchase !== null && !(await ask(belowPurchase))) return;
     try {
       if (!(await barcodeFree(data))) return;
     } catch (error) {
@@ -109,8 +90,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
   };
 
   const rupiah = { input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> } };
-  const priceError = (field: 'purchasePrice' | 'sellingPrice', text: string) =>
-    problems[field] !== undefined || readPrice(text).kind === 'unreadable';
+  const priceError = (field: 'purchasePrice' | 'sellingPrice', text: string) => problems[field] !== undefined || priceIsWrong(text);
   return (
     <FormDialog {...frame} onConfirm={save}>
       <TextField
@@ -151,7 +131,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         onChange={(event) => setPurchasePrice(event.target.value)}
         fullWidth
         error={priceError('purchasePrice', purchasePrice)}
-        helperText={priceHelp(purchasePrice, missing('purchasePrice'))}
+        helperText={priceHelp(purchasePrice, problems.purchasePrice)}
         slotProps={{ ...rupiah, htmlInput: { inputMode: 'decimal' } }}
       />
       <TextField
@@ -160,7 +140,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         onChange={(event) => setSellingPrice(event.target.value)}
         fullWidth
         error={priceError('sellingPrice', sellingPrice)}
-        helperText={priceHelp(sellingPrice, missing('sellingPrice'))}
+        helperText={priceHelp(sellingPrice, problems.sellingPrice)}
         slotProps={{ ...rupiah, htmlInput: { inputMode: 'decimal' } }}
       />
       <TextField
@@ -169,8 +149,8 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         onChange={(event) => setStock(event.target.value)}
         fullWidth
         error={problems.stock !== undefined}
-        helperText={problems.stock === 'unreadable' ? PROBLEM_TEXT.unreadableWhole : missing('stock')}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        helperText={stockHelp(problems.stock)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
       />
       <ReferenceSelect
         label="Supplier"

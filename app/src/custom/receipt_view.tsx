@@ -1,0 +1,94 @@
+import { useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
+import Box from '@mui/material/Box';
+import DialogContent from '@mui/material/DialogContent';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { rupiahText } from '../core/number_text';
+import { RECEIPT_TEXT_CLASS, ReceiptPrintStyles } from './receipt_print';
+import { storePaper, storedPaper } from './receipt_paper';
+import {
+  PAPER,
+  PAPER_WIDTHS,
+  RECEIPT_LABEL,
+  quantityText,
+  receiptLines,
+  receiptOf,
+  type PaperWidth,
+  type SaleOnReceipt,
+} from './receipt_text';
+import { useShopSettings } from './use_shop_settings';
+
+function Row({ left, right, strong = false }: { left: string; right: string; strong?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, fontWeight: strong ? 700 : 400 }}>
+      <span>{left}</span>
+      <span style={{ whiteSpace: 'nowrap' }}>{right}</span>
+    </Box>
+  );
+}
+
+function Centred({ text, strong = false }: { text: string; strong?: boolean }) {
+  if (text === '') return null;
+  return (
+    <Typography sx={{ font: 'inherit', fontWeight: strong ? 700 : 400, textAlign: 'center', whiteSpace: 'pre-line' }}>{text}</Typography>
+  );
+}
+
+/** A stored sale's receipt as a dialog's content; printed, the printer's lines for the paper chosen. */
+export function ReceiptContent({ sale }: { sale: SaleOnReceipt }) {
+  const shop = useShopSettings();
+  const [paper, setPaper] = useState<PaperWidth>(() => storedPaper());
+  const receipt = useMemo(() => receiptOf(sale, shop), [sale, shop]);
+  const choosePaper = (next: PaperWidth | null) => {
+    if (next === null) return;
+    setPaper(next);
+    storePaper(next);
+  };
+  return (
+    <DialogContent>
+      <ReceiptPrintStyles paper={paper} />
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        aria-label="Kertas struk"
+        value={paper}
+        onChange={(_, next: PaperWidth | null) => choosePaper(next)}
+        sx={{ mb: 1 }}
+      >
+        {PAPER_WIDTHS.map((width) => (
+          <ToggleButton key={width} value={width}>
+            {width} mm
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+      <Centred text={receipt.shopName} strong />
+      <Centred text={receipt.address} />
+      <Row left={`${RECEIPT_LABEL.number} ${receipt.saleNumber}`} right={receipt.dateTime} />
+      <Row left={RECEIPT_LABEL.cashier} right={receipt.cashierName} />
+      <Box component="hr" sx={{ borderStyle: 'dashed' }} />
+      <Box component="ul" aria-label="Barang dibeli" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {receipt.lines.map((line, index) => (
+          <Box component="li" key={index} aria-label={line.productName} sx={{ mb: 0.5 }}>
+            <Box sx={{ overflowWrap: 'anywhere' }}>{line.productName}</Box>
+            <Row left={quantityText(line)} right={rupiahText(line.lineTotal)} />
+          </Box>
+        ))}
+      </Box>
+      <Box component="hr" sx={{ borderStyle: 'dashed' }} />
+      <Row left={RECEIPT_LABEL.total} right={rupiahText(receipt.total)} strong />
+      <Row left={RECEIPT_LABEL.cash} right={rupiahText(receipt.cash)} />
+      <Row left={RECEIPT_LABEL.change} right={rupiahText(receipt.change)} strong />
+      <Box sx={{ mt: 1 }}>
+        <Centred text={receipt.footer} />
+      </Box>
+      {createPortal(
+        <pre className={RECEIPT_TEXT_CLASS} data-columns={PAPER[paper].columns}>
+          {receiptLines(receipt, PAPER[paper].columns).join('\n')}
+        </pre>,
+        document.body,
+      )}
+    </DialogContent>
+  );
+}
