@@ -17,7 +17,8 @@ export function keyTables(backend: BackendInfo) {
   const tables = new TablesDB(client);
   const databaseId = backend.databaseId;
   return {
-    create: (tableId: TableId, data: Record<string, unknown>) => tables.createRow({ databaseId, tableId, rowId: ID.unique(), data }),
+    create: (tableId: TableId, data: Record<string, unknown>, rowId = ID.unique()) =>
+      tables.createRow({ databaseId, tableId, rowId, data }),
     // Many rows at once, a few requests at a time, in the order given.
     createMany: async (tableId: TableId, rows: Record<string, unknown>[]) => {
       const made: Models.Row[] = [];

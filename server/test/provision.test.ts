@@ -99,7 +99,6 @@ describe('npm run provision', () => {
       data: {
         [PRODUCT.productName]: 'Kopi Bubuk',
         [PRODUCT.barcode]: '8990001',
-        [PRODUCT.purchasePrice]: 10,
         [PRODUCT.sellingPrice]: 12,
         [PRODUCT.stock]: 3,
         [PRODUCT.categoryId]: category.$id,

@@ -2,6 +2,7 @@ import { ID } from 'appwrite';
 import { failureKind, failureText, isBackendError, isSessionGone } from '../core/failure';
 
 export interface BackendUser {
+  $id?: string;
   name: string;
   labels: string[];
   email?: string;

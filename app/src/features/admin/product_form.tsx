@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { deepPurple } from '@mui/material/colors';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { CATEGORY, PRODUCT, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, PRODUCT_COST, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
 import { MISSING_FIELDS, PROBLEM_TEXT, problemsDescription } from '../../core/field_problems';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { readPrice, storedAmountText } from '../../core/number_text';
@@ -18,6 +18,7 @@ import { FormDialog } from '../../custom/form_dialog';
 import { SAVE_FAILED, showFailure } from '../../custom/master_actions';
 import type { MasterFormProps } from '../../custom/master_list';
 import { scanProductCode } from '../../custom/scanned_code';
+import { ProductMovements } from './product_movements';
 import { ReferenceSelect } from './reference_select';
 
 export interface ProductReferences {
@@ -54,7 +55,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
   const { suppliers, categories } = references;
   const [name, setName] = useState(() => fieldText(product, PRODUCT.productName));
   const [barcode, setBarcode] = useState(() => fieldText(product, PRODUCT.barcode));
-  const [purchasePrice, setPurchasePrice] = useState(() => fieldText(product, PRODUCT.purchasePrice));
+  const [purchasePrice, setPurchasePrice] = useState(() => fieldText(product, PRODUCT_COST.purchasePrice));
   const [sellingPrice, setSellingPrice] = useState(() => fieldText(product, PRODUCT.sellingPrice));
   const [stock, setStock] = useState(() => fieldText(product, PRODUCT.stock));
   const [selectedSupplierId, setSelectedSupplierId] = useState(() => referenceId(product?.[PRODUCT.supplierId]));
@@ -186,6 +187,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         selectedId={selectedCategoryId}
         onSelect={setSelectedCategoryId}
       />
+      {product && <ProductMovements productId={product.$id} />}
       {questionDialog}
     </FormDialog>
   );
