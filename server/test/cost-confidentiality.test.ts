@@ -103,26 +103,29 @@ beforeAll(async () => {
   const supplierId = (
     await key.tablesDB.createRow({ databaseId, tableId: TABLE.suppliers, rowId: ID.unique(), data: { [SUPPLIER.supplierName]: 'Sumber' } })
   ).$id;
+  // Where a cost is kept now, or where it was kept before: whichever the schema has.
+  const costColumn = (await key.tablesDB.getTable({ databaseId, tableId: TABLE.products })).columns.some(
+    (column) => column.key === 'purchasePrice',
+  );
   productId = (
     await key.tablesDB.createRow({
       databaseId,
       tableId: TABLE.products,
       rowId: ID.unique(),
-      data: { ...productData({ [PRODUCT.stock]: 50 }), [PRODUCT.categoryId]: categoryId, [PRODUCT.supplierId]: supplierId },
+      data: {
+        ...productData({ [PRODUCT.stock]: 50, [PRODUCT.categoryId]: categoryId, [PRODUCT.supplierId]: supplierId }),
+        ...(costColumn ? { purchasePrice: COST } : {}),
+      },
     })
   ).$id;
-  // Where a cost is kept today, and where it was kept before: whichever the schema has.
-  const costColumn = (await key.tablesDB.getTable({ databaseId, tableId: TABLE.products })).columns.some(
-    (column) => column.key === 'purchasePrice',
-  );
-  if (costColumn) await key.tablesDB.updateRow({ databaseId, tableId: TABLE.products, rowId: productId, data: { purchasePrice: COST } });
-  else
+  if (!costColumn) {
     await key.tablesDB.createRow({
       databaseId,
       tableId: TABLE.productCosts,
       rowId: productId,
       data: { [PRODUCT_COST.purchasePrice]: COST },
     });
+  }
   const sold = await kasirCall({
     name: 'a sale',
     method: 'POST',
