@@ -124,11 +124,22 @@ export function listRequests(page: Page, tableId: TableId): string[] {
 }
 
 // Requests the page sends to create or change rows of one table.
+const OPERATION_METHOD: Record<string, string> = { create: 'POST', update: 'PATCH', upsert: 'PUT', delete: 'DELETE' };
+
+// A write staged in a transaction reads as the direct call it stands for ("INCREMENT" and "DECREMENT" for those).
 export function writeRequests(page: Page, tableId: TableId): string[] {
   const writes: string[] = [];
   page.on('request', (request) => {
-    if (request.method() !== 'GET' && new URL(request.url()).pathname.includes(`/tables/${tableId}/rows`)) {
-      writes.push(`${request.method()} ${request.postData() ?? ''}`);
+    if (request.method() === 'GET') return;
+    const path = new URL(request.url()).pathname;
+    if (path.includes(`/tables/${tableId}/rows`)) writes.push(`${request.method()} ${request.postData() ?? ''}`);
+    if (/\/tablesdb\/transactions\/[^/]+\/operations$/.test(path)) {
+      const { operations } = JSON.parse(request.postData() ?? '{}') as {
+        operations: { action: string; tableId: string; rowId?: string; data: unknown }[];
+      };
+      for (const { action, tableId: table, rowId, data } of operations) {
+        if (table === tableId) writes.push(`${OPERATION_METHOD[action] ?? action.toUpperCase()} ${JSON.stringify({ rowId, data })}`);
+      }
     }
   });
   return writes;
@@ -223,10 +234,14 @@ export async function withWritesRefused(page: Page, action: () => Promise<void>)
           }),
         })
       : route.fallback();
+  // Writes staged in a transaction are refused where they are staged.
+  const staged = '**/v1/tablesdb/transactions/*/operations';
   await page.route(rows, refuse);
+  await page.route(staged, refuse);
   try {
     await action();
   } finally {
     await page.unroute(rows, refuse);
+    await page.unroute(staged, refuse);
   }
 }

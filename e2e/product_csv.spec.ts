@@ -2,7 +2,7 @@
 // ones, the refused rows downloaded with their reasons, an export, and the export imported again.
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
 import { dialog, keyTables, uniqueWord } from './master_data_support';
 
@@ -70,7 +70,8 @@ test('300 rows with 5 bad ones import, export back, and the export imported agai
 
   const stored = await keyTables(backend).find(TABLE.products, PRODUCT.barcode, `${word}-295`);
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ productName: `Barang ${word} 295; isi 1`, purchasePrice: 1000, sellingPrice: 1795, stock: 295 });
+  expect(stored[0]).toMatchObject({ productName: `Barang ${word} 295; isi 1`, sellingPrice: 1795, stock: 295 });
+  expect(await keyTables(backend).get(TABLE.productCosts, stored[0]!.$id)).toMatchObject({ [PRODUCT_COST.purchasePrice]: 1000 });
 
   const exported = await exportFile(page);
   expect(exported.startsWith('\uFEFFNama,Barcode,Harga Beli,Harga Jual,Stok,Kategori,Supplier\r\n')).toBe(true);
@@ -90,18 +91,18 @@ test('the export holds every product; a file read back is previewed row by row w
   const word = uniqueWord();
   const tables = keyTables(backend);
   const [kategori] = await tables.createMany(TABLE.categories, [{ categoryName: `Minuman ${word}` }]);
-  await tables.createMany(
+  const made = await tables.createMany(
     TABLE.products,
     Array.from({ length: 120 }, (_, index) => ({
       productName: `Teh ${word} ${index}`,
       barcode: `${word}-${index}`,
-      purchasePrice: 3000,
       sellingPrice: 4500.5,
       stock: index,
       categoryId: kategori.$id,
       supplierId: null,
     })),
   );
+  for (const row of made) await tables.create(TABLE.productCosts, { [PRODUCT_COST.purchasePrice]: 3000 }, row.$id);
   await page.goto(backend.url + '/admin/barang');
   const exported = await exportFile(page);
   const own = exported.split('\r\n').filter((row) => row.includes(word));

@@ -101,7 +101,7 @@ test('prices read as typed in Indonesia, the stored amount shows under each, and
   await expect(purchase).toHaveAttribute('aria-invalid', 'false');
   await dialog(page).getByRole('button', { name: 'Tambah' }).click();
   await expect(notice(page, 'Barang ditambahkan')).toBeVisible();
-  expect(JSON.parse(writes[0].slice('POST '.length)).data).toMatchObject({ purchasePrice: 15000, sellingPrice: 17500, stock: 3 });
+  expect(JSON.parse(writes[0].slice('POST '.length)).data).toMatchObject({ sellingPrice: 17500, stock: 3 });
   await searchFor(page, word);
   await expect(entry(page, `Teh ${word}`)).toContainText('Beli: Rp 15.000  •  Jual: Rp 17.500');
   await expect(entry(page, `Teh ${word}`)).toContainText('Menipis');

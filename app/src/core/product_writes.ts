@@ -5,8 +5,8 @@ import type { ProductData } from './table_data';
 import type { RowWrite } from './transaction_calls';
 
 // A product's writes as one transaction: its row without the cost, the cost in its own row under the
-// product's id, and every stock change as an increment or decrement with its movement, never as a
-// stock value (a sale committed meanwhile keeps its decrement).
+// product's id, and every change of a stored stock as an increment or decrement with its movement,
+// never as a stock value (a sale committed meanwhile keeps its decrement).
 
 export interface Mover {
   userId: string;
@@ -33,35 +33,44 @@ export function changedData(product: RowMap, data: Partial<ProductData>): Partia
   return changed;
 }
 
-function stockChange(productId: string, change: number, reason: MovementReason, mover: Mover, causeId: string | null, newId: () => string) {
-  if (change === 0) return [];
-  return [
-    {
-      action: change > 0 ? 'increment' : 'decrement',
-      tableId: TABLE.products,
-      rowId: productId,
-      data: { column: PRODUCT.stock, value: Math.abs(change) },
-    },
-    {
-      action: 'create',
-      tableId: TABLE.stockMovements,
-      rowId: newId(),
-      data: {
-        [STOCK_MOVEMENT.productId]: productId,
-        [STOCK_MOVEMENT.change]: change,
-        [STOCK_MOVEMENT.reason]: reason,
-        [STOCK_MOVEMENT.causeId]: causeId,
-        [STOCK_MOVEMENT.userId]: mover.userId,
-        [STOCK_MOVEMENT.userName]: mover.userName,
-      },
-    },
-  ] satisfies RowWrite[];
+// A whole number as exactly as it came: stock beyond 2^53 arrives as a BigInt.
+function wholeOf(value: unknown): bigint {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return BigInt(value);
+  if (typeof value === 'string' && /^-?\d+$/.test(value)) return BigInt(value);
+  return 0n;
 }
 
-function stockNumber(value: unknown): number {
-  const stock = Number(value ?? 0);
-  if (!Number.isSafeInteger(stock)) throw new RangeError(`Stok ${String(value)} terlalu besar`);
-  return stock;
+const plain = (value: bigint): number | bigint => (Number.isSafeInteger(Number(value)) ? Number(value) : value);
+
+function movement(productId: string, change: bigint, reason: MovementReason, cause: WriteCause): RowWrite {
+  return {
+    action: 'create',
+    tableId: TABLE.stockMovements,
+    rowId: cause.newId(),
+    data: {
+      [STOCK_MOVEMENT.productId]: productId,
+      [STOCK_MOVEMENT.change]: plain(change),
+      [STOCK_MOVEMENT.reason]: reason,
+      [STOCK_MOVEMENT.causeId]: cause.causeId ?? null,
+      [STOCK_MOVEMENT.userId]: cause.mover.userId,
+      [STOCK_MOVEMENT.userName]: cause.mover.userName,
+    },
+  };
+}
+
+function stockChange(productId: string, change: bigint, reason: MovementReason, cause: WriteCause): RowWrite[] {
+  if (change === 0n) return [];
+  const step = change > 0n ? change : -change;
+  return [
+    {
+      action: change > 0n ? 'increment' : 'decrement',
+      tableId: TABLE.products,
+      rowId: productId,
+      data: { column: PRODUCT.stock, value: plain(step) },
+    },
+    movement(productId, change, reason, cause),
+  ];
 }
 
 export interface WriteCause {
@@ -71,13 +80,17 @@ export interface WriteCause {
   causeId?: string | null;
 }
 
-/** A new product: its row at stock 0, its cost, and the opening stock as a movement. */
+/**
+ * A new product: its row, its cost, and its opening stock as a movement. The row is made with the
+ * stock (no value stored before it to lose), so a stock beyond 2^53 stays exact.
+ */
 export function productCreateWrites(productId: string, data: ProductData, cause: WriteCause): RowWrite[] {
-  const { purchasePrice, stock, ...row } = data;
+  const { purchasePrice, ...row } = data;
+  const opening = wholeOf(data.stock);
   return [
-    { action: 'create', tableId: TABLE.products, rowId: productId, data: { ...row, [PRODUCT.stock]: 0 } },
+    { action: 'create', tableId: TABLE.products, rowId: productId, data: row },
     { action: 'create', tableId: TABLE.productCosts, rowId: productId, data: { [PRODUCT_COST.purchasePrice]: purchasePrice } },
-    ...stockChange(productId, stockNumber(stock), 'opening', cause.mover, cause.causeId ?? null, cause.newId),
+    ...(opening === 0n ? [] : [movement(productId, opening, 'opening', cause)]),
   ];
 }
 
@@ -103,8 +116,7 @@ export function productUpdateWrites(
     });
   }
   if (stock !== undefined) {
-    const change = stockNumber(stock) - stockNumber(opened[PRODUCT.stock]);
-    writes.push(...stockChange(opened.$id, change, reason, cause.mover, cause.causeId ?? null, cause.newId));
+    writes.push(...stockChange(opened.$id, wholeOf(stock) - wholeOf(opened[PRODUCT.stock]), reason, cause));
   }
   return writes;
 }

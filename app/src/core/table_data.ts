@@ -24,7 +24,7 @@ export type WritableTable = keyof TableData & TableId;
 
 export type MovementData = {
   productId: string;
-  change: number;
+  change: number | bigint;
   reason: MovementReason;
   causeId: string | null;
   userId: string;

@@ -10,7 +10,7 @@ export type RowWrite =
         | { action: 'create'; tableId: T; rowId: string; data: RowData[T] }
         | { action: 'update' | 'upsert'; tableId: T; rowId: string; data: Partial<RowData[T]> };
     }[keyof RowData]
-  | { action: 'increment' | 'decrement'; tableId: 'products'; rowId: string; data: { column: 'stock'; value: number } };
+  | { action: 'increment' | 'decrement'; tableId: 'products'; rowId: string; data: { column: 'stock'; value: number | bigint } };
 
 /** A new unique row id made on the device, for rows a transaction creates. */
 export function newRowId(): string {

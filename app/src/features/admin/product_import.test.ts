@@ -28,6 +28,7 @@ describe('an import written in batches', () => {
     expect(batches.map((batch) => batch.rows.length)).toEqual([0, 50, 50, 50, 50, 50]);
     expect(batches[0].writes[0]).toEqual({ action: 'create', tableId: 'categories', rowId: 'id-2', data: { categoryName: 'Baru' } });
     expect(batches[1].writes[2]).toMatchObject({ action: 'create', tableId: 'products', data: { categoryId: 'id-2', stock: 0 } });
+    expect(batches[1].writes[2].data).not.toHaveProperty('purchasePrice');
     expect(batches[1].writes[3]).toEqual({ action: 'create', tableId: 'product_costs', rowId: 'id-3', data: { purchasePrice: 1000 } });
   });
 
@@ -47,8 +48,7 @@ describe('an import written in batches', () => {
         rowId: expect.any(String),
         data: { productId: 'kopi', change: -6, reason: 'import', causeId: 'run-1', userId: 'sari', userName: 'Sari' },
       },
-      expect.objectContaining({ action: 'create', tableId: 'products', rowId: 'teh', data: expect.objectContaining({ stock: 0 }) }),
-      { action: 'increment', tableId: 'products', rowId: 'teh', data: { column: 'stock', value: 7 } },
+      expect.objectContaining({ action: 'create', tableId: 'products', rowId: 'teh', data: expect.objectContaining({ stock: 7 }) }),
       {
         action: 'create',
         tableId: 'stock_movements',
