@@ -31,6 +31,16 @@ export function keyTables(backend: BackendInfo) {
       }
       return made;
     },
+    /** Each product's cost row, as the product form and the import make them. */
+    createCosts: async (products: Models.Row[], purchasePrice = 15000) => {
+      for (let start = 0; start < products.length; start += 20) {
+        await Promise.all(
+          products
+            .slice(start, start + 20)
+            .map((row) => tables.createRow({ databaseId, tableId: TABLE.productCosts, rowId: row.$id, data: { purchasePrice } })),
+        );
+      }
+    },
     get: (tableId: TableId, rowId: string) => tables.getRow({ databaseId, tableId, rowId }),
     // Rows whose column holds the text exactly.
     find: async (tableId: TableId, column: string, value: string) =>

@@ -32,9 +32,12 @@ async function searchFor(page: Page, text: string): Promise<void> {
 test('an edit far down a list of 300 keeps the entry in view, changed', async ({ page, backend }) => {
   const word = uniqueWord();
   const names = Array.from({ length: 300 }, (_, index) => `Barang ${word} ${String(index + 1).padStart(3, '0')}`);
-  await keyTables(backend).createMany(
-    TABLE.products,
-    names.map((name) => product(name, { [PRODUCT.barcode]: `B-${name}` })),
+  const tables = keyTables(backend);
+  await tables.createCosts(
+    await tables.createMany(
+      TABLE.products,
+      names.map((name) => product(name, { [PRODUCT.barcode]: `B-${name}` })),
+    ),
   );
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(backend.url + '/admin/barang');
