@@ -64,7 +64,9 @@ describe('npm run provision', () => {
     const { code, output } = await provision([...target(), '--dry-run'], empty.apiKey);
     expect(code).toBe(0);
     expect(output).toContain('create table products ("Products", row security off)');
-    expect(output.trim().split('\n').at(-1)).toBe(`Would create ${CREATES}, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`);
+    expect(output.trim().split('\n').at(-1)).toBe(
+      `Would create ${CREATES}, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`,
+    );
     expect(await keyClient(empty).tablesDB.list()).toMatchObject({ total: 0 });
   });
 
