@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { Client, TablesDB } from 'node-appwrite';
-import { PRODUCT } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
@@ -68,7 +68,7 @@ function seedProductsFor(server: TestServer): Promise<void> {
   return seedProducts(tables, server.databaseId, PRODUCTS, (index) => ({
     [PRODUCT.productName]: `Produk contoh nomor ${String(index + 1).padStart(3, '0')}`,
     [PRODUCT.barcode]: String(8990000000000 + index),
-    [PRODUCT.purchasePrice]: 15000 + index,
+    [PRODUCT_COST.purchasePrice]: 15000 + index,
     [PRODUCT.sellingPrice]: 17500 + index,
     [PRODUCT.stock]: index % 40,
     [PRODUCT.supplierId]: null,

@@ -6,7 +6,7 @@ import { rmSync } from 'node:fs';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
 import * as server from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import { sessionCookieName } from '../server/src/account/callers.ts';
 import { startServer } from '../server/src/server.ts';
 import { productData } from '../server/test/tables-fixtures.ts';
@@ -149,15 +149,17 @@ async function checkoutFunction(): Promise<void> {
       const secret = decodeURIComponent(cookie.split(';')[0]!.split('=').slice(1).join('='));
       return new Functions(new Client().setEndpoint(endpoint).setProject(projectId).setSession(secret));
     };
-    const newProduct = async (stock: number) =>
-      (
-        await tables.createRow({
-          databaseId,
-          tableId: TABLE.products,
-          rowId: ID.unique(),
-          data: productData({ [PRODUCT.stock]: stock, [PRODUCT.sellingPrice]: 1000 }),
-        })
-      ).$id;
+    const newProduct = async (stock: number) => {
+      const rowId = ID.unique();
+      await tables.createRow({
+        databaseId,
+        tableId: TABLE.products,
+        rowId,
+        data: productData({ [PRODUCT.stock]: stock, [PRODUCT.sellingPrice]: 1000 }),
+      });
+      await tables.createRow({ databaseId, tableId: TABLE.productCosts, rowId, data: { [PRODUCT_COST.purchasePrice]: 700 } });
+      return rowId;
+    };
     const sell = async (functions: Functions, lines: { productId: string; quantity: number }[]): Promise<number> => {
       const execution = await functions.createExecution({
         functionId: CHECKOUT_FUNCTION_ID,

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { Client, TablesDB } from 'node-appwrite';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import { startTestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
@@ -24,7 +24,7 @@ function productData(index: number): Record<string, unknown> {
   return {
     [PRODUCT.productName]: productName(index + 1),
     [PRODUCT.barcode]: String(8990000000000 + index + 1),
-    [PRODUCT.purchasePrice]: 15000,
+    [PRODUCT_COST.purchasePrice]: 15000,
     [PRODUCT.sellingPrice]: 17500,
     [PRODUCT.stock]: 12,
     [PRODUCT.supplierId]: null,

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page, type Request } from '@playwright/test';
 import { Client, Permission, Role, TablesDB } from 'node-appwrite';
-import { SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { SALE, SALE_ITEM, SALE_ITEM_COST, TABLE } from '@kolvara/common/schema';
 import { MAX_BULK_ROWS } from '../server/src/tables/bulk.ts';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
@@ -75,13 +75,18 @@ async function seedSales(tables: TablesDB, databaseId: string, cashierId: string
       [SALE_ITEM.barcode]: String(8990000 + ((index + line) % 300)),
       [SALE_ITEM.quantity]: 1 + line,
       [SALE_ITEM.unitPrice]: 10_000,
-      [SALE_ITEM.purchasePrice]: 7_000,
       [SALE_ITEM.lineTotal]: (1 + line) * 10_000,
     })),
   );
+  const costs = items.map((item) => ({
+    $id: item.$id,
+    [SALE_ITEM_COST.saleId]: item[SALE_ITEM.saleId],
+    [SALE_ITEM_COST.purchasePrice]: 7_000,
+  }));
   for (const [tableId, rows] of [
     [TABLE.sales, sales],
     [TABLE.saleItems, items],
+    [TABLE.saleItemCosts, costs],
   ] as const) {
     for (let start = 0; start < rows.length; start += MAX_BULK_ROWS * 4) {
       await Promise.all(
@@ -97,7 +102,7 @@ async function seedSales(tables: TablesDB, databaseId: string, cashierId: string
 async function timeReport(page: Page, open: () => Promise<void>): Promise<{ totalMs: number; requests: number; slowestMs: number }> {
   const pages: number[] = [];
   const listed = (request: Request) => {
-    if (/\/tables\/(sales|sale_items)\/rows/.test(request.url())) pages.push(request.timing().responseEnd);
+    if (/\/tables\/(sales|sale_items|sale_item_costs)\/rows/.test(request.url())) pages.push(request.timing().responseEnd);
   };
   page.on('requestfinished', listed);
   const asked = page.waitForRequest((request) => request.url().includes(`/tables/${TABLE.sales}/rows`));

@@ -1,9 +1,10 @@
 import { ID, type TablesDB } from 'node-appwrite';
-import { TABLE } from '@kolvara/common/schema';
+import { PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 
 const BATCH = 50;
 
-// `count` products, `data(index)` for index 0, 1, ..., written a batch at a time.
+// `count` products, `data(index)` for index 0, 1, ..., written a batch at a time; a purchase price
+// in it goes into the product's cost row.
 export async function seedProducts(
   tables: TablesDB,
   databaseId: string,
@@ -12,9 +13,16 @@ export async function seedProducts(
 ): Promise<void> {
   for (let start = 0; start < count; start += BATCH) {
     await Promise.all(
-      Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) =>
-        tables.createRow({ databaseId, tableId: TABLE.products, rowId: ID.unique(), data: data(start + offset) }),
-      ),
+      Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => seedProduct(tables, databaseId, data(start + offset))),
     );
+  }
+}
+
+async function seedProduct(tables: TablesDB, databaseId: string, data: Record<string, unknown>): Promise<void> {
+  const { [PRODUCT_COST.purchasePrice]: purchasePrice, ...product } = data;
+  const rowId = ID.unique();
+  await tables.createRow({ databaseId, tableId: TABLE.products, rowId, data: product });
+  if (purchasePrice !== undefined) {
+    await tables.createRow({ databaseId, tableId: TABLE.productCosts, rowId, data: { [PRODUCT_COST.purchasePrice]: purchasePrice } });
   }
 }

@@ -45,7 +45,7 @@ export async function run(): Promise<void> {
     const categories = catalogue.table(databaseId, TABLE.categories)!;
     const now = appwriteDate();
     const insertProduct = db.prepare(
-      `INSERT INTO "${products.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "${PRODUCT.productName}", "${PRODUCT.barcode}", "${PRODUCT.purchasePrice}", "${PRODUCT.sellingPrice}", "${PRODUCT.stock}") VALUES (?, ?, ?, '[]', 'Kopi', '899', 1000, 1500, ?)`,
+      `INSERT INTO "${products.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "${PRODUCT.productName}", "${PRODUCT.barcode}", "${PRODUCT.sellingPrice}", "${PRODUCT.stock}") VALUES (?, ?, ?, '[]', 'Kopi', '899', 1500, ?)`,
     );
     for (let index = 0; index < PRODUCTS; index++) insertProduct.run(`p${index}`, now, now, 1e12);
 

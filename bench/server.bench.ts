@@ -408,7 +408,6 @@ export async function run(): Promise<void> {
         data: {
           [PRODUCT.productName]: 'Kopi Baru',
           [PRODUCT.barcode]: '899',
-          [PRODUCT.purchasePrice]: 1000,
           [PRODUCT.sellingPrice]: 1500,
           [PRODUCT.stock]: 10,
           [PRODUCT.supplierId]: 's1',

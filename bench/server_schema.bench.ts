@@ -63,8 +63,8 @@ async function addColumn(): Promise<{ times: number[]; readable: boolean }> {
     const databaseId = server.settings.databaseId;
     const table = loadCatalogue(server.db).table(databaseId, TABLE.products)!;
     const products = server.db.prepare(
-      `INSERT INTO "${table.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "productName", "barcode", "purchasePrice", "sellingPrice", "stock")
-       VALUES (?, '2025-01-01T00:00:00.000+00:00', '2025-01-01T00:00:00.000+00:00', '[]', ?, ?, 1000, 1500, 3)`,
+      `INSERT INTO "${table.sqlName}" ("$id", "$createdAt", "$updatedAt", "$permissions", "productName", "barcode", "sellingPrice", "stock")
+       VALUES (?, '2025-01-01T00:00:00.000+00:00', '2025-01-01T00:00:00.000+00:00', '[]', ?, ?, 1500, 3)`,
     );
     transaction(server.db, () => {
       for (let index = 0; index < ROWS; index++) products.run(`p${index}`, `Kopi ${index}`, `899${index}`);

@@ -1,7 +1,7 @@
 // Helpers of the cashier's browser tests: products with their own EAN-13 codes, the cart as shown.
 import { randomInt } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { PRODUCT, SALE, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, SALE, TABLE } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
 import { createUser, signInWithCookies, type TestUser } from './fixtures';
 import { keyTables, product, uniqueWord } from './master_data_support';
@@ -48,15 +48,12 @@ export async function seedProduct(
 ): Promise<ShopProduct> {
   const name = `${label} ${uniqueWord()}`;
   const purchasePrice = Math.round(sellingPrice * 0.7);
-  const row = await keyTables(backend).create(
+  const tables = keyTables(backend);
+  const row = await tables.create(
     TABLE.products,
-    product(name, {
-      [PRODUCT.barcode]: barcode,
-      [PRODUCT.sellingPrice]: sellingPrice,
-      [PRODUCT.purchasePrice]: purchasePrice,
-      [PRODUCT.stock]: stock,
-    }),
+    product(name, { [PRODUCT.barcode]: barcode, [PRODUCT.sellingPrice]: sellingPrice, [PRODUCT.stock]: stock }),
   );
+  await tables.create(TABLE.productCosts, { [PRODUCT_COST.purchasePrice]: purchasePrice }, row.$id);
   return { id: row.$id, name, barcode, sellingPrice, purchasePrice, stock };
 }
 

@@ -1,4 +1,4 @@
-import { PRODUCT, TABLE, TEXT_SIZE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, TABLE, TEXT_SIZE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
 import {
   category,
@@ -60,6 +60,7 @@ test('adds, searches and edits a product through the screen', async ({ page, bac
   await rows.create(TABLE.suppliers, supplier(`PT Segar ${word}`));
   await openMasterScreen(page, backend, SCREEN);
   const writes = writeRequests(page, TABLE.products);
+  const costWrites = writeRequests(page, TABLE.productCosts);
 
   await page.getByRole('button', { name: 'Tambah' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Tambah Barang' })).toBeVisible();
@@ -72,13 +73,8 @@ test('adds, searches and edits a product through the screen', async ({ page, bac
   expect(writes).toHaveLength(1);
   const sent = JSON.parse(writes[0].slice('POST '.length)).data;
   expect(Object.keys(sent)).toEqual(Object.values(PRODUCT));
-  expect(sent).toMatchObject({
-    productName: `Teh Botol ${word}`,
-    barcode: '8991234',
-    purchasePrice: 15000,
-    stock: 12,
-    categoryId: drinks.$id,
-  });
+  expect(sent).toMatchObject({ productName: `Teh Botol ${word}`, barcode: '8991234', stock: 12, categoryId: drinks.$id });
+  expect(costWrites.map((write) => JSON.parse(write.slice('POST '.length)).data)).toEqual([{ [PRODUCT_COST.purchasePrice]: 15000 }]);
 
   await searchField(page, SEARCH).fill(`teh botol ${word}`);
   const added = entry(page, `Teh Botol ${word}`);
@@ -105,7 +101,16 @@ test('adds, searches and edits a product through the screen', async ({ page, bac
   await expect(added).toContainText('Stok: -3');
   await expect(added).toContainText(`Kategori: Minuman ${word}`);
   await expect(added).not.toContainText('Supplier:');
-  expect(JSON.parse(writes[1].slice('PATCH '.length)).data).toMatchObject({ purchasePrice: 15000.5, supplierId: null });
+  // Only what changed is sent: the supplier, the cost in its row, the stock as the difference (12 → -3).
+  const sentAfter = writes
+    .slice(1)
+    .map((write) => `${write.split(' ')[0]} ${JSON.stringify(JSON.parse(write.slice(write.indexOf(' ') + 1)).data)}`);
+  expect(sentAfter).toEqual(['PATCH {"supplierId":null}', 'DECREMENT {"column":"stock","value":15}']);
+  expect(JSON.parse(costWrites[1]!.slice('PUT '.length)).data).toEqual({ [PRODUCT_COST.purchasePrice]: 15000.5 });
+  const movements = dialog(page).getByRole('region', { name: 'Riwayat stok' }).getByRole('listitem');
+  await added.getByRole('button', { name: 'Edit' }).click();
+  await expect(movements).toHaveText([/^Penyesuaian -15/, /^Stok awal \+12/]);
+  await dialog(page).getByRole('button', { name: 'Batal' }).click();
 });
 
 test('each bad field gives the warning naming it and keeps the dialog as typed', async ({ page, backend }) => {
@@ -206,6 +211,7 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   const rows = keyTables(backend);
   const first = await rows.create(TABLE.suppliers, supplier(`Lama ${word}`));
   const made = await rows.create(TABLE.products, product(`Sabun ${word}`, { supplierId: first.$id, barcode: `899${word}` }));
+  await rows.create(TABLE.productCosts, { [PRODUCT_COST.purchasePrice]: 15000 }, made.$id);
   await page.goto(backend.url + SCREEN.path);
   await searchField(page, SEARCH).fill(word);
   await expect(entry(page, `Sabun ${word}`)).toContainText(`Supplier: Lama ${word}`);
@@ -259,10 +265,8 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   await expect(choice).toHaveText(/^\u200b?$/);
   await dialog(page).getByRole('button', { name: 'Simpan' }).click();
   await expect(notice(page, 'Barang diperbarui')).toBeVisible();
-  // Saved unchanged, the update still sends all seven keys.
-  const patch = JSON.parse(writes[0].slice('PATCH '.length)).data;
-  expect(Object.keys(patch)).toEqual(Object.values(PRODUCT));
-  expect(patch.supplierId).toBe(late);
+  // Saved unchanged, nothing is sent, and the supplier stays.
+  expect(writes).toEqual([]);
   expect((await rows.get(TABLE.products, made.$id))[PRODUCT.supplierId]).toBe(late);
 });
 

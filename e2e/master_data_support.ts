@@ -17,7 +17,8 @@ export function keyTables(backend: BackendInfo) {
   const tables = new TablesDB(client);
   const databaseId = backend.databaseId;
   return {
-    create: (tableId: TableId, data: Record<string, unknown>) => tables.createRow({ databaseId, tableId, rowId: ID.unique(), data }),
+    create: (tableId: TableId, data: Record<string, unknown>, rowId = ID.unique()) =>
+      tables.createRow({ databaseId, tableId, rowId, data }),
     // Many rows at once, a few requests at a time, in the order given.
     createMany: async (tableId: TableId, rows: Record<string, unknown>[]) => {
       const made: Models.Row[] = [];
@@ -29,6 +30,16 @@ export function keyTables(backend: BackendInfo) {
         );
       }
       return made;
+    },
+    /** Each product's cost row, as the product form and the import make them. */
+    createCosts: async (products: Models.Row[], purchasePrice = 15000) => {
+      for (let start = 0; start < products.length; start += 20) {
+        await Promise.all(
+          products
+            .slice(start, start + 20)
+            .map((row) => tables.createRow({ databaseId, tableId: TABLE.productCosts, rowId: row.$id, data: { purchasePrice } })),
+        );
+      }
     },
     get: (tableId: TableId, rowId: string) => tables.getRow({ databaseId, tableId, rowId }),
     // Rows whose column holds the text exactly.
@@ -123,11 +134,22 @@ export function listRequests(page: Page, tableId: TableId): string[] {
 }
 
 // Requests the page sends to create or change rows of one table.
+const OPERATION_METHOD: Record<string, string> = { create: 'POST', update: 'PATCH', upsert: 'PUT', delete: 'DELETE' };
+
+// A write staged in a transaction reads as the direct call it stands for ("INCREMENT" and "DECREMENT" for those).
 export function writeRequests(page: Page, tableId: TableId): string[] {
   const writes: string[] = [];
   page.on('request', (request) => {
-    if (request.method() !== 'GET' && new URL(request.url()).pathname.includes(`/tables/${tableId}/rows`)) {
-      writes.push(`${request.method()} ${request.postData() ?? ''}`);
+    if (request.method() === 'GET') return;
+    const path = new URL(request.url()).pathname;
+    if (path.includes(`/tables/${tableId}/rows`)) writes.push(`${request.method()} ${request.postData() ?? ''}`);
+    if (/\/tablesdb\/transactions\/[^/]+\/operations$/.test(path)) {
+      const { operations } = JSON.parse(request.postData() ?? '{}') as {
+        operations: { action: string; tableId: string; rowId?: string; data: unknown }[];
+      };
+      for (const { action, tableId: table, rowId, data } of operations) {
+        if (table === tableId) writes.push(`${OPERATION_METHOD[action] ?? action.toUpperCase()} ${JSON.stringify({ rowId, data })}`);
+      }
     }
   });
   return writes;
@@ -222,10 +244,14 @@ export async function withWritesRefused(page: Page, action: () => Promise<void>)
           }),
         })
       : route.fallback();
+  // Writes staged in a transaction are refused where they are staged.
+  const staged = '**/v1/tablesdb/transactions/*/operations';
   await page.route(rows, refuse);
+  await page.route(staged, refuse);
   try {
     await action();
   } finally {
     await page.unroute(rows, refuse);
+    await page.unroute(staged, refuse);
   }
 }

@@ -2,9 +2,9 @@
 // ones, the refused rows downloaded with their reasons, an export, and the export imported again.
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
-import { dialog, keyTables, uniqueWord } from './master_data_support';
+import { dialog, keyTables, product, uniqueWord } from './master_data_support';
 
 test.beforeEach(async ({ page, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
@@ -70,7 +70,16 @@ test('300 rows with 5 bad ones import, export back, and the export imported agai
 
   const stored = await keyTables(backend).find(TABLE.products, PRODUCT.barcode, `${word}-295`);
   expect(stored).toHaveLength(1);
-  expect(stored[0]).toMatchObject({ productName: `Barang ${word} 295; isi 1`, purchasePrice: 1000, sellingPrice: 1795, stock: 295 });
+  expect(stored[0]).toMatchObject({ productName: `Barang ${word} 295; isi 1`, sellingPrice: 1795, stock: 295 });
+  expect(await keyTables(backend).get(TABLE.productCosts, stored[0]!.$id)).toMatchObject({ [PRODUCT_COST.purchasePrice]: 1000 });
+  // A new product's stock from the file is its opening movement, naming the import run.
+  const [opening, ...others] = await keyTables(backend).find(TABLE.stockMovements, STOCK_MOVEMENT.productId, stored[0]!.$id);
+  expect(others).toEqual([]);
+  expect(opening).toMatchObject({
+    [STOCK_MOVEMENT.reason]: 'opening',
+    [STOCK_MOVEMENT.change]: 295,
+    [STOCK_MOVEMENT.causeId]: expect.any(String),
+  });
 
   const exported = await exportFile(page);
   expect(exported.startsWith('\uFEFFNama,Barcode,Harga Beli,Harga Jual,Stok,Kategori,Supplier\r\n')).toBe(true);
@@ -90,18 +99,18 @@ test('the export holds every product; a file read back is previewed row by row w
   const word = uniqueWord();
   const tables = keyTables(backend);
   const [kategori] = await tables.createMany(TABLE.categories, [{ categoryName: `Minuman ${word}` }]);
-  await tables.createMany(
+  const made = await tables.createMany(
     TABLE.products,
     Array.from({ length: 120 }, (_, index) => ({
       productName: `Teh ${word} ${index}`,
       barcode: `${word}-${index}`,
-      purchasePrice: 3000,
       sellingPrice: 4500.5,
       stock: index,
       categoryId: kategori.$id,
       supplierId: null,
     })),
   );
+  await tables.createCosts(made, 3000);
   await page.goto(backend.url + '/admin/barang');
   const exported = await exportFile(page);
   const own = exported.split('\r\n').filter((row) => row.includes(word));
@@ -124,4 +133,24 @@ test('the export holds every product; a file read back is previewed row by row w
   await expect(dialog(page).getByRole('status')).toHaveText('Baru: 0 • Diperbarui: 1 • Tidak berubah: 0 • Ditolak: 1');
   await dialog(page).getByRole('button', { name: 'Batal' }).click();
   await expect(dialog(page)).toHaveCount(0);
+});
+
+test('a stock the file changes is written as the difference from the stored one, an "import" movement; a sale meanwhile stays', async ({
+  page,
+  backend,
+}) => {
+  const word = uniqueWord();
+  const tables = keyTables(backend);
+  const made = await tables.createMany(TABLE.products, [product(`Gula ${word}`, { [PRODUCT.barcode]: `G-${word}`, [PRODUCT.stock]: 10 })]);
+  await tables.createCosts(made, 12000);
+  await page.goto(backend.url + '/admin/barang');
+  await importFile(page, 'stok.csv', `Nama,Barcode,Harga Beli,Harga Jual,Stok\nGula ${word},G-${word},12000,17500,4\n`);
+  await expect(dialog(page).getByRole('status')).toHaveText('Baru: 0 • Diperbarui: 1 • Tidak berubah: 0 • Ditolak: 0');
+  // One sold meanwhile, after the preview read the stock.
+  await tables.update(TABLE.products, made[0]!.$id, { [PRODUCT.stock]: 9 });
+  await dialog(page).getByRole('button', { name: 'Impor' }).click();
+  await expect(dialog(page).getByRole('status')).toHaveText('Ditambahkan: 0 • Diperbarui: 1 • Tidak berubah: 0 • Ditolak: 0');
+  expect((await tables.get(TABLE.products, made[0]!.$id))[PRODUCT.stock]).toBe(3);
+  const movements = await tables.find(TABLE.stockMovements, STOCK_MOVEMENT.productId, made[0]!.$id);
+  expect(movements.map((row) => [row[STOCK_MOVEMENT.reason], row[STOCK_MOVEMENT.change]])).toEqual([['import', -6]]);
 });

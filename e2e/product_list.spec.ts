@@ -32,9 +32,12 @@ async function searchFor(page: Page, text: string): Promise<void> {
 test('an edit far down a list of 300 keeps the entry in view, changed', async ({ page, backend }) => {
   const word = uniqueWord();
   const names = Array.from({ length: 300 }, (_, index) => `Barang ${word} ${String(index + 1).padStart(3, '0')}`);
-  await keyTables(backend).createMany(
-    TABLE.products,
-    names.map((name) => product(name, { [PRODUCT.barcode]: `B-${name}` })),
+  const tables = keyTables(backend);
+  await tables.createCosts(
+    await tables.createMany(
+      TABLE.products,
+      names.map((name) => product(name, { [PRODUCT.barcode]: `B-${name}` })),
+    ),
   );
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto(backend.url + '/admin/barang');
@@ -101,7 +104,7 @@ test('prices read as typed in Indonesia, the stored amount shows under each, and
   await expect(purchase).toHaveAttribute('aria-invalid', 'false');
   await dialog(page).getByRole('button', { name: 'Tambah' }).click();
   await expect(notice(page, 'Barang ditambahkan')).toBeVisible();
-  expect(JSON.parse(writes[0].slice('POST '.length)).data).toMatchObject({ purchasePrice: 15000, sellingPrice: 17500, stock: 3 });
+  expect(JSON.parse(writes[0].slice('POST '.length)).data).toMatchObject({ sellingPrice: 17500, stock: 3 });
   await searchFor(page, word);
   await expect(entry(page, `Teh ${word}`)).toContainText('Beli: Rp 15.000  •  Jual: Rp 17.500');
   await expect(entry(page, `Teh ${word}`)).toContainText('Menipis');

@@ -1,15 +1,16 @@
 // What the device sends the checkout function and what it answers, and the pricing of a cart
 // from the products' current rows: the function prices with it, the device shows the same sums.
-import { PRODUCT } from './schema.ts';
+import { PRODUCT, PRODUCT_COST } from './schema.ts';
 
 export const CHECKOUT_FUNCTION_ID = 'checkout';
 
 // A line of more than this many units is a typing slip, not a sale.
 export const MAX_LINE_QUANTITY = 9999;
 // The sale is stored in one transaction, which holds at most 100 operations on Appwrite: one for the
-// sale's row, one for its lines (a bulk create) and one stock decrement per line.
+// sale's row, three bulk creates (its lines, their costs, the stock movements) and one stock
+// decrement per line.
 export const TRANSACTION_OPERATION_LIMIT = 100;
-export const MAX_CART_LINES = TRANSACTION_OPERATION_LIMIT - 2;
+export const MAX_CART_LINES = TRANSACTION_OPERATION_LIMIT - 4;
 // Far above any till's cash, still exact in cents as a double.
 export const MAX_AMOUNT = 1_000_000_000_000;
 // An Appwrite id: up to 36 of a-z, A-Z, 0-9, ".", "-", "_", not starting with a special character.
@@ -75,6 +76,8 @@ export const CHECKOUT_REFUSALS = {
   cashShort: 'Uang diterima kurang dari total',
   tooLarge: 'Jumlah terlalu besar',
   forbidden: 'Hanya kasir atau admin yang boleh mencatat penjualan',
+  otherCashier: 'Nomor penjualan ini sudah dipakai kasir lain; mulai transaksi baru',
+  saleConflict: 'Nomor penjualan ini sudah tersimpan dengan isi keranjang lain; mulai transaksi baru',
 } as const;
 
 export type CheckoutRefusalCode = keyof typeof CHECKOUT_REFUSALS;
@@ -163,9 +166,19 @@ export function numberColumn(row: Record<string, unknown>, key: string): number 
   return typeof value === 'number' ? value : 0;
 }
 
+/** Whether a stored sale's lines are the cart's lines: the same products, each in the same quantity. */
+export function sameLines(stored: readonly CheckoutLineRequest[], cart: readonly CheckoutLineRequest[]): boolean {
+  const key = (lines: readonly CheckoutLineRequest[]) =>
+    lines
+      .map((line) => `${line.productId}\u0000${line.quantity}`)
+      .sort()
+      .join('\n');
+  return key(stored) === key(cart);
+}
+
 /**
- * Prices the cart from the products' rows as they are now: their names, barcodes and prices, never
- * what the device showed. Refuses a quantity out of bounds, a product with no row, a price that is
+ * Prices the cart from the products' rows as they are now, each with its cost row's purchase price:
+ * their names, barcodes and prices, never what the device showed. Refuses a quantity out of bounds, a product with no row, a price that is
  * no amount, a line twice, a sum too large, and cash that does not cover the total.
  */
 export function priceCart(
@@ -185,7 +198,7 @@ export function priceCart(
     const row = byId.get(productId);
     if (!row) throw new CheckoutRefusal('unknownProduct', productId);
     const unitPrice = row[PRODUCT.sellingPrice];
-    const purchasePrice = row[PRODUCT.purchasePrice] ?? 0;
+    const purchasePrice = row[PRODUCT_COST.purchasePrice] ?? 0;
     if (!isAmount(unitPrice) || !isAmount(purchasePrice)) throw new CheckoutRefusal('badPrice', productId);
     return {
       productId,

@@ -24,6 +24,17 @@ export interface FunctionDefinition {
 
 export const FUNCTION_SOURCE_ENTRY = 'src/main.ts';
 
+// What the checkout reads and writes.
+export const CHECKOUT_TABLES = [
+  TABLE.products,
+  TABLE.productCosts,
+  TABLE.sales,
+  TABLE.saleItems,
+  TABLE.saleItemCosts,
+  TABLE.stockMovements,
+] as const;
+export type CheckoutTable = (typeof CHECKOUT_TABLES)[number];
+
 export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
   {
     // Prices the cart, stores the sale and lowers the stock: common/src/checkout.ts holds its contract.
@@ -34,6 +45,6 @@ export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
     execute: ['label:kasir', 'label:admin'],
     scopes: ['rows.read', 'rows.write', 'users.read'],
     timeout: 15,
-    tables: [TABLE.products, TABLE.sales, TABLE.saleItems],
+    tables: CHECKOUT_TABLES,
   },
 ];

@@ -9,13 +9,15 @@ export const TABLE = {
   sales: 'sales',
   saleItems: 'sale_items',
   shopSettings: 'shop_settings',
+  productCosts: 'product_costs',
+  saleItemCosts: 'sale_item_costs',
+  stockMovements: 'stock_movements',
 } as const;
 export type TableId = (typeof TABLE)[keyof typeof TABLE];
 
 export const PRODUCT = {
   productName: 'productName',
   barcode: 'barcode',
-  purchasePrice: 'purchasePrice',
   sellingPrice: 'sellingPrice',
   stock: 'stock',
   supplierId: 'supplierId',
@@ -50,7 +52,6 @@ export const SALE_ITEM = {
   barcode: 'barcode',
   quantity: 'quantity',
   unitPrice: 'unitPrice',
-  purchasePrice: 'purchasePrice',
   lineTotal: 'lineTotal',
 } as const;
 
@@ -62,60 +63,43 @@ export const SHOP_SETTING = {
 } as const;
 export const SHOP_SETTINGS_ROW_ID = 'shop';
 
-export type OnDelete = 'setNull' | 'cascade' | 'restrict';
+// Costs are kept apart from what a cashier reads (permissions are per table, not per column):
+// a product's cost row has the product's id, a sale line's cost row the line's id.
+export const PRODUCT_COST = {
+  purchasePrice: 'purchasePrice',
+} as const;
 
-// `default` is the value a row gets when it is created without the column,
-// and the value existing rows get when the column is added. Appwrite refuses a
-// default on a required column. Without min/max an integer spans int64 and a
-// float every finite double.
-export type ColumnDefinition =
-  | { key: string; type: 'string'; size: number; required: boolean; default?: string | null; fulltext?: boolean }
-  | { key: string; type: 'double'; required: boolean; min?: number; max?: number; default?: number | null }
-  | { key: string; type: 'integer'; required: boolean; min?: number; max?: number; default?: number | null }
-  | { key: string; type: 'boolean'; required: boolean; default?: boolean | null }
-  // An ISO 8601 date and time, as Appwrite stores it.
-  | { key: string; type: 'datetime'; required: boolean; default?: string | null }
-  | {
-      key: string;
-      type: 'relationship';
-      relatedTable: TableId;
-      relationType: 'manyToOne';
-      onDelete: OnDelete;
-      required: false;
-    };
+export const SALE_ITEM_COST = {
+  saleId: 'saleId',
+  purchasePrice: 'purchasePrice',
+} as const;
 
-export type ColumnType = ColumnDefinition['type'];
+// Every change of a product's stock, written in the transaction that changes it.
+export const STOCK_MOVEMENT = {
+  productId: 'productId',
+  change: 'change',
+  reason: 'reason',
+  causeId: 'causeId',
+  userId: 'userId',
+  userName: 'userName',
+  note: 'note',
+} as const;
 
-// A string column's `fulltext: true` is shorthand for a fulltext index named
-// fulltext_<key> on that column alone (what row searches need).
-export interface IndexDefinition {
-  key: string;
-  type: 'key' | 'unique' | 'fulltext';
-  columns: string[];
-}
+export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import'] as const;
+export type MovementReason = (typeof MOVEMENT_REASONS)[number];
 
-export interface TableDefinition {
-  id: TableId;
-  name: string;
-  columns: ColumnDefinition[];
-  indexes?: IndexDefinition[];
-  // Unset: TABLE_PERMISSIONS.
-  permissions?: string[];
-  // Unset: false (table permissions alone decide).
-  rowSecurity?: boolean;
-}
-
-export interface DatabaseDefinition {
-  name: string;
-  tables: TableDefinition[];
-}
+export type { ColumnDefinition, ColumnType, DatabaseDefinition, IndexDefinition, OnDelete, TableDefinition } from './schema_types.ts';
+import type { DatabaseDefinition, IndexDefinition, TableDefinition } from './schema_types.ts';
 
 // id: a row or user id (Appwrite allows 36 characters).
-export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36, address: 500 } as const;
+export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36, address: 500, reason: 16 } as const;
 
 // Only the checkout function writes sales, through its key; "admin" reads them all, a cashier
 // reads the rows the function gives them read permission on.
 export const SALE_TABLE_PERMISSIONS = ['read("label:admin")'];
+const ADMIN_ONLY = ['read("label:admin")', 'create("label:admin")', 'update("label:admin")', 'delete("label:admin")'];
+// Movements are only ever added: by the checkout function and by the administrator's product writes.
+const MOVEMENT_PERMISSIONS = ['read("label:admin")', 'create("label:admin")'];
 
 export const TABLE_DEFINITIONS: TableDefinition[] = [
   {
@@ -137,7 +121,6 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     columns: [
       { key: PRODUCT.productName, type: 'string', size: TEXT_SIZE.name, required: true, fulltext: true },
       { key: PRODUCT.barcode, type: 'string', size: TEXT_SIZE.barcode, required: true },
-      { key: PRODUCT.purchasePrice, type: 'double', required: true },
       { key: PRODUCT.sellingPrice, type: 'double', required: true },
       { key: PRODUCT.stock, type: 'integer', required: true },
       {
@@ -187,7 +170,6 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SALE_ITEM.barcode, type: 'string', size: TEXT_SIZE.barcode, required: true },
       { key: SALE_ITEM.quantity, type: 'integer', required: true, min: 1 },
       { key: SALE_ITEM.unitPrice, type: 'double', required: true },
-      { key: SALE_ITEM.purchasePrice, type: 'double', required: true },
       { key: SALE_ITEM.lineTotal, type: 'double', required: true },
     ],
     indexes: [
@@ -205,6 +187,37 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SHOP_SETTING.address, type: 'string', size: TEXT_SIZE.address, required: false },
       { key: SHOP_SETTING.footer, type: 'string', size: TEXT_SIZE.name, required: false },
     ],
+  },
+  {
+    id: TABLE.productCosts,
+    name: 'Product costs',
+    columns: [{ key: PRODUCT_COST.purchasePrice, type: 'double', required: true }],
+    permissions: ADMIN_ONLY,
+  },
+  {
+    id: TABLE.saleItemCosts,
+    name: 'Sale item costs',
+    columns: [
+      { key: SALE_ITEM_COST.saleId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: SALE_ITEM_COST.purchasePrice, type: 'double', required: true },
+    ],
+    indexes: [{ key: 'key_saleId', type: 'key', columns: [SALE_ITEM_COST.saleId] }],
+    permissions: SALE_TABLE_PERMISSIONS,
+  },
+  {
+    id: TABLE.stockMovements,
+    name: 'Stock movements',
+    columns: [
+      { key: STOCK_MOVEMENT.productId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: STOCK_MOVEMENT.change, type: 'integer', required: true },
+      { key: STOCK_MOVEMENT.reason, type: 'string', size: TEXT_SIZE.reason, required: true },
+      { key: STOCK_MOVEMENT.causeId, type: 'string', size: TEXT_SIZE.id, required: false },
+      { key: STOCK_MOVEMENT.userId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: STOCK_MOVEMENT.userName, type: 'string', size: TEXT_SIZE.name, required: true },
+      { key: STOCK_MOVEMENT.note, type: 'string', size: TEXT_SIZE.name, required: false },
+    ],
+    indexes: [{ key: 'key_productId', type: 'key', columns: [STOCK_MOVEMENT.productId] }],
+    permissions: MOVEMENT_PERMISSIONS,
   },
 ];
 

@@ -1,10 +1,11 @@
 // The checkout function as the cashier's app calls it, against the real server it is deployed on at
-// start: what each cart leaves in sales, sale_items and the products' stock, and who may sell.
+// start: what each cart leaves in sales, sale_items, their costs, the products' stock and its
+// movements, and who may sell.
 import { ExecutionMethod, Functions, Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, MAX_CART_LINES, type StoredSale } from '@kolvara/common/checkout';
-import { PRODUCT, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_ITEM_COST, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { productData, saleData, saleItemData } from './tables-fixtures.ts';
@@ -31,12 +32,20 @@ async function pay(user: WebUser, body: unknown): Promise<Answer> {
   return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
 }
 
+const PURCHASE_PRICE = 15000;
+
 async function newProduct(overrides: Record<string, unknown> = {}): Promise<string> {
   const row = await keyTables.createRow({
     databaseId: testServer.databaseId,
     tableId: TABLE.products,
     rowId: server.ID.unique(),
     data: productData(overrides),
+  });
+  await keyTables.createRow({
+    databaseId: testServer.databaseId,
+    tableId: TABLE.productCosts,
+    rowId: row.$id,
+    data: { [PRODUCT_COST.purchasePrice]: PURCHASE_PRICE },
   });
   return row.$id;
 }
@@ -46,8 +55,10 @@ async function stockOf(productId: string): Promise<number> {
   return row[PRODUCT.stock] as number;
 }
 
+type Rows = server.Models.DefaultRow[];
+
 // The rows a sale id left, read with the key.
-async function rowsOf(deviceSaleId: string): Promise<{ sales: server.Models.DefaultRow[]; items: server.Models.DefaultRow[] }> {
+async function rowsOf(deviceSaleId: string): Promise<{ sales: Rows; items: Rows; costs: Rows; movements: Rows }> {
   const { rows: sales } = await keyTables.listRows({
     databaseId: testServer.databaseId,
     tableId: TABLE.sales,
@@ -69,7 +80,22 @@ async function rowsOf(deviceSaleId: string): Promise<{ sales: server.Models.Defa
             ],
           })
         ).rows;
-  return { sales, items };
+  const bySale = async (tableId: string, column: string) =>
+    sales.length === 0
+      ? []
+      : (
+          await keyTables.listRows({
+            databaseId: testServer.databaseId,
+            tableId,
+            queries: [Query.equal(column, sales[0]!.$id), Query.orderAsc('$sequence'), Query.limit(500)],
+          })
+        ).rows;
+  return {
+    sales,
+    items,
+    costs: await bySale(TABLE.saleItemCosts, SALE_ITEM_COST.saleId),
+    movements: await bySale(TABLE.stockMovements, STOCK_MOVEMENT.causeId),
+  };
 }
 
 const saleId = () => server.ID.unique();
@@ -269,7 +295,7 @@ describe('a cart paid by a kasir', () => {
     await cart.before?.(productIds);
     const deviceSaleId = saleId();
     const answer = await pay(kasir, { saleId: deviceSaleId, lines, cash: cart.cash });
-    const { sales, items } = await rowsOf(deviceSaleId);
+    const { sales, items, costs, movements } = await rowsOf(deviceSaleId);
     // A product deleted on the way has no stock left to read.
     expect(await Promise.all(productIds.slice(0, cart.stockAfter.length).map(stockOf))).toEqual(cart.stockAfter);
     if (cart.refusal) {
@@ -277,6 +303,7 @@ describe('a cart paid by a kasir', () => {
       expect(answer.status).toBeLessThan(500);
       expect(answer.body).toMatchObject({ code: cart.refusal, message: CHECKOUT_REFUSALS[cart.refusal] });
       expect(sales).toEqual([]);
+      expect(movements).toEqual([]);
       return;
     }
     expect(answer.status).toBe(200);
@@ -301,9 +328,22 @@ describe('a cart paid by a kasir', () => {
       [SALE.total]: cart.total,
     });
     expect(items).toHaveLength(lines.length);
-    expect(
-      items.every((item) => item[SALE_ITEM.purchasePrice] === 15000 && item.$permissions.includes(`read("user:${kasir.userId}")`)),
-    ).toBe(true);
+    expect(items.every((item) => item.$permissions.includes(`read("user:${kasir.userId}")`) && !('purchasePrice' in item))).toBe(true);
+    // Each line's cost under the line's id, readable by "admin" alone (no row permissions).
+    expect(costs.map((cost) => [cost.$id, cost[SALE_ITEM_COST.purchasePrice], cost.$permissions])).toEqual(
+      expect.arrayContaining(items.map((item) => [item.$id, PURCHASE_PRICE, []])),
+    );
+    expect(costs).toHaveLength(items.length);
+    // One movement per line, lowering the stock by its quantity, naming the sale and the cashier.
+    expect(movements.map((movement) => [movement[STOCK_MOVEMENT.productId], movement[STOCK_MOVEMENT.change]])).toEqual(
+      lines.map((line) => [line.productId, -line.quantity]),
+    );
+    expect(movements[0]).toMatchObject({
+      [STOCK_MOVEMENT.reason]: 'sale',
+      [STOCK_MOVEMENT.causeId]: sale.$id,
+      [STOCK_MOVEMENT.userId]: kasir.userId,
+      [STOCK_MOVEMENT.userName]: 'Tes',
+    });
   });
 
   it('prices a line from the product row, whatever price, name or markup the body carries', async () => {
@@ -335,6 +375,31 @@ describe('a cart paid by a kasir', () => {
     expect(new Set(answers.map((answer) => answer.body.$id)).size).toBe(1);
     expect((await rowsOf(racing.saleId)).sales).toHaveLength(1);
     expect(await stockOf(productId)).toBe(20 - 3 - 3);
+  });
+
+  it("refuses another cashier's sale id without showing that sale, and other lines under one's own as a conflict", async () => {
+    const [tea, coffee] = await Promise.all([newProduct({ sellingPrice: 4000, stock: 9 }), newProduct({ sellingPrice: 6000, stock: 9 })]);
+    const body = { saleId: saleId(), lines: [{ productId: tea, quantity: 2 }], cash: 10000 };
+    const first = await pay(kasir, body);
+    expect(first.status).toBe(200);
+    const other = await pay(admin, body);
+    expect(other).toEqual({ status: 403, body: { code: 'otherCashier', message: CHECKOUT_REFUSALS.otherCashier } });
+    for (const lines of [
+      [{ productId: tea, quantity: 3 }],
+      [{ productId: coffee, quantity: 2 }],
+      [
+        { productId: tea, quantity: 2 },
+        { productId: coffee, quantity: 1 },
+      ],
+    ]) {
+      expect(await pay(kasir, { ...body, lines })).toEqual({
+        status: 409,
+        body: { code: 'saleConflict', message: CHECKOUT_REFUSALS.saleConflict },
+      });
+    }
+    expect(await pay(kasir, body)).toEqual(first);
+    expect((await rowsOf(body.saleId)).movements).toHaveLength(1);
+    expect(await Promise.all([stockOf(tea), stockOf(coffee)])).toEqual([7, 9]);
   });
 
   it('keeps every decrement of 50 checkouts of one product at once', async () => {

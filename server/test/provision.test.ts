@@ -9,7 +9,8 @@ import { ExecutionMethod, Functions } from 'appwrite';
 import { ID, Query } from 'node-appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FUNCTION_DEFINITIONS } from '@kolvara/common/functions';
-import { CATEGORY, PRODUCT, SCHEMA, SUPPLIER, TABLE, tableIndexes } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, SCHEMA, SUPPLIER, TABLE } from '@kolvara/common/schema';
+import { planSchema } from '@kolvara/common/schema_plan';
 import { archivePath } from '../src/functions/build.ts';
 import { provision as provisionInProcess } from '../src/cli/provision.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
@@ -17,9 +18,9 @@ import { startTestServer, type TestServer } from './harness.ts';
 import { keyClient, scratch, signedInUser } from './support.ts';
 
 const run = promisify(execFile);
+// What provisioning an empty backend creates: the database, every table, column and index.
+const CREATES = planSchema(SCHEMA, { database: null, tables: new Map() }).steps.filter((step) => step.action.startsWith('create')).length;
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-// What provisioning an empty project creates: the database, then each table with its columns and indexes.
-const SCHEMA_STEPS = 1 + SCHEMA.tables.reduce((sum, table) => sum + 1 + table.columns.length + tableIndexes(table).length, 0);
 
 async function provision(args: string[], apiKey: string | undefined): Promise<{ code: number; output: string }> {
   const env = { ...process.env, APPWRITE_API_KEY: apiKey ?? '' };
@@ -64,7 +65,7 @@ describe('npm run provision', () => {
     expect(code).toBe(0);
     expect(output).toContain('create table products ("Products", row security off)');
     expect(output.trim().split('\n').at(-1)).toBe(
-      `Would create ${SCHEMA_STEPS}, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`,
+      `Would create ${CREATES}, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`,
     );
     expect(await keyClient(empty).tablesDB.list()).toMatchObject({ total: 0 });
   });
@@ -73,9 +74,7 @@ describe('npm run provision', () => {
     const first = await provision(target(), empty.apiKey);
     expect(first.code).toBe(0);
     expect(first.output).not.toContain(empty.apiKey);
-    expect(first.output.trim().split('\n').at(-1)).toBe(
-      `Created ${SCHEMA_STEPS}, updated 0; 0 drift left alone; ${functionsPart('deployed')}.`,
-    );
+    expect(first.output.trim().split('\n').at(-1)).toBe(`Created ${CREATES}, updated 0; 0 drift left alone; ${functionsPart('deployed')}.`);
     expect(await schemaOf(empty)).toEqual(await schemaOf(builtIn));
 
     const second = await provision(target(), empty.apiKey);
@@ -105,7 +104,6 @@ describe('npm run provision', () => {
       data: {
         [PRODUCT.productName]: 'Kopi Bubuk',
         [PRODUCT.barcode]: '8990001',
-        [PRODUCT.purchasePrice]: 10,
         [PRODUCT.sellingPrice]: 12,
         [PRODUCT.stock]: 3,
         [PRODUCT.categoryId]: category.$id,
@@ -141,9 +139,7 @@ describe('npm run provision', () => {
       expect(output).toContain(
         'column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)',
       );
-      expect(output.trim().split('\n').at(-1)).toBe(
-        `Created ${SCHEMA_STEPS - 3}, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`,
-      );
+      expect(output.trim().split('\n').at(-1)).toBe(`Created ${CREATES - 3}, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`);
       expect(code).toBe(1);
     } finally {
       await server.stop();
@@ -202,12 +198,12 @@ describe('npm run provision with functions', () => {
     const dry = await provisionWith(target, [PROBE], root, ['--dry-run']);
     expect(dry.code).toBe(0);
     expect(dry.lines).toContain('  deploy function probe ("Probe", node-22, execute: label:kasir)');
-    expect(dry.lines.at(-1)).toBe(`Would create ${SCHEMA_STEPS}, would update 0; 0 drift left alone; would deploy 1 function.`);
+    expect(dry.lines.at(-1)).toBe(`Would create ${CREATES}, would update 0; 0 drift left alone; would deploy 1 function.`);
     expect((await functions.list()).total).toBe(0);
 
     const first = await provisionWith(target, [PROBE], root);
     expect(first.code).toBe(0);
-    expect(first.lines.at(-1)).toBe(`Created ${SCHEMA_STEPS}, updated 0; 0 drift left alone; deployed 1 function.`);
+    expect(first.lines.at(-1)).toBe(`Created ${CREATES}, updated 0; 0 drift left alone; deployed 1 function.`);
     const fn = await functions.get({ functionId: PROBE.id });
     expect(fn).toMatchObject({
       name: PROBE.name,

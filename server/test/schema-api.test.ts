@@ -367,9 +367,11 @@ describe('schema API', () => {
     const partial = 'partial';
     const plan = await planFor(tablesDB, partial, SCHEMA);
     let steps = 0;
+    // Broken off right after the categories got their column.
+    const breakAt = plan.steps.findIndex((step) => step.action === 'createColumn' && step.tableId === 'categories') + 2;
     const brokenOff = applyPlan(tablesDB, partial, plan, {
       onStep: () => {
-        if (++steps === 9) throw new Error('connection lost');
+        if (++steps === breakAt) throw new Error('connection lost');
       },
     });
     await expect(brokenOff).rejects.toThrow('connection lost');

@@ -14,6 +14,8 @@ import { startServer, type RunningServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 import { openDatabase } from '../src/storage/database.ts';
 import { runMigrations } from '../src/storage/migrate.ts';
+import { MIGRATIONS } from '../src/storage/migrations.ts';
+import { applyLocalSchema } from '../src/tables/schema-local.ts';
 import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
 import { planFor } from '@kolvara/common/schema_apply';
 
@@ -109,6 +111,18 @@ describe('upgrading a data folder', () => {
         })
       ).total,
     ).toBe(3);
+    // The purchase prices moved to the admin-only table beside, under each product's id.
+    expect(products.rows.some((row) => 'purchasePrice' in row)).toBe(false);
+    const costs = await tablesDB.listRows({ databaseId, tableId: TABLE.productCosts });
+    expect(costs.rows.map((row) => [row.$id, row.purchasePrice, row.$createdAt])).toEqual([
+      ['p1', 10.5, '2024-05-01T08:00:00.000+00:00'],
+      ['p2', 10.5, '2024-05-01T08:00:00.000+00:00'],
+      ['p3', 10.5, '2024-05-01T08:00:00.000+00:00'],
+    ]);
+    expect((await tablesDB.getTable({ databaseId, tableId: TABLE.productCosts })).$permissions).toEqual(
+      SCHEMA.tables.find((table) => table.id === TABLE.productCosts)!.permissions,
+    );
+    expect((await tablesDB.listRows({ databaseId, tableId: TABLE.stockMovements })).total).toBe(0);
     await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
     expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
       'fulltext_productName',
@@ -131,9 +145,9 @@ describe('upgrading a data folder', () => {
     const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
     const { steps, drift } = await planFor(tablesDB, settings.databaseId, SCHEMA);
     expect(drift).toEqual([]);
-    // Only the tables added since are still to make.
-    const old = new Set<TableId>([TABLE.categories, TABLE.suppliers, TABLE.products]);
-    const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !old.has(id)));
+    // Only the tables added since are still to make; the purchase prices' table came with the costs' move.
+    const made = new Set<string>([TABLE.categories, TABLE.suppliers, TABLE.products, TABLE.productCosts]);
+    const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !made.has(id)));
     expect(steps.filter((step) => !('tableId' in step) || !added.has(step.tableId))).toEqual([]);
   });
 
@@ -155,7 +169,7 @@ describe('upgrading a data folder', () => {
       databaseId,
       tableId: 'products',
       rowId: 'p4',
-      data: { productName: 'Kopi Tanpa Kode', purchasePrice: 1, sellingPrice: 2, stock: 0, categoryId: 'minuman' },
+      data: { productName: 'Kopi Tanpa Kode', sellingPrice: 2, stock: 0, categoryId: 'minuman' },
     });
     const found = await tablesDB.listRows({
       databaseId,
@@ -171,5 +185,61 @@ describe('upgrading a data folder', () => {
     await tablesDB.deleteRow({ databaseId, tableId: 'categories', rowId: 'minuman' });
     expect((await tablesDB.getRow({ databaseId, tableId: 'products', rowId: 'p1' })).categoryId).toBeNull();
     expect((await tablesDB.getColumn({ databaseId, tableId: 'products', key: 'barcode' })).required).toBe(false);
+  });
+
+  it('moves the purchase prices of products and sale lines a folder of the previous version holds, keeping every other value', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-upgrade-'));
+    folders.push(dataDir);
+    const settings = readSettings({ KOLVARA_DATA_DIR: dataDir, PORT: '0', KOLVARA_API_KEY: API_KEY, KOLVARA_ABUSE_LIMITS: 'off' });
+    // The previous version: the costs in "products" and "sale_items", no tables of their own.
+    const costTables = new Set<string>([TABLE.productCosts, TABLE.saleItemCosts, TABLE.stockMovements]);
+    const cost = { key: 'purchasePrice', type: 'double', required: true } as const;
+    const previous: DatabaseDefinition = {
+      ...SCHEMA,
+      tables: SCHEMA.tables
+        .filter((table) => !costTables.has(table.id))
+        .map((table) =>
+          table.id === TABLE.products || table.id === TABLE.saleItems ? { ...table, columns: [...table.columns, cost] } : table,
+        ),
+    };
+    const db = openDatabase(dataDir);
+    const context = { projectId: settings.projectId, databaseId: settings.databaseId };
+    runMigrations(
+      db,
+      context,
+      MIGRATIONS.filter((migration) => migration.version < 130),
+    );
+    await applyLocalSchema(db, settings.databaseId, previous);
+    const at = '2026-12-01T09:00:00.000+00:00';
+    db.prepare(
+      `INSERT INTO rows_1_products ("$id", "$createdAt", "$updatedAt", "$permissions", productName, barcode, sellingPrice, stock, purchasePrice)
+       VALUES ('kopi', ?, ?, '[]', 'Kopi', '899', 12500, 7, 9000.5)`,
+    ).run(at, at);
+    db.prepare(
+      `INSERT INTO rows_1_sale_items ("$id", "$createdAt", "$updatedAt", "$permissions", saleId, productId, productName, barcode, quantity,
+         unitPrice, lineTotal, purchasePrice) VALUES ('line-1', ?, ?, '["read(\\"user:budi\\")"]', 'sale-1', 'kopi', 'Kopi', '899', 2, 12500, 25000, 9000)`,
+    ).run(at, at);
+    db.close();
+
+    const server = await startServer(settings);
+    servers.push(server);
+    const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
+    const databaseId = settings.databaseId;
+    const { steps, drift } = await planFor(tablesDB, databaseId, SCHEMA);
+    expect({ steps, drift }).toEqual({ steps: [], drift: [] });
+    const product = await tablesDB.getRow({ databaseId, tableId: TABLE.products, rowId: 'kopi' });
+    expect(product).toMatchObject({ productName: 'Kopi', barcode: '899', sellingPrice: 12500, stock: 7, $createdAt: at });
+    expect('purchasePrice' in product).toBe(false);
+    const line = await tablesDB.getRow({ databaseId, tableId: TABLE.saleItems, rowId: 'line-1' });
+    expect(line).toMatchObject({ saleId: 'sale-1', quantity: 2, unitPrice: 12500, lineTotal: 25000, $permissions: ['read("user:budi")'] });
+    expect('purchasePrice' in line).toBe(false);
+    expect(await tablesDB.getRow({ databaseId, tableId: TABLE.productCosts, rowId: 'kopi' })).toMatchObject({ purchasePrice: 9000.5 });
+    expect(await tablesDB.getRow({ databaseId, tableId: TABLE.saleItemCosts, rowId: 'line-1' })).toMatchObject({
+      saleId: 'sale-1',
+      purchasePrice: 9000,
+      $createdAt: at,
+      $permissions: [],
+    });
+    expect((await tablesDB.listRows({ databaseId, tableId: TABLE.stockMovements })).total).toBe(0);
   });
 });

@@ -7,7 +7,6 @@ export function productData(overrides: Record<string, unknown> = {}): Record<str
   return {
     [PRODUCT.productName]: 'Kopi Kapal Api',
     [PRODUCT.barcode]: '8991002101234',
-    [PRODUCT.purchasePrice]: 15000,
     [PRODUCT.sellingPrice]: 17500,
     [PRODUCT.stock]: 12,
     [PRODUCT.supplierId]: null,
@@ -37,7 +36,6 @@ export function saleItemData(saleId: string, overrides: Record<string, unknown> 
     [SALE_ITEM.barcode]: '8991234567891',
     [SALE_ITEM.quantity]: 2,
     [SALE_ITEM.unitPrice]: 12500,
-    [SALE_ITEM.purchasePrice]: 9000,
     [SALE_ITEM.lineTotal]: 25000,
     ...overrides,
   };

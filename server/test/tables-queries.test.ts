@@ -33,8 +33,8 @@ beforeAll(async () => {
     ['Beras', '1006', 60000, 70000, INT64_MAX, staples.$id, supplierB.$id],
   ];
   made = [];
-  for (const [productName, barcode, purchasePrice, sellingPrice, stock, categoryId, supplierId] of fixture) {
-    made.push(await rows.product({ productName, barcode, purchasePrice, sellingPrice, stock, categoryId, supplierId }));
+  for (const [productName, barcode, , sellingPrice, stock, categoryId, supplierId] of fixture) {
+    made.push(await rows.product({ productName, barcode, sellingPrice, stock, categoryId, supplierId }));
   }
 });
 afterAll(async () => {
@@ -58,7 +58,7 @@ describe('row filters', () => {
     ['greaterThan beyond 2^53', () => [Query.greaterThan(PRODUCT.stock, 9007199254740993n as unknown as number)], () => ['Beras']],
     [
       'between, both ends included',
-      () => [Query.between(PRODUCT.purchasePrice, 3000, 15000)],
+      () => [Query.between(PRODUCT.sellingPrice, 4000, 17500)],
       () => ['Kopi Kapal Api', 'Teh Botol', 'Gula_Pasir 50%'],
     ],
     ['notBetween', () => [Query.notBetween(PRODUCT.stock, 0, 12)], () => ['Teh Botol', 'Sabun Mandi', 'Beras']],
@@ -123,7 +123,7 @@ describe('row filters', () => {
     ['notSearch', () => [Query.notSearch(PRODUCT.productName, 'kopi')], () => names6().slice(2)],
     [
       'several filters at once',
-      () => [Query.isNotNull(PRODUCT.supplierId), Query.lessThan(PRODUCT.purchasePrice, 20000), Query.orderDesc(PRODUCT.stock)],
+      () => [Query.isNotNull(PRODUCT.supplierId), Query.lessThan(PRODUCT.sellingPrice, 20000), Query.orderDesc(PRODUCT.stock)],
       () => ['Teh Botol', 'Kopi Kapal Api', 'Sabun Mandi'],
     ],
   ])('%s', async (_name, queries, expected) => {

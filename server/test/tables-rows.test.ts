@@ -151,12 +151,11 @@ describe('row operations', () => {
   });
 
   it('writes prices as doubles and stock as a whole number', async () => {
-    const created = await rows.product({ [PRODUCT.purchasePrice]: 15000, [PRODUCT.sellingPrice]: 17500.25, [PRODUCT.stock]: 12 });
+    const created = await rows.product({ [PRODUCT.sellingPrice]: 17500.25, [PRODUCT.stock]: 12 });
     const response = await api(server, `/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows/${created.$id}`, {
       headers: { 'X-Appwrite-Key': server.apiKey },
     });
     const text = await response.text();
-    expect(text).toContain('"purchasePrice":15000');
     expect(text).toContain('"sellingPrice":17500.25');
     expect(text).toContain('"stock":12');
   });
@@ -374,7 +373,7 @@ describe('bad input', () => {
 
   it('refuses a non-finite price sent as a JSON literal', async () => {
     const rowId = ID.unique();
-    const body = JSON.stringify({ rowId, data: productData() }).replace('"purchasePrice":15000', '"purchasePrice":1e999');
+    const body = JSON.stringify({ rowId, data: productData() }).replace('"sellingPrice":17500', '"sellingPrice":1e999');
     const response = await api(server, `/tablesdb/${rows.databaseId}/tables/${TABLE.products}/rows`, {
       method: 'POST',
       headers: { 'X-Appwrite-Key': server.apiKey, 'content-type': 'application/json' },

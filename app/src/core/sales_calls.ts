@@ -1,6 +1,6 @@
 import { Query } from 'appwrite';
 import type { PricedLine, StoredSale } from '@kolvara/common/checkout';
-import { SALE, SALE_ITEM, TABLE, type TableId } from '@kolvara/common/schema';
+import { SALE, SALE_ITEM, SALE_ITEM_COST, TABLE, type TableId } from '@kolvara/common/schema';
 import { tablesDB } from './globals';
 import { textOf } from './row_texts';
 import type { RowMap } from './row_map';
@@ -46,7 +46,7 @@ function saleOf(row: RowMap): Sale {
   };
 }
 
-function saleItemOf(row: RowMap): SaleItem {
+function saleItemOf(row: RowMap, costs: ReadonlyMap<string, number>): SaleItem {
   return {
     saleId: textOf(row, SALE_ITEM.saleId),
     productId: textOf(row, SALE_ITEM.productId),
@@ -54,7 +54,7 @@ function saleItemOf(row: RowMap): SaleItem {
     barcode: textOf(row, SALE_ITEM.barcode),
     quantity: numberOf(row, SALE_ITEM.quantity),
     unitPrice: numberOf(row, SALE_ITEM.unitPrice),
-    purchasePrice: numberOf(row, SALE_ITEM.purchasePrice),
+    purchasePrice: costs.get(row.$id) ?? 0,
     lineTotal: numberOf(row, SALE_ITEM.lineTotal),
   };
 }
@@ -71,28 +71,37 @@ export interface SalesLoad {
 
 /**
  * The sales created from `start` up to (not including) `end` that the caller may read, with their
- * lines. Row security decides whose sales those are.
+ * lines. Row security decides whose sales those are. `withCosts` (for "admin" alone, who may read
+ * them) adds each line's purchase price; without it the lines' purchase price is 0.
  */
-export async function listSalesBetween(start: Date, end: Date, onProgress: (loaded: number, total: number) => void): Promise<SalesLoad> {
+export async function listSalesBetween(
+  start: Date,
+  end: Date,
+  onProgress: (loaded: number, total: number) => void,
+  withCosts = false,
+): Promise<SalesLoad> {
   const last = new Date(end.getTime() - 1);
-  // Both tables are paged at once: each waits on the backend, not on the other.
-  const progress = { sales: { loaded: 0, total: 0 }, items: { loaded: 0, total: 0 } };
+  // The tables are paged at once: each waits on the backend, not on the others.
+  const progress = { sales: { loaded: 0, total: 0 }, items: { loaded: 0, total: 0 }, costs: { loaded: 0, total: 0 } };
   const tell = (part: keyof typeof progress) => (loaded: number, total: number) => {
     progress[part] = { loaded, total };
-    onProgress(progress.sales.loaded + progress.items.loaded, progress.sales.total + progress.items.total);
+    const parts = Object.values(progress);
+    onProgress(
+      parts.reduce((sum, part) => sum + part.loaded, 0),
+      parts.reduce((sum, part) => sum + part.total, 0),
+    );
   };
-  const [saleRows, itemRows] = await Promise.all([
+  const itemsFrom = new Date(start.getTime() - ITEM_MARGIN_MS);
+  const itemsTo = new Date(last.getTime() + ITEM_MARGIN_MS);
+  const [saleRows, itemRows, costRows] = await Promise.all([
     listCreatedBetween(TABLE.sales, start, last, tell('sales')),
-    listCreatedBetween(
-      TABLE.saleItems,
-      new Date(start.getTime() - ITEM_MARGIN_MS),
-      new Date(last.getTime() + ITEM_MARGIN_MS),
-      tell('items'),
-    ),
+    listCreatedBetween(TABLE.saleItems, itemsFrom, itemsTo, tell('items')),
+    withCosts ? listCreatedBetween(TABLE.saleItemCosts, itemsFrom, itemsTo, tell('costs')) : Promise.resolve([]),
   ]);
   const sales = saleRows.map(saleOf);
   const ids = new Set(sales.map((sale) => sale.id));
-  return { sales, items: itemRows.map(saleItemOf).filter((item) => ids.has(item.saleId)) };
+  const costs = new Map(costRows.map((row) => [row.$id, numberOf(row, SALE_ITEM_COST.purchasePrice)]));
+  return { sales, items: itemRows.map((row) => saleItemOf(row, costs)).filter((item) => ids.has(item.saleId)) };
 }
 
 /**
@@ -123,13 +132,15 @@ export async function findStoredSale(deviceSaleId: string): Promise<StoredSale |
     $id: id,
     deviceSaleId,
     lineCount,
-    lines: (items.rows as RowMap[]).map(saleItemOf).map(({ productId, productName, barcode, quantity, unitPrice, lineTotal }) => ({
-      productId,
-      productName,
-      barcode,
-      quantity,
-      unitPrice,
-      lineTotal,
-    })),
+    lines: (items.rows as RowMap[])
+      .map((row) => saleItemOf(row, new Map()))
+      .map(({ productId, productName, barcode, quantity, unitPrice, lineTotal }) => ({
+        productId,
+        productName,
+        barcode,
+        quantity,
+        unitPrice,
+        lineTotal,
+      })),
   };
 }

@@ -3,6 +3,7 @@ import { PRODUCT, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { settings } from './settings';
 import { tablesDB } from './globals';
 import { toRowMap, type RowMap } from './row_map';
+import { withCosts } from './product_calls';
 import type { TableData, WritableTable } from './table_data';
 
 // Rows per listing call: a paged list shows this many at a time, a full listing fetches in pages of it.
@@ -72,14 +73,15 @@ export function productQueries(search: string, order: ProductOrder): string[] {
   return [PRODUCT_SELECT, ...filter, sort];
 }
 
-// One page of products with their category and supplier rows; the first page with the count.
-export function listProductPage(search: string, after: string | null, order: ProductOrder): Promise<RowPage> {
-  return listPage(TABLE.products, productQueries(search, order), after, after === null);
+// One page of products with their category and supplier rows and their costs; the first page with the count.
+export async function listProductPage(search: string, after: string | null, order: ProductOrder): Promise<RowPage> {
+  const page = await listPage(TABLE.products, productQueries(search, order), after, after === null);
+  return { ...page, rows: await withCosts(page.rows) };
 }
 
-/** Every product with its category and supplier rows, by name. */
-export function listAllProducts(): Promise<RowMap[]> {
-  return listEveryRow(TABLE.products, productQueries('', 'name'));
+/** Every product with its category and supplier rows and its cost, by name. */
+export async function listAllProducts(): Promise<RowMap[]> {
+  return withCosts(await listEveryRow(TABLE.products, productQueries('', 'name')), true);
 }
 
 /** Products whose barcode is exactly this one, at most two (enough to find one besides the edited). */

@@ -1,4 +1,4 @@
-import { CATEGORY, PRODUCT, SUPPLIER, type TableId } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, PRODUCT_COST, SUPPLIER, type MovementReason, type TableId } from '@kolvara/common/schema';
 import { readCount, readPrice } from './number_text';
 
 export type ProductData = {
@@ -21,6 +21,25 @@ export interface TableData {
 }
 
 export type WritableTable = keyof TableData & TableId;
+
+export type MovementData = {
+  productId: string;
+  change: number | bigint;
+  reason: MovementReason;
+  causeId: string | null;
+  userId: string;
+  userName: string;
+  note?: string;
+};
+
+/** What each table's rows hold as written: a product's cost goes into its own row. */
+export interface RowData {
+  products: Omit<ProductData, typeof PRODUCT_COST.purchasePrice>;
+  categories: CategoryData;
+  suppliers: SupplierData;
+  product_costs: { purchasePrice: number };
+  stock_movements: MovementData;
+}
 
 export interface ProductFields {
   name: string;
@@ -65,7 +84,7 @@ export function checkProduct(fields: ProductFields): ProductCheck {
     data: {
       [PRODUCT.productName]: productName,
       [PRODUCT.barcode]: barcode,
-      [PRODUCT.purchasePrice]: purchasePrice,
+      [PRODUCT_COST.purchasePrice]: purchasePrice,
       [PRODUCT.sellingPrice]: sellingPrice,
       [PRODUCT.stock]: stock,
       [PRODUCT.supplierId]: fields.supplierId,

@@ -1,14 +1,16 @@
 import { ID } from 'appwrite';
 import { settings } from './settings';
 import { tablesDB } from './globals';
-import type { TableData, WritableTable } from './table_data';
+import type { RowData } from './table_data';
 import { TRANSACTION_OPERATION_LIMIT } from '@kolvara/common/checkout';
 
-export type RowWrite = {
-  [T in WritableTable]:
-    | { action: 'create'; tableId: T; rowId: string; data: TableData[T] }
-    | { action: 'update'; tableId: T; rowId: string; data: Partial<TableData[T]> };
-}[WritableTable];
+export type RowWrite =
+  | {
+      [T in keyof RowData]:
+        | { action: 'create'; tableId: T; rowId: string; data: RowData[T] }
+        | { action: 'update' | 'upsert'; tableId: T; rowId: string; data: Partial<RowData[T]> };
+    }[keyof RowData]
+  | { action: 'increment' | 'decrement'; tableId: 'products'; rowId: string; data: { column: 'stock'; value: number | bigint } };
 
 /** A new unique row id made on the device, for rows a transaction creates. */
 export function newRowId(): string {

@@ -74,6 +74,11 @@ export interface MasterListDescription<T extends WritableTable, Refs = null> {
     Lines?: ComponentType<{ row: RowMap }>;
   };
   Form: ComponentType<MasterFormProps<T, Refs>>;
+  /** How a save writes; unset, a create or an update of the whole row. */
+  write?: {
+    create: (data: TableData[T]) => Promise<string>;
+    update: (opened: RowMap, data: TableData[T]) => Promise<void>;
+  };
   /** Buttons at the title bar's end; `reload` loads the list afresh after they changed rows. */
   TitleActions?: ComponentType<{ reload: () => void }>;
 }

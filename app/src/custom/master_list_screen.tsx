@@ -23,7 +23,8 @@ const SEARCH_FAILED = 'Pencarian gagal. Ubah teks pencarian untuk mencoba lagi.'
  * button, delete after a yes, and the form dialog whose save reloads the list.
  */
 export function MasterListScreen<T extends WritableTable, Refs>({ description }: { description: MasterListDescription<T, Refs> }) {
-  const { table, texts, nameColumn, search, listRows, references, entry, Form, orders, countText, deleteNote, TitleActions } = description;
+  const { table, texts, nameColumn, search, listRows, references, entry, Form, orders, countText, deleteNote, TitleActions, write } =
+    description;
   const searchInForce = useRef('');
   const [order, setOrder] = useState(orders?.[0].value ?? '');
   const orderInForce = useRef(order);
@@ -71,8 +72,8 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
   const saveFor = (row: RowMap | undefined, close: () => void) => (data: TableData[T]) =>
     saveAndReload({
       write: async () => {
-        if (!row) return createRow(table, data);
-        await updateRow(table, row.$id, data);
+        if (!row) return write ? write.create(data) : createRow(table, data);
+        await (write ? write.update(row, data) : updateRow(table, row.$id, data));
         return row.$id;
       },
       close,

@@ -179,9 +179,14 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
     void runLatest(
       loads.current,
       (ticket) =>
-        listSalesBetween(period.start, period.end, (done, total) => {
-          if (ticket.isCurrent()) setProgress({ loaded: done, total });
-        }),
+        listSalesBetween(
+          period.start,
+          period.end,
+          (done, total) => {
+            if (ticket.isCurrent()) setProgress({ loaded: done, total });
+          },
+          withProfit,
+        ),
       {
         started: () => setProgress({ loaded: 0, total: 0 }),
         succeeded: (result) => {
@@ -194,7 +199,7 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
         },
       },
     );
-  }, [loads, period]);
+  }, [loads, period, withProfit]);
 
   const report = useMemo(() => (loaded && period ? salesReport(loaded.sales, loaded.items, period) : null), [loaded, period]);
   const items = useMemo(() => itemsBySale(loaded?.items ?? []), [loaded]);

@@ -1,6 +1,6 @@
 // The cashier's sale: prices the cart from the products as they are now, and stores the sale, its
-// lines and the lower stock in one transaction through the function's own key. The device's sale id
-// is unique, so a retry of the same payment answers the sale already made.
+// lines, their costs, the lower stock and its movements in one transaction through the function's
+// own key. The device's sale id is unique, so a retry of the same payment answers the sale already made.
 import { AppwriteException, Client, ID, Query, TablesDB, Users, type Models } from 'node-appwrite';
 import {
   CHECKOUT_STORE_FAILURE,
@@ -8,14 +8,18 @@ import {
   numberColumn,
   priceCart,
   readCheckoutRequest,
+  sameLines,
   textColumn,
+  type CheckoutLineRequest,
   type CheckoutRefusalCode,
   type PricedCart,
   type StoredSale,
 } from '@kolvara/common/checkout';
-import { SALE, SALE_ITEM, PRODUCT, TABLE } from '@kolvara/common/schema';
-import { readFunctionIds } from '@kolvara/common/function_variables';
+import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { readFunctionIds, type FunctionIds } from '@kolvara/common/function_variables';
+import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
 import { ROLE_LABELS } from '@kolvara/common/roles';
+import { saleOperations, soldLine, storedSale } from './sale_rows.ts';
 
 interface Context {
   req: { headers: Record<string, string | undefined>; bodyText: string };
@@ -23,7 +27,12 @@ interface Context {
   error(...values: unknown[]): void;
 }
 
-const REFUSAL_STATUS: Partial<Record<CheckoutRefusalCode, number>> = { forbidden: 403, unknownProduct: 404 };
+const REFUSAL_STATUS: Partial<Record<CheckoutRefusalCode, number>> = {
+  forbidden: 403,
+  otherCashier: 403,
+  unknownProduct: 404,
+  saleConflict: 409,
+};
 
 type Row = Models.DefaultRow;
 
@@ -32,33 +41,11 @@ function refusal(res: Context['res'], refused: CheckoutRefusal): unknown {
   return res.json(answer, REFUSAL_STATUS[refused.code] ?? 400);
 }
 
-function storedSale(sale: Row, items: Row[]): StoredSale {
-  return {
-    $id: sale.$id,
-    saleNumber: sale.$sequence,
-    createdAt: sale.$createdAt,
-    deviceSaleId: textColumn(sale, SALE.deviceSaleId),
-    cashierId: textColumn(sale, SALE.cashierId),
-    cashierName: textColumn(sale, SALE.cashierName),
-    total: numberColumn(sale, SALE.total),
-    cash: numberColumn(sale, SALE.cash),
-    change: numberColumn(sale, SALE.change),
-    lineCount: numberColumn(sale, SALE.lineCount),
-    lines: items.map((item) => ({
-      productId: textColumn(item, SALE_ITEM.productId),
-      productName: textColumn(item, SALE_ITEM.productName),
-      barcode: textColumn(item, SALE_ITEM.barcode),
-      quantity: numberColumn(item, SALE_ITEM.quantity),
-      unitPrice: numberColumn(item, SALE_ITEM.unitPrice),
-      lineTotal: numberColumn(item, SALE_ITEM.lineTotal),
-    })),
-  };
-}
-
 class Checkout {
   private readonly tables: TablesDB;
   private readonly users: Users;
-  private readonly databaseId = readFunctionIds(process.env, []).databaseId;
+  private readonly ids: FunctionIds<CheckoutTable> = readFunctionIds(process.env, CHECKOUT_TABLES);
+  private readonly databaseId = this.ids.databaseId;
 
   constructor(key: string) {
     const client = new Client()
@@ -77,87 +64,58 @@ class Checkout {
     return user?.status && user.labels.some((label) => ROLE_LABELS.includes(label)) ? user : null;
   }
 
-  async existingSale(deviceSaleId: string): Promise<StoredSale | null> {
+  async saleRow(deviceSaleId: string): Promise<Row | null> {
     const { rows } = await this.tables.listRows({
       databaseId: this.databaseId,
-      tableId: TABLE.sales,
+      tableId: this.ids.tables[TABLE.sales],
       queries: [Query.equal(SALE.deviceSaleId, deviceSaleId), Query.limit(1)],
+      total: false,
     });
-    const sale = rows[0];
-    if (!sale) return null;
+    return rows[0] ?? null;
+  }
+
+  /**
+   * The sale already stored under this id, when it is this cashier's and holds these lines: a retry.
+   * Another cashier's sale is refused unseen, other lines under the same id are a conflict.
+   */
+  async earlierSale(sale: Row, cashierId: string, lines: readonly CheckoutLineRequest[]): Promise<StoredSale> {
+    if (textColumn(sale, SALE.cashierId) !== cashierId) throw new CheckoutRefusal('otherCashier');
     const items = await this.tables.listRows({
       databaseId: this.databaseId,
-      tableId: TABLE.saleItems,
+      tableId: this.ids.tables[TABLE.saleItems],
       queries: [
         Query.equal(SALE_ITEM.saleId, sale.$id),
         Query.orderAsc('$sequence'),
         Query.limit(Math.max(1, numberColumn(sale, SALE.lineCount))),
       ],
+      total: false,
     });
-    return storedSale(sale, items.rows);
+    const stored = items.rows.map(soldLine);
+    if (!sameLines(stored, lines)) throw new CheckoutRefusal('saleConflict');
+    return storedSale(sale, stored);
   }
 
+  /** The products' rows, each with its purchase price from the cost rows. */
   async products(productIds: string[]): Promise<Row[]> {
-    const { rows } = await this.tables.listRows({
-      databaseId: this.databaseId,
-      tableId: TABLE.products,
-      queries: [
-        Query.equal('$id', productIds),
-        Query.select(['$id', PRODUCT.productName, PRODUCT.barcode, PRODUCT.sellingPrice, PRODUCT.purchasePrice]),
-        Query.limit(productIds.length),
-      ],
-    });
-    return rows;
+    const read = (tableId: string, columns: string[]) =>
+      this.tables.listRows({
+        databaseId: this.databaseId,
+        tableId,
+        queries: [Query.equal('$id', productIds), Query.select(['$id', ...columns]), Query.limit(productIds.length)],
+        total: false,
+      });
+    const [products, costs] = await Promise.all([
+      read(this.ids.tables[TABLE.products], [PRODUCT.productName, PRODUCT.barcode, PRODUCT.sellingPrice]),
+      read(this.ids.tables[TABLE.productCosts], [PRODUCT_COST.purchasePrice]),
+    ]);
+    const costOf = new Map(costs.rows.map((row) => [row.$id, row[PRODUCT_COST.purchasePrice]]));
+    return products.rows.map((row) => ({ ...row, [PRODUCT_COST.purchasePrice]: costOf.get(row.$id) ?? 0 }));
   }
 
-  /** Stores the sale, its lines and the stock decrements in one transaction. */
-  async store(cashier: Models.User, deviceSaleId: string, priced: PricedCart): Promise<void> {
+  /** Stores the sale, its lines with their costs, the stock decrements and their movements in one transaction. */
+  async store(cashier: Models.User, deviceSaleId: string, priced: PricedCart): Promise<Row> {
     const saleId = ID.unique();
-    const readable = [`read("user:${cashier.$id}")`];
-    const row = { databaseId: this.databaseId };
-    const operations = [
-      {
-        ...row,
-        action: 'create',
-        tableId: TABLE.sales,
-        rowId: saleId,
-        data: {
-          [SALE.cashierId]: cashier.$id,
-          [SALE.cashierName]: cashier.name,
-          [SALE.total]: priced.total,
-          [SALE.cash]: priced.cash,
-          [SALE.change]: priced.change,
-          [SALE.lineCount]: priced.lines.length,
-          [SALE.deviceSaleId]: deviceSaleId,
-          $permissions: readable,
-        },
-      },
-      {
-        ...row,
-        action: 'bulkCreate',
-        tableId: TABLE.saleItems,
-        data: priced.lines.map((line) => ({
-          $id: ID.unique(),
-          $permissions: readable,
-          [SALE_ITEM.saleId]: saleId,
-          [SALE_ITEM.productId]: line.productId,
-          [SALE_ITEM.productName]: line.productName,
-          [SALE_ITEM.barcode]: line.barcode,
-          [SALE_ITEM.quantity]: line.quantity,
-          [SALE_ITEM.unitPrice]: line.unitPrice,
-          [SALE_ITEM.purchasePrice]: line.purchasePrice,
-          [SALE_ITEM.lineTotal]: line.lineTotal,
-        })),
-      },
-      // No lower bound: the goods are already in the customer's hand.
-      ...priced.lines.map((line) => ({
-        ...row,
-        action: 'decrement',
-        tableId: TABLE.products,
-        rowId: line.productId,
-        data: { column: PRODUCT.stock, value: line.quantity },
-      })),
-    ];
+    const operations = saleOperations(this.ids, saleId, cashier, deviceSaleId, priced);
     const transaction = await this.tables.createTransaction({ ttl: 60 });
     try {
       await this.tables.createOperations({ transactionId: transaction.$id, operations });
@@ -166,6 +124,8 @@ class Checkout {
       await this.tables.deleteTransaction({ transactionId: transaction.$id }).catch(() => undefined);
       throw error;
     }
+    // The number and time the backend gave the sale; the rest of the answer is what was written.
+    return this.tables.getRow({ databaseId: this.databaseId, tableId: this.ids.tables[TABLE.sales], rowId: saleId });
   }
 }
 
@@ -173,28 +133,30 @@ export default async ({ req, res, error }: Context) => {
   try {
     const request = readCheckoutRequest(req.bodyText);
     const checkout = new Checkout(req.headers['x-appwrite-key'] ?? '');
-    const cashier = await checkout.cashier(req.headers['x-appwrite-user-id']);
+    // None of these depends on another: one round trip, not four.
+    const [cashier, earlier, products] = await Promise.all([
+      checkout.cashier(req.headers['x-appwrite-user-id']),
+      checkout.saleRow(request.saleId),
+      checkout.products(request.lines.map((line) => line.productId)),
+    ]);
     if (!cashier) throw new CheckoutRefusal('forbidden');
-    const earlier = await checkout.existingSale(request.saleId);
-    if (earlier) return res.json(earlier);
-    const products = await checkout.products(request.lines.map((line) => line.productId));
+    if (earlier) return res.json(await checkout.earlierSale(earlier, cashier.$id, request.lines));
     const priced = priceCart(products, request.lines, request.cash);
+    let sale: Row;
     try {
-      await checkout.store(cashier, request.saleId, priced);
+      sale = await checkout.store(cashier, request.saleId, priced);
     } catch (failure) {
       if (!(failure instanceof AppwriteException)) throw failure;
       // The same sale id committed meanwhile by a retry that ran alongside.
       if (failure.code === 409) {
-        const stored = await checkout.existingSale(request.saleId);
-        if (stored) return res.json(stored);
+        const stored = await checkout.saleRow(request.saleId);
+        if (stored) return res.json(await checkout.earlierSale(stored, cashier.$id, request.lines));
       }
       // A product deleted between the price check and the commit.
       if (failure.code === 404) throw new CheckoutRefusal('unknownProduct');
       throw failure;
     }
-    const stored = await checkout.existingSale(request.saleId);
-    if (!stored) throw new Error(`the sale ${request.saleId} was committed but cannot be read back`);
-    return res.json(stored);
+    return res.json(storedSale(sale, priced.lines));
   } catch (failure) {
     if (failure instanceof CheckoutRefusal) return refusal(res, failure);
     error(failure instanceof Error ? (failure.stack ?? failure.message) : String(failure));

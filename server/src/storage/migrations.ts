@@ -3,6 +3,7 @@ import { accountMigrations } from '../account/migration.ts';
 import { tablesMigrations } from '../tables/migration.ts';
 import { functionsMigrations } from '../functions/migration.ts';
 import { transactionMigrations } from '../tables/transaction-migration.ts';
+import { costMigrations } from '../tables/cost-migration.ts';
 
 export interface MigrationContext {
   projectId: string;
@@ -16,6 +17,10 @@ export interface Migration {
   up(db: Database, context: MigrationContext): void;
 }
 
-export const MIGRATIONS: Migration[] = [...accountMigrations, ...tablesMigrations, ...transactionMigrations, ...functionsMigrations].sort(
-  (a, b) => a.version - b.version,
-);
+export const MIGRATIONS: Migration[] = [
+  ...accountMigrations,
+  ...tablesMigrations,
+  ...transactionMigrations,
+  ...costMigrations,
+  ...functionsMigrations,
+].sort((a, b) => a.version - b.version);

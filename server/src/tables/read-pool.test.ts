@@ -60,8 +60,7 @@ beforeAll(async () => {
   for (let index = 0; index < 30; index++) {
     const data = {
       [PRODUCT.productName]: `Kopi ${index % 3 === 0 ? 'Istimewa' : 'Biasa'} ${index}`,
-      [PRODUCT.purchasePrice]: 1000.5 + index,
-      [PRODUCT.sellingPrice]: 1500,
+      [PRODUCT.sellingPrice]: 1000.5 + index,
       // Beyond what a double holds exactly.
       [PRODUCT.stock]: index === 7 ? 2n ** 60n + 1n : index,
       [PRODUCT.categoryId]: index % 2 === 0 ? 'minuman' : null,
@@ -120,7 +119,6 @@ describe('lists read by the reader threads', () => {
           [PRODUCT.productName]: 'Teh Baru',
           [PRODUCT.barcode]: '1',
           [PRODUCT.sellingPrice]: 1,
-          [PRODUCT.purchasePrice]: 1,
           [PRODUCT.stock]: 1,
         },
         true,

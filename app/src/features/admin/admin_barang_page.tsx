@@ -3,9 +3,10 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { amber, deepPurple, red } from '@mui/material/colors';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
 import { barcodeText, stockText } from '../../core/row_texts';
+import { createProduct, updateProduct } from '../../core/product_calls';
 import { listCategories, listProductPage, listSuppliers, type ProductOrder } from '../../core/table_calls';
 import { masterTexts, type MasterListDescription } from '../../custom/master_list';
 import { MasterListScreen } from '../../custom/master_list_screen';
@@ -32,7 +33,7 @@ function ProductLines({ row: product }: { row: RowMap }) {
         Barcode: {barcodeText(product)}
       </Typography>
       <Typography variant="body2" sx={line}>
-        <Box component="span" sx={AMOUNT_SX}>{`Beli: ${formatCurrency(product[PRODUCT.purchasePrice])}`}</Box>
+        <Box component="span" sx={AMOUNT_SX}>{`Beli: ${formatCurrency(product[PRODUCT_COST.purchasePrice])}`}</Box>
         {'  '}
         <Box component="span" sx={AMOUNT_SX}>{`•  Jual: ${formatCurrency(product[PRODUCT.sellingPrice])}`}</Box>
       </Typography>
@@ -81,6 +82,7 @@ const PRODUCTS: MasterListDescription<'products', ProductReferences> = {
     Lines: ProductLines,
   },
   Form: ProductForm,
+  write: { create: createProduct, update: updateProduct },
   TitleActions: ProductCsvMenu,
 };
 

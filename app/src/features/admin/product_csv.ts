@@ -1,10 +1,11 @@
 import Papa from 'papaparse';
-import { CATEGORY, PRODUCT, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, PRODUCT_COST, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
 import { readPrice, readWholeNumber } from '../../core/number_text';
 import type { RowMap } from '../../core/row_map';
-import { productCategoryName, productSupplierName, referenceId, textOf } from '../../core/row_texts';
+import { productCategoryName, productSupplierName, textOf } from '../../core/row_texts';
 import { nameKey } from '../../core/same_name';
 import { cellText, safeCell } from './csv_cells';
+import { changedData } from '../../core/product_writes';
 import type { ProductData } from '../../core/table_data';
 
 // Products in and out as CSV files: reading a file, matching its columns and rows to what is stored,
@@ -78,7 +79,7 @@ export function productsCsv(products: RowMap[]): string {
     ...products.map((product) => [
       textOf(product, PRODUCT.productName),
       textOf(product, PRODUCT.barcode),
-      plainNumber(product[PRODUCT.purchasePrice]),
+      plainNumber(product[PRODUCT_COST.purchasePrice]),
       plainNumber(product[PRODUCT.sellingPrice]),
       plainNumber(product[PRODUCT.stock]),
       productCategoryName(product) ?? '',
@@ -165,7 +166,8 @@ export interface NewReference {
 
 export type PlannedRow = CsvRow & { values: Partial<Record<CsvField, string>> } & (
     | { action: 'create'; productId: string; data: ProductData }
-    | { action: 'update'; productId: string; data: Partial<ProductData> }
+    // `stored`: the product as read, whose stock a new one is the difference from.
+    | { action: 'update'; productId: string; data: Partial<ProductData>; stored: RowMap }
     | { action: 'unchanged'; productId: string }
     | { action: 'refused'; reasons: string[] }
   );
@@ -218,26 +220,6 @@ class ReferenceNames {
     this.created.push({ id, name });
     return id;
   }
-}
-
-function numbersEqual(stored: unknown, value: number | bigint): boolean {
-  return stored !== undefined && stored !== null && String(stored) === String(value);
-}
-
-// Only the columns the file has: an update leaves the others as stored.
-function changedData(product: RowMap, data: Partial<ProductData>): Partial<ProductData> {
-  const changed: Partial<ProductData> = {};
-  const differs = (key: keyof ProductData): boolean => {
-    const value = data[key];
-    if (value === undefined) return false;
-    if (key === PRODUCT.supplierId || key === PRODUCT.categoryId) return referenceId(product[key]) !== value;
-    if (typeof value === 'number' || typeof value === 'bigint') return !numbersEqual(product[key], value);
-    return textOf(product, key) !== value;
-  };
-  for (const key of Object.keys(data) as (keyof ProductData)[]) {
-    if (differs(key)) Object.assign(changed, { [key]: data[key] });
-  }
-  return changed;
 }
 
 /**
@@ -307,7 +289,7 @@ export function planImport(table: CsvTable, stored: StoredRows, options: PlanOpt
     if (existing !== null) {
       const changed = changedData(existing, data);
       return Object.keys(changed).length
-        ? { ...row, values, action: 'update', productId: existing.$id, data: changed }
+        ? { ...row, values, action: 'update', productId: existing.$id, data: changed, stored: existing }
         : { ...row, values, action: 'unchanged', productId: existing.$id };
     }
     return {

@@ -24,6 +24,7 @@ import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { listAllProducts, listCategories, listSuppliers } from '../../core/table_calls';
+import { currentMover } from '../../core/product_calls';
 import { newRowId, writeInTransaction } from '../../core/transaction_calls';
 import { downloadText } from '../../custom/download_file';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
@@ -196,7 +197,8 @@ function ImportDialog({ file, onClose }: { file: File; onClose: (changed: boolea
 
   const start = async (preview: Extract<ImportStep, { step: 'preview' }>, planned: ImportPlan) => {
     setStep({ step: 'writing', done: 0, total: 1 });
-    const outcome = await runImport(planned, writeInTransaction, (done, total) => setStep({ step: 'writing', done, total }));
+    const cause = { mover: currentMover(), newId: newRowId, causeId: newRowId() };
+    const outcome = await runImport(planned, cause, writeInTransaction, (done, total) => setStep({ step: 'writing', done, total }));
     setStep({ step: 'done', headers: preview.table.headers, outcome });
   };
 

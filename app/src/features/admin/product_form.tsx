@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { deepPurple } from '@mui/material/colors';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { CATEGORY, PRODUCT, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, PRODUCT_COST, SUPPLIER, TEXT_SIZE } from '@kolvara/common/schema';
 import { PROBLEM_TEXT } from '../../core/field_problems';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import type { RowMap } from '../../core/row_map';
@@ -18,6 +18,7 @@ import { SAVE_FAILED, showFailure } from '../../custom/master_actions';
 import type { MasterFormProps } from '../../custom/master_list';
 import { scanProductCode } from '../../custom/scanned_code';
 import { belowPurchaseQuestion, priceHelp, priceIsWrong, PRODUCT_LABEL as LABEL, productWarning, stockHelp } from './product_form_rules';
+import { ProductMovements } from './product_movements';
 import { ReferenceSelect } from './reference_select';
 
 export interface ProductReferences {
@@ -38,7 +39,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
   const { suppliers, categories } = references;
   const [name, setName] = useState(() => fieldText(product, PRODUCT.productName));
   const [barcode, setBarcode] = useState(() => fieldText(product, PRODUCT.barcode));
-  const [purchasePrice, setPurchasePrice] = useState(() => fieldText(product, PRODUCT.purchasePrice));
+  const [purchasePrice, setPurchasePrice] = useState(() => fieldText(product, PRODUCT_COST.purchasePrice));
   const [sellingPrice, setSellingPrice] = useState(() => fieldText(product, PRODUCT.sellingPrice));
   const [stock, setStock] = useState(() => fieldText(product, PRODUCT.stock));
   const [selectedSupplierId, setSelectedSupplierId] = useState(() => referenceId(product?.[PRODUCT.supplierId]));
@@ -166,6 +167,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         selectedId={selectedCategoryId}
         onSelect={setSelectedCategoryId}
       />
+      {product && <ProductMovements productId={product.$id} />}
       {questionDialog}
     </FormDialog>
   );

@@ -1,11 +1,14 @@
 import { CATEGORY, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { failureText } from '../../core/failure';
 import { TRANSACTION_OPERATION_LIMIT } from '@kolvara/common/checkout';
+import { productCreateWrites, productUpdateWrites, type WriteCause } from '../../core/product_writes';
 import type { RowWrite } from '../../core/transaction_calls';
 import type { ImportPlan, PlannedRow } from './product_csv';
 
 // Writing a planned import batch by batch: each batch is one transaction, so a dropped connection
-// leaves whole batches written, and a rerun of the file finds them by barcode.
+// leaves whole batches written, and a rerun of the file finds them by barcode. A new product's stock
+// is its opening movement, a changed one the difference from the stock read as an "import" movement;
+// each movement names the import run.
 
 export interface ImportBatch {
   writes: RowWrite[];
@@ -13,18 +16,35 @@ export interface ImportBatch {
   rows: PlannedRow[];
 }
 
-function productWrite(row: PlannedRow): RowWrite | null {
-  if (row.action === 'create') return { action: 'create', tableId: TABLE.products, rowId: row.productId, data: row.data };
-  if (row.action === 'update') return { action: 'update', tableId: TABLE.products, rowId: row.productId, data: row.data };
-  return null;
+function productWrites(row: PlannedRow, cause: WriteCause): RowWrite[] {
+  if (row.action === 'create') return productCreateWrites(row.productId, row.data, cause);
+  if (row.action === 'update') return productUpdateWrites(row.stored, row.data, 'import', cause);
+  return [];
 }
 
 function chunks<T>(items: T[], size: number): T[][] {
   return Array.from({ length: Math.ceil(items.length / size) }, (_, index) => items.slice(index * size, (index + 1) * size));
 }
 
+// As many rows as fit, each with all its writes in the same batch.
+function productBatches(rows: PlannedRow[], cause: WriteCause, size: number): ImportBatch[] {
+  const batches: ImportBatch[] = [];
+  let batch: ImportBatch = { writes: [], rows: [] };
+  for (const row of rows) {
+    const writes = productWrites(row, cause);
+    if (batch.writes.length + writes.length > size) {
+      batches.push(batch);
+      batch = { writes: [], rows: [] };
+    }
+    batch.writes.push(...writes);
+    batch.rows.push(row);
+  }
+  if (batch.rows.length > 0) batches.push(batch);
+  return batches;
+}
+
 /** New categories and suppliers first (the products refer to them), then the products. */
-export function importBatches(plan: ImportPlan, size = TRANSACTION_OPERATION_LIMIT): ImportBatch[] {
+export function importBatches(plan: ImportPlan, cause: WriteCause, size = TRANSACTION_OPERATION_LIMIT): ImportBatch[] {
   const references: RowWrite[] = [
     ...plan.newCategories.map((category): RowWrite => ({
       action: 'create',
@@ -39,11 +59,8 @@ export function importBatches(plan: ImportPlan, size = TRANSACTION_OPERATION_LIM
       data: { [SUPPLIER.supplierName]: supplier.name },
     })),
   ];
-  const written = plan.rows.filter((row) => productWrite(row) !== null);
-  return [
-    ...chunks(references, size).map((writes) => ({ writes, rows: [] })),
-    ...chunks(written, size).map((rows) => ({ writes: rows.map((row) => productWrite(row)!), rows })),
-  ];
+  const written = plan.rows.filter((row) => row.action === 'create' || row.action === 'update');
+  return [...chunks(references, size).map((writes) => ({ writes, rows: [] })), ...productBatches(written, cause, size)];
 }
 
 export interface RefusedRow {
@@ -65,10 +82,11 @@ export interface ImportOutcome {
 /** Writes the batches in order and stops at the first that fails. */
 export async function runImport(
   plan: ImportPlan,
+  cause: WriteCause,
   write: (writes: RowWrite[]) => Promise<void>,
   onProgress: (done: number, total: number) => void,
 ): Promise<ImportOutcome> {
-  const batches = importBatches(plan);
+  const batches = importBatches(plan, cause);
   const unwritten = new Map<PlannedRow, string>();
   let failure: string | null = null;
   let added = 0;

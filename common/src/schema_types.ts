@@ -1,0 +1,50 @@
+// The shapes a schema definition is made of (schema.ts holds the definition itself).
+import type { TableId } from './schema.ts';
+
+export type OnDelete = 'setNull' | 'cascade' | 'restrict';
+
+// `default` is the value a row gets when it is created without the column,
+// and the value existing rows get when the column is added. Appwrite refuses a
+// default on a required column. Without min/max an integer spans int64 and a
+// float every finite double.
+export type ColumnDefinition =
+  | { key: string; type: 'string'; size: number; required: boolean; default?: string | null; fulltext?: boolean }
+  | { key: string; type: 'double'; required: boolean; min?: number; max?: number; default?: number | null }
+  | { key: string; type: 'integer'; required: boolean; min?: number; max?: number; default?: number | null }
+  | { key: string; type: 'boolean'; required: boolean; default?: boolean | null }
+  // An ISO 8601 date and time, as Appwrite stores it.
+  | { key: string; type: 'datetime'; required: boolean; default?: string | null }
+  | {
+      key: string;
+      type: 'relationship';
+      relatedTable: TableId;
+      relationType: 'manyToOne';
+      onDelete: OnDelete;
+      required: false;
+    };
+
+export type ColumnType = ColumnDefinition['type'];
+
+// A string column's `fulltext: true` is shorthand for a fulltext index named
+// fulltext_<key> on that column alone (what row searches need).
+export interface IndexDefinition {
+  key: string;
+  type: 'key' | 'unique' | 'fulltext';
+  columns: string[];
+}
+
+export interface TableDefinition {
+  id: TableId;
+  name: string;
+  columns: ColumnDefinition[];
+  indexes?: IndexDefinition[];
+  // Unset: TABLE_PERMISSIONS.
+  permissions?: string[];
+  // Unset: false (table permissions alone decide).
+  rowSecurity?: boolean;
+}
+
+export interface DatabaseDefinition {
+  name: string;
+  tables: TableDefinition[];
+}
