@@ -191,6 +191,13 @@ describe('executions', () => {
   });
 
   it.each([
+    ['an object', '/send-object', 201, '{"sold":2,"items":["kopi"]}'],
+    ['a number', '/send-number', 200, '12500'],
+  ])('answers res.send of %s with its JSON, as the Node runtime does', async (_case, path, status, body) => {
+    expect(await execute(cashier, path)).toMatchObject({ status: 'completed', responseStatusCode: status, responseBody: body });
+  });
+
+  it.each([
     ['throws', '/throw', 'the probe failed on purpose'],
     ['returns nothing', '/nothing', 'Return statement missing. return context.res.empty() if no response is expected.'],
     ['runs past its timeout', '/sleep', 'Execution timed out.'],
