@@ -54,6 +54,9 @@ function checkDefinition(definition: DatabaseDefinition, reported: ReportedSchem
       if (column.type !== 'relationship' && column.required && column.default !== undefined && column.default !== null) {
         throw new SchemaDefinitionError(`${table.id}.${column.key} is required and has a default; Appwrite allows only one of them`);
       }
+      if (column.type === 'enum' && column.default != null && !column.elements.includes(column.default)) {
+        throw new SchemaDefinitionError(`${table.id}.${column.key} has the default ${column.default}, which is not one of its elements`);
+      }
     }
     for (const index of tableIndexes(table)) {
       const unknown = index.columns.find((key) => !keys.has(key) && !key.startsWith('$'));

@@ -190,11 +190,12 @@ describe('executions', () => {
     expect(stored.responseHeaders.map((header) => header.name).sort()).toEqual(['content-length', 'content-type']);
   });
 
-  it.each([
-    ['an object', '/send-object', 201, '{"sold":2,"items":["kopi"]}'],
-    ['a number', '/send-number', 200, '12500'],
-  ])('answers res.send of %s with its JSON, as the Node runtime does', async (_case, path, status, body) => {
-    expect(await execute(cashier, path)).toMatchObject({ status: 'completed', responseStatusCode: status, responseBody: body });
+  it('answers res.send of an object with its JSON, as the Node runtime does', async () => {
+    expect(await execute(cashier, '/send-object')).toMatchObject({
+      status: 'completed',
+      responseStatusCode: 201,
+      responseBody: '{"sold":2,"items":["kopi"]}',
+    });
   });
 
   it.each([

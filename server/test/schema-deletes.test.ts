@@ -64,7 +64,7 @@ describe('deleting a column', () => {
     for (const query of [Query.equal('note', 'manis'), Query.select(['note']), Query.orderAsc('note')]) {
       expect(await failure(rows([query, Query.limit(limit)]))).toMatchObject({ code: 400, type: 'general_query_invalid' });
     }
-    expect(await failure(tablesDB.createRow({ databaseId, tableId: 'notes', rowId: 'n3', data: { note: 'x' } }))).toMatchObject({
+    expect(await failure(tablesDB.createRow({ databaseId, tableId: 'notes', rowId: 'n3', data: { note: 'x' } as object }))).toMatchObject({
       code: 400,
       type: 'row_invalid_structure',
     });

@@ -208,7 +208,7 @@ describe('format columns', () => {
       default: 'biasa',
     });
     expect(
-      await failure(tablesDB.createRow({ databaseId: 'members', tableId: 'members', rowId: 'm1', data: { email: 'x' } })),
+      await failure(tablesDB.createRow({ databaseId: 'members', tableId: 'members', rowId: 'm1', data: { email: 'x' } as object })),
     ).toMatchObject({
       type: 'row_invalid_structure',
     });
