@@ -22,8 +22,8 @@ import { assertKeyScopes } from '../functions/scopes.ts';
 import { FunctionsService, localEndpoint } from '../functions/service.ts';
 
 import { APPWRITE_VERSION } from './version.ts';
+import { BODY_LIMIT } from './body-limits.ts';
 
-const BODY_LIMIT = 1024 * 1024;
 const UNKNOWN_ROUTE = `${API_PATH}/*`;
 
 interface AppContext {
