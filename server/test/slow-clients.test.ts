@@ -56,6 +56,19 @@ function rawClient(localAddress: string, to = port): Promise<RawClient> {
   });
 }
 
+// A client that never reads what the server sends, and writes `next()` every `everyMs` until its
+// connection is closed: writing to a connection the server closed fails, which closes it here.
+async function neverReading(localAddress: string, to: number, first: string, next: string, everyMs: number): Promise<RawClient> {
+  const client = await rawClient(localAddress, to);
+  client.socket.pause();
+  if (first !== '') client.socket.write(first);
+  const writing = setInterval(() => {
+    if (client.open() && next !== '') client.socket.write(next);
+  }, everyMs);
+  void client.closed.then(() => clearInterval(writing));
+  return client;
+}
+
 function headers(contentLength: number): string {
   return (
     `POST /v1/account HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Appwrite-Project: ${server.projectId}\r\n` +
@@ -63,11 +76,11 @@ function headers(contentLength: number): string {
   );
 }
 
-// A new connection each time, from the normal client's own address.
-async function healthStatus(to = port): Promise<number> {
+// A new connection each time, from the normal client's own address unless told.
+async function healthStatus(to = port, localAddress = NORMAL_CLIENT): Promise<number> {
   const answer = await rawRequest(`http://127.0.0.1:${to}`, {
     path: '/v1/health/version',
-    localAddress: NORMAL_CLIENT,
+    localAddress,
     ownConnection: true,
   });
   return answer.status;
@@ -127,14 +140,23 @@ describe('slow and idle clients', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_TIMEOUT_S * 1000 - 100);
   });
 
-  it(`closes connections over ${PER_ADDRESS} from one address, unless one of its own is idle, and serves other addresses`, async () => {
+  it(`closes connections over ${PER_ADDRESS} from one address while all wait for an answer, unless one of its own is idle, and serves other addresses`, async () => {
     const address = '127.0.0.31';
     const to = Number(new URL(capped.url).port);
     const get = (connection: string) => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: ${connection}\r\n\r\n`;
+    // Each has sent a request's headers and owes its body: a request under way.
     const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => rawClient(address, to)));
+    await Promise.all(
+      held.map(
+        (client) =>
+          new Promise((resolve) => {
+            client.socket.write(headers(40), resolve);
+          }),
+      ),
+    );
+    await sleep(200);
     const over = await Promise.all(Array.from({ length: 5 }, () => rawClient(address, to)));
     for (const client of over) expect(await client.closed).toBe('');
-    await sleep(100);
     expect(held.every((client) => client.open())).toBe(true);
     expect(await healthStatus(to)).toBe(200);
 
@@ -147,7 +169,7 @@ describe('slow and idle clients', () => {
     next.socket.write(get('keep-alive'));
     await answered;
 
-    // At the cap again: a connection idle between requests makes room, those that never sent a request do not.
+    // At the cap again: a connection idle between requests makes room, those waiting for an answer do not.
     const another = await rawClient(address, to);
     expect(await next.closed).toMatch(/^HTTP\/1\.1 200 OK/);
     another.socket.write(get('close'));
@@ -155,4 +177,32 @@ describe('slow and idle clients', () => {
     expect(held.slice(1).every((client) => client.open())).toBe(true);
     for (const client of held) client.socket.destroy();
   });
+
+  it.each([
+    ['send nothing', '127.0.0.41', '', ''],
+    ['sent half their headers', '127.0.0.42', 'GET /v1/health/version HTTP/1.1\r\nHost: 127.', ''],
+    ['send their headers a byte at a time', '127.0.0.43', 'GET /v1/health/version HTTP/1.1\r\nX-Lambat: ', 'a'],
+  ])(
+    `serves an address whose ${3 * PER_ADDRESS} other connections never read and %s`,
+    async (_case, address, first, next) => {
+      const to = Number(new URL(capped.url).port);
+      const slow: RawClient[] = [];
+      for (let index = 0; index < 3 * PER_ADDRESS; index++) slow.push(await neverReading(address, to, first, next, 200));
+      expect(await healthStatus(to, address)).toBe(200);
+      for (const client of slow) client.socket.destroy();
+    },
+    60_000,
+  );
+
+  it.each([
+    ['half the idle time', (IDLE_TIMEOUT_S * 1000) / 2],
+    ['50 ms', 50],
+  ])(
+    'closes the connection of a client that never reads its 408 and goes on sending a body byte every %s',
+    async (_case, everyMs) => {
+      const client = await neverReading('127.0.0.51', port, headers(512 * 1024), '{', everyMs);
+      await client.closed;
+    },
+    30_000,
+  );
 });

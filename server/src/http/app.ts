@@ -14,7 +14,7 @@ import { usersRoutes } from '../account/users-routes.ts';
 import { RateLimiter } from '../account/rate-limit.ts';
 import { tablesRoutes } from '../tables/routes.ts';
 import { staticApp } from './static.ts';
-import { answerStarted, createNodeServer, requestAwaitingAnswer } from './connections.ts';
+import { answerStarted, closeAfter, createNodeServer, requestAwaitingAnswer } from './connections.ts';
 import { jwtRoutes, TokenSigner } from '../account/jwts.ts';
 import { DynamicKeys } from '../functions/dynamic-keys.ts';
 import { functionsRoutes } from '../functions/routes.ts';
@@ -83,8 +83,7 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       socket.end(
         `HTTP/1.1 ${answer.code} ${STATUS_CODES[answer.code]}\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
-      // A client that stopped reading must not keep the socket open either.
-      socket.setTimeout(settings.idleTimeoutMs, () => socket.destroy());
+      closeAfter(socket, settings.idleTimeoutMs);
     },
   });
 
