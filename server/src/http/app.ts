@@ -5,7 +5,8 @@ import type { Database } from 'better-sqlite3';
 import { API_PATH } from '@kolvara/common/defaults';
 import type { Settings } from '../settings.ts';
 import { AppwriteError, ERROR_HEADERS } from './errors.ts';
-import { JSON_TYPE, parseJson, stringifyJson } from './json.ts';
+import { JSON_TYPE, stringifyJson } from './json.ts';
+import { JsonThreads } from './json-threads.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
 import { KnownHosts, unknownHost } from './hosts.ts';
 import { isApiKey, resolveCaller } from '../account/callers.ts';
@@ -88,13 +89,14 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = (body as string).trim();
-    if (text === '') return done(null, undefined);
+  const jsonThreads = new JsonThreads();
+  app.addHook('onClose', async () => jsonThreads.close());
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (_request: unknown, body: Buffer) => {
     try {
-      done(null, parseJson(text));
+      return await jsonThreads.parse(body);
     } catch (error) {
-      done(new AppwriteError('general_bad_request', `Invalid JSON body: ${(error as Error).message}`), undefined);
+      if (!(error instanceof SyntaxError || error instanceof RangeError)) throw error;
+      throw new AppwriteError('general_bad_request', `Invalid JSON body: ${error.message}`);
     }
   });
   app.addContentTypeParser('*', (_request, _payload, done) => {

@@ -134,6 +134,12 @@ export function parseJson(text: string): unknown {
   return settle(JSON.parse(quoted(text, numbers)));
 }
 
+// A request body; blank, it is no body.
+export function parseBody(bytes: Buffer): unknown {
+  const text = bytes.toString('utf8').trim();
+  return text === '' ? undefined : parseJson(text);
+}
+
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 // BigInt is written as a plain JSON number, as the SDKs' json-bigint reads it.
