@@ -25,8 +25,13 @@ export class JsonThreads {
   parse(body: Buffer): Promise<unknown> {
     if (body.length <= OWN_THREAD_BYTES) return Promise.resolve().then(() => parseBody(body));
     const id = this.nextId++;
-    // Its own memory to hand over, unless it shares a larger one.
-    const bytes = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength ? body.buffer : Uint8Array.from(body).buffer;
+    // Handed over without a copy when it has its memory to itself.
+    let bytes = body.buffer;
+    if (body.byteOffset !== 0 || body.byteLength !== bytes.byteLength) {
+      const copy = new Uint8Array(body.byteLength);
+      copy.set(body);
+      bytes = copy.buffer;
+    }
     const index = this.turn++ % THREADS;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { thread: index, resolve, reject });

@@ -112,6 +112,7 @@ function settle(value: unknown): unknown {
   return value;
 }
 
+// json-bigint's reading, for a body whose texts could hold the mark.
 function settled(value: unknown): unknown {
   if (BigNumber.isBigNumber(value)) return exact(value.toFixed());
   if (Array.isArray(value)) return value.map(settled);
