@@ -69,10 +69,10 @@ async function neverReading(localAddress: string, to: number, first: string, nex
   return client;
 }
 
-function headers(contentLength: number): string {
+function headers(contentLength: number, more = ''): string {
   return (
     `POST /v1/account HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Appwrite-Project: ${server.projectId}\r\n` +
-    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n\r\n`
+    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n${more}\r\n`
   );
 }
 
@@ -144,30 +144,34 @@ describe('slow and idle clients', () => {
     const address = '127.0.0.31';
     const to = Number(new URL(capped.url).port);
     const get = (connection: string) => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: ${connection}\r\n\r\n`;
-    // Each has sent a request's headers and owes its body: a request under way.
+    // Each has sent a request's headers and owes its body: a request under way once the server says to go on.
     const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => rawClient(address, to)));
     await Promise.all(
-      held.map(
-        (client) =>
-          new Promise((resolve) => {
-            client.socket.write(headers(40), resolve);
-          }),
-      ),
+      held.map((client) => {
+        const going = new Promise((resolve) => client.socket.once('data', resolve));
+        client.socket.write(headers(40, 'Expect: 100-continue\r\n'));
+        return going;
+      }),
     );
-    await sleep(200);
+    // Had one of those made room, the new connection would have stayed.
     const over = await Promise.all(Array.from({ length: 5 }, () => rawClient(address, to)));
     for (const client of over) expect(await client.closed).toBe('');
     expect(held.every((client) => client.open())).toBe(true);
     expect(await healthStatus(to)).toBe(200);
 
-    // A place freed is a place to take.
+    // A place freed is a place to take, once the server has seen it freed.
     held[0]!.socket.destroy();
     await held[0]!.closed;
-    await sleep(100);
-    const next = await rawClient(address, to);
-    const answered = new Promise((resolve) => next.socket.once('data', resolve));
-    next.socket.write(get('keep-alive'));
-    await answered;
+    let next: RawClient;
+    for (;;) {
+      next = await rawClient(address, to);
+      const answered = new Promise<boolean>((resolve) => {
+        next.socket.once('data', () => resolve(true));
+        void next.closed.then(() => resolve(false));
+      });
+      next.socket.write(get('keep-alive'));
+      if (await answered) break;
+    }
 
     // At the cap again: a connection idle between requests makes room, those waiting for an answer do not.
     const another = await rawClient(address, to);
