@@ -5,7 +5,7 @@ import { idParam, newId } from '../http/ids.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
 import { withKey } from '../account/validation.ts';
 import { MAX_ARCHIVE_BYTES } from './deployments.ts';
-import { EXECUTION_BODY_LIMIT } from '../http/body-limits.ts';
+import { EXECUTION_BODY_LIMIT, hasLargeBody } from '../http/body-limits.ts';
 import { assertMayExecute, executionRequest } from './executions.ts';
 import { deploymentModel, executionModel, functionModel } from './models.ts';
 import type { FunctionsService } from './service.ts';
@@ -89,7 +89,7 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
     return deploymentModel(deployment);
   });
 
-  // Who may execute is known from the headers: a caller who may not is answered before the body is read.
+  // Who may execute is known from the headers: a caller who may not is answered before a large body is read.
   function executable(request: FastifyRequest<{ Params: { functionId: string } }>): FunctionRecord {
     const fn = store.getFunction(idParam(request.params.functionId, 'functionId'));
     if (!fn || (!fn.enabled && request.caller.kind !== 'key')) throw new AppwriteError('function_not_found');
@@ -102,7 +102,7 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
     {
       bodyLimit: EXECUTION_BODY_LIMIT,
       onRequest: async (request) => {
-        executable(request);
+        if (hasLargeBody(request.headers)) executable(request);
       },
     },
     async (request, reply) => {

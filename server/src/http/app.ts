@@ -91,13 +91,12 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   app.removeAllContentTypeParsers();
   const jsonThreads = new JsonThreads();
   app.addHook('onClose', async () => jsonThreads.close());
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, async (_request: unknown, body: Buffer) => {
-    try {
-      return await jsonThreads.parse(body);
-    } catch (error) {
-      if (!(error instanceof SyntaxError || error instanceof RangeError)) throw error;
-      throw new AppwriteError('general_bad_request', `Invalid JSON body: ${error.message}`);
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    jsonThreads.read(body as Buffer, (error, value) => {
+      if (error === null) return done(null, value);
+      const invalid = error instanceof SyntaxError || error instanceof RangeError;
+      done(invalid ? new AppwriteError('general_bad_request', `Invalid JSON body: ${error.message}`) : error, undefined);
+    });
   });
   app.addContentTypeParser('*', (_request, _payload, done) => {
     done(new AppwriteError('general_bad_request', 'Unsupported content type: send the body as application/json.'), undefined);

@@ -22,8 +22,24 @@ export class JsonThreads {
   private nextId = 0;
   private turn = 0;
 
-  parse(body: Buffer): Promise<unknown> {
-    if (body.length <= OWN_THREAD_BYTES) return Promise.resolve().then(() => parseBody(body));
+  // Calls back with the body's value, or the fault reading it: at once for a small body.
+  read(body: Buffer, done: (error: Error | null, value?: unknown) => void): void {
+    if (body.length <= OWN_THREAD_BYTES) {
+      let value: unknown;
+      try {
+        value = parseBody(body);
+      } catch (error) {
+        return done(error as Error);
+      }
+      return done(null, value);
+    }
+    this.parse(body).then(
+      (value) => done(null, value),
+      (error: unknown) => done(error as Error),
+    );
+  }
+
+  private parse(body: Buffer): Promise<unknown> {
     const id = this.nextId++;
     // Handed over without a copy when it has its memory to itself.
     let bytes = body.buffer;
