@@ -42,11 +42,12 @@ function tableSettings(table: TableDefinition): TableSettings {
 }
 
 function checkDefinition(definition: DatabaseDefinition, reported: ReportedSchema): void {
+  const present = (tableId: string) => reported.tables.has(tableId) || (reported.otherTables ?? []).includes(tableId);
   const ids = new Set(definition.tables.map((table) => table.id));
   for (const table of definition.tables) {
     const keys = new Set(table.columns.map((column) => column.key));
     for (const column of table.columns) {
-      if (column.type === 'relationship' && !ids.has(column.relatedTable) && !reported.tables.has(column.relatedTable)) {
+      if (column.type === 'relationship' && !ids.has(column.relatedTable) && !present(column.relatedTable)) {
         throw new SchemaDefinitionError(
           `${table.id}.${column.key} relates to table ${column.relatedTable}, which is neither defined nor present`,
         );
