@@ -92,10 +92,15 @@ describe('planSchema', () => {
     expect(steps.filter((step) => step.action === 'createIndex').map((step) => step.action === 'createIndex' && step.index.key)).toEqual([
       'fulltext_supplierName',
       'fulltext_productName',
+      'key_productName',
+      'key_createdAt',
+      'key_barcode',
       'unique_deviceSaleId',
       'key_cashierId',
+      'key_createdAt',
       'key_saleId',
       'key_productId',
+      'key_createdAt',
     ]);
   });
 
@@ -113,7 +118,7 @@ describe('planSchema', () => {
       'createColumn products',
       'awaitColumns categories',
       'awaitColumns products',
-      'createIndex products',
+      ...tableIndexes(SCHEMA.tables.find((t) => t.id === 'products')!).map(() => 'createIndex products'),
       'awaitIndexes products',
     ]);
   });

@@ -61,7 +61,7 @@ describe('npm run provision', () => {
     const { code, output } = await provision([...target(), '--dry-run'], empty.apiKey);
     expect(code).toBe(0);
     expect(output).toContain('create table products ("Products", row security off)');
-    expect(output.trim().split('\n').at(-1)).toBe(`Would create 37, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`);
+    expect(output.trim().split('\n').at(-1)).toBe(`Would create 42, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`);
     expect(await keyClient(empty).tablesDB.list()).toMatchObject({ total: 0 });
   });
 
@@ -69,7 +69,7 @@ describe('npm run provision', () => {
     const first = await provision(target(), empty.apiKey);
     expect(first.code).toBe(0);
     expect(first.output).not.toContain(empty.apiKey);
-    expect(first.output.trim().split('\n').at(-1)).toBe(`Created 37, updated 0; 0 drift left alone; ${functionsPart('deployed')}.`);
+    expect(first.output.trim().split('\n').at(-1)).toBe(`Created 42, updated 0; 0 drift left alone; ${functionsPart('deployed')}.`);
     expect(await schemaOf(empty)).toEqual(await schemaOf(builtIn));
 
     const second = await provision(target(), empty.apiKey);
@@ -135,7 +135,7 @@ describe('npm run provision', () => {
       expect(output).toContain(
         'column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)',
       );
-      expect(output.trim().split('\n').at(-1)).toBe(`Created 34, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`);
+      expect(output.trim().split('\n').at(-1)).toBe(`Created 39, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`);
       expect(code).toBe(1);
     } finally {
       await server.stop();
@@ -194,12 +194,12 @@ describe('npm run provision with functions', () => {
     const dry = await provisionWith(target, [PROBE], root, ['--dry-run']);
     expect(dry.code).toBe(0);
     expect(dry.lines).toContain('  deploy function probe ("Probe", node-22, execute: label:kasir)');
-    expect(dry.lines.at(-1)).toBe('Would create 37, would update 0; 0 drift left alone; would deploy 1 function.');
+    expect(dry.lines.at(-1)).toBe('Would create 42, would update 0; 0 drift left alone; would deploy 1 function.');
     expect((await functions.list()).total).toBe(0);
 
     const first = await provisionWith(target, [PROBE], root);
     expect(first.code).toBe(0);
-    expect(first.lines.at(-1)).toBe('Created 37, updated 0; 0 drift left alone; deployed 1 function.');
+    expect(first.lines.at(-1)).toBe('Created 42, updated 0; 0 drift left alone; deployed 1 function.');
     const fn = await functions.get({ functionId: PROBE.id });
     expect(fn).toMatchObject({
       name: PROBE.name,

@@ -17,6 +17,9 @@ import { runMigrations } from '../src/storage/migrate.ts';
 import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
 import { planFor } from '@kolvara/common/schema_apply';
 
+// The product list's indexes, added to the schema after the old migration.
+const PRODUCT_INDEXES_ADDED = ['key_productName', 'key_createdAt', 'key_barcode'];
+
 const folders: string[] = [];
 const servers: RunningServer[] = [];
 afterEach(async () => {
@@ -112,6 +115,7 @@ describe('upgrading a data folder', () => {
     await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
     expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
       'fulltext_productName',
+      ...PRODUCT_INDEXES_ADDED,
     ]);
 
     // Starting again finds nothing to do and keeps the rows.
@@ -131,9 +135,13 @@ describe('upgrading a data folder', () => {
     const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
     const { steps, drift } = await planFor(tablesDB, settings.databaseId, SCHEMA);
     expect(drift).toEqual([]);
-    // Only the tables added since are still to make.
+    // Only the tables and the product indexes added since are still to make.
     const added = new Set<string>([TABLE.sales, TABLE.saleItems]);
-    expect(steps.filter((step) => !('tableId' in step) || !added.has(step.tableId))).toEqual([]);
+    const rest = steps.filter((step) => !('tableId' in step) || !added.has(step.tableId));
+    expect(rest.map((step) => (step.action === 'createIndex' ? step.index.key : step.action))).toEqual([
+      ...PRODUCT_INDEXES_ADDED,
+      'awaitIndexes',
+    ]);
   });
 
   it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {
