@@ -262,6 +262,25 @@ async function checkoutFunction(): Promise<void> {
     running = await startServer(settings);
     const first = await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
     console.log(`first sale after a start: ${first.toFixed(1)} ms (target <= 100 ms)`);
+
+    // Its processes ended as they are after sitting idle, the last one replaced by a fresh one.
+    const runner = running.app.functions.runner;
+    const restartedKey = new server.Client().setEndpoint(running.endpoint).setProject(projectId).setKey(apiKey);
+    const deploymentId = (await new server.Functions(restartedKey).get({ functionId: CHECKOUT_FUNCTION_ID })).deploymentId;
+    let connections = 0;
+    running.app.server.on('connection', () => connections++);
+    const before = new Set(runner.processes(deploymentId).map((process) => process.pid));
+    runner.stopIdle(Number.POSITIVE_INFINITY);
+    const replaced = () => {
+      const now = runner.processes(deploymentId);
+      return now.length > 0 && now.every((process) => process.loaded && !before.has(process.pid));
+    };
+    while (!replaced()) await new Promise((resolve) => setTimeout(resolve, 10));
+    const afterIdle = await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
+    console.log(`first sale after the idle processes were ended: ${afterIdle.toFixed(1)} ms (target <= 100 ms)`);
+    connections = 0;
+    for (let index = 0; index < 20; index++) await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
+    console.log(`connections opened to the server by 20 sales: ${connections}`);
   } finally {
     await running.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -26,6 +26,10 @@ export class FunctionsService {
   readonly runner: FunctionRunner;
   readonly deployer: FunctionDeployer;
   readonly executor: Executor;
+  private isListening = false;
+  private heard = () => {};
+  // The API address is known once the server listens: processes started before then wait for it.
+  private readonly listening = new Promise<void>((resolve) => (this.heard = resolve));
 
   constructor({ db, settings, signer, dynamicKeys, endpoint }: FunctionsServiceOptions) {
     this.store = new FunctionStore(db);
@@ -34,11 +38,28 @@ export class FunctionsService {
     this.runner = new FunctionRunner({
       folder,
       archive: (deploymentId) => this.store.archive(deploymentId),
-      environment: (fn, deploymentId) => functionEnvironment(fn, deploymentId, settings.projectId, endpoint()),
+      environment: (fn, deploymentId) => {
+        const variables = () => functionEnvironment(fn, deploymentId, settings.projectId, endpoint());
+        return this.isListening ? variables() : this.listening.then(variables);
+      },
     });
     this.deployer = new FunctionDeployer(this.store, this.runner);
     this.executor = new Executor({ store: this.store, runner: this.runner, signer, dynamicKeys });
     this.store.failUnfinishedExecutions();
+  }
+
+  listened(): void {
+    this.isListening = true;
+    this.heard();
+  }
+
+  // Each active deployment's first process, started with the server: the first execution then
+  // does not wait for a process to start.
+  async warm(): Promise<void> {
+    for (const fn of this.store.listFunctions()) {
+      const deployment = fn.enabled && fn.deploymentId !== '' ? this.store.getDeployment(fn.id, fn.deploymentId) : undefined;
+      if (deployment?.status === 'ready') await this.runner.warm(fn, deployment.id, deployment.entrypoint);
+    }
   }
 
   close(): void {
