@@ -258,8 +258,10 @@ async function checkoutFunction(): Promise<void> {
     );
 
     // The same data folder started again: the first sale is the first execution this server runs.
+    // On its own port again, as a shop's server starts.
+    const port = new URL(running.url).port;
     await running.close();
-    running = await startServer(settings);
+    running = await startServer({ ...settings, port: Number(port) });
     const first = await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
     console.log(`first sale after a start: ${first.toFixed(1)} ms (target <= 100 ms)`);
 

@@ -35,12 +35,14 @@ export class FunctionsService {
     this.store = new FunctionStore(db);
     const folder = join(settings.dataDir, 'functions');
     mkdirSync(folder, { recursive: true });
+    // A fixed port gives the address before the server listens: processes started with it load at once.
+    const known = settings.port === 0 ? undefined : localEndpoint({ address: settings.host, port: settings.port, family: '' }, settings);
     this.runner = new FunctionRunner({
       folder,
       archive: (deploymentId) => this.store.archive(deploymentId),
       environment: (fn, deploymentId) => {
-        const variables = () => functionEnvironment(fn, deploymentId, settings.projectId, endpoint());
-        return this.isListening ? variables() : this.listening.then(variables);
+        const variables = () => functionEnvironment(fn, deploymentId, settings.projectId, known ?? endpoint());
+        return this.isListening || known ? variables() : this.listening.then(variables);
       },
     });
     this.deployer = new FunctionDeployer(this.store, this.runner);
