@@ -261,6 +261,8 @@ async function checkoutFunction(): Promise<void> {
     // On its own port again, as a shop's server starts.
     const port = new URL(running.url).port;
     await running.close();
+    // The tills' kept connections to the stopped server are seen closed before they are used again.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     running = await startServer({ ...settings, port: Number(port) });
     const first = await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
     console.log(`first sale after a start: ${first.toFixed(1)} ms (target <= 100 ms)`);

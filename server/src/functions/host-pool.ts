@@ -33,9 +33,10 @@ export class HostPool {
     return this.hosts.flatMap((host) => (host.pid === undefined ? [] : [{ pid: host.pid, loaded: host.loaded }]));
   }
 
-  // Starts the first process ahead of the first execution.
-  warm(): void {
+  // Starts the first process ahead of the first execution; settles once one has loaded (or failed to).
+  warm(): Promise<unknown> {
     if (this.hosts.length === 0) this.start();
+    return Promise.race(this.hosts.map((host) => host.ready));
   }
 
   acquire(): Ticket {

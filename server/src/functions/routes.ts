@@ -39,7 +39,8 @@ function pageOf(request: FastifyRequest): { limit: number; offset: number } {
 export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> = async (app, { service }) => {
   const { store, deployer, executor } = service;
   app.addHook('onListen', async () => service.listened());
-  await service.warm();
+  // Before the start's deployment, which may replace them: loading is waited for after it.
+  await service.warm({ wait: false });
   await app.register(multipart, { limits: { fileSize: MAX_ARCHIVE_BYTES, files: 1, fields: 10 } });
 
   function functionOf(request: FastifyRequest<{ Params: { functionId: string } }>): FunctionRecord {

@@ -96,10 +96,11 @@ export class FunctionRunner {
     return unpacking;
   }
 
-  // Starts a deployment's first process now, so that its first execution does not wait for it.
-  async warm(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<void> {
+  // Starts a deployment's first process now, so that its first execution does not wait for it; the
+  // promise inside settles once it has loaded.
+  async warm(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<{ loaded: Promise<unknown> }> {
     await this.ensureUnpacked(deploymentId, entrypoint);
-    this.pool(fn, deploymentId, entrypoint).warm();
+    return { loaded: this.pool(fn, deploymentId, entrypoint).warm() };
   }
 
   // The processes running now, for the benchmarks and tests.

@@ -27,6 +27,7 @@ export class FunctionsService {
   readonly deployer: FunctionDeployer;
   readonly executor: Executor;
   private isListening = false;
+  private readonly known: string | undefined;
   private heard = () => {};
   // The API address is known once the server listens: processes started before then wait for it.
   private readonly listening = new Promise<void>((resolve) => (this.heard = resolve));
@@ -37,6 +38,7 @@ export class FunctionsService {
     mkdirSync(folder, { recursive: true });
     // A fixed port gives the address before the server listens: processes started with it load at once.
     const known = settings.port === 0 ? undefined : localEndpoint({ address: settings.host, port: settings.port, family: '' }, settings);
+    this.known = known;
     this.runner = new FunctionRunner({
       folder,
       archive: (deploymentId) => this.store.archive(deploymentId),
@@ -55,12 +57,15 @@ export class FunctionsService {
     this.heard();
   }
 
-  // Each active deployment's first process, started with the server: the first execution then
-  // does not wait for a process to start.
-  async warm(): Promise<void> {
+  // Each active deployment's first process, started with the server: the first execution then does
+  // not wait for a process to start. With the address known before listening, the start also waits
+  // until they have loaded.
+  async warm({ wait = true } = {}): Promise<void> {
     for (const fn of this.store.listFunctions()) {
       const deployment = fn.enabled && fn.deploymentId !== '' ? this.store.getDeployment(fn.id, fn.deploymentId) : undefined;
-      if (deployment?.status === 'ready') await this.runner.warm(fn, deployment.id, deployment.entrypoint);
+      if (deployment?.status !== 'ready') continue;
+      const { loaded } = await this.runner.warm(fn, deployment.id, deployment.entrypoint);
+      if (wait && this.known !== undefined) await loaded;
     }
   }
 
