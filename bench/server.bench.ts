@@ -14,6 +14,7 @@ import * as nodeAppwrite from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
 import { processTree, treeSummary, type TreeProcess } from './process_tree.ts';
+import { SERVER_PROCESS_ENV } from '../scripts/server-env.mjs';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { benchSettings } from './bench_server.ts';
@@ -316,7 +317,16 @@ async function startServerProcess(
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string; projectId: string; output: () => string }> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', memoryReport, serverMain], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOLVARA_DATA_DIR: dataDir, KOLVARA_ABUSE_LIMITS: 'on', ...env },
+    // As `npm start` starts it.
+    env: {
+      ...SERVER_PROCESS_ENV,
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KOLVARA_DATA_DIR: dataDir,
+      KOLVARA_ABUSE_LIMITS: 'on',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
