@@ -20,6 +20,7 @@ import { DynamicKeys } from '../functions/dynamic-keys.ts';
 import { functionsRoutes } from '../functions/routes.ts';
 import { assertKeyScopes } from '../functions/scopes.ts';
 import { FunctionsService, localEndpoint } from '../functions/service.ts';
+import { attachRealtime } from '../realtime/realtime-server.ts';
 
 import { APPWRITE_VERSION } from './version.ts';
 
@@ -125,6 +126,7 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   const functions = new FunctionsService({ db, settings, ...credentials, endpoint: () => localEndpoint(app.server.address(), settings) });
   app.decorate('functions', functions);
   app.addHook('onClose', async () => functions.close());
+  attachRealtime(app, { db, settings });
   const limiter = new RateLimiter(settings.abuseLimits);
 
   await app.register(

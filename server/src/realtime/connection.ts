@@ -1,0 +1,112 @@
+// One subscriber's socket: its messages (ping, authentication), their limit, and sending to a
+// client that may have stopped reading.
+import type { Database } from 'better-sqlite3';
+import type { WebSocket } from 'ws';
+import type { Subscriber } from './hub.ts';
+import { expandChannels, identityOfToken, type Identity } from './identity.ts';
+import { WindowCounter } from './window-counter.ts';
+
+// Appwrite's codes: a message it cannot take, a policy broken (the socket is closed), too many.
+export const CLOSE_UNSUPPORTED = 1003;
+export const CLOSE_POLICY = 1008;
+export const CLOSE_TRY_LATER = 1013;
+
+// What may wait to be sent to one socket; a client further behind has stopped reading.
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+// Appwrite's intended limit on a socket's messages (the client pings every 20 s).
+const MESSAGES_PER_WINDOW = 32;
+const MESSAGE_WINDOW_MS = 60_000;
+
+class MessageError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorText(code: number, message: string): string {
+  return JSON.stringify({ type: 'error', data: { code, message } });
+}
+
+export interface ConnectionContext {
+  db: Database;
+  // Re-files the subscriber under its new channels.
+  resubscribe(subscriber: Subscriber, change: () => void): void;
+  messageLimits: boolean;
+}
+
+export class Connection implements Subscriber {
+  caller: Identity['caller'];
+  channels: ReadonlySet<string>;
+  private readonly messages = new WindowCounter(MESSAGE_WINDOW_MS);
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly context: ConnectionContext,
+    private readonly asked: readonly string[],
+    identity: Identity,
+  ) {
+    this.caller = identity.caller;
+    this.channels = new Set(expandChannels(asked, identity));
+    socket.on('message', (data) => this.receive(String(data)));
+  }
+
+  send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private receive(text: string): void {
+    try {
+      if (this.context.messageLimits && this.messages.count(1) > MESSAGES_PER_WINDOW) {
+        throw new MessageError(CLOSE_TRY_LATER, 'Too many messages.');
+      }
+      this.answer(parseMessage(text));
+    } catch (error) {
+      if (!(error instanceof MessageError)) throw error;
+      this.send(errorText(error.code, error.message));
+    }
+  }
+
+  private answer(message: { type?: unknown; data?: unknown }): void {
+    switch (message.type) {
+      case 'ping':
+        return this.send(JSON.stringify({ type: 'pong' }));
+      case 'authentication':
+        return this.authenticate(message.data);
+      default:
+        throw new MessageError(CLOSE_UNSUPPORTED, 'Message type is not valid.');
+    }
+  }
+
+  private authenticate(data: unknown): void {
+    const session = typeof data === 'object' && data !== null ? (data as { session?: unknown }).session : undefined;
+    if (session === undefined) throw new MessageError(CLOSE_UNSUPPORTED, 'Payload is not valid.');
+    const identity = typeof session === 'string' && session !== '' ? identityOfToken(this.context.db, session) : null;
+    if (!identity) throw new MessageError(CLOSE_UNSUPPORTED, 'Session is not valid.');
+    this.context.resubscribe(this, () => {
+      this.caller = identity.caller;
+      this.channels = new Set(expandChannels(this.asked, identity));
+    });
+    this.send(JSON.stringify({ type: 'response', data: { to: 'authentication', success: true, user: identity.user } }));
+  }
+}
+
+function parseMessage(text: string): { type?: unknown; data?: unknown } {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    message = null;
+  }
+  if (typeof message !== 'object' || message === null || (!('type' in message) && !('data' in message))) {
+    throw new MessageError(CLOSE_UNSUPPORTED, 'Message format is not valid.');
+  }
+  return message;
+}
