@@ -15,6 +15,7 @@ import { DrawerScreen } from './sidebar';
 import { useFormOpening } from './use_form_opening';
 import { useRowLoad } from './use_row_load';
 import { useSearch } from './use_search';
+import { useLiveRefetch } from '../core/use_live_rows';
 
 const SEARCH_FAILED = 'Pencarian gagal. Ubah teks pencarian untuk mencoba lagi.';
 
@@ -30,6 +31,7 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
   const pageOf = useCallback((after: string | null) => listRows(searchInForce.current, after, orderInForce.current), [listRows]);
   const list = useRowLoad(pageOf, references);
   const { load, refresh } = list;
+  useLiveRefetch([table], () => void refresh());
   const { searchText, searchQuery, onSearchChanged, applyNow } = useSearch(search, (query) => {
     searchInForce.current = query;
     void load({ dropRowsOnFailure: true });

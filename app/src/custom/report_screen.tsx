@@ -21,6 +21,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { Virtuoso } from 'react-virtuoso';
+import { TABLE } from '@kolvara/common/schema';
 import { listSalesBetween, type Sale, type SaleItem, type SalesLoad } from '../core/sales_calls';
 import { runLatest } from '../state/latest_load';
 import { useLatestLoad } from './use_latest_load';
@@ -38,6 +39,7 @@ import {
 } from './report_figures';
 import { RECEIPT_CLASS, ReceiptPrintStyles } from './receipt_print';
 import { DrawerScreen } from './sidebar';
+import { useLiveRound } from '../core/use_live_rows';
 
 const PERIOD_KINDS = Object.keys(PERIOD_LABEL) as PeriodChoice['kind'][];
 
@@ -206,6 +208,8 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
   const loads = useLatestLoad();
   const period = useMemo(() => periodOf(choice, new Date()), [choice]);
+  // Sales made while a period not yet over is shown: it is read again.
+  const round = useLiveRound([TABLE.sales, TABLE.saleItems], period !== null && period.end.getTime() > Date.now());
 
   useEffect(() => {
     if (period === null) return;
@@ -227,7 +231,7 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
         },
       },
     );
-  }, [loads, period]);
+  }, [loads, period, round]);
 
   const report = useMemo(() => (loaded && period ? salesReport(loaded.sales, loaded.items, period) : null), [loaded, period]);
   const items = useMemo(() => itemsBySale(loaded?.items ?? []), [loaded]);
