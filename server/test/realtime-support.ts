@@ -1,5 +1,7 @@
 // A Realtime subscriber as a Node client with `ws`: every message it receives, in order, waited for
 // by what they hold rather than by time.
+import { randomBytes } from 'node:crypto';
+import { connect, type Socket } from 'node:net';
 import WebSocket from 'ws';
 import { sessionCookieName } from '../src/account/callers.ts';
 import type { TestServer } from './harness.ts';
@@ -103,4 +105,31 @@ export async function subscribe(target: TestServer, channels: string[], options:
 
 export function rowsChannel(target: TestServer, tableId: string): string {
   return `databases.${target.databaseId}.tables.${tableId}.rows`;
+}
+
+// A client that opens a socket and then never reads: what the server sends piles up on its side.
+export function neverReading(target: TestServer, channels: string[], session: string): Promise<Socket> {
+  const { hostname, port } = new URL(target.url);
+  const socket = connect({ host: hostname, port: Number(port) });
+  const path = new URL(realtimeUrl(target, channels)).pathname + new URL(realtimeUrl(target, channels)).search;
+  socket.write(
+    [
+      `GET ${path} HTTP/1.1`,
+      `Host: ${hostname}:${port}`,
+      'Upgrade: websocket',
+      'Connection: Upgrade',
+      `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+      'Sec-WebSocket-Version: 13',
+      `Cookie: ${sessionCookieName(target.projectId)}=${encodeURIComponent(session)}`,
+      '',
+      '',
+    ].join('\r\n'),
+  );
+  return new Promise((resolve, reject) => {
+    socket.once('data', () => {
+      socket.pause();
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
 }
