@@ -289,14 +289,17 @@ const SIGN_IN_CLIENTS = 32;
 const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const memoryReport = fileURLToPath(new URL('./memory-report.ts', import.meta.url));
 
-interface Memory {
+export interface Memory {
   rss: number;
   heapUsed: number;
 }
 
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string; projectId: string; output: () => string }> {
+export async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string; projectId: string; output: () => string }> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', memoryReport, serverMain], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOLVARA_DATA_DIR: dataDir, KOLVARA_ABUSE_LIMITS: 'on' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOLVARA_DATA_DIR: dataDir, KOLVARA_ABUSE_LIMITS: 'on', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -313,7 +316,7 @@ async function startServerProcess(dataDir: string): Promise<{ child: ChildProces
 }
 
 // VmRSS as the kernel counts it, and the heap in use after a full collection as the process reports it.
-async function memoryOf(server: { child: ChildProcess; output: () => string }): Promise<Memory> {
+export async function memoryOf(server: { child: ChildProcess; output: () => string }): Promise<Memory> {
   const reports = server.output().split('memory ').length;
   server.child.kill('SIGUSR2');
   while (server.output().split('memory ').length === reports) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -18,6 +18,8 @@ export interface SubscribeOptions {
   project?: string | null;
   // The query as sent, instead of project and channels[].
   query?: string;
+  // The client address to open from (all of 127.0.0.0/8 is this machine).
+  localAddress?: string;
 }
 
 export class Subscriber {
@@ -98,7 +100,7 @@ export async function subscribe(target: TestServer, channels: string[], options:
   if (options.session) headers.cookie = `${sessionCookieName(target.projectId)}=${encodeURIComponent(options.session)}`;
   if (options.origin) headers.origin = options.origin;
   if (options.host) headers.host = options.host;
-  const subscriber = new Subscriber(new WebSocket(realtimeUrl(target, channels, options), { headers }));
+  const subscriber = new Subscriber(new WebSocket(realtimeUrl(target, channels, options), { headers, localAddress: options.localAddress }));
   await subscriber.until((found) => found.messages.length > 0 || found.closed !== null);
   return subscriber;
 }
