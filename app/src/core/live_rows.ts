@@ -63,7 +63,8 @@ export function watchRows(
   const tick = setInterval(() => {
     const now = Date.now();
     const current = socketOf(client);
-    const replaced = current !== undefined && socket !== undefined && current !== socket;
+    // A new socket, the first one included: what was written before it opened was not sent.
+    const replaced = current !== undefined && current !== socket;
     const stale = current === undefined && socket === undefined && now - lastRefetch >= FALLBACK_REFETCH_MS;
     if (now - lastTick > SLEPT_MS || replaced || stale) {
       lastRefetch = now;
