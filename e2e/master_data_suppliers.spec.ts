@@ -13,6 +13,7 @@ import {
   supplier,
   uniqueWord,
   watchNotices,
+  withoutLiveUpdates,
   withWritesRefused,
   writeRequests,
 } from './master_data_support';
@@ -122,6 +123,7 @@ test('a refused save keeps both fields, and a contact of any shape is shown as t
 
 test('leaving the screen while a search waits sends no request', async ({ page, backend }) => {
   await keyTables(backend).create(TABLE.suppliers, supplier(`Satu ${uniqueWord()}`));
+  await withoutLiveUpdates(page);
   await page.reload();
   await expect(page.getByRole('article').first()).toBeVisible();
   const lists = listRequests(page, TABLE.suppliers);

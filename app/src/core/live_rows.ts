@@ -3,14 +3,12 @@ import type { RowMap } from './row_map';
 
 export type LiveAction = 'create' | 'update' | 'delete';
 
-// null: events may have been missed (offline, asleep, a new socket); what is shown must be read again.
+// null: events may have been missed (offline, hidden, a new socket); what is shown must be read again.
 export type LiveChange = { tableId: string; action: LiveAction; row: RowMap } | null;
 
-// Longer between two ticks of a 5 s timer means the device slept.
+// How often the SDK's socket is looked at. After a sleep it is usually a new one; one that lived
+// through it gets what was sent meanwhile.
 const TICK_MS = 5000;
-const SLEPT_MS = 15_000;
-// Without a socket to watch, what is shown is read again this often.
-const FALLBACK_REFETCH_MS = 60_000;
 
 // Appwrite 1.8 publishes rows on the databases.<db>.tables.<t>.rows channels (not tablesdb.), and
 // the SDK's newer Realtime class ignores its events: hence client.subscribe with these names.
@@ -34,9 +32,11 @@ export function liveChangeOf(
   return undefined;
 }
 
-// The SDK's socket, to see it replaced after a drop; not part of its API, so only looked at.
-function socketOf(client: Client): WebSocket | undefined {
-  return (client as unknown as { realtime?: { socket?: WebSocket } }).realtime?.socket;
+// The SDK's socket while it is open, to see a new one open after a drop or a change of channels;
+// not part of its API, so only looked at.
+function openSocket(client: Client): WebSocket | undefined {
+  const socket = (client as unknown as { realtime?: { socket?: WebSocket } }).realtime?.socket;
+  return socket?.readyState === WebSocket.OPEN ? socket : undefined;
 }
 
 /** Follows the rows of the tables; gives the end of the watch. */
@@ -57,21 +57,13 @@ export function watchRows(
   const onVisible = () => {
     if (document.visibilityState === 'visible') missed();
   };
-  let lastTick = Date.now();
-  let lastRefetch = lastTick;
-  let socket = socketOf(client);
+  // The socket last seen open: a write made before another one opened was never sent to it.
+  let lastOpen = openSocket(client);
   const tick = setInterval(() => {
-    const now = Date.now();
-    const current = socketOf(client);
-    // A new socket, the first one included: what was written before it opened was not sent.
-    const replaced = current !== undefined && current !== socket;
-    const stale = current === undefined && socket === undefined && now - lastRefetch >= FALLBACK_REFETCH_MS;
-    if (now - lastTick > SLEPT_MS || replaced || stale) {
-      lastRefetch = now;
-      missed();
-    }
-    socket = current ?? socket;
-    lastTick = now;
+    const open = openSocket(client);
+    if (open === undefined || open === lastOpen) return;
+    lastOpen = open;
+    missed();
   }, TICK_MS);
   window.addEventListener('online', missed);
   document.addEventListener('visibilitychange', onVisible);
