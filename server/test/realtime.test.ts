@@ -1,6 +1,6 @@
 // Realtime through `ws` against the real server: each committed row write arrives once, after its
 // commit, on Appwrite's six channels with its event names, and only to those who may read the row.
-import { ExecutionMethod, Functions } from 'appwrite';
+import { Account, ExecutionMethod, Functions } from 'appwrite';
 import * as server from 'node-appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
@@ -153,6 +153,21 @@ describe('the events of row writes', () => {
     await tables.updateRow({ ...ids(), tableId: TABLE.sales, rowId: sale.$id, data: {}, permissions: [] });
     const [events] = await settled(own);
     expect(events.map((event) => event.event.split('.').pop())).toEqual(['create']);
+  });
+  it('sends no more what its user may no longer read: labels taken away, signed out', async () => {
+    const [demoted, leaving] = await Promise.all([signedInUser(target, ['admin']), signedInUser(target, ['kasir'])]);
+    const [demotedSocket, leavingSocket] = await Promise.all([
+      listen(demoted, [TABLE.sales, TABLE.products]),
+      listen(leaving, [TABLE.sales, TABLE.products]),
+    ]);
+    await keyClient(target).users.updateLabels({ userId: demoted.userId, labels: [] });
+    await new Account(leaving.client).deleteSession({ sessionId: 'current' });
+    const sale = await tables.createRow({ ...ids(), tableId: TABLE.sales, rowId: server.ID.unique(), data: saleData(kasir.userId) });
+    const product = await newProduct();
+    const [demotedEvents, leavingEvents] = await settled(demotedSocket, leavingSocket);
+    expect(demotedEvents.map((event) => event.id)).toEqual([product.$id]);
+    // A guest now: products are for users.
+    expect(leavingEvents).toEqual([]);
   });
 });
 

@@ -3,7 +3,9 @@
 import type { Database } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import type { Subscriber } from './hub.ts';
-import { expandChannels, identityOfToken, type Identity } from './identity.ts';
+import type { Caller } from '../http/caller.ts';
+import { accountVersion } from '../account/sessions.ts';
+import { callerOfToken, expandChannels, GUEST, identityOfToken, type Identity } from './identity.ts';
 import { WindowCounter } from './window-counter.ts';
 
 // Appwrite's codes: a message it cannot take, a policy broken (the socket is closed), too many.
@@ -38,9 +40,10 @@ export interface ConnectionContext {
 }
 
 export class Connection implements Subscriber {
-  caller: Identity['caller'];
   channels: ReadonlySet<string>;
   private readonly messages = new WindowCounter(MESSAGE_WINDOW_MS);
+  private identity: Identity;
+  private version: number;
 
   constructor(
     private readonly socket: WebSocket,
@@ -48,9 +51,24 @@ export class Connection implements Subscriber {
     private readonly asked: readonly string[],
     identity: Identity,
   ) {
-    this.caller = identity.caller;
+    this.identity = identity;
+    this.version = accountVersion(context.db);
     this.channels = new Set(expandChannels(asked, identity));
     socket.on('message', (data) => this.receive(String(data)));
+  }
+
+  // As the session is now: signed out, disabled or given other labels since the socket opened, its
+  // user gets only what it may read now (Appwrite keeps the roles of the open).
+  get caller(): Caller {
+    const { token } = this.identity;
+    if (token === null) return this.identity.caller;
+    const version = accountVersion(this.context.db);
+    if (version !== this.version || Date.now() >= this.identity.endsAt) {
+      this.version = version;
+      const now = callerOfToken(this.context.db, token) ?? { caller: GUEST.caller, endsAt: GUEST.endsAt };
+      this.identity = { ...this.identity, ...now };
+    }
+    return this.identity.caller;
   }
 
   send(text: string): void {
@@ -91,7 +109,7 @@ export class Connection implements Subscriber {
     const identity = typeof session === 'string' && session !== '' ? identityOfToken(this.context.db, session) : null;
     if (!identity) throw new MessageError(CLOSE_UNSUPPORTED, 'Session is not valid.');
     this.context.resubscribe(this, () => {
-      this.caller = identity.caller;
+      this.identity = identity;
       this.channels = new Set(expandChannels(this.asked, identity));
     });
     this.send(JSON.stringify({ type: 'response', data: { to: 'authentication', success: true, user: identity.user } }));

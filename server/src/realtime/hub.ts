@@ -8,8 +8,8 @@ import { rowAllows } from '../tables/row-access.ts';
 import { eventMessage, rowChannels } from './events.ts';
 
 export interface Subscriber {
-  // Changed by an authentication message.
-  caller: Caller;
+  // Who it is as a row is sent: an authentication message, a sign-out or new labels change it.
+  readonly caller: Caller;
   readonly channels: ReadonlySet<string>;
   send(text: string): void;
 }

@@ -12,12 +12,16 @@ export interface Identity {
   caller: Caller;
   // The Account model, or null for a guest.
   user: ReturnType<typeof accountModel> | null;
+  // The session token it was found by, to look again after users or sessions change, and when
+  // the session ends (ms since the epoch).
+  token: string | null;
+  endsAt: number;
 }
 
-export const GUEST: Identity = { caller: { kind: 'guest' }, user: null };
+export const GUEST: Identity = { caller: { kind: 'guest' }, user: null, token: null, endsAt: Number.POSITIVE_INFINITY };
 
-// The identity a session token gives, or null when it names no live session of an enabled user.
-export function identityOfToken(db: Database, token: string): Identity | null {
+// Who a session token speaks for now, or null when it names no live session of an enabled user.
+export function callerOfToken(db: Database, token: string): Pick<Identity, 'caller' | 'endsAt'> | null {
   const found = sessionOfToken(db, token);
   if (!found || found.user.status !== 1) return null;
   const caller: Caller = {
@@ -26,7 +30,13 @@ export function identityOfToken(db: Database, token: string): Identity | null {
     sessionId: found.session.id,
     labels: JSON.parse(found.user.labels) as string[],
   };
-  return { caller, user: accountModel(requireUser(db, found.user.id)) };
+  return { caller, endsAt: Date.parse(found.session.expire) };
+}
+
+export function identityOfToken(db: Database, token: string): Identity | null {
+  const found = callerOfToken(db, token);
+  if (found?.caller.kind !== 'user') return null;
+  return { ...found, user: accountModel(requireUser(db, found.caller.userId)), token };
 }
 
 export function identityOfCookies(db: Database, projectId: string, request: IncomingMessage): Identity {
