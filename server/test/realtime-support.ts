@@ -20,6 +20,8 @@ export interface SubscribeOptions {
   query?: string;
   // The client address to open from (all of 127.0.0.0/8 is this machine).
   localAddress?: string;
+  // The certificate to trust over wss.
+  ca?: string;
 }
 
 export class Subscriber {
@@ -100,7 +102,9 @@ export async function subscribe(target: TestServer, channels: string[], options:
   if (options.session) headers.cookie = `${sessionCookieName(target.projectId)}=${encodeURIComponent(options.session)}`;
   if (options.origin) headers.origin = options.origin;
   if (options.host) headers.host = options.host;
-  const subscriber = new Subscriber(new WebSocket(realtimeUrl(target, channels, options), { headers, localAddress: options.localAddress }));
+  const subscriber = new Subscriber(
+    new WebSocket(realtimeUrl(target, channels, options), { headers, localAddress: options.localAddress, ca: options.ca }),
+  );
   await subscriber.until((found) => found.messages.length > 0 || found.closed !== null);
   return subscriber;
 }

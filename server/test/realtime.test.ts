@@ -162,7 +162,7 @@ describe('the events of row writes', () => {
     ]);
     await keyClient(target).users.updateLabels({ userId: demoted.userId, labels: [] });
     await new Account(leaving.client).deleteSession({ sessionId: 'current' });
-    const sale = await tables.createRow({ ...ids(), tableId: TABLE.sales, rowId: server.ID.unique(), data: saleData(kasir.userId) });
+    await tables.createRow({ ...ids(), tableId: TABLE.sales, rowId: server.ID.unique(), data: saleData(kasir.userId) });
     const product = await newProduct();
     const [demotedEvents, leavingEvents] = await settled(demotedSocket, leavingSocket);
     expect(demotedEvents.map((event) => event.id)).toEqual([product.$id]);
