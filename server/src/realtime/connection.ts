@@ -19,7 +19,8 @@ export const MAX_BUFFERED_BYTES = 1024 * 1024;
 const MESSAGES_PER_WINDOW = 32;
 const MESSAGE_WINDOW_MS = 60_000;
 
-class MessageError extends Error {
+// A refusal told to the client as Appwrite tells it: an error message with a close code.
+export class RealtimeError extends Error {
   constructor(
     readonly code: number,
     message: string,
@@ -83,11 +84,11 @@ export class Connection implements Subscriber {
   private receive(text: string): void {
     try {
       if (this.context.messageLimits && this.messages.count(1) > MESSAGES_PER_WINDOW) {
-        throw new MessageError(CLOSE_TRY_LATER, 'Too many messages.');
+        throw new RealtimeError(CLOSE_TRY_LATER, 'Too many messages.');
       }
       this.answer(parseMessage(text));
     } catch (error) {
-      if (!(error instanceof MessageError)) throw error;
+      if (!(error instanceof RealtimeError)) throw error;
       this.send(errorText(error.code, error.message));
     }
   }
@@ -99,15 +100,15 @@ export class Connection implements Subscriber {
       case 'authentication':
         return this.authenticate(message.data);
       default:
-        throw new MessageError(CLOSE_UNSUPPORTED, 'Message type is not valid.');
+        throw new RealtimeError(CLOSE_UNSUPPORTED, 'Message type is not valid.');
     }
   }
 
   private authenticate(data: unknown): void {
     const session = typeof data === 'object' && data !== null ? (data as { session?: unknown }).session : undefined;
-    if (session === undefined) throw new MessageError(CLOSE_UNSUPPORTED, 'Payload is not valid.');
+    if (session === undefined) throw new RealtimeError(CLOSE_UNSUPPORTED, 'Payload is not valid.');
     const identity = typeof session === 'string' && session !== '' ? identityOfToken(this.context.db, session) : null;
-    if (!identity) throw new MessageError(CLOSE_UNSUPPORTED, 'Session is not valid.');
+    if (!identity) throw new RealtimeError(CLOSE_UNSUPPORTED, 'Session is not valid.');
     this.context.resubscribe(this, () => {
       this.identity = identity;
       this.channels = new Set(expandChannels(this.asked, identity));
@@ -124,7 +125,7 @@ function parseMessage(text: string): { type?: unknown; data?: unknown } {
     message = null;
   }
   if (typeof message !== 'object' || message === null || (!('type' in message) && !('data' in message))) {
-    throw new MessageError(CLOSE_UNSUPPORTED, 'Message format is not valid.');
+    throw new RealtimeError(CLOSE_UNSUPPORTED, 'Message format is not valid.');
   }
   return message;
 }

@@ -10,7 +10,7 @@ import { KnownHosts, unknownHost } from '../http/hosts.ts';
 import { APPWRITE_VERSION } from '../http/version.ts';
 import type { Settings } from '../settings.ts';
 import { listenToRows } from '../tables/row-events.ts';
-import { CLOSE_POLICY, CLOSE_TRY_LATER, Connection, errorText } from './connection.ts';
+import { CLOSE_POLICY, CLOSE_TRY_LATER, Connection, errorText, RealtimeError } from './connection.ts';
 import { RealtimeHub } from './hub.ts';
 import { identityOfCookies } from './identity.ts';
 import { AddressCounter } from './window-counter.ts';
@@ -26,22 +26,13 @@ const MAX_COUNTED_ADDRESSES = 20_000;
 const MAX_CHANNELS = 100;
 const MAX_CHANNEL_LENGTH = 256;
 
-class OpenError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 // channels[]=a&channels[]=b as the SDK sends them, or channels[0]=a as Appwrite's own tests do.
 export function channelsOf(query: URLSearchParams): string[] {
   const channels = new Set<string>();
   for (const [key, value] of query) {
     if (!/^channels\[\d*\]$/.test(key) || value === '') continue;
     if (value.length > MAX_CHANNEL_LENGTH || channels.size >= MAX_CHANNELS) {
-      throw new OpenError(CLOSE_POLICY, `Too many channels: at most ${MAX_CHANNELS} of at most ${MAX_CHANNEL_LENGTH} characters`);
+      throw new RealtimeError(CLOSE_POLICY, `Too many channels: at most ${MAX_CHANNELS} of at most ${MAX_CHANNEL_LENGTH} characters`);
     }
     channels.add(value);
   }
@@ -74,24 +65,24 @@ export function attachRealtime(app: FastifyInstance, { db, settings }: { db: Dat
   // an error message and a close.
   function open(socket: WebSocket, request: IncomingMessage, url: URL): void {
     try {
-      if (url.searchParams.get('project') !== settings.projectId) throw new OpenError(CLOSE_POLICY, 'Missing or unknown project ID');
+      if (url.searchParams.get('project') !== settings.projectId) throw new RealtimeError(CLOSE_POLICY, 'Missing or unknown project ID');
       const address = request.socket.remoteAddress ?? '';
-      if (settings.abuseLimits && opens.count(address) > OPENS_PER_WINDOW) throw new OpenError(CLOSE_TRY_LATER, 'Too many requests');
+      if (settings.abuseLimits && opens.count(address) > OPENS_PER_WINDOW) throw new RealtimeError(CLOSE_TRY_LATER, 'Too many requests');
       const origin = request.headers.origin;
       const asOrigin = { headers: request.headers, protocol: settings.tls ? 'https' : 'http', host: request.headers.host ?? '' };
       if (origin && originKind(asOrigin as FastifyRequest, settings.allowedOrigins) === 'unlisted') {
-        throw new OpenError(CLOSE_POLICY, unknownOrigin(origin).message);
+        throw new RealtimeError(CLOSE_POLICY, unknownOrigin(origin).message);
       }
       const asked = channelsOf(url.searchParams);
       const identity = identityOfCookies(db, settings.projectId, request);
       const connection = new Connection(socket, context, asked, identity);
-      if (connection.channels.size === 0) throw new OpenError(CLOSE_POLICY, 'Missing channels');
+      if (connection.channels.size === 0) throw new RealtimeError(CLOSE_POLICY, 'Missing channels');
       hub.add(connection);
       socket.once('close', () => hub.remove(connection));
       connection.send(JSON.stringify({ type: 'connected', data: { channels: [...connection.channels], user: identity.user } }));
     } catch (error) {
-      const { code, message } = error instanceof OpenError ? error : { code: 1011, message: 'Error: Server Error' };
-      if (!(error instanceof OpenError)) console.error(error);
+      const { code, message } = error instanceof RealtimeError ? error : { code: 1011, message: 'Error: Server Error' };
+      if (!(error instanceof RealtimeError)) console.error(error);
       socket.send(errorText(code, message));
       socket.close(code);
     }
