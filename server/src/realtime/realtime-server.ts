@@ -90,7 +90,12 @@ export function attachRealtime(app: FastifyInstance, { db, settings }: { db: Dat
 
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
-    const url = new URL(request.url ?? '/', 'http://localhost');
+    let url: URL;
+    try {
+      url = new URL(request.url ?? '/', 'http://localhost');
+    } catch {
+      return refuseHttp(socket, '400 Bad Request');
+    }
     if (url.pathname !== REALTIME_PATH) return refuseHttp(socket, '404 Not Found');
     const host = request.headers.host;
     if (!knownHosts.has(host)) {
