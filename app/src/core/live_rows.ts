@@ -74,3 +74,27 @@ export function watchRows(
     document.removeEventListener('visibilitychange', onVisible);
   };
 }
+
+const isNested = (value: unknown): value is { $id?: unknown } => typeof value === 'object' && value !== null && !Array.isArray(value);
+const idOf = (value: unknown): unknown => (isNested(value) ? (value.$id ?? null) : (value ?? null));
+
+/**
+ * The rows shown with a row's update or delete applied, taking over only the columns already shown
+ * (nothing a list did not ask for joins it); the same array when none is the row. null when they
+ * must be read again: a row made (it may belong among them), or a related row changed (a list
+ * shows the related row itself, the event only its id).
+ */
+export function withLiveChange(rows: RowMap[], change: NonNullable<LiveChange>): RowMap[] | null {
+  if (change.action === 'create') return null;
+  const { row } = change;
+  const shown = rows.find((candidate) => candidate.$id === row.$id);
+  if (!shown) return rows;
+  if (change.action === 'delete') return rows.filter((candidate) => candidate !== shown);
+  const next: RowMap = { ...shown };
+  for (const key of Object.keys(shown)) {
+    if (!(key in row)) continue;
+    if (!isNested(shown[key])) next[key] = row[key];
+    else if (idOf(shown[key]) !== idOf(row[key])) return null;
+  }
+  return rows.map((candidate) => (candidate === shown ? next : candidate));
+}

@@ -5,7 +5,7 @@ import { watchRows, type LiveChange } from './live_rows';
 import { settings } from './settings';
 
 // A checkout sends its sale, its lines and each product's stock: one read afterwards serves them all.
-const REFETCH_DELAY_MS = 400;
+export const LIVE_REFETCH_DELAY_MS = 400;
 
 /** Calls onChange for each change of the tables' rows (null: read again, events were missed). */
 export function useLiveRows(tableIds: readonly string[], onChange: (change: LiveChange) => void, enabled = true): void {
@@ -22,7 +22,7 @@ export function useLiveRows(tableIds: readonly string[], onChange: (change: Live
 
 /** Reads again what is shown (refetch) shortly after the tables' rows change or events were missed. */
 export function useLiveRefetch(tableIds: readonly string[], refetch: () => void, enabled = true): void {
-  const later = useDebouncedCallback(refetch, REFETCH_DELAY_MS);
+  const later = useDebouncedCallback(refetch, LIVE_REFETCH_DELAY_MS);
   useEffect(() => () => later.cancel(), [later]);
   useLiveRows(tableIds, () => later(), enabled);
 }

@@ -109,8 +109,11 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
     }
   };
 
+  // Rows changed in place (a change another device made), the rest as loaded.
+  const replaceRows = useCallback((rows: RowMap[]) => setData((shown) => ({ ...shown, rows })), []);
+
   // Whether the screen is still shown, for notices that only a shown screen gives.
   const isShown = useCallback(() => !loads.current.isDisposed, [loads]);
 
-  return { ...data, isLoading, isLoadingMore, rowsDropped, load, refresh, loadMore, isShown };
+  return { ...data, isLoading, isLoadingMore, rowsDropped, load, refresh, loadMore, isShown, replaceRows };
 }

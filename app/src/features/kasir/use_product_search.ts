@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useDebouncedCallback } from 'use-debounce';
 import { TABLE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
+import { withLiveChange } from '../../core/live_rows';
 import { useLiveRows } from '../../core/use_live_rows';
 import { findKasirProducts } from '../../core/table_calls';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
-import { withLiveChange } from './live_found';
 
 const SEARCH_DELAY_MS = 300;
 export const KASIR_SEARCH_HINT = 'Cari nama atau barcode...';
@@ -41,8 +41,9 @@ export function useProductSearch() {
   useEffect(() => () => searchAfterPause.cancel(), [searchAfterPause]);
   // Stock and prices as they change; a new product or missed events: the search again.
   useLiveRows([TABLE.products], (change) => {
-    const patched = change && change.action !== 'create' ? withLiveChange(found, change) : undefined;
-    if (patched !== undefined) setFound(patched);
+    if (found === null) return;
+    const patched = change && withLiveChange(found, change);
+    if (patched) setFound(patched);
     else if (shown.current !== '') searchAfterPause(shown.current);
   });
 
