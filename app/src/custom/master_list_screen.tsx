@@ -34,7 +34,7 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
   const list = useRowLoad(pageOf, references);
   const { load, refresh } = list;
   // Other devices' changes: rows changed in place, read again when that cannot say it all.
-  const refreshSoon = useDebouncedCallback(() => void refresh(), LIVE_REFETCH_DELAY_MS);
+  const refreshSoon = useDebouncedCallback(() => void refresh({ withReferences: false }), LIVE_REFETCH_DELAY_MS);
   useEffect(() => () => refreshSoon.cancel(), [refreshSoon]);
   useLiveRows([table], (change) => {
     const patched = change && withLiveChange(list.rows, change);
