@@ -24,6 +24,8 @@ const SEARCH = SCREEN.search;
 test.beforeEach(async ({ page, backend, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
   await watchNotices(page);
+  // These tests count the list's own requests: without the socket it reads only when asked.
+  await withoutLiveUpdates(page);
   await openMasterScreen(page, backend, SCREEN);
 });
 
@@ -123,7 +125,6 @@ test('a refused save keeps both fields, and a contact of any shape is shown as t
 
 test('leaving the screen while a search waits sends no request', async ({ page, backend }) => {
   await keyTables(backend).create(TABLE.suppliers, supplier(`Satu ${uniqueWord()}`));
-  await withoutLiveUpdates(page);
   await page.reload();
   await expect(page.getByRole('article').first()).toBeVisible();
   const lists = listRequests(page, TABLE.suppliers);
