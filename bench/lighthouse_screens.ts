@@ -29,6 +29,9 @@ const SCREENS: Screen[] = [
 interface LighthouseRun {
   score: number;
   lcpMs: number;
+  /** The other figures the score weighs, to see where it is lost. */
+  others: string;
+  lcpElement: string;
   scripts: string[];
 }
 
@@ -65,6 +68,11 @@ function brotliBytes(distDir: string, scripts: string[]): number {
   return scripts.reduce((sum, url) => sum + brotliCompressSync(readFileSync(join(distDir, new URL(url).pathname)), options).length, 0);
 }
 
+function lcpElementOf(details: unknown): string {
+  const tables = (details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined)?.items ?? [];
+  return tables[0]?.items?.[0]?.node?.snippet ?? 'unknown';
+}
+
 async function audit(port: number, url: string, cookie: string | null): Promise<LighthouseRun> {
   const result = await lighthouse(
     url,
@@ -82,6 +90,10 @@ async function audit(port: number, url: string, cookie: string | null): Promise<
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
     lcpMs: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+    others: ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift']
+      .map((id) => `${lhr.audits[id].title.toLowerCase()} ${lhr.audits[id].displayValue ?? ''}`)
+      .join(', '),
+    lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element'].details),
     scripts: [...new Set(scripts)],
   };
 }
@@ -109,6 +121,7 @@ export async function lighthouseScreens(server: TestServer, distDir: string): Pr
       console.log(
         `    largest contentful paint ${(lcp / 1000).toFixed(2)} s (${runs.map((run) => (run.lcpMs / 1000).toFixed(2)).join(', ')})  — target ≤ ${(LCP_TARGET_MS / 1000).toFixed(1)} s: ${verdict(lcp <= LCP_TARGET_MS)}`,
       );
+      console.log(`    ${runs[0].others}; largest element ${runs[0].lcpElement}`);
       console.log(`    JS ${kb(js)} brotli in ${runs[0].scripts.length} scripts${jsVerdict}`);
     }
   } finally {
