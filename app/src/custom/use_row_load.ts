@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 import type { RowMap } from '../core/row_map';
 import type { RowPage } from '../core/table_calls';
 import { runLatest, type LoadTicket } from '../state/latest_load';
@@ -38,11 +38,13 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
         },
         {
           started: () => setIsLoading(true),
-          succeeded: (result) => {
-            setData(result);
-            setRowsDropped(false);
-            setIsLoading(false);
-          },
+          // A transition: a page of rows is drawn in slices, with the page free to answer in between.
+          succeeded: (result) =>
+            startTransition(() => {
+              setData(result);
+              setRowsDropped(false);
+              setIsLoading(false);
+            }),
           failed: (error) => {
             if (dropRowsOnFailure) {
               setData((shown) => ({ ...shown, rows: [], hasMore: false }));
