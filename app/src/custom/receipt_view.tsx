@@ -11,6 +11,7 @@ import { storePaper, storedPaper } from './receipt_paper';
 import {
   PAPER,
   PAPER_WIDTHS,
+  PAYMENT_LABEL,
   RECEIPT_LABEL,
   quantityText,
   receiptLines,
@@ -78,7 +79,9 @@ export function ReceiptContent({ sale }: { sale: SaleOnReceipt }) {
       </Box>
       <Box component="hr" sx={{ borderStyle: 'dashed' }} />
       <Row left={RECEIPT_LABEL.total} right={rupiahText(receipt.total)} strong />
-      <Row left={RECEIPT_LABEL.cash} right={rupiahText(receipt.cash)} />
+      {receipt.payments.map((payment, index) => (
+        <Row key={index} left={PAYMENT_LABEL[payment.method]} right={rupiahText(payment.amount)} />
+      ))}
       <Row left={RECEIPT_LABEL.change} right={rupiahText(receipt.change)} strong />
       <Box sx={{ mt: 1 }}>
         <Centred text={receipt.footer} />
