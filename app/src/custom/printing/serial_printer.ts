@@ -13,7 +13,7 @@ export interface SerialLike {
 // Bluetooth serial ports ignore the rate; USB-serial printers mostly run at 9600 by default.
 const BAUD_RATE = 9600;
 // Small enough that a Bluetooth printer's buffer keeps up.
-const CHUNK = 512;
+const CHUNK = 128;
 // The Serial Port Profile, as which a classic Bluetooth printer shows up in the chooser.
 const SERIAL_PORT_PROFILE = '00001101-0000-1000-8000-00805f9b34fb';
 
