@@ -64,7 +64,14 @@ test('a Bluetooth serial printer is chosen once, remembered after a reload, prin
   expect(sale.writes.length).toBeGreaterThan(1);
   expect(sale.lines.slice(0, lines.length).map((line) => line.text)).toEqual(lines);
   expect(lines.some((line) => line.includes('Kué Lapis Légit'))).toBe(true);
-  expect(sale.lines.filter((line) => line.bold).map((line) => line.text.split(/ +/)[0])).toEqual(['Total', 'Kembalian']);
+  // Bold: the totals, and the shop's name where an administrator set one (tests share the shop).
+  const bold = sale.lines.filter((line) => line.bold).map((line) => line.text);
+  expect(bold.slice(-2).map((line) => line.split(/ +/)[0])).toEqual(['Total', 'Kembalian']);
+  const header = lines.slice(
+    0,
+    lines.findIndex((line) => line.startsWith('No. ')),
+  );
+  for (const line of bold.slice(0, -2)) expect(header).toContain(line);
   expect([sale.initialised, sale.codePages, sale.cuts, sale.drawerPulses, sale.printedAfterCut]).toEqual([true, [16], 1, 1, false]);
 
   // The printer goes off after the first piece: the sale stays, the receipt offers to print again.

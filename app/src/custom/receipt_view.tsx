@@ -18,7 +18,7 @@ import {
   type PaperWidth,
   type SaleOnReceipt,
 } from './receipt_text';
-import { useShopSettings } from './use_shop_settings';
+import { useShopSettingsRead } from './use_shop_settings';
 
 function Row({ left, right, strong = false }: { left: string; right: string; strong?: boolean }) {
   return (
@@ -46,7 +46,7 @@ interface ReceiptContentProps {
 
 /** A stored sale's receipt as a dialog's content; printed, the printer's lines for the paper chosen. */
 export function ReceiptContent({ sale, armed = true, autoPrint = false }: ReceiptContentProps) {
-  const shop = useShopSettings();
+  const { shop, settled } = useShopSettingsRead();
   const [paper, setPaper] = useState<PaperWidth>(() => storedPaper());
   const receipt = useMemo(() => receiptOf(sale, shop), [sale, shop]);
   const choosePaper = (next: PaperWidth) => {
@@ -56,7 +56,7 @@ export function ReceiptContent({ sale, armed = true, autoPrint = false }: Receip
   return (
     <DialogContent>
       <ReceiptPrintStyles paper={paper} />
-      <ReceiptActions receipt={receipt} paper={paper} onPaper={choosePaper} armed={armed} autoPrint={autoPrint} />
+      <ReceiptActions receipt={receipt} paper={paper} onPaper={choosePaper} armed={armed} autoPrint={autoPrint && settled} />
       <Box sx={{ mb: 1 }}>
         <PaperChoice paper={paper} onPaper={choosePaper} />
       </Box>
