@@ -21,7 +21,7 @@ export interface PrintJob {
 }
 
 function reasonOf(error: unknown): string {
-  const message = error instanceof Error ? error.message.trim() : '';
+  const message = typeof error === 'object' && error !== null && 'message' in error ? String(error.message).trim() : '';
   return message === '' ? 'tidak ada jawaban' : message;
 }
 
