@@ -100,7 +100,7 @@ test('a Bluetooth LE printer gets 20-byte writes and is chosen again after a rel
   await kasirOn(page, backend);
   let receipt = await sell(page, teh.barcode, '5.000');
   await receipt.getByRole('button', { name: 'Pengaturan printer' }).click();
-  let settings = settingsOf(page);
+  const settings = settingsOf(page);
   await expect(settings.getByRole('radio', { name: 'Bluetooth (Web Serial) (tidak didukung browser ini)' })).toBeDisabled();
   await settings.getByRole('radio', { name: 'Bluetooth LE' }).check();
   await expect(settings.getByText('Browser ini tidak mengingat printer Bluetooth LE', { exact: false })).toBeVisible();
@@ -124,14 +124,16 @@ test('a Bluetooth LE printer gets 20-byte writes and is chosen again after a rel
   await expect(receipt.getByText('Struk terkirim ke printer.')).toBeVisible();
   expect((await printed(page)).lines.slice(0, (await receiptText(page)).length).map((line) => line.text)).toEqual(await receiptText(page));
 
-  await receipt.getByRole('button', { name: 'Pengaturan printer' }).click();
-  settings = settingsOf(page);
-  await settings.getByRole('radio', { name: 'USB' }).check();
-  await settings.getByRole('button', { name: 'Pilih printer' }).click();
-  await expect(settings.getByText('Printer dipilih.')).toBeVisible();
-  await settings.getByRole('button', { name: 'Tutup' }).click();
   await receipt.getByRole('button', { name: 'Transaksi baru' }).click();
-  await reload(page);
+  // The same settings as a screen of their own, before a sale.
+  await page.goto(`${backend.url}/kasir/printer`);
+  await expect(page.getByRole('heading', { name: 'Kasir - Pengaturan printer' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Bluetooth LE' })).toBeChecked();
+  await page.getByRole('radio', { name: 'USB' }).check();
+  await page.getByRole('button', { name: 'Pilih printer' }).click();
+  await expect(page.getByText('Printer dipilih.')).toBeVisible();
+  await page.goto(`${backend.url}/kasir/transaksi`);
+  await expect(page.getByRole('heading', { name: 'Kasir - Transaksi' })).toBeVisible();
   receipt = await sell(page, teh.barcode, '5.000');
   await expect(receipt.getByText('Struk terkirim ke printer.')).toBeVisible();
   const usb = await printed(page);
