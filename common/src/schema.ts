@@ -121,7 +121,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     columns: [
       { key: PRODUCT.productName, type: 'string', size: TEXT_SIZE.name, required: true, fulltext: true },
       { key: PRODUCT.barcode, type: 'string', size: TEXT_SIZE.barcode, required: true },
-      { key: PRODUCT.sellingPrice, type: 'double', required: true },
+      { key: PRODUCT.sellingPrice, type: 'double', required: true, min: 0 },
       { key: PRODUCT.stock, type: 'integer', required: true },
       {
         key: PRODUCT.supplierId,
@@ -140,6 +140,12 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
         required: false,
       },
     ],
+    // The product list's two orders and the barcode lookups.
+    indexes: [
+      { key: 'key_productName', type: 'key', columns: [PRODUCT.productName] },
+      { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
+      { key: 'key_barcode', type: 'key', columns: [PRODUCT.barcode] },
+    ],
   },
   {
     id: TABLE.sales,
@@ -156,6 +162,8 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     indexes: [
       { key: 'unique_deviceSaleId', type: 'unique', columns: [SALE.deviceSaleId] },
       { key: 'key_cashierId', type: 'key', columns: [SALE.cashierId] },
+      // The report reads a period's rows.
+      { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
@@ -175,6 +183,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     indexes: [
       { key: 'key_saleId', type: 'key', columns: [SALE_ITEM.saleId] },
       { key: 'key_productId', type: 'key', columns: [SALE_ITEM.productId] },
+      { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
@@ -191,7 +200,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
   {
     id: TABLE.productCosts,
     name: 'Product costs',
-    columns: [{ key: PRODUCT_COST.purchasePrice, type: 'double', required: true }],
+    columns: [{ key: PRODUCT_COST.purchasePrice, type: 'double', required: true, min: 0 }],
     permissions: ADMIN_ONLY,
   },
   {
