@@ -227,7 +227,8 @@ describe('upgrading a data folder', () => {
     runMigrations(
       db,
       context,
-      MIGRATIONS.filter((migration) => migration.version < 130),
+      // Today's schema store needs the column formats of the catalogue.
+      MIGRATIONS.filter((migration) => migration.version < 130 || migration.version >= 200),
     );
     await applyLocalSchema(db, settings.databaseId, previous);
     const at = '2026-12-01T09:00:00.000+00:00';

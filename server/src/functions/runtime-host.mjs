@@ -103,7 +103,17 @@ function request({ method, path, headers, body }) {
 }
 
 const response = {
-  send: (body, statusCode = 200, headers = {}) => ({ body: Buffer.from(String(body ?? ''), 'utf8'), statusCode, headers }),
+  // As the Node runtime's HTTP layer: an object or a number goes out as its JSON.
+  send: (body, statusCode = 200, headers = {}) => ({
+    body: Buffer.isBuffer(body)
+      ? body
+      : Buffer.from(
+          typeof body === 'number' || (typeof body === 'object' && body !== null) ? JSON.stringify(body) : String(body ?? ''),
+          'utf8',
+        ),
+    statusCode,
+    headers,
+  }),
   text: (body, statusCode = 200, headers = {}) => ({ body: Buffer.from(String(body ?? ''), 'utf8'), statusCode, headers }),
   binary: (bytes, statusCode = 200, headers = {}) => ({ body: Buffer.from(bytes), statusCode, headers }),
   json: (object, statusCode = 200, headers = {}) => ({
