@@ -7,6 +7,7 @@ import InventoryIcon from '@mui/icons-material/Inventory';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { ADMIN, KASIR } from '../custom/rbac_rule';
@@ -140,6 +141,16 @@ export const SCREENS = {
     component: lazyScreen(
       () => import('../features/kasir/kasir_laporan_page'),
       (module) => module.KasirLaporanPage,
+    ),
+  },
+  kasirPrinter: {
+    path: '/kasir/printer',
+    title: 'Kasir - Pengaturan printer',
+    section: 'kasir',
+    drawer: { label: 'Pengaturan printer', icon: PrintIcon },
+    component: lazyScreen(
+      () => import('../features/kasir/kasir_printer_page'),
+      (module) => module.KasirPrinterPage,
     ),
   },
 } as const satisfies Record<string, ScreenEntry>;

@@ -92,9 +92,6 @@ function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]
       <ReceiptContent sale={onReceipt} />
       <DialogActions>
         <Button onClick={onClose}>Tutup</Button>
-        <Button variant="contained" onClick={() => window.print()}>
-          Cetak struk
-        </Button>
       </DialogActions>
     </Dialog>
   );
