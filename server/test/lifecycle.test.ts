@@ -200,13 +200,10 @@ describe('starting on a database that cannot be used', () => {
 
   it('refuses a database it cannot write, naming the folder and what to do', async () => {
     const dataDir = await usedDataFolder('SIGKILL');
-    // root writes whatever the file modes say: then the server runs as nobody.
-    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
-    chmodSync(join(dataDir, '..'), 0o755);
     for (const file of readdirSync(dataDir)) chmodSync(join(dataDir, file), 0o444);
     chmodSync(dataDir, 0o555);
     try {
-      const refusal = startTestServer({ dataDir, user });
+      const refusal = startTestServer({ dataDir, obeyFileModes: true });
       await expect(refusal).rejects.toThrow(
         new RegExp(`${databasePath(dataDir)} cannot be written \\(attempt to write a readonly database\\)`),
       );
