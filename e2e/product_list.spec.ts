@@ -43,10 +43,17 @@ test('an edit far down a list of 300 keeps the entry in view, changed', async ({
 
   const target = entry(page, names[249]);
   const list = page.locator('[data-virtuoso-scroller]');
-  for (let step = 0; step < 100 && (await target.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 1200));
-    await page.waitForTimeout(50);
-  }
+  // Scrolled on until the row is built.
+  await expect
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true;
+        await list.evaluate((element) => element.scrollBy(0, 1200));
+        return false;
+      },
+      { intervals: [50], timeout: 30_000 },
+    )
+    .toBe(true);
   await target.scrollIntoViewIfNeeded();
   await expect(target).toBeInViewport();
   await expect(page.getByRole('status')).toHaveText('300 barang ditemukan');

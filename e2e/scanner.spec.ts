@@ -16,6 +16,7 @@ import {
   withCamera,
   type CameraBrowser,
 } from './support/fake_camera';
+import { pageCaughtUp } from './support/settled';
 
 const VIEWPORT = { width: 640, height: 544 };
 const PRODUCT_NAME = 'Kopi Susu Gula Aren';
@@ -141,7 +142,10 @@ test.describe('a camera showing no barcode', () => {
     const page = await adminPage(camera(), backend);
     await openScannerFromForm(page, backend, 'TYPED-0001');
     await expectCameraRunning(page);
-    await page.waitForTimeout(4000);
+    // Four seconds of the camera's image have been shown (and read) without a barcode.
+    await expect
+      .poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: CAMERA_START_TIMEOUT })
+      .toBeGreaterThan(4);
     await expect(page).toHaveURL(backend.url + '/admin/barang/scan');
     await expect(page.getByRole('heading', { name: 'Scan Barcode' })).toBeVisible();
     await expect(page.getByText('Arahkan kamera ke barcode')).toBeVisible();
@@ -373,8 +377,8 @@ test.describe('a camera the user has not allowed', () => {
 
     await setPageVisibility(page, 'hidden');
     await setPageVisibility(page, 'visible');
-    // Give a wrongly made retry the time to reach the camera.
-    await page.waitForTimeout(500);
+    // A wrongly made retry would have asked for the camera once the page has handled the change.
+    await pageCaughtUp(page);
     expect(await cameraRequests(page)).toHaveLength(1);
     await expect(page.getByText('Camera permission denied.')).toBeVisible();
     await page.context().close();
