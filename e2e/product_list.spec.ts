@@ -81,7 +81,7 @@ test('prices read as typed in Indonesia, the stored amount shows under each, and
   await dialog(page)
     .getByLabel('Nama Barang *')
     .fill(`Teh ${word} ${'x'.repeat(TEXT_SIZE.name)}`);
-  expect((await dialog(page).getByLabel('Nama Barang *').inputValue()).length).toBe(TEXT_SIZE.name);
+  expect(await dialog(page).getByLabel('Nama Barang *').inputValue()).toHaveLength(TEXT_SIZE.name);
   await dialog(page).getByLabel('Nama Barang *').fill(`Teh ${word}`);
   await purchase.fill('15,000');
   await expect(dialog(page).getByText('Tidak terbaca; tulis misalnya 15.000 atau 12.500,50')).toBeVisible();

@@ -296,9 +296,8 @@ test.describe('a camera showing no barcode', () => {
     await expectCameraStopped(page);
     // The message and the decoder's long detail wrap within the undimmed window.
     const window = (await page.locator('[data-scan-window]').boundingBox())!;
-    const lines = await page.getByRole('alert').locator('p').all();
-    expect(lines).toHaveLength(2);
-    for (const line of lines) {
+    await expect(page.getByRole('alert').locator('p')).toHaveCount(2);
+    for (const line of await page.getByRole('alert').locator('p').all()) {
       const box = (await line.boundingBox())!;
       expect(box.x >= window.x && box.x + box.width <= window.x + window.width).toBe(true);
     }
