@@ -89,14 +89,9 @@ describe('planSchema', () => {
     expect(steps.at(-1)?.action).toBe('awaitIndexes');
     const created = steps.filter((step) => step.action === 'createColumn').length;
     expect(created).toBe(SCHEMA.tables.reduce((sum, t) => sum + t.columns.length, 0));
-    expect(steps.filter((step) => step.action === 'createIndex').map((step) => step.action === 'createIndex' && step.index.key)).toEqual([
-      'fulltext_supplierName',
-      'fulltext_productName',
-      'unique_deviceSaleId',
-      'key_cashierId',
-      'key_saleId',
-      'key_productId',
-    ]);
+    // Every index of every table, each once.
+    const indexKeys = steps.flatMap((step) => (step.action === 'createIndex' ? [`${step.tableId}.${step.index.key}`] : []));
+    expect(indexKeys.sort()).toEqual(SCHEMA.tables.flatMap((t) => tableIndexes(t).map((index) => `${t.id}.${index.key}`)).sort());
   });
 
   it('adds only what is missing to an existing database', () => {

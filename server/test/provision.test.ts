@@ -9,7 +9,7 @@ import { ExecutionMethod, Functions } from 'appwrite';
 import { ID, Query } from 'node-appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FUNCTION_DEFINITIONS } from '@kolvara/common/functions';
-import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, SCHEMA, SUPPLIER, TABLE, tableIndexes } from '@kolvara/common/schema';
 import { archivePath } from '../src/functions/build.ts';
 import { provision as provisionInProcess } from '../src/cli/provision.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
@@ -41,6 +41,9 @@ async function schemaOf(server: TestServer) {
   ) as unknown;
 }
 
+// What an empty database needs: the database, then each table with its columns and indexes.
+const CREATIONS = 1 + SCHEMA.tables.reduce((sum, table) => sum + 1 + table.columns.length + tableIndexes(table).length, 0);
+
 // The summary's last part, for the functions this system defines.
 const functionsPart = (verb: string) =>
   `${verb} ${FUNCTION_DEFINITIONS.length} ${FUNCTION_DEFINITIONS.length === 1 ? 'function' : 'functions'}`;
@@ -61,7 +64,9 @@ describe('npm run provision', () => {
     const { code, output } = await provision([...target(), '--dry-run'], empty.apiKey);
     expect(code).toBe(0);
     expect(output).toContain('create table products ("Products", row security off)');
-    expect(output.trim().split('\n').at(-1)).toBe(`Would create 37, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`);
+    expect(output.trim().split('\n').at(-1)).toBe(
+      `Would create ${CREATIONS}, would update 0; 0 drift left alone; ${functionsPart('would deploy')}.`,
+    );
     expect(await keyClient(empty).tablesDB.list()).toMatchObject({ total: 0 });
   });
 
@@ -69,7 +74,9 @@ describe('npm run provision', () => {
     const first = await provision(target(), empty.apiKey);
     expect(first.code).toBe(0);
     expect(first.output).not.toContain(empty.apiKey);
-    expect(first.output.trim().split('\n').at(-1)).toBe(`Created 37, updated 0; 0 drift left alone; ${functionsPart('deployed')}.`);
+    expect(first.output.trim().split('\n').at(-1)).toBe(
+      `Created ${CREATIONS}, updated 0; 0 drift left alone; ${functionsPart('deployed')}.`,
+    );
     expect(await schemaOf(empty)).toEqual(await schemaOf(builtIn));
 
     const second = await provision(target(), empty.apiKey);
@@ -135,7 +142,10 @@ describe('npm run provision', () => {
       expect(output).toContain(
         'column categories.categoryName is of type integer, the definition has string (left alone: changing it needs a delete)',
       );
-      expect(output.trim().split('\n').at(-1)).toBe(`Created 34, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`);
+      // The database, the table and its one column were there; the table's settings are brought to the schema.
+      expect(output.trim().split('\n').at(-1)).toBe(
+        `Created ${CREATIONS - 3}, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`,
+      );
       expect(code).toBe(1);
     } finally {
       await server.stop();
@@ -194,12 +204,12 @@ describe('npm run provision with functions', () => {
     const dry = await provisionWith(target, [PROBE], root, ['--dry-run']);
     expect(dry.code).toBe(0);
     expect(dry.lines).toContain('  deploy function probe ("Probe", node-22, execute: label:kasir)');
-    expect(dry.lines.at(-1)).toBe('Would create 37, would update 0; 0 drift left alone; would deploy 1 function.');
+    expect(dry.lines.at(-1)).toBe(`Would create ${CREATIONS}, would update 0; 0 drift left alone; would deploy 1 function.`);
     expect((await functions.list()).total).toBe(0);
 
     const first = await provisionWith(target, [PROBE], root);
     expect(first.code).toBe(0);
-    expect(first.lines.at(-1)).toBe('Created 37, updated 0; 0 drift left alone; deployed 1 function.');
+    expect(first.lines.at(-1)).toBe(`Created ${CREATIONS}, updated 0; 0 drift left alone; deployed 1 function.`);
     const fn = await functions.get({ functionId: PROBE.id });
     expect(fn).toMatchObject({
       name: PROBE.name,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, TablesDB, Users } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
+import { SCHEMA, TABLE, tableIndexes, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
 import { accountMigrations } from '../src/account/migration.ts';
 import { startSession } from '../src/account/sessions.ts';
 import { insertUser } from '../src/account/users.ts';
@@ -64,16 +64,19 @@ async function oldDataFolder() {
   return { settings, token };
 }
 
-// One more table and one more column with a default than the definition holds.
+// One more table and one more column with a default than the definition holds, named so that no
+// table or column the schema gains can meet them.
+const ADDED_TABLE = 'upgradeTrialTable' as TableId;
+const ADDED_COLUMN = 'upgradeTrialColumn';
 const GROWN: DatabaseDefinition = {
   ...SCHEMA,
   tables: [
     ...SCHEMA.tables.map((table) =>
       table.id === 'products'
-        ? { ...table, columns: [...table.columns, { key: 'minimumStock', type: 'integer' as const, required: false, default: 5 }] }
+        ? { ...table, columns: [...table.columns, { key: ADDED_COLUMN, type: 'integer' as const, required: false, default: 5 }] }
         : table,
     ),
-    { id: 'units' as TableId, name: 'Units', columns: [{ key: 'unitName', type: 'string', size: 32, required: true }] },
+    { id: ADDED_TABLE, name: 'Trial', columns: [{ key: 'trialName', type: 'string', size: 32, required: true }] },
   ],
 };
 
@@ -94,11 +97,17 @@ describe('upgrading a data folder', () => {
 
     const products = await tablesDB.listRows({ databaseId, tableId: 'products' });
     expect(
-      products.rows.map(({ $id, productName, stock, minimumStock, supplierId }) => ({ $id, productName, stock, minimumStock, supplierId })),
+      products.rows.map(({ $id, productName, stock, [ADDED_COLUMN]: added, supplierId }) => ({
+        $id,
+        productName,
+        stock,
+        added,
+        supplierId,
+      })),
     ).toEqual([
-      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, minimumStock: 5, supplierId: 'sumber' },
+      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, added: 5, supplierId: 'sumber' },
+      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, added: 5, supplierId: 'sumber' },
+      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, added: 5, supplierId: 'sumber' },
     ]);
     expect(
       (
@@ -109,10 +118,11 @@ describe('upgrading a data folder', () => {
         })
       ).total,
     ).toBe(3);
-    await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
-    expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
-      'fulltext_productName',
-    ]);
+    await tablesDB.createRow({ databaseId, tableId: ADDED_TABLE, rowId: 'pcs', data: { trialName: 'pcs' } });
+    const productsTable = SCHEMA.tables.find((table) => table.id === TABLE.products)!;
+    expect((await tablesDB.getTable({ databaseId, tableId: TABLE.products })).indexes.map((index) => index.key)).toEqual(
+      tableIndexes(productsTable).map((index) => index.key),
+    );
 
     // Starting again finds nothing to do and keeps the rows.
     await server.close();
@@ -120,7 +130,7 @@ describe('upgrading a data folder', () => {
     const again = await startServer(settings, { schema: GROWN });
     servers.push(again);
     const againDb = new TablesDB(new Client().setEndpoint(again.endpoint).setProject(settings.projectId).setKey(API_KEY));
-    expect((await againDb.listRows({ databaseId, tableId: 'units' })).total).toBe(1);
+    expect((await againDb.listRows({ databaseId, tableId: ADDED_TABLE })).total).toBe(1);
     expect((await againDb.listRows({ databaseId, tableId: 'products' })).total).toBe(3);
   });
 
