@@ -141,9 +141,10 @@ describe('upgrading a data folder', () => {
     const tablesDB = new TablesDB(new Client().setEndpoint(server.endpoint).setProject(settings.projectId).setKey(API_KEY));
     const { steps, drift } = await planFor(tablesDB, settings.databaseId, SCHEMA);
     expect(drift).toEqual([]);
-    // Only the tables added since are still to make.
-    const added = new Set<string>([TABLE.sales, TABLE.saleItems]);
-    expect(steps.filter((step) => !('tableId' in step) || !added.has(step.tableId))).toEqual([]);
+    // Only the tables added since are still to make: nothing is planned for one the old migration made.
+    const made = new Set((await tablesDB.listTables({ databaseId: settings.databaseId })).tables.map((table) => table.$id));
+    expect(made.size).toBeGreaterThan(0);
+    expect(steps.filter((step) => !('tableId' in step) || made.has(step.tableId))).toEqual([]);
   });
 
   it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {
