@@ -1,7 +1,9 @@
 import type { Locator } from '@playwright/test';
 import { TABLE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
+import { addByTypedBarcode, cartLine, KASIR_SEARCH, kasirOn, seedProduct } from './kasir_support';
 import { dialog, entry, keyTables, masterScreen, openMasterScreen, product, searchField, uniqueWord } from './master_data_support';
+import { animationsDone } from './support/settled';
 
 const SCREEN = masterScreen(TABLE.products);
 const VIEWPORTS = [
@@ -60,3 +62,28 @@ for (const viewport of VIEWPORTS) {
     }
   });
 }
+
+test("on a phone at the till, a notice lies clear of the total bar's buttons and leaves the cart's pressable", async ({
+  page,
+  backend,
+}) => {
+  await page.setViewportSize(VIEWPORTS[0]!);
+  const coffee = await seedProduct(backend, 'Kopi', 12500);
+  await kasirOn(page, backend);
+  await addByTypedBarcode(page, coffee.barcode);
+  const field = page.getByRole('textbox', { name: KASIR_SEARCH });
+  await field.fill('2000000000008');
+  await field.press('Enter');
+  const shown = page.locator('[data-sonner-toast]').filter({ hasText: 'Barang tidak ditemukan' });
+  await expect(shown).toBeVisible();
+  await animationsDone(page);
+  const resting = (await shown.boundingBox())!;
+  for (const name of ['Bayar', 'Kosongkan']) {
+    const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(resting.y + resting.height, name).toBeLessThanOrEqual(button.y);
+  }
+  for (const verb of ['Tambah', 'Hapus']) {
+    const control = cartLine(page, coffee.name).getByRole('button', { name: `${verb} ${coffee.name}` });
+    expect(await takesTaps(control), String(control)).toBe(true);
+  }
+});
