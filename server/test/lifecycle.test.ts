@@ -200,7 +200,8 @@ describe('starting on a database that cannot be used', () => {
 
   it('refuses a database it cannot write, naming the folder and what to do', async () => {
     const dataDir = await usedDataFolder('SIGKILL');
-    for (const file of readdirSync(dataDir)) chmodSync(join(dataDir, file), 0o444);
+    // Only the files: a folder of 0444 inside (the functions' archives) could not be cleaned up afterwards.
+    for (const entry of readdirSync(dataDir, { withFileTypes: true })) if (entry.isFile()) chmodSync(join(dataDir, entry.name), 0o444);
     chmodSync(dataDir, 0o555);
     try {
       const refusal = startTestServer({ dataDir, obeyFileModes: true });
