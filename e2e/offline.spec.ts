@@ -58,14 +58,18 @@ test('the service worker precaches the app, never the backend; with the network 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
+  // Some Chromium builds tell a page the network is gone (navigator.onLine, then an "online" event
+  // when it is back) and some do not; the app checks the session again on that event.
+  const pageSeesOffline = !(await page.evaluate(() => navigator.onLine));
   await page.getByLabel('Email').fill(admin.email);
   await page.getByLabel('Password').fill(admin.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Tidak ada koneksi ke server. Periksa Wi-Fi atau data seluler, lalu coba lagi.')).toBeVisible();
 
-  // The session was there all along: back online, "Login" finds it rather than failing on it.
+  // The session was there all along: back online, the app finds it by itself when it hears so,
+  // and otherwise "Login" finds it rather than failing on it.
   await context.setOffline(false);
-  await page.getByRole('button', { name: 'Login' }).click();
+  if (!pageSeesOffline) await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText(`Welcome, ${admin.name}!`)).toBeVisible();
   await expect(page.getByText('Offline', { exact: true })).toBeHidden();
 });

@@ -200,13 +200,11 @@ describe('starting on a database that cannot be used', () => {
 
   it('refuses a database it cannot write, naming the folder and what to do', async () => {
     const dataDir = await usedDataFolder('SIGKILL');
-    // root writes whatever the file modes say: then the server runs as nobody.
-    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
-    chmodSync(join(dataDir, '..'), 0o755);
-    for (const file of readdirSync(dataDir)) chmodSync(join(dataDir, file), 0o444);
+    // Only the files: a folder of 0444 inside (the functions' archives) could not be cleaned up afterwards.
+    for (const entry of readdirSync(dataDir, { withFileTypes: true })) if (entry.isFile()) chmodSync(join(dataDir, entry.name), 0o444);
     chmodSync(dataDir, 0o555);
     try {
-      const refusal = startTestServer({ dataDir, user });
+      const refusal = startTestServer({ dataDir, obeyFileModes: true });
       await expect(refusal).rejects.toThrow(
         new RegExp(`${databasePath(dataDir)} cannot be written \\(attempt to write a readonly database\\)`),
       );

@@ -157,7 +157,7 @@ describe('a thousand sockets from one address', () => {
         (socket) =>
           JSON.stringify(socket.messages[0]) === JSON.stringify({ type: 'error', data: { code: 1013, message: 'Too many requests' } }),
       ),
-    );
+    ).toBe(true);
     await Promise.all(refused.map((socket) => socket.waitClosed()));
     expect(refused.every((socket) => socket.closed?.code === 1013)).toBe(true);
     expect(connected.length + refused.length + sockets.filter((socket) => socket.messages.length === 0).length).toBe(1000);

@@ -69,16 +69,19 @@ async function oldDataFolder() {
   return { settings, token };
 }
 
-// One more table and one more column with a default than the definition holds.
+// One more table and one more column with a default than the definition holds, named so that no
+// table or column the schema gains can meet them.
+const ADDED_TABLE = 'upgradeTrialTable' as TableId;
+const ADDED_COLUMN = 'upgradeTrialColumn';
 const GROWN: DatabaseDefinition = {
   ...SCHEMA,
   tables: [
     ...SCHEMA.tables.map((table) =>
       table.id === 'products'
-        ? { ...table, columns: [...table.columns, { key: 'minimumStock', type: 'integer' as const, required: false, default: 5 }] }
+        ? { ...table, columns: [...table.columns, { key: ADDED_COLUMN, type: 'integer' as const, required: false, default: 5 }] }
         : table,
     ),
-    { id: 'units' as TableId, name: 'Units', columns: [{ key: 'unitName', type: 'string', size: 32, required: true }] },
+    { id: ADDED_TABLE, name: 'Trial', columns: [{ key: 'trialName', type: 'string', size: 32, required: true }] },
   ],
 };
 
@@ -99,11 +102,17 @@ describe('upgrading a data folder', () => {
 
     const products = await tablesDB.listRows({ databaseId, tableId: 'products' });
     expect(
-      products.rows.map(({ $id, productName, stock, minimumStock, supplierId }) => ({ $id, productName, stock, minimumStock, supplierId })),
+      products.rows.map(({ $id, productName, stock, [ADDED_COLUMN]: added, supplierId }) => ({
+        $id,
+        productName,
+        stock,
+        added,
+        supplierId,
+      })),
     ).toEqual([
-      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, minimumStock: 5, supplierId: 'sumber' },
+      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, added: 5, supplierId: 'sumber' },
+      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, added: 5, supplierId: 'sumber' },
+      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, added: 5, supplierId: 'sumber' },
     ]);
     expect(
       (
@@ -138,7 +147,7 @@ describe('upgrading a data folder', () => {
     const again = await startServer(settings, { schema: GROWN });
     servers.push(again);
     const againDb = new TablesDB(new Client().setEndpoint(again.endpoint).setProject(settings.projectId).setKey(API_KEY));
-    expect((await againDb.listRows({ databaseId, tableId: 'units' })).total).toBe(1);
+    expect((await againDb.listRows({ databaseId, tableId: ADDED_TABLE })).total).toBe(1);
     expect((await againDb.listRows({ databaseId, tableId: 'products' })).total).toBe(3);
   });
 
