@@ -6,6 +6,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -80,6 +81,16 @@ export const SCREENS = {
     component: lazyScreen(
       () => import('../custom/barcode_scanner_screen'),
       (module) => module.BarcodeScannerScreen,
+    ),
+  },
+  adminBarangMasuk: {
+    path: '/admin/barang-masuk',
+    title: 'Admin - Barang masuk',
+    section: 'admin',
+    drawer: { label: 'Barang masuk', icon: MoveToInboxIcon },
+    component: lazyScreen(
+      () => import('../features/admin/admin_barang_masuk_page'),
+      (module) => module.AdminBarangMasukPage,
     ),
   },
   adminSupplier: {
