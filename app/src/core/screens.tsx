@@ -7,6 +7,7 @@ import InventoryIcon from '@mui/icons-material/Inventory';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -141,6 +142,16 @@ export const SCREENS = {
     component: lazyScreen(
       () => import('../features/kasir/kasir_barang_page'),
       (module) => module.KasirBarangPage,
+    ),
+  },
+  kasirStokOpname: {
+    path: '/kasir/stok-opname',
+    title: 'Stok opname',
+    section: 'kasir',
+    drawer: { label: 'Stok opname', icon: FactCheckIcon },
+    component: lazyScreen(
+      () => import('../features/kasir/kasir_stok_opname_page'),
+      (module) => module.KasirStokOpnamePage,
     ),
   },
   kasirLaporan: {

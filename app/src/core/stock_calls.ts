@@ -1,6 +1,6 @@
 import { ExecutionMethod, ID, Query } from 'appwrite';
 import { STOCK_FUNCTION_ID, STOCK_STORE_FAILURE, type StockRequest } from '@kolvara/common/stock';
-import { DELIVERY, DELIVERY_LINE, PRODUCT, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
+import { DELIVERY, DELIVERY_LINE, PRODUCT, SHOP_SETTING, SHOP_SETTINGS_ROW_ID, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { isBackendError } from './failure';
 import { functions, tablesDB } from './globals';
 import { toRowMap, type RowMap } from './row_map';
@@ -118,4 +118,39 @@ export async function productStock(productId: string): Promise<number> {
     queries: [Query.select(['$id', PRODUCT.stock])],
   });
   return Number(row[PRODUCT.stock] ?? 0);
+}
+
+/** Whether the administrator lets cashiers count the stock. */
+export async function readKasirMayCount(): Promise<boolean> {
+  const { rows } = await tablesDB().listRows({
+    databaseId: settings.databaseId,
+    tableId: TABLE.shopSettings,
+    queries: [Query.equal('$id', SHOP_SETTINGS_ROW_ID), Query.limit(1)],
+    total: false,
+  });
+  return rows[0]?.[SHOP_SETTING.kasirMayCount] === true;
+}
+
+export async function saveKasirMayCount(allowed: boolean): Promise<void> {
+  const target = {
+    databaseId: settings.databaseId,
+    tableId: TABLE.shopSettings,
+    rowId: SHOP_SETTINGS_ROW_ID,
+    data: { [SHOP_SETTING.kasirMayCount]: allowed },
+  };
+  try {
+    await tablesDB().updateRow(target);
+  } catch (error) {
+    if (!isBackendError(error) || error.code !== 404) throw error;
+    await tablesDB().createRow(target);
+  }
+}
+
+/** The products a count covers (of one category, or all), with the stock they hold now. */
+export function productsToCount(categoryId: string | null): Promise<RowMap[]> {
+  return listEveryRow(TABLE.products, [
+    Query.select(['$id', PRODUCT.productName, PRODUCT.barcode, PRODUCT.stock]),
+    ...(categoryId === null ? [] : [Query.equal(PRODUCT.categoryId, categoryId)]),
+    Query.orderAsc(PRODUCT.productName),
+  ]);
 }
