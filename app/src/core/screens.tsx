@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import CategoryIcon from '@mui/icons-material/Category';
+import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -92,6 +93,16 @@ export const SCREENS = {
     component: lazyScreen(
       () => import('../features/admin/admin_barang_masuk_page'),
       (module) => module.AdminBarangMasukPage,
+    ),
+  },
+  adminRiwayatStok: {
+    path: '/admin/riwayat-stok',
+    title: 'Admin - Riwayat stok',
+    section: 'admin',
+    drawer: { label: 'Riwayat stok', icon: HistoryIcon },
+    component: lazyScreen(
+      () => import('../features/admin/admin_riwayat_stok_page'),
+      (module) => module.AdminRiwayatStokPage,
     ),
   },
   adminSupplier: {

@@ -22,10 +22,12 @@ import { ProductForm, type ProductReferences } from './product_form';
 interface ProductFinderProps {
   /** The product picked, with its purchase price when it has one. */
   onPick: (product: RowMap) => void;
+  /** Whether a product not found can be made there; on unless told. */
+  allowNew?: boolean;
 }
 
 /** Finds a product by a word of its name or its barcode (typed or scanned), or makes a new one there. */
-export function ProductFinder({ onPick }: ProductFinderProps) {
+export function ProductFinder({ onPick, allowNew = true }: ProductFinderProps) {
   const [search, setSearch] = useState('');
   const [found, setFound] = useState<RowMap[] | null>(null);
   const [references, setReferences] = useState<ProductReferences | null>(null);
@@ -96,9 +98,11 @@ export function ProductFinder({ onPick }: ProductFinderProps) {
           ))}
         </List>
       )}
-      <Button startIcon={<AddIcon />} onClick={() => void openNew()} sx={{ alignSelf: 'flex-start' }}>
-        Barang baru
-      </Button>
+      {allowNew && (
+        <Button startIcon={<AddIcon />} onClick={() => void openNew()} sx={{ alignSelf: 'flex-start' }}>
+          Barang baru
+        </Button>
+      )}
       {references && (
         <ProductForm
           references={references}
