@@ -2,13 +2,10 @@ import type { ComponentType } from 'react';
 import type { SvgIconComponent } from '@mui/icons-material';
 import AnalyticsIcon from '@mui/icons-material/Analytics';
 import CategoryIcon from '@mui/icons-material/Category';
-import HistoryIcon from '@mui/icons-material/History';
 import HomeIcon from '@mui/icons-material/Home';
 import InventoryIcon from '@mui/icons-material/Inventory';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
-import FactCheckIcon from '@mui/icons-material/FactCheck';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
@@ -16,6 +13,7 @@ import { ADMIN, KASIR } from '../custom/rbac_rule';
 import { LoginPage } from '../features/auth/login_page';
 import { SCANNER_TITLE } from '../custom/scanner_texts';
 import { lazyScreen } from './lazy_screen';
+import { STOCK_SCREENS } from './stock_screens';
 
 // Every screen of the app, named once: the route table, the drawer, the role rule and the
 // paths all derive from this table.
@@ -32,9 +30,9 @@ const SECTIONS = {
   kasir: { prefix: '/kasir/', heading: 'Kasir', roles: [KASIR] },
 } as const satisfies Record<string, Section>;
 
-type SectionName = keyof typeof SECTIONS;
+export type SectionName = keyof typeof SECTIONS;
 
-interface ScreenEntry {
+export interface ScreenEntry {
   path: string;
   /** The title bar's text (for a pushed screen also its layer's name). */
   title?: string;
@@ -85,26 +83,7 @@ export const SCREENS = {
       (module) => module.BarcodeScannerScreen,
     ),
   },
-  adminBarangMasuk: {
-    path: '/admin/barang-masuk',
-    title: 'Admin - Barang masuk',
-    section: 'admin',
-    drawer: { label: 'Barang masuk', icon: MoveToInboxIcon },
-    component: lazyScreen(
-      () => import('../features/admin/admin_barang_masuk_page'),
-      (module) => module.AdminBarangMasukPage,
-    ),
-  },
-  adminRiwayatStok: {
-    path: '/admin/riwayat-stok',
-    title: 'Admin - Riwayat stok',
-    section: 'admin',
-    drawer: { label: 'Riwayat stok', icon: HistoryIcon },
-    component: lazyScreen(
-      () => import('../features/admin/admin_riwayat_stok_page'),
-      (module) => module.AdminRiwayatStokPage,
-    ),
-  },
+  ...STOCK_SCREENS,
   adminSupplier: {
     path: '/admin/supplier',
     title: 'Admin - Supplier',
@@ -153,16 +132,6 @@ export const SCREENS = {
     component: lazyScreen(
       () => import('../features/kasir/kasir_barang_page'),
       (module) => module.KasirBarangPage,
-    ),
-  },
-  kasirStokOpname: {
-    path: '/kasir/stok-opname',
-    title: 'Stok opname',
-    section: 'kasir',
-    drawer: { label: 'Stok opname', icon: FactCheckIcon },
-    component: lazyScreen(
-      () => import('../features/kasir/kasir_stok_opname_page'),
-      (module) => module.KasirStokOpnamePage,
     ),
   },
   kasirLaporan: {
