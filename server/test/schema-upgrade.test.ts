@@ -72,7 +72,7 @@ const GROWN: DatabaseDefinition = {
   tables: [
     ...SCHEMA.tables.map((table) =>
       table.id === 'products'
-        ? { ...table, columns: [...table.columns, { key: 'minimumStock', type: 'integer' as const, required: false, default: 5 }] }
+        ? { ...table, columns: [...table.columns, { key: 'shelfNumber', type: 'integer' as const, required: false, default: 5 }] }
         : table,
     ),
     { id: 'units' as TableId, name: 'Units', columns: [{ key: 'unitName', type: 'string', size: 32, required: true }] },
@@ -96,11 +96,11 @@ describe('upgrading a data folder', () => {
 
     const products = await tablesDB.listRows({ databaseId, tableId: 'products' });
     expect(
-      products.rows.map(({ $id, productName, stock, minimumStock, supplierId }) => ({ $id, productName, stock, minimumStock, supplierId })),
+      products.rows.map(({ $id, productName, stock, shelfNumber, supplierId }) => ({ $id, productName, stock, shelfNumber, supplierId })),
     ).toEqual([
-      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, minimumStock: 5, supplierId: 'sumber' },
+      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, shelfNumber: 5, supplierId: 'sumber' },
+      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, shelfNumber: 5, supplierId: 'sumber' },
+      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, shelfNumber: 5, supplierId: 'sumber' },
     ]);
     expect(
       (
@@ -148,11 +148,14 @@ describe('upgrading a data folder', () => {
     // Only the tables added since are still to make; the purchase prices' table came with the costs' move.
     const made = new Set<string>([TABLE.categories, TABLE.suppliers, TABLE.products, TABLE.productCosts]);
     const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !made.has(id)));
-    // Prices became bounded below by 0 after that version: the only change to what it made.
+    // Prices became bounded below by 0 after that version, and products gained an optional minimum stock: the only
+    // changes to what it made.
     const rest = steps.filter((step) => !('tableId' in step) || !added.has(step.tableId));
     expect(rest.map((step) => [step.action, 'tableId' in step && step.tableId, 'changes' in step && step.changes])).toEqual([
       ['updateColumn', TABLE.products, ['min none → 0']],
+      ['createColumn', TABLE.products, false],
       ['updateColumn', TABLE.productCosts, ['min none → 0']],
+      ['awaitColumns', TABLE.products, false],
     ]);
   });
 

@@ -132,7 +132,8 @@ export async function finishCount(store: Store, user: Models.User, request: Coun
     return answer(request.countId, request.lines);
   }
   const names = new Map(products.map((row: Row) => [row.$id, textColumn(row, PRODUCT.productName)]));
-  const missing = productIds.find((id) => !names.has(id));
+  // A product deleted after an earlier try stored its line is done with.
+  const missing = productIds.find((id) => !names.has(id) && !done.has(id));
   if (missing) throw new StockRefusal('unknownProduct', missing);
   const parts = countParts(request.lines.filter((line) => !done.has(line.productId)));
   for (const [index, part] of parts.entries()) {

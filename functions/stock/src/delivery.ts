@@ -45,7 +45,9 @@ async function earlier(store: Store, row: Row, request: DeliveryRequest): Promis
 async function checkCorrection(store: Store, request: DeliveryRequest): Promise<void> {
   const correctsId = request.correctsId!;
   const corrected = await store.row(TABLE.deliveries, correctsId);
-  if (!corrected || textColumn(corrected, DELIVERY.supplierId) !== request.supplierId) throw new StockRefusal('unknownDelivery');
+  // A correction is of a delivery itself, from the same supplier.
+  const sameSupplier = corrected && textColumn(corrected, DELIVERY.supplierId) === request.supplierId;
+  if (!sameSupplier || textColumn(corrected, DELIVERY.correctsId) !== '') throw new StockRefusal('unknownDelivery');
   const corrections = await store.all(TABLE.deliveries, [Query.equal(DELIVERY.correctsId, correctsId), Query.select(['$id'])]);
   const deliveryIds = [correctsId, ...corrections.map((row) => row.$id)];
   const lines = await store.all(TABLE.deliveryLines, [Query.equal(DELIVERY_LINE.deliveryId, deliveryIds.slice(0, 100))]);
