@@ -99,3 +99,31 @@ test('received, sold, counted: the history shows each movement with the stock af
   await expect(history).toHaveCount(1);
   await expect(history.nth(0)).toContainText('Kasir Sari');
 });
+
+test('a product not yet in master data is made from the delivery screen and received there', async ({ page, backend }) => {
+  const tables = keyTables(backend);
+  const supplierName = `CV ${uniqueWord()}`;
+  await tables.create(TABLE.suppliers, supplier(supplierName));
+  const admin = await createUser(backend, { labels: ['admin'], name: 'Admin Ani' });
+  await signInWithCookies(page, backend, admin);
+  await page.goto(`${backend.url}/admin/barang-masuk`);
+  const form = page.getByRole('region', { name: 'Barang masuk baru' });
+  await form.getByRole('combobox', { name: 'Supplier' }).click();
+  await page.getByRole('option', { name: supplierName }).click();
+  await form.getByRole('button', { name: 'Barang baru' }).click();
+  const name = `Sabun ${uniqueWord()}`;
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Nama Barang *').fill(name);
+  await dialog.getByLabel('Barcode *').fill(`B${uniqueWord()}`);
+  await dialog.getByLabel('Harga Beli (Modal) *').fill('2500');
+  await dialog.getByLabel('Harga Jual *').fill('3500');
+  await dialog.getByLabel('Stok Awal *').fill('0');
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  const line = form.getByRole('listitem', { name });
+  await expect(line.getByLabel('Harga beli')).toHaveValue('2500');
+  await line.getByLabel('Jumlah').fill('12');
+  await form.getByRole('button', { name: 'Simpan' }).click();
+  await expect(page.getByRole('listitem', { name: `Barang masuk ${supplierName}` })).toContainText(`${name}: 12`);
+  const [made] = await tables.find(TABLE.products, PRODUCT.productName, name);
+  expect(made![PRODUCT.stock]).toBe(12);
+});

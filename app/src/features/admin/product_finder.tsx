@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { PRODUCT, PRODUCT_COST } from '@kolvara/common/schema';
+import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { createProduct } from '../../core/product_calls';
 import type { RowMap } from '../../core/row_map';
 import { textOf } from '../../core/row_texts';
@@ -67,6 +68,11 @@ export function ProductFinder({ onPick, allowNew = true }: ProductFinderProps) {
       // Its stock comes with this delivery.
       const productId = await createProduct({ ...data, stock: 0 });
       setReferences(null);
+      showNotice({
+        type: 'success',
+        title: `${data.productName} ditambahkan; stoknya datang dari barang masuk ini`,
+        duration: NOTICE_DURATION.success,
+      });
       onPick({ $id: productId, [PRODUCT.productName]: data.productName, [PRODUCT_COST.purchasePrice]: data.purchasePrice });
     } catch (error) {
       showFailure(SAVE_FAILED, error);
