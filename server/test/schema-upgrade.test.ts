@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, TablesDB, Users } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
+import { PRODUCT, SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
 import { accountMigrations } from '../src/account/migration.ts';
 import { startSession } from '../src/account/sessions.ts';
 import { insertUser } from '../src/account/users.ts';
@@ -18,6 +18,9 @@ import { MIGRATIONS } from '../src/storage/migrations.ts';
 import { applyLocalSchema } from '../src/tables/schema-local.ts';
 import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
 import { planFor } from '@kolvara/common/schema_apply';
+
+// The product list's indexes, added to the schema after the old migration.
+const PRODUCT_INDEXES_ADDED = ['key_productName', 'key_createdAt', 'key_barcode'];
 
 const folders: string[] = [];
 const servers: RunningServer[] = [];
@@ -126,6 +129,7 @@ describe('upgrading a data folder', () => {
     await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
     expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
       'fulltext_productName',
+      ...PRODUCT_INDEXES_ADDED,
     ]);
 
     // Starting again finds nothing to do and keeps the rows.
@@ -148,15 +152,27 @@ describe('upgrading a data folder', () => {
     // Only the tables added since are still to make; the purchase prices' table came with the costs' move.
     const made = new Set<string>([TABLE.categories, TABLE.suppliers, TABLE.products, TABLE.productCosts]);
     const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !made.has(id)));
-    // Prices became bounded below by 0 after that version, and products gained an optional minimum stock: the only
-    // changes to what it made.
+    // Besides: the product list's indexes, prices bounded below by 0, and the products' optional minimum stock.
     const rest = steps.filter((step) => !('tableId' in step) || !added.has(step.tableId));
-    expect(rest.map((step) => [step.action, 'tableId' in step && step.tableId, 'changes' in step && step.changes])).toEqual([
-      ['updateColumn', TABLE.products, ['min none → 0']],
-      ['createColumn', TABLE.products, false],
-      ['updateColumn', TABLE.productCosts, ['min none → 0']],
-      ['awaitColumns', TABLE.products, false],
-    ]);
+    const described = rest.map((step) =>
+      step.action === 'createIndex'
+        ? `createIndex ${step.index.key}`
+        : step.action === 'updateColumn'
+          ? `updateColumn ${step.tableId} ${step.changes.join(', ')}`
+          : step.action === 'createColumn'
+            ? `createColumn ${step.tableId} ${step.column.key}`
+            : step.action,
+    );
+    expect(described.sort()).toEqual(
+      [
+        ...PRODUCT_INDEXES_ADDED.map((key) => `createIndex ${key}`),
+        'awaitIndexes',
+        `createColumn ${TABLE.products} ${PRODUCT.minimumStock}`,
+        'awaitColumns',
+        `updateColumn ${TABLE.products} min none → 0`,
+        `updateColumn ${TABLE.productCosts} min none → 0`,
+      ].sort(),
+    );
   });
 
   it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {
@@ -215,7 +231,8 @@ describe('upgrading a data folder', () => {
     runMigrations(
       db,
       context,
-      MIGRATIONS.filter((migration) => migration.version < 130),
+      // Today's schema store needs the column formats of the catalogue.
+      MIGRATIONS.filter((migration) => migration.version < 130 || migration.version >= 200),
     );
     await applyLocalSchema(db, settings.databaseId, previous);
     const at = '2026-12-01T09:00:00.000+00:00';
