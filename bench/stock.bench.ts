@@ -1,6 +1,6 @@
 // The stock function over loopback HTTP against a real server, as the admin's app calls it: saving a
 // delivery of 50 lines, finishing a count of 500 lines, and the first page of the history of a
-// product with 10,000 movements (the movements and the product's stock, read as the history reads them).
+// product with 10,000 movements (the product's stock before and after the page, as the history reads them).
 import { ExecutionMethod, Functions, ID, Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { STOCK_FUNCTION_ID } from '@kolvara/common/stock';
@@ -119,16 +119,17 @@ export async function run(): Promise<void> {
           [STOCK_MOVEMENT.userName]: 'Bench',
         })),
       });
+    // As the history screen reads it: the stock, the newest page, the stock again to see they agree.
+    const stock = () => admin.tablesDB.getRow({ databaseId: target.databaseId, tableId: TABLE.products, rowId: productId });
     const history = await timed(HISTORY_READS, async () => {
-      await Promise.all([
-        admin.tablesDB.listRows({
-          databaseId: target.databaseId,
-          tableId: TABLE.stockMovements,
-          queries: [Query.equal(STOCK_MOVEMENT.productId, productId), Query.orderDesc('$sequence'), Query.limit(HISTORY_PAGE)],
-          total: false,
-        }),
-        admin.tablesDB.getRow({ databaseId: target.databaseId, tableId: TABLE.products, rowId: productId }),
-      ]);
+      await stock();
+      await admin.tablesDB.listRows({
+        databaseId: target.databaseId,
+        tableId: TABLE.stockMovements,
+        queries: [Query.equal(STOCK_MOVEMENT.productId, productId), Query.orderDesc('$sequence'), Query.limit(HISTORY_PAGE)],
+        total: false,
+      });
+      await stock();
     });
     print(`history of a product with ${MOVEMENTS} movements, first page of ${HISTORY_PAGE}`, history, 50);
   } finally {
