@@ -29,7 +29,7 @@ interface ReceiptProps {
   onNewSale: () => void;
 }
 
-/** The stored sale as its receipt: printed through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
+/** The stored sale as its receipt: printed on the device's printer or through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
 export function Receipt({ sale, earlier = false, onNewSale }: ReceiptProps) {
   const armed = useArmed();
   useOverlayStep(true, onNewSale);
@@ -49,11 +49,8 @@ export function Receipt({ sale, earlier = false, onNewSale }: ReceiptProps) {
           {TILL_TEXT.stored}
         </Alert>
       )}
-      <ReceiptContent sale={sale} />
+      <ReceiptContent sale={sale} armed={armed} autoPrint />
       <DialogActions>
-        <Button disabled={!armed} onClick={() => window.print()}>
-          Cetak struk
-        </Button>
         <Button variant="contained" disabled={!armed} onClick={onNewSale}>
           Transaksi baru
         </Button>
