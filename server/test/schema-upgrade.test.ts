@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, TablesDB, Users } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
+import { PRODUCT, SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
 import { accountMigrations } from '../src/account/migration.ts';
 import { startSession } from '../src/account/sessions.ts';
 import { insertUser } from '../src/account/users.ts';
@@ -161,19 +161,23 @@ describe('upgrading a data folder', () => {
     // Only the tables added since are still to make; the purchase prices' table came with the costs' move.
     const made = new Set<string>([TABLE.categories, TABLE.suppliers, TABLE.products, TABLE.productCosts]);
     const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !made.has(id)));
-    // Besides: the product list's indexes, and prices bounded below by 0.
+    // Besides: the product list's indexes, prices bounded below by 0, and the products' optional minimum stock.
     const rest = steps.filter((step) => !('tableId' in step) || !added.has(step.tableId));
     const described = rest.map((step) =>
       step.action === 'createIndex'
         ? `createIndex ${step.index.key}`
         : step.action === 'updateColumn'
           ? `updateColumn ${step.tableId} ${step.changes.join(', ')}`
-          : step.action,
+          : step.action === 'createColumn'
+            ? `createColumn ${step.tableId} ${step.column.key}`
+            : step.action,
     );
     expect(described.sort()).toEqual(
       [
         ...PRODUCT_INDEXES_ADDED.map((key) => `createIndex ${key}`),
         'awaitIndexes',
+        `createColumn ${TABLE.products} ${PRODUCT.minimumStock}`,
+        'awaitColumns',
         `updateColumn ${TABLE.products} min none → 0`,
         `updateColumn ${TABLE.productCosts} min none → 0`,
       ].sort(),
