@@ -135,7 +135,7 @@ describe('upgrading a data folder', () => {
       SCHEMA.tables.find((table) => table.id === TABLE.productCosts)!.permissions,
     );
     expect((await tablesDB.listRows({ databaseId, tableId: TABLE.stockMovements })).total).toBe(0);
-    await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
+    await tablesDB.createRow({ databaseId, tableId: ADDED_TABLE, rowId: 'pcs', data: { trialName: 'pcs' } });
     expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
       'fulltext_productName',
       ...PRODUCT_INDEXES_ADDED,
