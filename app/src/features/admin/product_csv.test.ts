@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RowMap } from '../../core/row_map';
-import { planCounts, planImport, productsCsv, readProductCsv, refusedCsv, type PlannedRow, type StoredRows } from './product_csv';
+import { productsCsv, readProductCsv, refusedCsv } from './product_csv';
+import { planCounts, planImport, type PlannedRow, type StoredRows } from './product_import_plan';
 
 const STORED: StoredRows = {
   categories: [{ $id: 'cat-minuman', categoryName: 'Minuman' }],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RowWrite } from '../../core/transaction_calls';
-import { planImport, readProductCsv } from './product_csv';
+import { readProductCsv } from './product_csv';
+import { planImport } from './product_import_plan';
 import { importBatches, runImport } from './product_import';
 
 let movementIds = 0;

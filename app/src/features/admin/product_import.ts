@@ -3,7 +3,7 @@ import { failureText } from '../../core/failure';
 import { TRANSACTION_OPERATION_LIMIT } from '@kolvara/common/checkout';
 import { productCreateWrites, productUpdateWrites, type WriteCause } from '../../core/product_writes';
 import type { RowWrite } from '../../core/transaction_calls';
-import type { ImportPlan, PlannedRow } from './product_csv';
+import type { ImportPlan, PlannedRow } from './product_import_plan';
 
 // Writing a planned import batch by batch: each batch is one transaction, so a dropped connection
 // leaves whole batches written, and a rerun of the file finds them by barcode. A new product's stock

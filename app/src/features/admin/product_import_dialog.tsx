@@ -23,18 +23,8 @@ import { currentMover } from '../../core/product_calls';
 import { newRowId, writeInTransaction } from '../../core/transaction_calls';
 import { downloadText } from '../../custom/download_file';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
-import {
-  FIELD_HEADER,
-  planCounts,
-  planImport,
-  readProductCsv,
-  refusedCsv,
-  type CsvTable,
-  type ImportPlan,
-  type PlanCounts,
-  type PlannedRow,
-  type StoredRows,
-} from './product_csv';
+import { FIELD_HEADER, readProductCsv, refusedCsv, type CsvTable } from './product_csv';
+import { planCounts, planImport, type ImportPlan, type PlanCounts, type PlannedRow, type StoredRows } from './product_import_plan';
 import { runImport, type ImportOutcome } from './product_import';
 
 const PREVIEW_ROWS = 10;
