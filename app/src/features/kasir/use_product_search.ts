@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useDebouncedCallback } from 'use-debounce';
 import type { RowMap } from '../../core/row_map';
-import { findKasirProducts } from '../../core/table_calls';
+import { findTillProducts } from '../../core/offline';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
 
 const SEARCH_DELAY_MS = 300;
@@ -24,7 +24,7 @@ export function useProductSearch() {
     }
     setLoading(true);
     try {
-      const rows = await findKasirProducts(query);
+      const rows = await findTillProducts(query);
       if (ask === asked.current) setFound(rows);
     } catch (error) {
       if (ask === asked.current) showFailure(LOAD_FAILED, error);
