@@ -29,7 +29,7 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-test('the service worker precaches the app, never the backend; with the network cut a reload shows the sign-in screen, offline, until the network is back', async ({
+test('the service worker precaches the app, never the backend; with the network cut a reload keeps the screen and its session, offline, until the network is back', async ({
   page,
   context,
   backend,
@@ -54,6 +54,27 @@ test('the service worker precaches the app, never the backend; with the network 
   }
   expect(cached.filter((path) => path.startsWith('/v1'))).toEqual([]);
 
+  // No answer is no refusal: the session stays, and so does the screen.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
+  await expect(page.getByText('Offline', { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/admin/kategori');
+
+  await context.setOffline(false);
+  await expect(page.getByText('Offline', { exact: true })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
+});
+
+test('offline with no session kept, "Login" says in Indonesian that the server cannot be reached; back online it signs in', async ({
+  page,
+  context,
+  backend,
+  createUser: newUser,
+}) => {
+  const admin = await newUser({ labels: ['admin'] });
+  await page.goto(backend.url + '/login');
+  await underServiceWorker(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
@@ -63,11 +84,10 @@ test('the service worker precaches the app, never the backend; with the network 
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Tidak ada koneksi ke server. Periksa Wi-Fi atau data seluler, lalu coba lagi.')).toBeVisible();
 
-  // The session was there all along: back online, "Login" finds it rather than failing on it.
   await context.setOffline(false);
+  await expect(page.getByText('Offline', { exact: true })).toBeHidden();
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText(`Welcome, ${admin.name}!`)).toBeVisible();
-  await expect(page.getByText('Offline', { exact: true })).toBeHidden();
 });
 
 // A build that differs from the one served: its index.html carries a mark.
