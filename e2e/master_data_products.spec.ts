@@ -151,6 +151,7 @@ test('"1.000" in "Stok" is one thousand; a selling price below the purchase pric
   const word = uniqueWord();
   await page.goto(backend.url + SCREEN.path);
   const writes = writeRequests(page, TABLE.products);
+  const costWrites = writeRequests(page, TABLE.productCosts);
   await page.getByRole('button', { name: 'Tambah' }).click();
   await fillForm(page, { name: `Gula ${word}`, barcode: `899${word}`, purchasePrice: '15.000', sellingPrice: '12.500', stock: '1.000' });
   await dialog(page).getByRole('button', { name: 'Tambah' }).click();
@@ -165,7 +166,8 @@ test('"1.000" in "Stok" is one thousand; a selling price below the purchase pric
   await question.getByRole('button', { name: 'Tetap simpan' }).click();
   await expect(notice(page, 'Barang ditambahkan')).toBeVisible();
   expect(writes).toHaveLength(1);
-  expect(JSON.parse(writes[0].slice('POST '.length)).data).toMatchObject({ purchasePrice: 15000, sellingPrice: 12500, stock: 1000 });
+  expect(JSON.parse(writes[0].slice('POST '.length)).data).toMatchObject({ sellingPrice: 12500, stock: 1000 });
+  expect(costWrites.map((write) => JSON.parse(write.slice('POST '.length)).data)).toEqual([{ purchasePrice: 15000 }]);
   await searchField(page, SEARCH).fill(`gula ${word}`);
   await expect(entry(page, `Gula ${word}`)).toContainText('Stok: 1000');
 });

@@ -136,7 +136,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     columns: [
       { key: PRODUCT.productName, type: 'string', size: TEXT_SIZE.name, required: true, fulltext: true },
       { key: PRODUCT.barcode, type: 'string', size: TEXT_SIZE.barcode, required: true },
-      { key: PRODUCT.sellingPrice, type: 'double', required: true },
+      { key: PRODUCT.sellingPrice, type: 'double', required: true, min: 0 },
       { key: PRODUCT.stock, type: 'integer', required: true },
       {
         key: PRODUCT.supplierId,
@@ -209,7 +209,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
   {
     id: TABLE.productCosts,
     name: 'Product costs',
-    columns: [{ key: PRODUCT_COST.purchasePrice, type: 'double', required: true }],
+    columns: [{ key: PRODUCT_COST.purchasePrice, type: 'double', required: true, min: 0 }],
     permissions: ADMIN_ONLY,
   },
   {

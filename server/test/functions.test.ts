@@ -8,7 +8,9 @@ import { TABLE } from '@kolvara/common/schema';
 import { functionVariables } from '@kolvara/common/function_variables';
 import { buildFunction } from '../src/functions/build.ts';
 import { deployFunction } from '../src/functions/deploy.ts';
+import { EXECUTION_BODY_LIMIT } from '../src/http/body-limits.ts';
 import { readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './harness.ts';
 import { api, failure, keyClient, signedInUser, sleep, type WebUser } from './support.ts';
@@ -235,10 +237,44 @@ describe('executions', () => {
     ['a body over 10,485,760 characters', { body: 'x'.repeat(10_485_761) }, 400, 'general_argument_invalid'],
     ['an unknown method', { method: 'TRACE' }, 400, 'general_argument_invalid'],
     ['a header Appwrite reserves', { headers: { 'x-appwrite-user-id': 'someone' } }, 400, 'general_argument_invalid'],
+    ['a reserved header in capitals', { headers: { 'X-Appwrite-Project': 'forged' } }, 400, 'general_argument_invalid'],
+    ['a reserved header in any case', { headers: { 'X-APPWRITE-USER-ID': 'someone' } }, 400, 'general_argument_invalid'],
   ])('refuses %s', async (_case, change, code, type) => {
     const params = { functionId: PROBE.id, ...change } as unknown as { functionId: string };
     expect(await failure(new Functions(cashier.client).createExecution(params))).toMatchObject({ code, type });
   });
+});
+
+// Only the headers of an execution whose body would be `length` bytes: what the server answers
+// before any of the body comes.
+function answerBeforeBody(functionId: string, length: number, session: string | undefined): Promise<string> {
+  const socket = connect({ host: '127.0.0.1', port: Number(new URL(testServer.url).port) });
+  let received = '';
+  socket.on('data', (chunk) => (received += chunk.toString()));
+  socket.on('error', () => undefined);
+  const sessionHeader = session === undefined ? '' : `X-Appwrite-Session: ${session}\r\n`;
+  socket.write(
+    `POST /v1/functions/${functionId}/executions HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${testServer.projectId}\r\n` +
+      `${sessionHeader}Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+  );
+  return new Promise((resolve) => socket.once('close', () => resolve(received)));
+}
+
+describe('a large execution body', () => {
+  it.each([
+    ['a guest', () => undefined, PROBE.id, EXECUTION_BODY_LIMIT, 401, 'user_unauthorized'],
+    ['a user without an execute role', () => stranger.client.config.session, PROBE.id, EXECUTION_BODY_LIMIT, 401, 'user_unauthorized'],
+    ['an unknown function', () => cashier.client.config.session, 'nope', EXECUTION_BODY_LIMIT, 404, 'function_not_found'],
+    ['a body over 12 MB', () => cashier.client.config.session, PROBE.id, EXECUTION_BODY_LIMIT + 1, 413, 'general_payload_too_large'],
+  ])(
+    'is refused for %s before it is read',
+    async (_case, session, functionId, length, code, type) => {
+      const answer = await answerBeforeBody(functionId, length, session());
+      expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${code} `));
+      expect(answer).toContain(`"type":"${type}"`);
+    },
+    60_000,
+  );
 });
 
 describe("the function's key", () => {

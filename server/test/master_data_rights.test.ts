@@ -1,7 +1,7 @@
 // The master-data screens hide nothing from a cashier; the backend is what refuses its writes.
 import { ID } from 'appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATEGORY, PRODUCT, SALE, SALE_ITEM, SHOP_SETTING, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SHOP_SETTING, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
 import { productData, saleData, saleItemData } from './tables-fixtures.ts';
@@ -106,5 +106,19 @@ describe('sales and their lines', () => {
     expect((await key.getRow({ databaseId, tableId: TABLE.sales, rowId: second.$id }))[SALE.deviceSaleId]).not.toBe(
       data[SALE.deviceSaleId],
     );
+  });
+});
+
+describe('prices an administrator writes directly', () => {
+  it.each([
+    ['a negative selling price', TABLE.products, productData({ [PRODUCT.sellingPrice]: -1 })],
+    ['a negative purchase price', TABLE.productCosts, { [PRODUCT_COST.purchasePrice]: -0.5 }],
+  ])('refuses %s and stores nothing', async (_case, tableId, data) => {
+    const rowId = ID.unique();
+    expect(await failure(admin.tablesDB.createRow({ databaseId: server.databaseId, tableId, rowId, data }))).toMatchObject({
+      code: 400,
+      type: 'row_invalid_structure',
+    });
+    expect(await failure(admin.tablesDB.getRow({ databaseId: server.databaseId, tableId, rowId }))).toMatchObject({ code: 404 });
   });
 });

@@ -148,7 +148,12 @@ describe('upgrading a data folder', () => {
     // Only the tables added since are still to make; the purchase prices' table came with the costs' move.
     const made = new Set<string>([TABLE.categories, TABLE.suppliers, TABLE.products, TABLE.productCosts]);
     const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !made.has(id)));
-    expect(steps.filter((step) => !('tableId' in step) || !added.has(step.tableId))).toEqual([]);
+    // Prices became bounded below by 0 after that version: the only change to what it made.
+    const rest = steps.filter((step) => !('tableId' in step) || !added.has(step.tableId));
+    expect(rest.map((step) => [step.action, 'tableId' in step && step.tableId, 'changes' in step && step.changes])).toEqual([
+      ['updateColumn', TABLE.products, ['min none → 0']],
+      ['updateColumn', TABLE.productCosts, ['min none → 0']],
+    ]);
   });
 
   it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {

@@ -56,18 +56,31 @@ function rawClient(localAddress: string, to = port): Promise<RawClient> {
   });
 }
 
-function headers(contentLength: number): string {
+// A client that never reads what the server sends, and writes `next()` every `everyMs` until its
+// connection is closed: writing to a connection the server closed fails, which closes it here.
+async function neverReading(localAddress: string, to: number, first: string, next: string, everyMs: number): Promise<RawClient> {
+  const client = await rawClient(localAddress, to);
+  client.socket.pause();
+  if (first !== '') client.socket.write(first);
+  const writing = setInterval(() => {
+    if (client.open() && next !== '') client.socket.write(next);
+  }, everyMs);
+  void client.closed.then(() => clearInterval(writing));
+  return client;
+}
+
+function headers(contentLength: number, more = ''): string {
   return (
     `POST /v1/account HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Appwrite-Project: ${server.projectId}\r\n` +
-    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n\r\n`
+    `Content-Type: application/json\r\nContent-Length: ${contentLength}\r\n${more}\r\n`
   );
 }
 
-// A new connection each time, from the normal client's own address.
-async function healthStatus(to = port): Promise<number> {
+// A new connection each time, from the normal client's own address unless told.
+async function healthStatus(to = port, localAddress = NORMAL_CLIENT): Promise<number> {
   const answer = await rawRequest(`http://127.0.0.1:${to}`, {
     path: '/v1/health/version',
-    localAddress: NORMAL_CLIENT,
+    localAddress,
     ownConnection: true,
   });
   return answer.status;
@@ -127,27 +140,40 @@ describe('slow and idle clients', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(IDLE_TIMEOUT_S * 1000 - 100);
   });
 
-  it(`closes connections over ${PER_ADDRESS} from one address, unless one of its own is idle, and serves other addresses`, async () => {
+  it(`closes connections over ${PER_ADDRESS} from one address while all wait for an answer, unless one of its own is idle, and serves other addresses`, async () => {
     const address = '127.0.0.31';
     const to = Number(new URL(capped.url).port);
     const get = (connection: string) => `GET /v1/health/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: ${connection}\r\n\r\n`;
+    // Each has sent a request's headers and owes its body: a request under way once the server says to go on.
     const held = await Promise.all(Array.from({ length: PER_ADDRESS }, () => rawClient(address, to)));
+    await Promise.all(
+      held.map((client) => {
+        const going = new Promise((resolve) => client.socket.once('data', resolve));
+        client.socket.write(headers(40, 'Expect: 100-continue\r\n'));
+        return going;
+      }),
+    );
+    // Had one of those made room, the new connection would have stayed.
     const over = await Promise.all(Array.from({ length: 5 }, () => rawClient(address, to)));
     for (const client of over) expect(await client.closed).toBe('');
-    await sleep(100);
     expect(held.every((client) => client.open())).toBe(true);
     expect(await healthStatus(to)).toBe(200);
 
-    // A place freed is a place to take.
+    // A place freed is a place to take, once the server has seen it freed.
     held[0]!.socket.destroy();
     await held[0]!.closed;
-    await sleep(100);
-    const next = await rawClient(address, to);
-    const answered = new Promise((resolve) => next.socket.once('data', resolve));
-    next.socket.write(get('keep-alive'));
-    await answered;
+    let next: RawClient;
+    for (;;) {
+      next = await rawClient(address, to);
+      const answered = new Promise<boolean>((resolve) => {
+        next.socket.once('data', () => resolve(true));
+        void next.closed.then(() => resolve(false));
+      });
+      next.socket.write(get('keep-alive'));
+      if (await answered) break;
+    }
 
-    // At the cap again: a connection idle between requests makes room, those that never sent a request do not.
+    // At the cap again: a connection idle between requests makes room, those waiting for an answer do not.
     const another = await rawClient(address, to);
     expect(await next.closed).toMatch(/^HTTP\/1\.1 200 OK/);
     another.socket.write(get('close'));
@@ -155,4 +181,32 @@ describe('slow and idle clients', () => {
     expect(held.slice(1).every((client) => client.open())).toBe(true);
     for (const client of held) client.socket.destroy();
   });
+
+  it.each([
+    ['send nothing', '127.0.0.41', '', ''],
+    ['sent half their headers', '127.0.0.42', 'GET /v1/health/version HTTP/1.1\r\nHost: 127.', ''],
+    ['send their headers a byte at a time', '127.0.0.43', 'GET /v1/health/version HTTP/1.1\r\nX-Lambat: ', 'a'],
+  ])(
+    `serves an address whose ${3 * PER_ADDRESS} other connections never read and %s`,
+    async (_case, address, first, next) => {
+      const to = Number(new URL(capped.url).port);
+      const slow: RawClient[] = [];
+      for (let index = 0; index < 3 * PER_ADDRESS; index++) slow.push(await neverReading(address, to, first, next, 200));
+      expect(await healthStatus(to, address)).toBe(200);
+      for (const client of slow) client.socket.destroy();
+    },
+    60_000,
+  );
+
+  it.each([
+    ['half the idle time', (IDLE_TIMEOUT_S * 1000) / 2],
+    ['50 ms', 50],
+  ])(
+    'closes the connection of a client that never reads its 408 and goes on sending a body byte every %s',
+    async (_case, everyMs) => {
+      const client = await neverReading('127.0.0.51', port, headers(512 * 1024), '{', everyMs);
+      await client.closed;
+    },
+    30_000,
+  );
 });

@@ -48,12 +48,14 @@ function headersParam(value: unknown): Record<string, string> {
     size < MAX_HEADERS_SIZE &&
     entries.every(
       ([name, header]) =>
-        /^[a-zA-Z0-9-]+$/.test(name) && !name.startsWith('x-appwrite-') && ['string', 'number', 'boolean'].includes(typeof header),
+        /^[a-zA-Z0-9-]+$/.test(name) &&
+        !name.toLowerCase().startsWith('x-appwrite-') &&
+        ['string', 'number', 'boolean'].includes(typeof header),
     );
   if (!valid) {
     throw invalidParam(
       'headers',
-      `Values must be a valid object of at most ${MAX_HEADERS} headers whose names hold only letters, digits and hyphens, do not start with "x-appwrite-", and are under ${MAX_HEADERS_SIZE} characters in all.`,
+      `Values must be a valid object of at most ${MAX_HEADERS} headers whose names hold only letters, digits and hyphens, do not start with "x-appwrite-" in any letter case, and are under ${MAX_HEADERS_SIZE} characters in all.`,
     );
   }
   return Object.fromEntries(entries.map(([name, header]) => [name.toLowerCase(), String(header)]));

@@ -5,7 +5,8 @@ import { idParam, newId } from '../http/ids.ts';
 import { bodyParams, booleanParam, listParam } from '../http/params.ts';
 import { withKey } from '../account/validation.ts';
 import { MAX_ARCHIVE_BYTES } from './deployments.ts';
-import { assertMayExecute, executionRequest, MAX_EXECUTION_BODY } from './executions.ts';
+import { EXECUTION_BODY_LIMIT, hasLargeBody } from '../http/body-limits.ts';
+import { assertMayExecute, executionRequest } from './executions.ts';
 import { deploymentModel, executionModel, functionModel } from './models.ts';
 import type { FunctionsService } from './service.ts';
 import type { FunctionRecord } from './store.ts';
@@ -13,8 +14,6 @@ import { functionSettings } from './validation.ts';
 import { listQuery } from './list-queries.ts';
 import { EXECUTION_LIST_COLUMNS } from './list-store.ts';
 
-// JSON escapes can double a body's size on the wire.
-const EXECUTION_BODY_LIMIT = 2 * MAX_EXECUTION_BODY + 64 * 1024;
 export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> = async (app, { service }) => {
   const { store, deployer, executor, variables, lists } = service;
   await app.register(multipart, { limits: { fileSize: MAX_ARCHIVE_BYTES, files: 1, fields: 10 } });
@@ -74,13 +73,25 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
     return deploymentModel(deployment);
   });
 
+  // Who may execute is known from the headers: a caller who may not is answered before a large body is read.
+  function executable(request: FastifyRequest<{ Params: { functionId: string } }>): FunctionRecord {
+    const fn = store.getFunction(idParam(request.params.functionId, 'functionId'));
+    if (!fn || (!fn.enabled && request.caller.kind !== 'key')) throw new AppwriteError('function_not_found');
+    assertMayExecute(fn, request.caller);
+    return fn;
+  }
+
   app.post<{ Params: { functionId: string } }>(
     '/functions/:functionId/executions',
-    { bodyLimit: EXECUTION_BODY_LIMIT },
+    {
+      bodyLimit: EXECUTION_BODY_LIMIT,
+      onRequest: async (request) => {
+        if (hasLargeBody(request.headers)) executable(request);
+      },
+    },
     async (request, reply) => {
       const caller = request.caller;
-      const fn = store.getFunction(idParam(request.params.functionId, 'functionId'));
-      if (!fn || (!fn.enabled && caller.kind !== 'key')) throw new AppwriteError('function_not_found');
+      const fn = executable(request);
       const params = executionRequest(bodyParams(request.body));
       if (fn.deploymentId === '') {
         throw new AppwriteError('deployment_not_found', 'Deployment not found. Create a deployment before trying to execute a function');
@@ -88,7 +99,6 @@ export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> 
       const deployment = store.getDeployment(fn.id, fn.deploymentId);
       if (!deployment) throw new AppwriteError('deployment_not_found');
       if (deployment.status !== 'ready') throw new AppwriteError('build_not_ready');
-      assertMayExecute(fn, caller);
       const context = { caller, ip: request.ip, host: request.headers.host ?? '', scheme: request.protocol };
       const started = executor.start(fn, deployment, params, context);
       const forKey = caller.kind === 'key';

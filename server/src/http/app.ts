@@ -5,7 +5,8 @@ import type { Database } from 'better-sqlite3';
 import { API_PATH } from '@kolvara/common/defaults';
 import type { Settings } from '../settings.ts';
 import { AppwriteError, ERROR_HEADERS } from './errors.ts';
-import { JSON_TYPE, parseJson, stringifyJson } from './json.ts';
+import { JSON_TYPE, stringifyJson } from './json.ts';
+import { JsonThreads } from './json-threads.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './cors.ts';
 import { KnownHosts, unknownHost } from './hosts.ts';
 import { isApiKey, resolveCaller } from '../account/callers.ts';
@@ -14,7 +15,7 @@ import { usersRoutes } from '../account/users-routes.ts';
 import { RateLimiter } from '../account/rate-limit.ts';
 import { tablesRoutes } from '../tables/routes.ts';
 import { staticApp } from './static.ts';
-import { answerStarted, createNodeServer, requestAwaitingAnswer } from './connections.ts';
+import { answerStarted, closeAfter, createNodeServer, requestAwaitingAnswer } from './connections.ts';
 import { jwtRoutes, TokenSigner } from '../account/jwts.ts';
 import { DynamicKeys } from '../functions/dynamic-keys.ts';
 import { functionsRoutes } from '../functions/routes.ts';
@@ -24,8 +25,8 @@ import { assertKeyScopes } from '../functions/scopes.ts';
 import { FunctionsService, localEndpoint } from '../functions/service.ts';
 
 import { APPWRITE_VERSION } from './version.ts';
+import { BODY_LIMIT } from './body-limits.ts';
 
-const BODY_LIMIT = 1024 * 1024;
 const UNKNOWN_ROUTE = `${API_PATH}/*`;
 
 interface AppContext {
@@ -85,20 +86,19 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
       socket.end(
         `HTTP/1.1 ${answer.code} ${STATUS_CODES[answer.code]}\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       );
-      // A client that stopped reading must not keep the socket open either.
-      socket.setTimeout(settings.idleTimeoutMs, () => socket.destroy());
+      closeAfter(socket, settings.idleTimeoutMs);
     },
   });
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = (body as string).trim();
-    if (text === '') return done(null, undefined);
-    try {
-      done(null, parseJson(text));
-    } catch (error) {
-      done(new AppwriteError('general_bad_request', `Invalid JSON body: ${(error as Error).message}`), undefined);
-    }
+  const jsonThreads = new JsonThreads();
+  app.addHook('onClose', async () => jsonThreads.close());
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    jsonThreads.read(body as Buffer, (error, value) => {
+      if (error === null) return done(null, value);
+      const invalid = error instanceof SyntaxError || error instanceof RangeError;
+      done(invalid ? new AppwriteError('general_bad_request', `Invalid JSON body: ${error.message}`) : error, undefined);
+    });
   });
   app.addContentTypeParser('*', (_request, _payload, done) => {
     done(new AppwriteError('general_bad_request', 'Unsupported content type: send the body as application/json.'), undefined);

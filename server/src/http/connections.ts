@@ -35,20 +35,20 @@ export function createNodeServer(settings: Settings, handler: RequestListener): 
 interface Held {
   // Requests received and not yet answered.
   active: number;
-  // When its last answer went out; 0 while it has had none.
+  // When its last answer went out, or it opened.
   idleSince: number;
 }
 
-// At the cap, the address's connection idle longest between requests is closed to make room (an
-// SDK that makes a new agent per call leaves its old connections so); with none idle, the new
-// connection is closed before anything is read from it.
+// At the cap, the address's connection idle longest is closed to make room: between requests (an
+// SDK that makes a new agent per call leaves its old connections so), or still sending a request's
+// headers, which may never end; with every one waiting for an answer, the new connection is closed
+// before anything is read from it.
 function capConnectionsPerAddress(server: Server, cap: number): void {
   const byAddress = new Map<string, Map<Socket, Held>>();
   const closeLongestIdle = (held: Map<Socket, Held>): boolean => {
     let longest: [Socket, Held] | undefined;
     for (const entry of held) {
-      if (entry[1].active === 0 && entry[1].idleSince > 0 && (longest === undefined || entry[1].idleSince < longest[1].idleSince))
-        longest = entry;
+      if (entry[1].active === 0 && (longest === undefined || entry[1].idleSince < longest[1].idleSince)) longest = entry;
     }
     if (longest === undefined) return false;
     held.delete(longest[0]);
@@ -60,7 +60,7 @@ function capConnectionsPerAddress(server: Server, cap: number): void {
     if (address === undefined) return socket.destroy();
     const held = byAddress.get(address) ?? new Map<Socket, Held>();
     if (held.size >= cap && !closeLongestIdle(held)) return socket.destroy();
-    held.set(socket, { active: 0, idleSince: 0 });
+    held.set(socket, { active: 0, idleSince: performance.now() });
     byAddress.set(address, held);
     socket.once('close', () => {
       held.delete(socket);
@@ -78,6 +78,14 @@ function capConnectionsPerAddress(server: Server, cap: number): void {
       state.idleSince = performance.now();
     });
   });
+}
+
+// Closes the socket `ms` after its last answer, whatever the client sends meanwhile (a timeout
+// would start again with every byte it sends).
+export function closeAfter(socket: Socket, ms: number): void {
+  const timer = setTimeout(() => socket.destroy(), ms);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
 }
 
 type HttpSocket = Socket & { _httpMessage?: { headersSent: boolean } | null };

@@ -9,10 +9,15 @@ describe('bigint-aware JSON', () => {
     ['a long decimal', '0.30000000000000004', 0.30000000000000004],
     ['a price', '12500.5', 12500.5],
     ['a long digit string', '"89912345678901234567"', '89912345678901234567'],
-    ['an integer beyond 2^53 written with an exponent', '12345678.9012345e10', 123456789012345000n],
+    ['a number of 15 digits with an exponent, as a double', '12345678.9012345e10', 123456789012345000],
     ['a short number with an exponent', '1.5e20', 1.5e20],
-    ['a raw tab in a text, as json-bigint allows', '"a\tb"', 'a\tb'],
-    ['a number with a leading zero, as json-bigint allows', '[01]', [1]],
+    [
+      'an integer beyond 2^53 beside long digits in texts',
+      '["1234567890123456789","x\\\\",12345678901234567890]',
+      ['1234567890123456789', 'x\\', 12345678901234567890n],
+    ],
+    ['long digits after an escaped quote in a text', '["a\\"12345678901234567890",1]', ['a"12345678901234567890', 1]],
+    ['an integer beyond 2^53 in a body with an escaped NUL', '["\\u0000",9007199254740993]', ['\u0000', 9007199254740993n]],
   ])('reads %s exactly', (_case, text, value) => {
     expect(parseJson(text)).toEqual(value);
   });
@@ -32,6 +37,11 @@ describe('bigint-aware JSON', () => {
     ['{"a":'],
     ['{"a":1e999}'],
     ["{'a':1}"],
+    ['{"a":[1e999,12345678901234567890]}'],
+    ['{"b":12345678901234567890,"constructor":1}'],
+    // Strictly as Appwrite's json_decode: json-bigint took these.
+    ['"a\tb"'],
+    ['[01]'],
   ])('refuses %s', (text) => {
     expect(() => parseJson(text)).toThrow();
   });
