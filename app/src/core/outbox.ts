@@ -117,8 +117,9 @@ export class Outbox {
   private async apply(entry: OutboxEntry, event: OutboxEvent): Promise<OutboxEntry> {
     const after = outboxStep(entry, event);
     if (after === entry) return entry;
+    // "sending" is not kept: found again after a restart, queued or in doubt, it is sent again all the same.
     if (after.status === 'stored') await this.deps.storage.remove(after.saleId);
-    else await this.deps.storage.put(after);
+    else if (after.status !== 'sending') await this.deps.storage.put(after);
     this.changed(this.snapshot.map((each) => (each.saleId === after.saleId ? after : each)));
     return after;
   }
