@@ -25,7 +25,7 @@ async function sellOffline(page: Page, lines: [ShopProduct, number][]): Promise<
 }
 
 for (const fault of ['none', 'killed while sending', 'answers dropped'] as Fault[]) {
-  test(`five sales made with the server down are stored exactly once when it is back (${fault})`, async ({ page }) => {
+  test(`five sales made with the server down are stored exactly once when it is back (${fault})`, async ({ page, browser }) => {
     test.setTimeout(120_000);
     const backend = await OwnBackend.start();
     try {
@@ -109,6 +109,16 @@ for (const fault of ['none', 'killed while sending', 'answers dropped'] as Fault
           (move) => move[STOCK_MOVEMENT.reason] === 'sale',
         );
         expect(moves.reduce((sum, move) => sum + (move[STOCK_MOVEMENT.change] as number), 0)).toBe(-sold);
+      }
+      if (fault === 'none') {
+        // The administrator's report marks the sale made at the old price.
+        const adminPage = await (await browser.newContext()).newPage();
+        await signInWithCookies(adminPage, backend.info, await createUser(backend.info, { labels: ['admin'] }));
+        await adminPage.goto(`${backend.info.url}/admin/laporan`);
+        const list = adminPage.getByRole('list', { name: 'Penjualan' });
+        await expect(list.getByRole('button', { name: /Harga berbeda/ })).toHaveCount(1);
+        await expect(list.getByRole('button', { name: /Harga berbeda/ })).toContainText('Rp 16.500');
+        await adminPage.context().close();
       }
     } finally {
       await page.context().unrouteAll({ behavior: 'ignoreErrors' });

@@ -16,7 +16,11 @@ export interface Sale {
   total: number;
   cash: number;
   change: number;
+  /** Made offline at a price the product did not have then: stored at the price paid. */
+  priceDiffers: boolean;
 }
+
+export const PRICE_DIFFERS_LABEL = 'Harga berbeda';
 
 // A line as the checkout stored it, with the sale it belongs to.
 export interface SaleItem extends PricedLine {
@@ -45,6 +49,7 @@ function saleOf(row: RowMap): Sale {
     total: numberOf(row, SALE.total),
     cash: numberOf(row, SALE.cash),
     change: numberOf(row, SALE.change),
+    priceDiffers: row[SALE.priceDiffers] === true,
   };
 }
 
