@@ -36,6 +36,11 @@ async function send(entry: OutboxEntry): Promise<SendOutcome> {
   }
 }
 
+/** A call got no answer: the session check tells whether the server is out of reach. */
+export function noAnswerFromServer(): void {
+  if (!authState().lastCheckUnanswered) void authState().checkSession();
+}
+
 let theOutbox: Outbox | undefined;
 
 export function outbox(): Outbox {
@@ -44,9 +49,7 @@ export function outbox(): Outbox {
     send,
     userId: () => authState().user?.$id ?? null,
     now: () => Date.now(),
-    onUnanswered: () => {
-      if (!authState().lastCheckUnanswered) void authState().checkSession();
-    },
+    onUnanswered: noAnswerFromServer,
     exclusive: async (run) => {
       if (navigator.locks) await navigator.locks.request('kolvara-outbox', () => run());
       else await run();

@@ -22,7 +22,7 @@ export interface TillState {
 }
 
 export type TillEvent =
-  | { type: 'send'; newId: () => string }
+  | { type: 'send'; newId: () => string; cash?: number }
   | { type: 'stored'; sale: StoredSale; earlier: boolean; unsent?: boolean }
   | { type: 'failed'; outcome: CheckoutOutcome }
   | { type: 'check' }
@@ -46,7 +46,7 @@ export function tillStep(state: TillState, event: TillEvent): TillState {
   switch (event.type) {
     case 'send':
       if (firstStep(state) !== 'go' || cart.lines.length === 0) return state;
-      return { ...state, cart: { ...withSaleId(cart, event.newId), pending: true }, busy: 'sending' };
+      return { ...state, cart: { ...withSaleId(cart, event.newId), pending: true, cash: event.cash }, busy: 'sending' };
     case 'stored':
       return { cart: EMPTY_CART, busy: null, receipt: { sale: event.sale, earlier: event.earlier, unsent: event.unsent } };
     case 'failed':

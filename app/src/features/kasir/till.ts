@@ -73,6 +73,12 @@ export class Till {
       sale = saleId === null ? null : await this.deps.find(saleId);
     } catch {
       this.apply({ type: 'checkFailed' });
+      // The server stays out of reach: the device keeps the sale under its id, which the server sells once.
+      const { cart } = this.current;
+      if (this.deps.queue && this.deps.offline?.() && cart.pending && cart.cash !== undefined) {
+        await this.queue(this.deps.queue, cart, cart.cash, true);
+        return false;
+      }
       this.deps.tell({ title: TILL_TEXT.checkFailed, description: TILL_TEXT.checkFailedHint });
       return false;
     }
@@ -94,7 +100,7 @@ export class Till {
   async pay(cash: number): Promise<void> {
     if (!(await this.settle())) return;
     const before = this.current;
-    this.apply({ type: 'send', newId: this.deps.newId });
+    this.apply({ type: 'send', newId: this.deps.newId, cash });
     // Already sending, or nothing to sell.
     if (this.current === before) return;
     const { cart } = this.current;
@@ -114,13 +120,13 @@ export class Till {
     }
   }
 
-  // Nothing was sent: a sale the device could not keep is simply not made.
-  private async queue(queue: NonNullable<TillDeps['queue']>, cart: Cart, cash: number): Promise<void> {
+  // Never sent, a sale the device could not keep is simply not made; sent before, it stays in doubt.
+  private async queue(queue: NonNullable<TillDeps['queue']>, cart: Cart, cash: number, sentBefore = false): Promise<void> {
     try {
       const sale = await queue(cart, cash, cart.saleId!);
       this.apply({ type: 'stored', sale, earlier: false, unsent: true });
     } catch (error) {
-      this.apply({ type: 'failed', outcome: 'refused' });
+      if (!sentBefore) this.apply({ type: 'failed', outcome: 'refused' });
       this.deps.tell({ title: TILL_TEXT.queueFailed, description: String(error) });
     }
   }

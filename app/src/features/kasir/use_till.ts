@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { fromCents, lineTotal, toCents, type StoredSale } from '@kolvara/common/checkout';
 import { lowerCatalogueStock } from '../../core/catalogue';
-import { checkout, newSaleId } from '../../core/checkout';
+import { checkout, CheckoutFailure, newSaleId } from '../../core/checkout';
 import { askPersistentStorage } from '../../core/device_db';
-import { isOffline, outbox } from '../../core/offline';
+import { isOffline, noAnswerFromServer, outbox } from '../../core/offline';
 import type { BackendUser } from '../../state/auth_state';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { findStoredSale } from '../../core/sales_calls';
@@ -51,7 +51,15 @@ function makeTill(user: BackendUser | null): Till {
   const userId = user?.$id;
   return new Till({
     store: deviceStore(userId),
-    send: checkout,
+    send: async (cart, cash, saleId) => {
+      try {
+        return await checkout(cart, cash, saleId);
+      } catch (error) {
+        // Is the server still there? If not, the till goes on offline.
+        if (error instanceof CheckoutFailure && error.outcome === 'unknown') noAnswerFromServer();
+        throw error;
+      }
+    },
     find: findStoredSale,
     newId: newSaleId,
     tell: ({ title, description }) => showNotice({ type: 'error', title, description, duration: NOTICE_DURATION.error }),
