@@ -3,7 +3,7 @@
 import type { Page, Route } from '@playwright/test';
 import { PRODUCT, SALE, SALE_ITEM, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { createUser, expect, signInWithCookies, test } from './fixtures';
-import { addByTypedBarcode, CHECKOUT_EXECUTIONS, payWith, salesBy, seedProduct, type ShopProduct } from './kasir_support';
+import { addByTypedBarcode, CHECKOUT_EXECUTIONS, KASIR_SEARCH, payWith, salesBy, seedProduct, type ShopProduct } from './kasir_support';
 import { keyTables } from './master_data_support';
 import { changePrice, keptProducts, OwnBackend, syncState, underServiceWorker } from './offline_support';
 
@@ -126,3 +126,43 @@ for (const fault of ['none', 'killed while sending', 'answers dropped'] as Fault
     }
   });
 }
+
+test('the server stops while the checkout is open: the payment in doubt is kept on the device, the next sale too, and both are stored once it is back', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const backend = await OwnBackend.start();
+  try {
+    const teh = await seedProduct(backend.info, 'Teh', 4_000, { stock: 20 });
+    const kasir = await createUser(backend.info, { labels: ['kasir'], name: 'Kasir Sari' });
+    await signInWithCookies(page, backend.info, kasir);
+    await page.goto(`${backend.info.url}/kasir/transaksi`);
+    await underServiceWorker(page);
+    await expect.poll(() => keptProducts(page)).toBe(1);
+    await addByTypedBarcode(page, teh.barcode);
+    await backend.end();
+
+    await payWith(page, 'Uang pas');
+    await expect(page.getByText('Tidak terhubung ke server', { exact: false }).first()).toBeVisible();
+    await page.getByRole('dialog', { name: 'Pembayaran' }).getByRole('button', { name: 'Batal' }).click();
+    await expect(syncState(page)).toHaveAccessibleName('Offline');
+    // Asked about before the cart moves on, the sale cannot be looked up: the device keeps it.
+    const field = page.getByRole('textbox', { name: KASIR_SEARCH });
+    await field.fill(teh.barcode);
+    await field.press('Enter');
+    const receipt = page.getByRole('dialog', { name: 'Struk' });
+    await expect(receipt).toContainText('Belum terkirim');
+    await expect(receipt).toContainText('TotalRp 4.000');
+    await receipt.getByRole('button', { name: 'Transaksi baru' }).click();
+    await sellOffline(page, [[teh, 2]]);
+    await expect(syncState(page)).toHaveAccessibleName(/2 penjualan menunggu dikirim/);
+
+    await backend.restart();
+    await expect(syncState(page)).toHaveAccessibleName('Online', { timeout: 30_000 });
+    const sales = await salesBy(backend.info, kasir.userId);
+    expect(sales.map((sale) => sale[SALE.total])).toEqual([4_000, 8_000]);
+    expect((await keyTables(backend.info).get(TABLE.products, teh.id))[PRODUCT.stock]).toBe(17);
+  } finally {
+    await backend.dispose();
+  }
+});
