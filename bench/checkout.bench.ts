@@ -1,8 +1,10 @@
 // The checkout function as the till calls it, over loopback HTTP against a real server: one sale of
-// 10 lines end to end, then 8 cashiers selling one product at once (errors and lost decrements);
+// 10 lines end to end beside the same sale as a raw SQLite transaction over HTTP, 8 cashiers selling
+// one product at once (errors and lost decrements), 32 cashiers at once, the first sale after a start;
 // then the built app's kasir screen scanning with Chromium's fake camera: from a code coming into
 // view to its line in the cart.
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
 import * as server from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
@@ -16,6 +18,7 @@ import { seedProduct, uniqueEan13 } from '../e2e/kasir_support.ts';
 import type { Scene } from '../e2e/support/barcode_video.ts';
 import { CAMERA_START_TIMEOUT, launchWithVideo } from '../e2e/support/fake_camera.ts';
 import { benchSettings } from './bench_server.ts';
+import { startFloor } from './checkout_floor.ts';
 import { percentile } from './figures.ts';
 
 const LINES = 10;
@@ -23,6 +26,8 @@ const WARM_UP = 20;
 const ITERATIONS = 200;
 const CASHIERS = 8;
 const SALES_PER_CASHIER = 60;
+const MANY_CASHIERS = 32;
+const MANY_SALES_PER_CASHIER = 40;
 const PASSWORD = 'kata-sandi-bench-1';
 
 const SCANS = 8;
@@ -121,7 +126,7 @@ export async function run(): Promise<void> {
 
 async function checkoutFunction(): Promise<void> {
   const { dataDir, apiKey, settings } = benchSettings();
-  const running = await startServer(settings);
+  let running = await startServer(settings);
   try {
     const { endpoint } = running;
     const { projectId, databaseId } = settings;
@@ -130,6 +135,8 @@ async function checkoutFunction(): Promise<void> {
     const users = new server.Users(key);
 
     // A kasir signed in as the app signs in: the session secret from the sign-in's cookie.
+    const secrets: string[] = [];
+    const tillAt = (url: string, secret: string) => new Functions(new Client().setEndpoint(url).setProject(projectId).setSession(secret));
     const cashier = async (): Promise<Functions> => {
       const email = `${ID.unique()}@toko.example`;
       const user = await new Account(new Client().setEndpoint(endpoint).setProject(projectId)).create({
@@ -147,7 +154,8 @@ async function checkoutFunction(): Promise<void> {
       const cookie = response.headers.getSetCookie().find((line) => line.startsWith(`${sessionCookieName(projectId)}=`));
       if (!cookie) throw new Error(`sign-in failed: ${response.status}`);
       const secret = decodeURIComponent(cookie.split(';')[0]!.split('=').slice(1).join('='));
-      return new Functions(new Client().setEndpoint(endpoint).setProject(projectId).setSession(secret));
+      secrets.push(secret);
+      return tillAt(endpoint, secret);
     };
     const newProduct = async (stock: number) => {
       const rowId = ID.unique();
@@ -169,31 +177,57 @@ async function checkoutFunction(): Promise<void> {
       });
       return execution.responseStatusCode;
     };
+    const timedSale = async (functions: Functions, lines: { productId: string; quantity: number }[]): Promise<number> => {
+      const started = performance.now();
+      const status = await sell(functions, lines);
+      if (status !== 200) throw new Error(`checkout answered ${status}`);
+      return performance.now() - started;
+    };
 
-    const till = await cashier();
+    const tills = await Promise.all(Array.from({ length: MANY_CASHIERS }, cashier));
+    const till = tills[0]!;
     const productIds = await Promise.all(Array.from({ length: LINES }, () => newProduct(1e9)));
     const cart = productIds.map((productId) => ({ productId, quantity: 1 }));
+
+    const floor = await startFloor(join(dataDir, 'kolvara.sqlite'), databaseId);
+    const floorTimes: number[] = [];
+    try {
+      for (let index = 0; index < WARM_UP + ITERATIONS; index++) {
+        const started = performance.now();
+        const response = await fetch(floor.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ saleId: ID.unique(), lines: cart, cash: 1e9 }),
+        });
+        await response.json();
+        if (response.status !== 200) throw new Error(`the raw sale answered ${response.status}`);
+        if (index >= WARM_UP) floorTimes.push(performance.now() - started);
+      }
+    } finally {
+      await floor.close();
+    }
+    floorTimes.sort((a, b) => a - b);
+    const floorMedian = percentile(floorTimes, 0.5);
+    console.log(
+      `raw floor: the same ${LINES}-line sale as one better-sqlite3 transaction behind a fastify route over HTTP (${ITERATIONS} runs): median ${floorMedian.toFixed(2)} ms, p95 ${percentile(floorTimes, 0.95).toFixed(2)} ms`,
+    );
+
     for (let index = 0; index < WARM_UP; index++) await sell(till, cart);
     const times: number[] = [];
-    for (let index = 0; index < ITERATIONS; index++) {
-      const started = performance.now();
-      const status = await sell(till, cart);
-      times.push(performance.now() - started);
-      if (status !== 200) throw new Error(`checkout answered ${status}`);
-    }
+    for (let index = 0; index < ITERATIONS; index++) times.push(await timedSale(till, cart));
     times.sort((a, b) => a - b);
+    const median = percentile(times, 0.5);
     console.log(
-      `checkout of ${LINES} lines end to end (${ITERATIONS} runs): median ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, worst ${times.at(-1)!.toFixed(1)} ms (target median <= 150 ms)`,
+      `one cashier, checkout of ${LINES} lines end to end (${ITERATIONS} runs): median ${median.toFixed(1)} ms (${(median / floorMedian).toFixed(1)}× the raw floor), p95 ${percentile(times, 0.95).toFixed(1)} ms, worst ${times.at(-1)!.toFixed(1)} ms (target median <= 3× the raw floor)`,
     );
 
     const start = 1000;
     const shared = await newProduct(start);
-    const tills = await Promise.all(Array.from({ length: CASHIERS }, cashier));
     let errors = 0;
     let sold = 0;
-    const started = performance.now();
+    let started = performance.now();
     await Promise.all(
-      tills.map(async (functions, index) => {
+      tills.slice(0, CASHIERS).map(async (functions, index) => {
         for (let sale = 0; sale < SALES_PER_CASHIER; sale++) {
           const quantity = ((index + sale) % 3) + 1;
           try {
@@ -205,12 +239,54 @@ async function checkoutFunction(): Promise<void> {
         }
       }),
     );
-    const seconds = (performance.now() - started) / 1000;
+    let seconds = (performance.now() - started) / 1000;
     const stock = (await tables.getRow({ databaseId, tableId: TABLE.products, rowId: shared }))[PRODUCT.stock] as number;
     const lost = stock - (start - sold);
     console.log(
       `${CASHIERS} cashiers at once on one product: ${((CASHIERS * SALES_PER_CASHIER) / seconds).toFixed(1)} checkouts/s, ${errors} errors, ${lost} lost decrements (stock ${stock}, expected ${start - sold}) (target: 0 errors, 0 lost)`,
     );
+
+    const manyTimes: number[] = [];
+    started = performance.now();
+    await Promise.all(
+      tills.map(async (functions) => {
+        for (let sale = 0; sale < MANY_SALES_PER_CASHIER; sale++) manyTimes.push(await timedSale(functions, cart));
+      }),
+    );
+    seconds = (performance.now() - started) / 1000;
+    manyTimes.sort((a, b) => a - b);
+    console.log(
+      `${MANY_CASHIERS} cashiers at once, ${LINES}-line sales: ${(manyTimes.length / seconds).toFixed(1)} sales/s, p50 ${percentile(manyTimes, 0.5).toFixed(1)} ms, p99 ${percentile(manyTimes, 0.99).toFixed(1)} ms (target >= 400 sales/s with p99 <= 150 ms)`,
+    );
+
+    // The same data folder started again: the first sale is the first execution this server runs.
+    // On its own port again, as a shop's server starts.
+    const port = new URL(running.url).port;
+    await running.close();
+    // The tills' kept connections to the stopped server are seen closed before they are used again.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    running = await startServer({ ...settings, port: Number(port) });
+    const first = await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
+    console.log(`first sale after a start: ${first.toFixed(1)} ms (target <= 100 ms)`);
+
+    // Its processes ended as they are after sitting idle, the last one replaced by a fresh one.
+    const runner = running.app.functions.runner;
+    const restartedKey = new server.Client().setEndpoint(running.endpoint).setProject(projectId).setKey(apiKey);
+    const deploymentId = (await new server.Functions(restartedKey).get({ functionId: CHECKOUT_FUNCTION_ID })).deploymentId;
+    let connections = 0;
+    running.app.server.on('connection', () => connections++);
+    const before = new Set(runner.processes(deploymentId).map((process) => process.pid));
+    runner.stopIdle(Number.POSITIVE_INFINITY);
+    const replaced = () => {
+      const now = runner.processes(deploymentId);
+      return now.length > 0 && now.every((process) => process.loaded && !before.has(process.pid));
+    };
+    while (!replaced()) await new Promise((resolve) => setTimeout(resolve, 10));
+    const afterIdle = await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
+    console.log(`first sale after the idle processes were ended: ${afterIdle.toFixed(1)} ms (target <= 100 ms)`);
+    connections = 0;
+    for (let index = 0; index < 20; index++) await timedSale(tillAt(running.endpoint, secrets[0]!), cart);
+    console.log(`connections opened to the server by 20 sales: ${connections}`);
   } finally {
     await running.close();
     rmSync(dataDir, { recursive: true, force: true });

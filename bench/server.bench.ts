@@ -7,7 +7,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import type { Database } from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { Account as WebAccount, Client as WebClient, Functions as WebFunctions } from 'appwrite';
+import * as nodeAppwrite from 'node-appwrite';
+import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
+import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
+import { processTree, treeSummary, type TreeProcess } from './process_tree.ts';
+import { SERVER_PROCESS_ENV } from '../scripts/server-env.mjs';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startServer, type RunningServer } from '../server/src/server.ts';
 import { benchSettings } from './bench_server.ts';
@@ -119,6 +126,13 @@ function listUrl(setup: Setup, queries: string[]): string {
 }
 
 const SELECT_NESTED = JSON.stringify({ method: 'select', values: ['*', 'categoryId.*', 'supplierId.*'] });
+// The product list's page as the app asks for it (app/src/core/table_calls.ts): by name, the related
+// rows' names only.
+const SELECT_NAMES = JSON.stringify({
+  method: 'select',
+  values: ['*', `${PRODUCT.categoryId}.${CATEGORY.categoryName}`, `${PRODUCT.supplierId}.${SUPPLIER.supplierName}`],
+});
+const BY_NAME = JSON.stringify({ method: 'orderAsc', attribute: PRODUCT.productName });
 const LIMIT_LARGE = JSON.stringify({ method: 'limit', values: [LARGE_PAGE] });
 const SEARCH = JSON.stringify({ method: 'search', attribute: PRODUCT.productName, values: [SEARCH_TEXT] });
 
@@ -249,7 +263,11 @@ function directWork(setup: Setup) {
   };
 }
 
-async function load(setup: Setup, url: string, clients = LOAD_CLIENTS): Promise<string> {
+function load(setup: Setup, url: string, clients = LOAD_CLIENTS): Promise<string> {
+  return autocannon(setup.server.url, setup.headers, url, clients);
+}
+
+async function autocannon(base: string, headers: Record<string, string>, url: string, clients: number): Promise<string> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     [
@@ -259,8 +277,8 @@ async function load(setup: Setup, url: string, clients = LOAD_CLIENTS): Promise<
       '-d',
       String(LOAD_SECONDS),
       '-j',
-      ...Object.entries(setup.headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
-      `${setup.server.url}${url}`,
+      ...Object.entries(headers).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
+      `${base}${url}`,
     ],
     { maxBuffer: 64 * 1024 * 1024 },
   );
@@ -294,9 +312,21 @@ interface Memory {
   heapUsed: number;
 }
 
-async function startServerProcess(dataDir: string): Promise<{ child: ChildProcess; url: string; projectId: string; output: () => string }> {
+async function startServerProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; url: string; projectId: string; output: () => string }> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', memoryReport, serverMain], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KOLVARA_DATA_DIR: dataDir, KOLVARA_ABUSE_LIMITS: 'on' },
+    // As `npm start` starts it.
+    env: {
+      ...SERVER_PROCESS_ENV,
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KOLVARA_DATA_DIR: dataDir,
+      KOLVARA_ABUSE_LIMITS: 'on',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let output = '';
@@ -388,7 +418,92 @@ async function signInMemory(): Promise<string> {
   }
 }
 
+// The whole process tree (the server, its function processes, any bundler) fresh and then idle
+// after a load: 2,000 products listed by many clients while 32 cashiers sell, then the quiet a shop
+// has after its rush, long enough for idle function processes to be ended.
+const TREE_PRODUCTS = 2_000;
+const TREE_CASHIERS = 32;
+const TREE_IDLE_SECONDS = 80;
+
+async function treeMemory(): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-'));
+  const apiKey = randomBytes(24).toString('hex');
+  const server = await startServerProcess(dataDir, { KOLVARA_API_KEY: apiKey, KOLVARA_ABUSE_LIMITS: 'off' });
+  try {
+    const headers = { 'X-Appwrite-Project': server.projectId, 'X-Appwrite-Key': apiKey };
+    const db = new BetterSqlite3(join(dataDir, 'kolvara.sqlite'));
+    db.pragma('busy_timeout = 5000');
+    const catalogue = loadCatalogue(db);
+    const databaseId = DEFAULT_DATABASE_ID;
+    const table = (id: string) => catalogue.table(databaseId, id)!;
+    seed(db, { products: table(TABLE.products), categories: table(TABLE.categories), suppliers: table(TABLE.suppliers) }, TREE_PRODUCTS);
+    db.close();
+    const endpoint = `${server.url}/v1`;
+    const key = new nodeAppwrite.Client().setEndpoint(endpoint).setProject(server.projectId).setKey(apiKey);
+    const users = new nodeAppwrite.Users(key);
+    const tills = await Promise.all(
+      Array.from({ length: TREE_CASHIERS }, async (_, index) => {
+        const email = `kasir-${index}@toko.example`;
+        const user = await new WebAccount(new WebClient().setEndpoint(endpoint).setProject(server.projectId)).create({
+          userId: nodeAppwrite.ID.unique(),
+          email,
+          password: 'kata-sandi-bench-1',
+          name: 'Kasir',
+        });
+        await users.updateLabels({ userId: user.$id, labels: ['kasir'] });
+        const response = await fetch(`${endpoint}/account/sessions/email`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-appwrite-project': server.projectId },
+          body: JSON.stringify({ email, password: 'kata-sandi-bench-1' }),
+        });
+        const cookie = response.headers.getSetCookie().find((line) => line.startsWith(`a_session_${server.projectId}=`))!;
+        const secret = decodeURIComponent(cookie.split(';')[0]!.split('=').slice(1).join('='));
+        return new WebFunctions(new WebClient().setEndpoint(endpoint).setProject(server.projectId).setSession(secret));
+      }),
+    );
+    const settle = async () => {
+      await memoryOf(server);
+      return processTree(server.child.pid!);
+    };
+    const before = await settle();
+
+    const base = `/v1/tablesdb/${databaseId}/tables/${TABLE.products}/rows`;
+    const page = `${base}?${[SELECT_NAMES, BY_NAME, LIMIT_LARGE].map((query, index) => `queries%5B${index}%5D=${encodeURIComponent(query)}`).join('&')}`;
+    const listing = await autocannon(server.url, headers, page, MANY_CLIENTS);
+    const cart = Array.from({ length: 10 }, (_, index) => ({ productId: `p${index}`, quantity: 1 }));
+    let sales = 0;
+    const until = performance.now() + LOAD_SECONDS * 1000;
+    let busy: TreeProcess[] = [];
+    await Promise.all(
+      tills.map(async (functions) => {
+        while (performance.now() < until) {
+          await functions.createExecution({
+            functionId: CHECKOUT_FUNCTION_ID,
+            body: JSON.stringify({ saleId: nodeAppwrite.ID.unique(), lines: cart, cash: 1e9 }),
+            headers: { 'content-type': 'application/json' },
+          });
+          if (++sales === TREE_CASHIERS * 10) busy = processTree(server.child.pid!);
+        }
+      }),
+    );
+    if (busy.length === 0) busy = processTree(server.child.pid!);
+    await new Promise((resolve) => setTimeout(resolve, TREE_IDLE_SECONDS * 1000));
+    const after = await settle();
+    const total = (tree: TreeProcess[]) => tree.reduce((sum, process) => sum + process.rss, 0);
+    return (
+      `whole process tree, ${TREE_PRODUCTS} products: fresh ${treeSummary(before)}; ` +
+      `under load (${MANY_CLIENTS} clients listing for ${LOAD_SECONDS} s: ${listing}; then ${TREE_CASHIERS} cashiers for ${LOAD_SECONDS} s: ${sales} sales) ${treeSummary(busy)}; ` +
+      `idle ${TREE_IDLE_SECONDS} s after ${treeSummary(after)}: ${(total(after) / total(before)).toFixed(2)}× fresh (target <= 1.25× and <= 300 MB)`
+    );
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 export async function run(): Promise<void> {
+  console.log(await treeMemory());
   const memory = await signInMemory();
   const searchTimes = new Map<number, { server: number; direct: number }>();
   console.log('server: a request through the app in-process (no socket); loopback: the same over HTTP on 127.0.0.1;');
@@ -483,6 +598,13 @@ export async function run(): Promise<void> {
       const largeBytes = (await inject(setup.server, 'GET', largeUrl, setup.headers)).rawPayload.length;
       loads.push(
         `listing ${LARGE_PAGE} products with category and supplier (${Math.round(largeBytes / 1024)} KB), ${size} products, ${MANY_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, largeUrl, MANY_CLIENTS)}`,
+      );
+      const appUrl = listUrl(setup, [SELECT_NAMES, BY_NAME, LIMIT_LARGE]);
+      const appBytes = (await inject(setup.server, 'GET', appUrl, setup.headers)).rawPayload.length;
+      const wholeBytes = (await inject(setup.server, 'GET', listUrl(setup, [SELECT_NESTED, BY_NAME, LIMIT_LARGE]), setup.headers))
+        .rawPayload.length;
+      loads.push(
+        `the app's product page: ${LARGE_PAGE} products by name with the related rows' names ${(appBytes / 1024).toFixed(1)} KB (whole related rows ${(wholeBytes / 1024).toFixed(1)} KB), ${size} products, ${MANY_CLIENTS} clients for ${LOAD_SECONDS} s: ${await load(setup, appUrl, MANY_CLIENTS)}; unsorted: ${await load(setup, listUrl(setup, [SELECT_NAMES, LIMIT_LARGE]), MANY_CLIENTS)}`,
       );
     } finally {
       await setup.server.close();

@@ -6,6 +6,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SERVER_PROCESS_ENV } from './server-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(root, 'app', 'dist', 'index.html');
@@ -35,6 +36,7 @@ if (!ownAppDir && buildIsStale()) {
 // The channel tells the server when this process is gone, however it ended.
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: process.cwd(),
+  env: { ...SERVER_PROCESS_ENV, ...process.env },
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });
 const stopServer = (signal) => {

@@ -155,6 +155,12 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
         required: false,
       },
     ],
+    // The product list's two orders and the barcode lookups.
+    indexes: [
+      { key: 'key_productName', type: 'key', columns: [PRODUCT.productName] },
+      { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
+      { key: 'key_barcode', type: 'key', columns: [PRODUCT.barcode] },
+    ],
   },
   {
     id: TABLE.sales,
@@ -173,6 +179,8 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     indexes: [
       { key: 'unique_deviceSaleId', type: 'unique', columns: [SALE.deviceSaleId] },
       { key: 'key_cashierId', type: 'key', columns: [SALE.cashierId] },
+      // The report reads a period's rows.
+      { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
@@ -193,6 +201,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     indexes: [
       { key: 'key_saleId', type: 'key', columns: [SALE_ITEM.saleId] },
       { key: 'key_productId', type: 'key', columns: [SALE_ITEM.productId] },
+      { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,

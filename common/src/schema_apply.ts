@@ -3,6 +3,7 @@
 // the same calls in process, so both are provisioned by this one code path.
 import { planSchema, type ReportedSchema, type ReportedTable, type SchemaPlan, type SchemaStep } from './schema_plan.ts';
 import type { DatabaseDefinition } from './schema.ts';
+import { awaitAvailable, awaitRemoval } from './schema_await.ts';
 
 type Db = { databaseId: string };
 type InTable = Db & { tableId: string };
@@ -15,13 +16,19 @@ export interface SchemaClient {
   get(params: Db): Promise<{ name: string }>;
   create(params: Db & { name: string }): Promise<unknown>;
   getTable(params: InTable): Promise<ReportedTable>;
+  listTables(params: Db & { queries?: string[] }): Promise<{ total: number; tables: { $id: string }[] }>;
   createTable(params: InTable & { name: string; permissions?: string[]; rowSecurity?: boolean }): Promise<unknown>;
+  deleteTable(params: InTable): Promise<unknown>;
   updateTable(params: InTable & { name: string; permissions?: string[]; rowSecurity?: boolean; enabled?: boolean }): Promise<unknown>;
   createStringColumn(params: ColumnBase<string> & { size: number }): Promise<unknown>;
   createIntegerColumn(params: ColumnBase<number> & { min?: number | bigint; max?: number | bigint }): Promise<unknown>;
   createFloatColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
   createBooleanColumn(params: ColumnBase<boolean>): Promise<unknown>;
   createDatetimeColumn(params: ColumnBase<string>): Promise<unknown>;
+  createEmailColumn(params: ColumnBase<string>): Promise<unknown>;
+  createUrlColumn(params: ColumnBase<string>): Promise<unknown>;
+  createIpColumn(params: ColumnBase<string>): Promise<unknown>;
+  createEnumColumn(params: ColumnBase<string> & { elements: string[] }): Promise<unknown>;
   createRelationshipColumn(
     params: InTable & { relatedTableId: string; type: string; twoWay?: boolean; key?: string; onDelete?: string },
   ): Promise<unknown>;
@@ -30,11 +37,17 @@ export interface SchemaClient {
   updateFloatColumn(params: ColumnBase<number> & { min?: number; max?: number }): Promise<unknown>;
   updateBooleanColumn(params: ColumnBase<boolean>): Promise<unknown>;
   updateDatetimeColumn(params: ColumnBase<string>): Promise<unknown>;
+  updateEmailColumn(params: ColumnBase<string>): Promise<unknown>;
+  updateUrlColumn(params: ColumnBase<string>): Promise<unknown>;
+  updateIpColumn(params: ColumnBase<string>): Promise<unknown>;
+  updateEnumColumn(params: ColumnBase<string> & { elements: string[] }): Promise<unknown>;
+  deleteColumn(params: InTable & { key: string }): Promise<unknown>;
   updateRelationshipColumn(params: InTable & { key: string; onDelete?: string }): Promise<unknown>;
   createIndex(params: InTable & { key: string; type: string; columns: string[] }): Promise<unknown>;
+  deleteIndex(params: InTable & { key: string }): Promise<unknown>;
 }
 
-export class SchemaApplyError extends Error {}
+export { SchemaApplyError } from './schema_await.ts';
 
 // An error of the backend's own, as the SDKs throw it (AppwriteException).
 function errorCode(error: unknown): { code: number; type: string } | null {
@@ -60,11 +73,31 @@ export async function readSchema(client: SchemaClient, databaseId: string, defin
     definition.tables.map((table) => orNullWhenMissing(client.getTable({ databaseId, tableId: table.id }), 'table_not_found')),
   );
   for (const table of found) if (table) tables.set(table.$id, table);
-  return { database: { name: database.name }, tables };
+  const defined = new Set<string>(definition.tables.map((table) => table.id));
+  const otherTables = (await allTableIds(client, databaseId)).filter((id) => !defined.has(id));
+  return { database: { name: database.name }, tables, otherTables };
 }
 
-export async function planFor(client: SchemaClient, databaseId: string, definition: DatabaseDefinition): Promise<SchemaPlan> {
-  return planSchema(definition, await readSchema(client, databaseId, definition));
+// Page by page, as Appwrite answers at most 100 at a time (query strings as the SDK's Query makes them).
+async function allTableIds(client: SchemaClient, databaseId: string): Promise<string[]> {
+  const ids: string[] = [];
+  for (;;) {
+    const queries = [JSON.stringify({ method: 'limit', values: [100] })];
+    if (ids.length > 0) queries.push(JSON.stringify({ method: 'cursorAfter', values: [ids.at(-1)] }));
+    const page = await client.listTables({ databaseId, queries });
+    const fresh = page.tables.map((table) => table.$id).filter((id) => !ids.includes(id));
+    ids.push(...fresh);
+    if (fresh.length === 0 || ids.length >= page.total) return ids;
+  }
+}
+
+export async function planFor(
+  client: SchemaClient,
+  databaseId: string,
+  definition: DatabaseDefinition,
+  options: { prune?: boolean } = {},
+): Promise<SchemaPlan> {
+  return planSchema(definition, await readSchema(client, databaseId, definition), options);
 }
 
 export interface ApplyOptions {
@@ -87,6 +120,12 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
       return client.createTable({ databaseId, tableId: step.tableId, ...step.settings });
     case 'updateTable':
       return client.updateTable({ databaseId, tableId: step.tableId, ...step.settings, enabled: true });
+    case 'deleteTable':
+      return client.deleteTable({ databaseId, tableId: step.tableId });
+    case 'deleteColumn':
+      return client.deleteColumn({ databaseId, tableId: step.tableId, key: step.key });
+    case 'deleteIndex':
+      return client.deleteIndex({ databaseId, tableId: step.tableId, key: step.key });
     case 'createColumn':
     case 'updateColumn': {
       const { column, tableId } = step;
@@ -124,6 +163,16 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
           return creating ? client.createBooleanColumn(base) : client.updateBooleanColumn(base);
         case 'datetime':
           return creating ? client.createDatetimeColumn(base) : client.updateDatetimeColumn(base);
+        case 'email':
+          return creating ? client.createEmailColumn(base) : client.updateEmailColumn(base);
+        case 'url':
+          return creating ? client.createUrlColumn(base) : client.updateUrlColumn(base);
+        case 'ip':
+          return creating ? client.createIpColumn(base) : client.updateIpColumn(base);
+        case 'enum':
+          return creating
+            ? client.createEnumColumn({ ...base, elements: column.elements })
+            : client.updateEnumColumn({ ...base, elements: column.elements });
       }
       return undefined;
     }
@@ -138,42 +187,8 @@ async function runStep(client: SchemaClient, databaseId: string, step: SchemaSte
     case 'awaitColumns':
     case 'awaitIndexes':
       return awaitAvailable(client, databaseId, step, options);
-  }
-}
-
-// common/ is built without Node's or the DOM's types; every runtime has this timer.
-declare function setTimeout(callback: () => void, ms: number): unknown;
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-async function awaitAvailable(
-  client: SchemaClient,
-  databaseId: string,
-  step: Extract<SchemaStep, { action: 'awaitColumns' | 'awaitIndexes' }>,
-  { timeoutMs, pollMs }: { timeoutMs: number; pollMs: number },
-): Promise<void> {
-  const what = step.action === 'awaitColumns' ? 'column' : 'index';
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const table = await client.getTable({ databaseId, tableId: step.tableId });
-    const items = new Map<string, { status: string; error?: string }>(
-      (what === 'column' ? table.columns : table.indexes).map((item) => [item.key, item]),
-    );
-    const pending: string[] = [];
-    for (const key of step.keys) {
-      const item = items.get(key);
-      if (!item) throw new SchemaApplyError(`${what} ${step.tableId}.${key} is gone while waiting for it`);
-      if (item.status === 'failed' || item.status === 'stuck') {
-        throw new SchemaApplyError(`${what} ${step.tableId}.${key} ${item.status}: ${item.error || 'no error given'}`);
-      }
-      if (item.status !== 'available') pending.push(key);
-    }
-    if (pending.length === 0) return;
-    if (Date.now() >= deadline) {
-      throw new SchemaApplyError(
-        `${what} ${pending.map((key) => `${step.tableId}.${key}`).join(', ')} still not available after ${timeoutMs < 1000 ? `${timeoutMs} ms` : `${Math.round(timeoutMs / 1000)} s`}`,
-      );
-    }
-    await sleep(pollMs);
+    case 'awaitRemoval':
+      return awaitRemoval(client, databaseId, step, options);
   }
 }
 

@@ -108,7 +108,7 @@ describe('planSchema', () => {
       'createColumn products',
       'awaitColumns categories',
       'awaitColumns products',
-      'createIndex products',
+      ...tableIndexes(SCHEMA.tables.find((t) => t.id === 'products')!).map(() => 'createIndex products'),
       'awaitIndexes products',
     ]);
   });

@@ -14,6 +14,9 @@ export type ColumnDefinition =
   | { key: string; type: 'boolean'; required: boolean; default?: boolean | null }
   // An ISO 8601 date and time, as Appwrite stores it.
   | { key: string; type: 'datetime'; required: boolean; default?: string | null }
+  // String columns whose values Appwrite checks: an address, a URL, an IPv4/IPv6 address, one of `elements`.
+  | { key: string; type: 'email' | 'url' | 'ip'; required: boolean; default?: string | null }
+  | { key: string; type: 'enum'; elements: string[]; required: boolean; default?: string | null }
   | {
       key: string;
       type: 'relationship';

@@ -192,6 +192,14 @@ describe('executions', () => {
     expect(stored.responseHeaders.map((header) => header.name).sort()).toEqual(['content-length', 'content-type']);
   });
 
+  it('answers res.send of an object with its JSON, as the Node runtime does', async () => {
+    expect(await execute(cashier, '/send-object')).toMatchObject({
+      status: 'completed',
+      responseStatusCode: 201,
+      responseBody: '{"sold":2,"items":["kopi"]}',
+    });
+  });
+
   it.each([
     ['throws', '/throw', 'the probe failed on purpose'],
     ['returns nothing', '/nothing', 'Return statement missing. return context.res.empty() if no response is expected.'],

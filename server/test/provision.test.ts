@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { ExecutionMethod, Functions } from 'appwrite';
-import { ID, Query } from 'node-appwrite';
+import { ID, IndexType, Query } from 'node-appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FUNCTION_DEFINITIONS } from '@kolvara/common/functions';
 import { CATEGORY, PRODUCT, SCHEMA, SUPPLIER, TABLE } from '@kolvara/common/schema';
@@ -141,6 +141,69 @@ describe('npm run provision', () => {
       );
       expect(output.trim().split('\n').at(-1)).toBe(`Created ${CREATES - 3}, updated 1; 1 drift left alone; ${functionsPart('deployed')}.`);
       expect(code).toBe(1);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('keeps what the schema no longer has unless asked to prune; a dry run of --prune shows what it would delete', async () => {
+    const server = await startTestServer();
+    try {
+      const { tablesDB } = keyClient(server);
+      const databaseId = server.databaseId;
+      await tablesDB.createStringColumn({ databaseId, tableId: TABLE.categories, key: 'oldNote', size: 20, required: false });
+      await tablesDB.createIndex({ databaseId, tableId: TABLE.categories, key: 'old_note', type: IndexType.Key, columns: ['oldNote'] });
+      await tablesDB.createTable({ databaseId, tableId: 'units', name: 'Units' });
+      await tablesDB.createStringColumn({ databaseId, tableId: 'units', key: 'unitName', size: 20, required: true });
+      await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
+      const category = await tablesDB.createRow({
+        databaseId,
+        tableId: TABLE.categories,
+        rowId: ID.unique(),
+        data: { [CATEGORY.categoryName]: 'Minuman', oldNote: 'lama' },
+      });
+      const lines: string[] = [];
+      const run = (...flags: string[]) => {
+        lines.length = 0;
+        const argv = ['--endpoint', server.endpoint, '--project', server.projectId, '--database', databaseId, ...flags];
+        return provisionInProcess(argv, { APPWRITE_API_KEY: server.apiKey }, (line) => lines.push(line), {
+          definitions: [],
+          root: FIXTURE_FUNCTIONS_ROOT,
+        });
+      };
+      const extras = async () => ({
+        column: (await tablesDB.listColumns({ databaseId, tableId: TABLE.categories })).columns.some((c) => c.key === 'oldNote'),
+        index: (await tablesDB.listIndexes({ databaseId, tableId: TABLE.categories })).indexes.some((i) => i.key === 'old_note'),
+        table: (await tablesDB.listTables({ databaseId })).tables.some((t) => t.$id === 'units'),
+      });
+      const all = { column: true, index: true, table: true };
+
+      expect(await run()).toBe(1);
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          '  index categories.old_note is not in the schema (left alone: run with --prune to delete it)',
+          '  column categories.oldNote is not in the schema (left alone: run with --prune to delete it)',
+          '  table units is not in the schema (left alone: run with --prune to delete it)',
+        ]),
+      );
+      expect(lines.at(-1)).toBe('Nothing to do: the database matches the schema; 3 drift left alone; deployed 0 functions.');
+      expect(await extras()).toEqual(all);
+
+      expect(await run('--prune', '--dry-run')).toBe(0);
+      expect(lines.slice(1, -1)).toEqual([
+        '  delete index categories.old_note',
+        '  delete column categories.oldNote and its values',
+        '  delete table units and its rows',
+      ]);
+      expect(lines.at(-1)).toBe('Would create 0, would update 0, would delete 3; 0 drift left alone; would deploy 0 functions.');
+      expect(await extras()).toEqual(all);
+
+      expect(await run('--prune')).toBe(0);
+      expect(lines.at(-1)).toBe('Created 0, updated 0, deleted 3; 0 drift left alone; deployed 0 functions.');
+      expect(await extras()).toEqual({ column: false, index: false, table: false });
+      expect(await tablesDB.getRow({ databaseId, tableId: TABLE.categories, rowId: category.$id })).not.toHaveProperty('oldNote');
+      expect(await run('--prune')).toBe(0);
+      expect(lines.at(-1)).toBe('Nothing to do: the database matches the schema; 0 drift left alone; deployed 0 functions.');
     } finally {
       await server.stop();
     }

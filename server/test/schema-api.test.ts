@@ -317,7 +317,8 @@ describe('schema API', () => {
     await expect(applyPlan(tablesDB, databaseId, plan, { pollMs: 10 })).rejects.toThrow(
       'index codes2.code_unique failed: Duplicate entry found for the unique index',
     );
-    expect((await planFor(tablesDB, databaseId, definition)).drift).toEqual([
+    // The database's other tables are not in this definition.
+    expect((await planFor(tablesDB, databaseId, definition)).drift.filter((drift) => drift.kind !== 'table')).toEqual([
       { tableId: 'codes2', kind: 'index', key: 'code_unique', problem: 'is failed: Duplicate entry found for the unique index' },
     ]);
   });
@@ -406,7 +407,8 @@ describe('schema API', () => {
     const plan = await planFor(tablesDB, databaseId, definition);
     expect(plan.steps.map((step) => 'changes' in step && step.changes)).toEqual([['min 0 → none', 'max 10 → 20'], ['min 1 → none']]);
     await applyPlan(tablesDB, databaseId, plan);
-    expect(await planFor(tablesDB, databaseId, definition)).toEqual({ steps: [], drift: [] });
+    const again = await planFor(tablesDB, databaseId, definition);
+    expect({ ...again, drift: again.drift.filter((drift) => drift.tableId === 'ranges') }).toEqual({ steps: [], drift: [] });
     expect(await tablesDB.getColumn({ databaseId, tableId: 'ranges', key: 'count' })).toMatchObject({ min: -(2n ** 63n), max: 20 });
   });
 });

@@ -19,6 +19,9 @@ import { applyLocalSchema } from '../src/tables/schema-local.ts';
 import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
 import { planFor } from '@kolvara/common/schema_apply';
 
+// The product list's indexes, added to the schema after the old migration.
+const PRODUCT_INDEXES_ADDED = ['key_productName', 'key_createdAt', 'key_barcode'];
+
 const folders: string[] = [];
 const servers: RunningServer[] = [];
 afterEach(async () => {
@@ -126,6 +129,7 @@ describe('upgrading a data folder', () => {
     await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
     expect((await tablesDB.getTable({ databaseId, tableId: 'products' })).indexes.map((index) => index.key)).toEqual([
       'fulltext_productName',
+      ...PRODUCT_INDEXES_ADDED,
     ]);
 
     // Starting again finds nothing to do and keeps the rows.
@@ -148,12 +152,23 @@ describe('upgrading a data folder', () => {
     // Only the tables added since are still to make; the purchase prices' table came with the costs' move.
     const made = new Set<string>([TABLE.categories, TABLE.suppliers, TABLE.products, TABLE.productCosts]);
     const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !made.has(id)));
-    // Prices became bounded below by 0 after that version: the only change to what it made.
+    // Besides: the product list's indexes, and prices bounded below by 0.
     const rest = steps.filter((step) => !('tableId' in step) || !added.has(step.tableId));
-    expect(rest.map((step) => [step.action, 'tableId' in step && step.tableId, 'changes' in step && step.changes])).toEqual([
-      ['updateColumn', TABLE.products, ['min none → 0']],
-      ['updateColumn', TABLE.productCosts, ['min none → 0']],
-    ]);
+    const described = rest.map((step) =>
+      step.action === 'createIndex'
+        ? `createIndex ${step.index.key}`
+        : step.action === 'updateColumn'
+          ? `updateColumn ${step.tableId} ${step.changes.join(', ')}`
+          : step.action,
+    );
+    expect(described.sort()).toEqual(
+      [
+        ...PRODUCT_INDEXES_ADDED.map((key) => `createIndex ${key}`),
+        'awaitIndexes',
+        `updateColumn ${TABLE.products} min none → 0`,
+        `updateColumn ${TABLE.productCosts} min none → 0`,
+      ].sort(),
+    );
   });
 
   it('makes a column the old migration made NOT NULL optional, keeping rows, references and search', async () => {
@@ -212,7 +227,8 @@ describe('upgrading a data folder', () => {
     runMigrations(
       db,
       context,
-      MIGRATIONS.filter((migration) => migration.version < 130),
+      // Today's schema store needs the column formats of the catalogue.
+      MIGRATIONS.filter((migration) => migration.version < 130 || migration.version >= 200),
     );
     await applyLocalSchema(db, settings.databaseId, previous);
     const at = '2026-12-01T09:00:00.000+00:00';

@@ -510,7 +510,7 @@ describe('bad input', () => {
   it.each([
     ['text that is not JSON', '{"method":"limit","values":[1]', 'Invalid query: Syntax error'],
     ['JSON that is not a query', '[1,2]', 'Invalid query: Syntax error'],
-    ['an unknown method', '{"method":"orderRandom"}', 'Invalid query: Query method not supported: orderRandom'],
+    ['an unknown method', '{"method":"orderShuffled"}', 'Invalid query: Query method not supported: orderShuffled'],
     ['an unknown attribute', Query.equal('colour', 'red'), 'Invalid query: Attribute not found in schema: colour'],
     ['a text for an integer column', Query.equal(PRODUCT.stock, '12'), /Query value is invalid for attribute "stock"/],
     ['a number for a text column', Query.equal(PRODUCT.productName, 12), /Query value is invalid for attribute "productName"/],

@@ -1,5 +1,5 @@
 import { ID, Query } from 'appwrite';
-import { PRODUCT, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
+import { CATEGORY, PRODUCT, SUPPLIER, TABLE, type TableId } from '@kolvara/common/schema';
 import { settings } from './settings';
 import { tablesDB } from './globals';
 import { toRowMap, type RowMap } from './row_map';
@@ -8,7 +8,12 @@ import type { TableData, WritableTable } from './table_data';
 
 // Rows per listing call: a paged list shows this many at a time, a full listing fetches in pages of it.
 const PAGE_SIZE = 100;
-const PRODUCT_SELECT = Query.select(['*', `${PRODUCT.categoryId}.*`, `${PRODUCT.supplierId}.*`]);
+// Of the related rows, only what the screens show: their names (the $id comes with them).
+const PRODUCT_SELECT = Query.select([
+  '*',
+  `${PRODUCT.categoryId}.${CATEGORY.categoryName}`,
+  `${PRODUCT.supplierId}.${SUPPLIER.supplierName}`,
+]);
 
 export interface RowPage {
   rows: RowMap[];
@@ -73,13 +78,13 @@ export function productQueries(search: string, order: ProductOrder): string[] {
   return [PRODUCT_SELECT, ...filter, sort];
 }
 
-// One page of products with their category and supplier rows and their costs; the first page with the count.
+// One page of products with their category's and supplier's names and their costs; the first page with the count.
 export async function listProductPage(search: string, after: string | null, order: ProductOrder): Promise<RowPage> {
   const page = await listPage(TABLE.products, productQueries(search, order), after, after === null);
   return { ...page, rows: await withCosts(page.rows) };
 }
 
-/** Every product with its category and supplier rows and its cost, by name. */
+/** Every product with its category's and supplier's names and its cost, by name. */
 export async function listAllProducts(): Promise<RowMap[]> {
   return withCosts(await listEveryRow(TABLE.products, productQueries('', 'name')), true);
 }

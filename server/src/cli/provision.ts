@@ -1,6 +1,7 @@
-// `npm run provision -- --endpoint https://…/v1 --project <id> [--database <id>] [--dry-run]`:
+// `npm run provision -- --endpoint https://…/v1 --project <id> [--database <id>] [--prune] [--dry-run]`:
 // makes an Appwrite project's database match common/src/schema.ts, then builds each function of
-// common/src/functions.ts and deploys it (a new active deployment every run). The API key
+// common/src/functions.ts and deploys it (a new active deployment every run). Columns, indexes and
+// tables no longer in the schema are deleted, with their data, only with --prune; otherwise they are drift. The API key
 // comes from APPWRITE_API_KEY only, so it stays out of shell history and is never printed.
 // Exit codes: 0 done, 1 drift remains or a step failed, 2 the call could not be made (usage, key, endpoint).
 import { join } from 'node:path';
@@ -11,11 +12,13 @@ import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
 import { FUNCTION_DEFINITIONS, type FunctionDefinition } from '@kolvara/common/functions';
 import { SCHEMA } from '@kolvara/common/schema';
 import { applyPlan, planFor, SchemaApplyError, type SchemaClient } from '@kolvara/common/schema_apply';
-import { describeDrift, describeStep, isChange, SchemaDefinitionError, type SchemaPlan } from '@kolvara/common/schema_plan';
+import { describeDrift, describeStep, isChange } from '@kolvara/common/schema_describe';
+import { SchemaDefinitionError, type SchemaPlan } from '@kolvara/common/schema_plan';
 import { builtArchive } from '../functions/build.ts';
 import { deployFunction, FUNCTIONS_ROOT } from '../functions/deploy.ts';
 
-const USAGE = 'usage: npm run provision -- --endpoint https://<host>/v1 --project <project id> [--database <database id>] [--dry-run]';
+const USAGE =
+  'usage: npm run provision -- --endpoint https://<host>/v1 --project <project id> [--database <database id>] [--prune] [--dry-run]';
 const SCOPES = 'databases.read, databases.write, tables.read, tables.write, functions.read, functions.write';
 
 class UsageError extends Error {}
@@ -31,6 +34,7 @@ interface Options {
   project: string;
   database: string;
   dryRun: boolean;
+  prune: boolean;
   apiKey: string;
 }
 
@@ -44,6 +48,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
         project: { type: 'string' },
         database: { type: 'string' },
         'dry-run': { type: 'boolean' },
+        prune: { type: 'boolean' },
       },
       strict: true,
     }));
@@ -65,6 +70,7 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv): Options {
     project: values.project,
     database: values.database ?? DEFAULT_DATABASE_ID,
     dryRun: values['dry-run'] ?? false,
+    prune: values.prune ?? false,
     apiKey,
   };
 }
@@ -85,10 +91,12 @@ function connectionProblem(error: unknown, options: Options): string | null {
 function summary(plan: SchemaPlan, functions: number, dryRun: boolean): string {
   const created = plan.steps.filter((step) => step.action.startsWith('create')).length;
   const updated = plan.steps.filter((step) => step.action.startsWith('update')).length;
+  const deletedCount = plan.steps.filter((step) => step.action.startsWith('delete')).length;
   const drift = `${plan.drift.length} drift left alone`;
   const deployed = `${dryRun ? 'would deploy' : 'deployed'} ${functions} ${functions === 1 ? 'function' : 'functions'}`;
-  if (created + updated === 0) return `Nothing to do: the database matches the schema; ${drift}; ${deployed}.`;
-  return `${dryRun ? 'Would create' : 'Created'} ${created}, ${dryRun ? 'would update' : 'updated'} ${updated}; ${drift}; ${deployed}.`;
+  if (created + updated + deletedCount === 0) return `Nothing to do: the database matches the schema; ${drift}; ${deployed}.`;
+  const deleted = deletedCount === 0 ? '' : `, ${dryRun ? 'would delete' : 'deleted'} ${deletedCount}`;
+  return `${dryRun ? 'Would create' : 'Created'} ${created}, ${dryRun ? 'would update' : 'updated'} ${updated}${deleted}; ${drift}; ${deployed}.`;
 }
 
 const describeFunction = (definition: FunctionDefinition) =>
@@ -112,7 +120,7 @@ export async function provision(
   const tablesDB: SchemaClient = new TablesDB(client);
   let plan: SchemaPlan;
   try {
-    plan = await planFor(tablesDB, options.database, SCHEMA);
+    plan = await planFor(tablesDB, options.database, SCHEMA, { prune: options.prune });
   } catch (error) {
     const problem = connectionProblem(error, options);
     if (problem !== null) {

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 import { create } from 'tar';
 import { FUNCTION_SOURCE_ENTRY, type FunctionDefinition } from '@kolvara/common/functions';
 
@@ -25,13 +25,18 @@ export function archivePath(folder: string): string {
 // root, beside a package.json that marks it as one; the archive is what Appwrite's node-22 runtime
 // and this server both run, with no install step. Servers starting side by side may build the same
 // function at once: each builds in its own folder and renames the finished archive into place.
+let building = 0;
+
 export async function buildFunction(folder: string, definition: FunctionDefinition): Promise<string> {
   mkdirSync(join(folder, 'dist'), { recursive: true });
   const work = mkdtempSync(join(folder, 'dist', 'build-'));
+  building++;
   try {
     return await bundleInto(work, folder, definition);
   } finally {
     rmSync(work, { recursive: true, force: true });
+    // esbuild's service process would otherwise stay for the server's life; the next build starts it again.
+    if (--building === 0) await stop();
   }
 }
 

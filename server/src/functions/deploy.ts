@@ -105,4 +105,5 @@ export async function deployDefinedFunctions(
   const archives = new Map<string, Buffer>();
   for (const definition of definitions) archives.set(definition.id, await builtArchive(join(root, definition.id), definition));
   await deployFunctionsInProcess(service, definitions, archives, databaseId);
+  await service.warm();
 }

@@ -16,6 +16,9 @@ import { EXECUTION_LIST_COLUMNS } from './list-store.ts';
 
 export const functionsRoutes: FastifyPluginAsync<{ service: FunctionsService }> = async (app, { service }) => {
   const { store, deployer, executor, variables, lists } = service;
+  app.addHook('onListen', async () => service.listened());
+  // Before the start's deployment, which may replace them: loading is waited for after it.
+  await service.warm({ wait: false });
   await app.register(multipart, { limits: { fileSize: MAX_ARCHIVE_BYTES, files: 1, fields: 10 } });
 
   function functionOf(request: FastifyRequest<{ Params: { functionId: string } }>): FunctionRecord {

@@ -9,6 +9,7 @@ import type { FunctionRecord } from './store.ts';
 const DEPLOYMENT = 'deployment1';
 const ENTRY = `export default async ({ req, res }) => {
   if (req.path === '/spin') for (;;);
+  if (req.path === '/pid') return res.text(String(process.pid));
   return res.text('ok');
 };
 `;
@@ -19,6 +20,7 @@ describe('FunctionRunner', () => {
   let folder: string;
   let runner: FunctionRunner;
   let archiveReads: number;
+  let makeRunner: (options?: { poolSize?: number; slots?: number; idleMs?: number }) => FunctionRunner;
 
   beforeEach(async () => {
     folder = mkdtempSync(join(tmpdir(), 'kolvara-runner-'));
@@ -30,14 +32,17 @@ describe('FunctionRunner', () => {
     archiveReads = 0;
     const deployments = join(folder, 'deployments');
     mkdirSync(deployments);
-    runner = new FunctionRunner({
-      folder: deployments,
-      archive: () => {
-        archiveReads++;
-        return archive;
-      },
-      environment: () => ({}),
-    });
+    makeRunner = (options = {}) =>
+      new FunctionRunner({
+        folder: deployments,
+        archive: () => {
+          archiveReads++;
+          return archive;
+        },
+        environment: () => ({}),
+        ...options,
+      });
+    runner = makeRunner();
   });
   afterEach(() => {
     runner.close();
@@ -45,6 +50,18 @@ describe('FunctionRunner', () => {
   });
 
   const run = (path: string, timeoutSeconds = 5) => runner.run({} as FunctionRecord, DEPLOYMENT, 'main.mjs', request(path), timeoutSeconds);
+  const pidOf = async () => Number((await run('/pid')).body.toString());
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const until = async (condition: () => boolean) => {
+    while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  };
 
   it('runs the next execution in a new process right after one timed out, before the old one has exited', async () => {
     expect((await run('/')).body.toString()).toBe('ok');
@@ -58,5 +75,58 @@ describe('FunctionRunner', () => {
     const answers = await Promise.all([run('/'), run('/'), run('/')]);
     expect(answers.map((answer) => answer.body.toString())).toEqual(['ok', 'ok', 'ok']);
     expect(archiveReads).toBe(1);
+  });
+
+  it('answers the first execution from the process started ahead of it', async () => {
+    await runner.warm({} as FunctionRecord, DEPLOYMENT, 'main.mjs');
+    const [started] = runner.processes(DEPLOYMENT);
+    expect(started).toBeDefined();
+    expect(await pidOf()).toBe(started!.pid);
+    expect(runner.processes(DEPLOYMENT).map((process) => process.pid)).toEqual([started!.pid]);
+  });
+
+  it('keeps serving after its process is killed from outside', async () => {
+    const first = await pidOf();
+    process.kill(first, 'SIGKILL');
+    await until(() => !runner.processes(DEPLOYMENT).some((process) => process.pid === first));
+    const next = await pidOf();
+    expect(next).not.toBe(first);
+    expect((await run('/')).body.toString()).toBe('ok');
+  });
+
+  it('runs an execution beside one stuck in a loop, in another process of the pool', async () => {
+    runner.close();
+    runner = makeRunner({ poolSize: 2, slots: 1 });
+    const first = await pidOf();
+    let stuckEnded = false;
+    const stuck = run('/spin', 2).then((answer) => {
+      stuckEnded = true;
+      return answer;
+    });
+    const beside = await run('/pid');
+    expect(stuckEnded).toBe(false);
+    expect(Number(beside.body.toString())).not.toBe(first);
+    expect(await stuck).toMatchObject({ statusCode: 500, errors: 'Execution timed out.', timedOut: true });
+  });
+
+  it('ends a process left idle, replaced by a fresh one that runs the next execution', async () => {
+    runner.close();
+    runner = makeRunner({ idleMs: 20 });
+    const first = await pidOf();
+    await until(() => !alive(first));
+    await until(() => runner.processes(DEPLOYMENT).some((process) => process.loaded));
+    const [fresh] = runner.processes(DEPLOYMENT);
+    expect(fresh!.pid).not.toBe(first);
+    expect(await pidOf()).toBe(fresh!.pid);
+  });
+
+  it('leaves a fresh process that has run nothing when it is idle', async () => {
+    runner.close();
+    runner = makeRunner({ idleMs: 0 });
+    await runner.warm({} as FunctionRecord, DEPLOYMENT, 'main.mjs');
+    await until(() => runner.processes(DEPLOYMENT)[0]?.loaded === true);
+    const [warm] = runner.processes(DEPLOYMENT);
+    runner.stopIdle(Number.POSITIVE_INFINITY);
+    expect(runner.processes(DEPLOYMENT)).toEqual([warm]);
   });
 });

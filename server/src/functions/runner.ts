@@ -1,127 +1,43 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { extract } from 'tar';
+import { failure, FunctionHost, type FunctionRequest, type FunctionResponse } from './function-host.ts';
+import { HostPool, POOL_SIZE, SLOTS } from './host-pool.ts';
 import type { FunctionRecord } from './store.ts';
 
-const HOST_SCRIPT = fileURLToPath(new URL('./runtime-host.mjs', import.meta.url));
-const PERMISSION_FLAG = Number(process.versions.node.split('.')[0]) >= 22 ? '--permission' : '--experimental-permission';
-const MEMORY_MB = 512;
-const STDERR_KEPT = 4096;
+export { failure, type FunctionRequest, type FunctionResponse } from './function-host.ts';
 
-export interface FunctionRequest {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export interface FunctionResponse {
-  statusCode: number;
-  body: Buffer;
-  headers: Record<string, string>;
-  logs: string;
-  errors: string;
-  timedOut?: true;
-}
-
-interface Pending {
-  resolve(response: FunctionResponse): void;
-}
-
-// One process for one deployment: it loads the entry once and then runs its executions.
-class FunctionHost {
-  private readonly child: ChildProcess;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
-  private stderr = '';
-  readonly ready: Promise<string | undefined>;
-  private exited = false;
-
-  constructor(
-    folder: string,
-    entrypoint: string,
-    env: Record<string, string>,
-    private readonly onExit: () => void,
-  ) {
-    this.child = spawn(
-      process.execPath,
-      [
-        PERMISSION_FLAG,
-        `--allow-fs-read=${HOST_SCRIPT}`,
-        `--allow-fs-read=${folder}`,
-        '--no-warnings',
-        `--max-old-space-size=${MEMORY_MB}`,
-        HOST_SCRIPT,
-        join(folder, entrypoint),
-      ],
-      { cwd: folder, env, stdio: ['ignore', 'ignore', 'pipe', 'ipc'], serialization: 'advanced' },
-    );
-    this.child.stderr!.on('data', (chunk: Buffer) => {
-      this.stderr = (this.stderr + chunk.toString()).slice(-STDERR_KEPT);
-    });
-    this.ready = new Promise((resolveReady) => {
-      this.child.on('message', (message: { type: string; id?: number; result?: FunctionResponse; error?: string }) => {
-        if (message.type === 'ready') resolveReady(undefined);
-        else if (message.type === 'load-failed') resolveReady(message.error ?? 'The function could not be loaded.');
-        else if (message.type === 'result' && message.id !== undefined) {
-          const pending = this.pending.get(message.id);
-          this.pending.delete(message.id);
-          pending?.resolve({ ...message.result!, body: Buffer.from(message.result!.body) });
-        }
-      });
-      this.child.on('exit', (code, signal) => {
-        this.exited = true;
-        const reason = this.stderr.trim() || `The function's process ended (${signal ?? code}).`;
-        resolveReady(reason);
-        for (const pending of this.pending.values()) pending.resolve(failure(reason));
-        this.pending.clear();
-        this.onExit();
-      });
-    });
-  }
-
-  async run(request: FunctionRequest): Promise<FunctionResponse> {
-    const loadError = await this.ready;
-    if (loadError !== undefined || this.exited) return failure(loadError ?? "The function's process ended.");
-    const id = this.nextId++;
-    return new Promise((resolveRun) => {
-      this.pending.set(id, { resolve: resolveRun });
-      this.child.send({ type: 'run', id, request });
-    });
-  }
-
-  // The process is taken out of use at once: its exit comes later, and an execution that arrived
-  // in between would be sent to a process already killed.
-  stop(): void {
-    if (this.exited) return;
-    this.exited = true;
-    this.child.kill('SIGKILL');
-    this.onExit();
-  }
-}
-
-export function failure(errors: string, logs = ''): FunctionResponse {
-  return { statusCode: 500, body: Buffer.alloc(0), headers: {}, logs, errors };
-}
+// A process that has run nothing for this long is ended (Appwrite's inactive threshold); the next
+// execution starts one again.
+export const IDLE_MS = 60_000;
 
 export interface RunnerOptions {
   // Where deployments are unpacked, inside the data folder.
   folder: string;
   archive(deploymentId: string): Buffer | undefined;
   // The values of Appwrite's APPWRITE_* variables a deployment gets.
-  environment(fn: FunctionRecord, deploymentId: string): Record<string, string>;
+  environment(fn: FunctionRecord, deploymentId: string): Record<string, string> | Promise<Record<string, string>>;
+  // Processes per deployment at most, executions each runs at once, and how long one may sit idle.
+  poolSize?: number;
+  slots?: number;
+  idleMs?: number;
 }
 
 // Runs functions outside the server's process: a slow or stuck function holds up only itself.
 // Its process can read its own deployment's files and nothing else on disk, and sees only the
 // variables Appwrite sets; it can still reach the network as any process of this user can.
 export class FunctionRunner {
-  private readonly hosts = new Map<string, FunctionHost>();
-  private readonly starting = new Map<string, Promise<FunctionHost>>();
+  private readonly pools = new Map<string, HostPool>();
+  // Deployments being unpacked: executions that arrive meanwhile wait for the same unpacking.
+  private readonly unpacking = new Map<string, Promise<void>>();
+  private readonly sweeper: NodeJS.Timeout;
+  private readonly idleMs: number;
 
-  constructor(private readonly options: RunnerOptions) {}
+  constructor(private readonly options: RunnerOptions) {
+    this.idleMs = options.idleMs ?? IDLE_MS;
+    this.sweeper = setInterval(() => this.stopIdle(), Math.max(10, this.idleMs / 4));
+    this.sweeper.unref();
+  }
 
   deploymentFolder(deploymentId: string): string {
     const folder = resolve(this.options.folder, deploymentId);
@@ -153,30 +69,47 @@ export class FunctionRunner {
     return undefined;
   }
 
-  // One process per deployment: executions that arrive while it is being made wait for the same one,
-  // so its archive is unpacked once.
-  private host(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<FunctionHost> {
-    const known = this.hosts.get(deploymentId);
-    if (known) return Promise.resolve(known);
-    let starting = this.starting.get(deploymentId);
-    if (!starting) {
-      starting = this.startHost(fn, deploymentId, entrypoint).finally(() => this.starting.delete(deploymentId));
-      this.starting.set(deploymentId, starting);
+  private pool(fn: FunctionRecord, deploymentId: string, entrypoint: string): HostPool {
+    let pool = this.pools.get(deploymentId);
+    if (!pool) {
+      const folder = this.deploymentFolder(deploymentId);
+      pool = new HostPool(
+        (onExit) => new FunctionHost(folder, entrypoint, this.options.environment(fn, deploymentId), onExit),
+        this.options.poolSize ?? POOL_SIZE,
+        this.options.slots ?? SLOTS,
+      );
+      this.pools.set(deploymentId, pool);
     }
-    return starting;
+    return pool;
   }
 
-  private async startHost(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<FunctionHost> {
-    const folder = this.deploymentFolder(deploymentId);
-    if (!existsSync(join(folder, entrypoint))) {
+  private ensureUnpacked(deploymentId: string, entrypoint: string): Promise<void> | undefined {
+    if (existsSync(join(this.deploymentFolder(deploymentId), entrypoint))) return undefined;
+    let unpacking = this.unpacking.get(deploymentId);
+    if (!unpacking) {
       const archive = this.options.archive(deploymentId);
-      if (archive) await this.unpack(deploymentId, archive, entrypoint);
+      unpacking = (archive ? this.unpack(deploymentId, archive, entrypoint).then(() => undefined) : Promise.resolve()).finally(() =>
+        this.unpacking.delete(deploymentId),
+      );
+      this.unpacking.set(deploymentId, unpacking);
     }
-    const host = new FunctionHost(folder, entrypoint, this.options.environment(fn, deploymentId), () => {
-      if (this.hosts.get(deploymentId) === host) this.hosts.delete(deploymentId);
-    });
-    this.hosts.set(deploymentId, host);
-    return host;
+    return unpacking;
+  }
+
+  // Starts a deployment's first process now, so that its first execution does not wait for it; the
+  // promise inside settles once it has loaded.
+  async warm(fn: FunctionRecord, deploymentId: string, entrypoint: string): Promise<{ loaded: Promise<unknown> }> {
+    await this.ensureUnpacked(deploymentId, entrypoint);
+    return { loaded: this.pool(fn, deploymentId, entrypoint).warm() };
+  }
+
+  // The processes running now, for the benchmarks and tests.
+  processes(deploymentId: string): { pid: number; loaded: boolean }[] {
+    return this.pools.get(deploymentId)?.processes ?? [];
+  }
+
+  stopIdle(now = performance.now()): void {
+    for (const pool of this.pools.values()) pool.stopIdle(this.idleMs, now);
   }
 
   // The function's answer, or a failure once `timeoutSeconds` pass; a function past its time has its
@@ -188,28 +121,40 @@ export class FunctionRunner {
     request: FunctionRequest,
     timeoutSeconds: number,
   ): Promise<FunctionResponse> {
-    const host = await this.host(fn, deploymentId, entrypoint);
+    await this.ensureUnpacked(deploymentId, entrypoint);
+    const pool = this.pool(fn, deploymentId, entrypoint);
+    const ticket = pool.acquire();
+    let host: FunctionHost | undefined;
     let timer: NodeJS.Timeout | undefined;
     const timedOut = new Promise<FunctionResponse>((resolveTimeout) => {
       timer = setTimeout(() => {
-        host.stop();
+        if (host) host.stop();
+        else ticket.cancel();
         resolveTimeout({ ...failure('Execution timed out.'), timedOut: true });
       }, timeoutSeconds * 1000);
     });
+    const answer = ticket.host.then((taken) => {
+      host = taken;
+      return taken ? taken.run(request) : failure("The function's deployment is no longer active.");
+    });
     try {
-      return await Promise.race([host.run(request), timedOut]);
+      return await Promise.race([answer, timedOut]);
     } finally {
       clearTimeout(timer);
+      // A host taken after the time ran out is given back once its answer comes.
+      void answer.then(() => host && pool.release(host));
     }
   }
 
   // A deployment no longer active keeps no process.
   retire(deploymentId: string): void {
-    this.hosts.get(deploymentId)?.stop();
+    this.pools.get(deploymentId)?.close();
+    this.pools.delete(deploymentId);
   }
 
   close(): void {
-    for (const host of this.hosts.values()) host.stop();
-    this.hosts.clear();
+    clearInterval(this.sweeper);
+    for (const pool of this.pools.values()) pool.close();
+    this.pools.clear();
   }
 }

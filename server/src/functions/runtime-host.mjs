@@ -103,7 +103,17 @@ function request({ method, path, headers, body }) {
 }
 
 const response = {
-  send: (body, statusCode = 200, headers = {}) => ({ body: Buffer.from(String(body ?? ''), 'utf8'), statusCode, headers }),
+  // As the Node runtime's HTTP layer: an object or a number goes out as its JSON.
+  send: (body, statusCode = 200, headers = {}) => ({
+    body: Buffer.isBuffer(body)
+      ? body
+      : Buffer.from(
+          typeof body === 'number' || (typeof body === 'object' && body !== null) ? JSON.stringify(body) : String(body ?? ''),
+          'utf8',
+        ),
+    statusCode,
+    headers,
+  }),
   text: (body, statusCode = 200, headers = {}) => ({ body: Buffer.from(String(body ?? ''), 'utf8'), statusCode, headers }),
   binary: (bytes, statusCode = 200, headers = {}) => ({ body: Buffer.from(bytes), statusCode, headers }),
   json: (object, statusCode = 200, headers = {}) => ({
@@ -146,12 +156,40 @@ async function execute(userFunction, message) {
   };
 }
 
+// node-appwrite gives every request a dispatcher of its own, so each call of the SDK would open a new
+// connection to the server. Calls to the API endpoint keep one dispatcher per TLS check instead, and
+// its connections alive. Set before the function loads: the SDK takes fetch when it is imported.
+// The function's code stays as it runs on Appwrite.
+function keepConnections(endpoint) {
+  const apiOrigin = endpoint ? new URL(endpoint).origin : undefined;
+  const nativeFetch = globalThis.fetch;
+  const keptDispatchers = new Map();
+  globalThis.fetch = function fetch(input, init) {
+    if (init?.dispatcher === undefined || apiOrigin === undefined) return nativeFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.startsWith(`${apiOrigin}/`)) return nativeFetch(input, init);
+    const verify = init.agent?.options?.rejectUnauthorized !== false;
+    let dispatcher = keptDispatchers.get(verify);
+    if (dispatcher === undefined) keptDispatchers.set(verify, (dispatcher = init.dispatcher));
+    // Over loopback, compressing answers only costs both sides time.
+    const headers = new Headers(init.headers);
+    if (!headers.has('accept-encoding')) headers.set('accept-encoding', 'identity');
+    return nativeFetch(input, { ...init, headers, dispatcher });
+  };
+}
+
 let userFunction;
-try {
-  userFunction = await loadFunction();
-  process.send({ type: 'ready' });
-} catch (error) {
-  process.send({ type: 'load-failed', error: format([error]) }, () => process.exit(1));
+// The process starts before its variables are known (with the server, before it listens); it
+// loads the function once they come.
+async function load(env) {
+  Object.assign(process.env, env);
+  keepConnections(process.env.APPWRITE_FUNCTION_API_ENDPOINT);
+  try {
+    userFunction = await loadFunction();
+    process.send({ type: 'ready' });
+  } catch (error) {
+    process.send({ type: 'load-failed', error: format([error]) }, () => process.exit(1));
+  }
 }
 
 // A promise the function left behind must not end the process the next execution needs.
@@ -159,6 +197,7 @@ process.on('unhandledRejection', (error) => current?.errors.push(format([error])
 process.on('uncaughtException', (error) => current?.errors.push(format([error])));
 
 process.on('message', (message) => {
+  if (message?.type === 'load' && userFunction === undefined) return void load(message.env);
   if (message?.type !== 'run' || !userFunction) return;
   execute(userFunction, message).then((result) => process.send({ type: 'result', id: message.id, result }));
 });

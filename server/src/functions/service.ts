@@ -30,6 +30,11 @@ export class FunctionsService {
   readonly runner: FunctionRunner;
   readonly deployer: FunctionDeployer;
   readonly executor: Executor;
+  private isListening = false;
+  private readonly known: string | undefined;
+  private heard = () => {};
+  // The API address is known once the server listens: processes started before then wait for it.
+  private readonly listening = new Promise<void>((resolve) => (this.heard = resolve));
 
   constructor({ db, settings, signer, dynamicKeys, endpoint }: FunctionsServiceOptions) {
     this.store = new FunctionStore(db);
@@ -37,15 +42,38 @@ export class FunctionsService {
     this.lists = new FunctionLists(db);
     const folder = join(settings.dataDir, 'functions');
     mkdirSync(folder, { recursive: true });
+    // A fixed port gives the address before the server listens: processes started with it load at once.
+    const known = settings.port === 0 ? undefined : localEndpoint({ address: settings.host, port: settings.port, family: '' }, settings);
+    this.known = known;
     this.runner = new FunctionRunner({
       folder,
       archive: (deploymentId) => this.store.archive(deploymentId),
-      environment: (fn, deploymentId) =>
-        functionEnvironment(fn, deploymentId, settings.projectId, endpoint(), this.variables.environment(fn.id)),
+      environment: (fn, deploymentId) => {
+        const variables = () =>
+          functionEnvironment(fn, deploymentId, settings.projectId, known ?? endpoint(), this.variables.environment(fn.id));
+        return this.isListening || known ? variables() : this.listening.then(variables);
+      },
     });
     this.deployer = new FunctionDeployer(this.store, this.runner);
     this.executor = new Executor({ store: this.store, runner: this.runner, signer, dynamicKeys });
     this.store.failUnfinishedExecutions();
+  }
+
+  listened(): void {
+    this.isListening = true;
+    this.heard();
+  }
+
+  // Each active deployment's first process, started with the server: the first execution then does
+  // not wait for a process to start. With the address known before listening, the start also waits
+  // until they have loaded.
+  async warm({ wait = true } = {}): Promise<void> {
+    for (const fn of this.store.listFunctions()) {
+      const deployment = fn.enabled && fn.deploymentId !== '' ? this.store.getDeployment(fn.id, fn.deploymentId) : undefined;
+      if (deployment?.status !== 'ready') continue;
+      const { loaded } = await this.runner.warm(fn, deployment.id, deployment.entrypoint);
+      if (wait && this.known !== undefined) await loaded;
+    }
   }
 
   close(): void {

@@ -117,7 +117,20 @@ export class FunctionStore {
     })();
   }
 
+  // An execution's record is written without waiting for the disk, as Appwrite records executions
+  // after answering: the next write that waits for it takes the record along. A power cut may lose
+  // the records of the last moments; what the function itself wrote keeps its own durability.
   insertExecution(execution: ExecutionRecord): void {
+    if (this.db.inTransaction) return this.writeExecution(execution);
+    statement(this.db, 'PRAGMA synchronous = NORMAL').run();
+    try {
+      this.writeExecution(execution);
+    } finally {
+      statement(this.db, 'PRAGMA synchronous = FULL').run();
+    }
+  }
+
+  private writeExecution(execution: ExecutionRecord): void {
     statement(
       this.db,
       `INSERT INTO function_executions (id, function_id, deployment_id, user_id, trigger, status, request_method,

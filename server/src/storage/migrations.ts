@@ -4,6 +4,7 @@ import { tablesMigrations } from '../tables/migration.ts';
 import { functionsMigrations } from '../functions/migration.ts';
 import { transactionMigrations } from '../tables/transaction-migration.ts';
 import { costMigrations } from '../tables/cost-migration.ts';
+import { schemaMigrations } from '../tables/schema/migration.ts';
 
 export interface MigrationContext {
   projectId: string;
@@ -22,5 +23,6 @@ export const MIGRATIONS: Migration[] = [
   ...tablesMigrations,
   ...transactionMigrations,
   ...costMigrations,
+  ...schemaMigrations,
   ...functionsMigrations,
 ].sort((a, b) => a.version - b.version);

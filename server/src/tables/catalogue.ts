@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { StringFormat } from './schema/records.ts';
 
 export type ColumnType = 'string' | 'integer' | 'double' | 'boolean' | 'datetime' | 'relationship';
 
@@ -12,6 +13,9 @@ export interface Column {
   // The range of an integer or double column as given when it was made; null: the type's own.
   min: bigint | number | null;
   max: bigint | number | null;
+  // A string column's format (email, url, ip, enum) and an enum's elements.
+  format: StringFormat | null;
+  elements: string[];
 }
 
 export interface Table {
@@ -51,6 +55,8 @@ interface ColumnRecord {
   relatedTable: string | null;
   minValue: string | null;
   maxValue: string | null;
+  format: StringFormat | null;
+  elements: string | null;
 }
 
 interface Snapshot {
@@ -74,7 +80,7 @@ function readCatalogue(db: Database): Snapshot {
     )
     .all() as TableRecord[];
   const columnsOf = db.prepare(
-    `SELECT key, type, size, required, defaultValue, relatedTable, minValue, maxValue FROM tables_columns
+    `SELECT key, type, size, required, defaultValue, relatedTable, minValue, maxValue, format, elements FROM tables_columns
      WHERE tableSequence = ? AND status = 'available' ORDER BY position`,
   );
   const fulltextOf = db.prepare(
@@ -92,6 +98,8 @@ function readCatalogue(db: Database): Snapshot {
       relatedTableId: column.relatedTable,
       min: columnBound(column.type, column.minValue),
       max: columnBound(column.type, column.maxValue),
+      format: column.format,
+      elements: column.elements === null ? [] : (JSON.parse(column.elements) as string[]),
     }));
     const fulltext = new Map<string, string>();
     for (const index of fulltextOf.all(record.sequence) as { columns: string; sqlName: string }[]) {

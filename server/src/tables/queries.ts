@@ -61,6 +61,9 @@ export interface Order {
   direction: 'ASC' | 'DESC';
 }
 
+// Query.orderRandom(): no column can be named so, since keys never start with "$".
+export const RANDOM_ORDER = '$random';
+
 export interface Cursor {
   rowId: string;
   // cursorBefore: the page ending just before the row, in the list's order.
@@ -372,6 +375,8 @@ export function parseQueries(
       const attribute = query.attribute;
       attributeOf(target, attribute);
       plan.orders.push({ attribute: attribute!, direction: query.method === 'orderAsc' ? 'ASC' : 'DESC' });
+    } else if (query.method === 'orderRandom') {
+      plan.orders.push({ attribute: RANDOM_ORDER, direction: 'ASC' });
     } else {
       pagingOrFilter(query, target, plan);
     }

@@ -39,9 +39,9 @@ const answeredHere = ({ queries, withTotal }: ListRequest) =>
     ),
   );
 
-async function fromReader(list: ListRequest): Promise<string> {
+async function fromReader(list: ListRequest, from = pool): Promise<string> {
   for (;;) {
-    const answer = pool.list(list);
+    const answer = from.list(list);
     if (answer) return (await answer).toString('utf8');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -144,5 +144,20 @@ describe('lists read by the reader threads', () => {
     expect(pool.list(request([]))).toBeUndefined();
     expect((await sent).toString('utf8')).toBe(answeredHere(request([])));
     await closed;
+  });
+
+  it('ends its threads once idle, and starts them again for the next list', async () => {
+    const idle = new ReadPool(db.name, 2, 200);
+    try {
+      const list = request([]);
+      expect(await fromReader(list, idle)).toBe(answeredHere(list));
+      expect(idle.threads).toBe(2);
+      while (idle.threads > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Read on the main connection while they start again.
+      expect(idle.list(list)).toBeUndefined();
+      expect(await fromReader(list, idle)).toBe(answeredHere(list));
+    } finally {
+      await idle.close();
+    }
   });
 });

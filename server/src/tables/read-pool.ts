@@ -27,6 +27,9 @@ interface Reader {
 // with its own read-only connection (WAL lets them read while the main connection writes), do it
 // for many clients at once while the main thread keeps serving.
 const READERS = Math.min(4, availableParallelism() - 1);
+// Threads that have listed nothing for this long are ended with all they hold (their heaps, their
+// connections' caches and statements); the next list starts them again, read here meanwhile.
+export const READER_IDLE_MS = 60_000;
 
 // tsx runs the server's TypeScript; a worker thread needs it registered before its module loads.
 const bootstrap = (entry: string) =>
@@ -37,16 +40,25 @@ export class ReadPool {
   private nextId = 0;
   private started = false;
   private closing: Promise<void> | undefined;
+  private lastUsed = performance.now();
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly databaseFile: string,
     private readonly size = READERS,
+    private readonly idleMs = READER_IDLE_MS,
   ) {}
+
+  // Threads running now, for the tests.
+  get threads(): number {
+    return this.readers.length;
+  }
 
   // The answer's JSON from the least busy reader; undefined while none is ready (they start on
   // first use), so that the caller reads on its own connection.
   list(request: ListRequest): Promise<Buffer> | undefined {
     if (this.closing) return undefined;
+    this.lastUsed = performance.now();
     if (!this.started) this.start();
     let chosen: Reader | undefined;
     for (const reader of this.readers) {
@@ -63,6 +75,8 @@ export class ReadPool {
 
   private start(): void {
     this.started = true;
+    this.sweeper ??= setInterval(() => this.stopIdle(), Math.max(10, this.idleMs / 4));
+    this.sweeper.unref();
     const entry = new URL('./read-worker.ts', import.meta.url).href;
     for (let index = 0; index < this.size; index++) {
       const reader: Reader = {
@@ -97,8 +111,17 @@ export class ReadPool {
     reader.pending.clear();
   }
 
+  private stopIdle(): void {
+    if (!this.started || performance.now() - this.lastUsed < this.idleMs) return;
+    if (this.readers.some((reader) => !reader.ready || reader.pending.size > 0)) return;
+    for (const reader of this.readers) reader.worker.postMessage('close');
+    this.readers = [];
+    this.started = false;
+  }
+
   // Lists already sent are answered first; each reader then closes its connection.
   close(): Promise<void> {
+    clearInterval(this.sweeper);
     this.closing ??= Promise.all(
       this.readers.map(
         (reader) =>

@@ -15,8 +15,16 @@ db.pragma('busy_timeout = 5000');
 const catalogue = loadCatalogue(db);
 const store = new RowStore(db, catalogue);
 const encoder = new TextEncoder();
+// Every change of columns, indexes or tables alters SQLite's schema too.
+const schemaVersion = () => db.pragma('schema_version', { simple: true }) as number;
+let catalogueVersion = schemaVersion();
 
 function listJson({ databaseId, tableId, queries, withTotal, filters }: ListRequest): string {
+  const version = schemaVersion();
+  if (version !== catalogueVersion) {
+    catalogue.reload();
+    catalogueVersion = version;
+  }
   const table = catalogue.table(databaseId, tableId);
   if (!table) throw new AppwriteError('table_not_found');
   const plan = parseQueries(queries, table, (column) => store.relatedTable(table, column), parseJson);

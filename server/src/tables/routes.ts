@@ -19,7 +19,7 @@ import { ReadPool } from './read-pool.ts';
 import { RowStore } from './rows.ts';
 import type { Row } from './row-select.ts';
 import { schemaRoutes } from './schema-routes.ts';
-import { SchemaStore } from './schema-store.ts';
+import { SchemaStore } from './schema/store.ts';
 import { isEmptyData, type RowParams, type TableParams } from './route-params.ts';
 import { idParam } from '../http/ids.ts';
 import { checkRowData } from './values.ts';

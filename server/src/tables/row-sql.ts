@@ -2,7 +2,7 @@
 // values are always bound, except a page's limit, checked to be an integer.
 import { TOTAL_LIMIT } from '../http/paging.ts';
 import type { Column, Table } from './catalogue.ts';
-import type { Filter, ListPlan, Order } from './queries.ts';
+import { RANDOM_ORDER, type Filter, type ListPlan, type Order } from './queries.ts';
 import type { RowSelect } from './row-select.ts';
 import { quoteIdentifier as q } from './sql.ts';
 import type { SqlValue } from './values.ts';
@@ -63,7 +63,7 @@ export function pageSql(table: Table, select: RowSelect, where: Part[], orders: 
   return {
     sql: `SELECT ${select.columns} FROM ${q(table.sqlName)} r ${select.joins}
       ${whereSql ? `WHERE ${whereSql}` : ''}
-      ORDER BY ${orders.map((order) => `r.${q(order.attribute)} ${order.direction}`).join(', ')}
+      ORDER BY ${orders.map((order) => (order.attribute === RANDOM_ORDER ? 'random()' : `r.${q(order.attribute)} ${order.direction}`)).join(', ')}
       LIMIT ${plan.limit} OFFSET ?`,
     params: [...where.flatMap((part) => part.params), plan.offset],
   };

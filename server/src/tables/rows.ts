@@ -4,7 +4,7 @@ import { appwriteDate } from '../http/dates.ts';
 import { TOTAL_LIMIT } from '../http/paging.ts';
 import { atomically, reading, statement } from '../storage/database.ts';
 import type { Catalogue, Column, Table } from './catalogue.ts';
-import type { Filter, ListPlan, Order, Selection } from './queries.ts';
+import { RANDOM_ORDER, type Filter, type ListPlan, type Order, type Selection } from './queries.ts';
 import {
   afterCursorSql,
   countSql,
@@ -50,9 +50,11 @@ export class RowStore {
     const filter = filterSql([...plan.filters, ...access]);
     // A page before the cursor is read backwards from it, then turned round.
     const before = plan.cursor?.before === true;
-    const orders = before ? reversed(totalOrder(plan)) : totalOrder(plan);
+    const ordered = before ? reversed(totalOrder(plan)) : totalOrder(plan);
     const where = [filter];
     if (plan.cursor !== null) {
+      // As Appwrite's SQL adapters: a random order takes no part in where a cursor continues.
+      const orders = ordered.filter((order) => order.attribute !== RANDOM_ORDER);
       const { rowId } = plan.cursor;
       const readable = filterSql(access);
       const cursor = this.statement(cursorValuesSql(table, orders, readable.sql))
@@ -62,7 +64,7 @@ export class RowStore {
       where.push(afterCursorSql(orders, cursor));
     }
     const select = rowSelect(table, plan.selection);
-    const query = pageSql(table, select, where, orders, plan);
+    const query = pageSql(table, select, where, ordered, plan);
     const page = () => {
       const rows = (
         this.statement(query.sql)

@@ -4,9 +4,11 @@
 import type { Database } from 'better-sqlite3';
 import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 import { applyPlan, planFor, type SchemaClient } from '@kolvara/common/schema_apply';
-import { describeDrift, type ReportedTable, type SchemaPlan } from '@kolvara/common/schema_plan';
+import { describeDrift } from '@kolvara/common/schema_describe';
+import type { ReportedTable, SchemaPlan } from '@kolvara/common/schema_plan';
 import { loadCatalogue } from './catalogue.ts';
-import { SchemaStore } from './schema-store.ts';
+import type { ColumnKind } from './schema/records.ts';
+import { SchemaStore } from './schema/store.ts';
 
 type Params = Record<string, unknown>;
 
@@ -15,31 +17,42 @@ function body({ xdefault, ...rest }: Params): Params {
   return xdefault === undefined ? rest : { ...rest, default: xdefault };
 }
 
-function localSchemaClient(store: SchemaStore): SchemaClient {
-  const column = (type: 'string' | 'integer' | 'double' | 'boolean' | 'datetime') => ({
-    create: async (params: Params) => store.createColumn(params.databaseId, params.tableId, type, body(params)),
-    update: async (params: Params) => store.updateColumn(params.databaseId, params.tableId, type, params.key, body(params)),
-  });
-  const [string, integer, float, boolean, datetime] = (['string', 'integer', 'double', 'boolean', 'datetime'] as const).map(column);
+export function localSchemaClient(store: SchemaStore): SchemaClient {
+  const { columns } = store;
+  const create = (kind: ColumnKind) => async (params: Params) => columns.create(params.databaseId, params.tableId, kind, body(params));
+  const update = (kind: ColumnKind) => async (params: Params) =>
+    columns.update(params.databaseId, params.tableId, kind, params.key, body(params));
   return {
-    get: async ({ databaseId }) => store.getDatabase(databaseId) as { name: string },
-    create: async (params) => store.createDatabase(params),
-    getTable: async ({ databaseId, tableId }) => store.getTable(databaseId, tableId) as unknown as ReportedTable,
-    createTable: async (params) => store.createTable(params.databaseId, params),
-    updateTable: async (params) => store.updateTable(params.databaseId, params.tableId, params),
-    createStringColumn: string!.create,
-    createIntegerColumn: integer!.create,
-    createFloatColumn: float!.create,
-    createBooleanColumn: boolean!.create,
-    createDatetimeColumn: datetime!.create,
-    updateStringColumn: string!.update,
-    updateIntegerColumn: integer!.update,
-    updateFloatColumn: float!.update,
-    updateBooleanColumn: boolean!.update,
-    updateDatetimeColumn: datetime!.update,
-    createRelationshipColumn: async (params) => store.createRelationship(params.databaseId, params.tableId, params),
-    updateRelationshipColumn: async (params) => store.updateRelationship(params.databaseId, params.tableId, params.key, params),
-    createIndex: async (params) => store.createIndex(params.databaseId, params.tableId, params),
+    get: async ({ databaseId }) => store.databases.get(databaseId) as { name: string },
+    create: async (params) => store.databases.create(params),
+    getTable: async ({ databaseId, tableId }) => store.tables.get(databaseId, tableId) as unknown as ReportedTable,
+    listTables: async ({ databaseId }) => store.tables.list(databaseId) as unknown as { total: number; tables: ReportedTable[] },
+    createTable: async (params) => store.tables.create(params.databaseId, params),
+    updateTable: async (params) => store.tables.update(params.databaseId, params.tableId, params),
+    deleteTable: async ({ databaseId, tableId }) => store.tables.delete(databaseId, tableId),
+    createStringColumn: create('string'),
+    createIntegerColumn: create('integer'),
+    createFloatColumn: create('double'),
+    createBooleanColumn: create('boolean'),
+    createDatetimeColumn: create('datetime'),
+    createEmailColumn: create('email'),
+    createUrlColumn: create('url'),
+    createIpColumn: create('ip'),
+    createEnumColumn: create('enum'),
+    updateStringColumn: update('string'),
+    updateIntegerColumn: update('integer'),
+    updateFloatColumn: update('double'),
+    updateBooleanColumn: update('boolean'),
+    updateDatetimeColumn: update('datetime'),
+    updateEmailColumn: update('email'),
+    updateUrlColumn: update('url'),
+    updateIpColumn: update('ip'),
+    updateEnumColumn: update('enum'),
+    createRelationshipColumn: async (params) => store.relationships.create(params.databaseId, params.tableId, params),
+    updateRelationshipColumn: async (params) => store.relationships.update(params.databaseId, params.tableId, params.key, params),
+    deleteColumn: async ({ databaseId, tableId, key }) => columns.delete(databaseId, tableId, key),
+    createIndex: async (params) => store.indexes.create(params.databaseId, params.tableId, params),
+    deleteIndex: async ({ databaseId, tableId, key }) => store.indexes.delete(databaseId, tableId, key),
   };
 }
 

@@ -1,6 +1,7 @@
 import { AppwriteError } from '../http/errors.ts';
 import type { Column, Table } from './catalogue.ts';
 import { datetimeValue } from './datetimes.ts';
+import { formatDescription, formatValid } from './schema/formats.ts';
 
 export type SqlValue = string | number | bigint | null;
 
@@ -56,6 +57,9 @@ function checkValue(column: Column, value: unknown): SqlValue {
       // Appwrite counts characters, not UTF-16 units or bytes.
       if (typeof value !== 'string' || [...value].length > size) {
         throw invalidType(column, `Value must be a valid string and no longer than ${size} chars`);
+      }
+      if (column.format && !formatValid(column.format, value, column.elements)) {
+        throw invalidFormat(column, formatDescription(column.format, column.elements));
       }
       return value;
     }
