@@ -63,13 +63,19 @@ export function watchOutbox(): () => void {
   const box = outbox();
   const kick = () => box.kick();
   let wasUnanswered = authState().lastCheckUnanswered;
+  let userId = authState().user?.$id;
   const followSession = () => {
     const unanswered = authState().lastCheckUnanswered;
+    const signedIn = authState().user?.$id;
     if (wasUnanswered && !unanswered) {
       box.kick();
       void refreshCatalogue().catch(() => undefined);
+    } else if (signedIn !== userId && signedIn !== undefined) {
+      // A cashier signing in again sends what they left waiting.
+      box.kick();
     }
     wasUnanswered = unanswered;
+    userId = signedIn;
   };
   const onVisible = () => {
     if (document.visibilityState === 'visible') box.kick();
