@@ -179,8 +179,9 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     indexes: [
       { key: 'unique_deviceSaleId', type: 'unique', columns: [SALE.deviceSaleId] },
       { key: 'key_cashierId', type: 'key', columns: [SALE.cashierId] },
-      // The report reads a period's rows.
+      // The report reads a period's rows, by their time of sale.
       { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
+      { key: 'key_soldAt', type: 'key', columns: [SALE.soldAt] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
