@@ -63,10 +63,35 @@ function preloadFonts(): Plugin {
   };
 }
 
+// The app's scripts are named in a meta element for public/first_paint.js, which starts them once
+// index.html's frame has painted; fetched at once they would compete with it for the connection.
+function startAfterFirstPaint(): Plugin {
+  const SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
+  return {
+    name: 'kolvara-start-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = SCRIPT.exec(html)?.[1];
+        if (!entry) throw new Error('index.html has no module script to start after the first paint');
+        const imports = [...html.matchAll(PRELOAD)].map((match) => match[1]);
+        const meta = `<meta name="app-scripts" content="${[entry, ...imports].join(' ')}" />`;
+        return html
+          .replace(SCRIPT, '')
+          .replace(PRELOAD, '')
+          .replace('<script src="/first_paint.js">', `${meta}\n    <script src="/first_paint.js">`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     preloadFonts(),
+    startAfterFirstPaint(),
     // The installed app starts without the network: the shell, fonts, icons and the decoder are
     // precached. A new version waits until the user takes it (core/app_update.ts).
     VitePWA({

@@ -14,6 +14,7 @@ import { PRODUCT, PRODUCT_COST } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
+import { lighthouseScreens } from './lighthouse_screens.ts';
 import { seedProducts } from './seed_products.ts';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
@@ -200,6 +201,7 @@ export async function run(): Promise<void> {
         `min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
     );
     await productsScreen(server, browser);
+    await lighthouseScreens(server, distDir);
   } finally {
     await browser.close();
     await server.stop();

@@ -307,12 +307,12 @@ const SIGN_IN_CLIENTS = 32;
 const serverMain = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
 const memoryReport = fileURLToPath(new URL('./memory-report.ts', import.meta.url));
 
-interface Memory {
+export interface Memory {
   rss: number;
   heapUsed: number;
 }
 
-async function startServerProcess(
+export async function startServerProcess(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string; projectId: string; output: () => string }> {
@@ -343,7 +343,7 @@ async function startServerProcess(
 }
 
 // VmRSS as the kernel counts it, and the heap in use after a full collection as the process reports it.
-async function memoryOf(server: { child: ChildProcess; output: () => string }): Promise<Memory> {
+export async function memoryOf(server: { child: ChildProcess; output: () => string }): Promise<Memory> {
   const reports = server.output().split('memory ').length;
   server.child.kill('SIGUSR2');
   while (server.output().split('memory ').length === reports) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,6 +1,7 @@
 import { Client, Users } from 'node-appwrite';
 import { expect, test } from './fixtures';
 import { drawer, openDrawer } from './support/drawer';
+import { withoutLiveUpdates } from './master_data_support';
 
 // Past the interval within which the app does not read the account again.
 const PAST_REREAD_INTERVAL = 6000;
@@ -43,6 +44,8 @@ test('a session ended elsewhere: the next screen change shows the sign-in screen
   signIn,
 }) => {
   await page.clock.install();
+  // The list would otherwise read its rows again once its socket opens, and meet the ended session there first.
+  await withoutLiveUpdates(page);
   const user = await createUser({ labels: ['admin'] });
   await signIn(page, user);
   await page.goto(backend.url + '/admin/kategori');

@@ -17,6 +17,7 @@ import {
   shownNotices,
   uniqueWord,
   watchNotices,
+  withoutLiveUpdates,
   withWritesRefused,
   writeRequests,
 } from './master_data_support';
@@ -209,6 +210,7 @@ test('a stored supplier outside the loaded rows shows as none chosen and is writ
   page,
   backend,
 }) => {
+  await withoutLiveUpdates(page);
   const word = uniqueWord();
   const rows = keyTables(backend);
   const first = await rows.create(TABLE.suppliers, supplier(`Lama ${word}`));
@@ -277,6 +279,7 @@ test('130 categories and 130 suppliers (more than a page) are all offered and fo
   backend,
 }) => {
   test.setTimeout(120_000);
+  await withoutLiveUpdates(page);
   const word = uniqueWord();
   const rows = keyTables(backend);
   const numbered = (prefix: string, count: number) =>

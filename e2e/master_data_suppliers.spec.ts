@@ -13,6 +13,7 @@ import {
   supplier,
   uniqueWord,
   watchNotices,
+  withoutLiveUpdates,
   withWritesRefused,
   writeRequests,
 } from './master_data_support';
@@ -23,6 +24,8 @@ const SEARCH = SCREEN.search;
 test.beforeEach(async ({ page, backend, createUser, signIn }) => {
   await signIn(page, await createUser({ labels: ['admin'] }));
   await watchNotices(page);
+  // These tests count the list's own requests: without the socket it reads only when asked.
+  await withoutLiveUpdates(page);
   await openMasterScreen(page, backend, SCREEN);
 });
 

@@ -255,3 +255,9 @@ export async function withWritesRefused(page: Page, action: () => Promise<void>)
     await page.unroute(staged, refuse);
   }
 }
+
+// Lists follow other writers' rows over Realtime; a test that counts the requests a screen sends
+// on its own, or holds what it has read as stale, opens it without the socket.
+export async function withoutLiveUpdates(page: Page): Promise<void> {
+  await page.routeWebSocket(/\/v1\/realtime/, (socket) => socket.close());
+}

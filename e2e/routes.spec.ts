@@ -9,6 +9,11 @@ const DRAWER_SCREENS = [
   { path: '/kasir/transaksi', title: 'Kasir - Transaksi', body: null },
   { path: '/kasir/barang', title: 'Kasir - Barang', body: null },
   { path: '/kasir/laporan', title: 'Kasir - Laporan', body: (page: Page) => page.getByLabel('Periode') },
+  {
+    path: '/kasir/printer',
+    title: 'Kasir - Pengaturan printer',
+    body: (page: Page) => page.getByRole('radio', { name: 'Cetak lewat browser' }),
+  },
 ];
 
 // The heading each location shows.

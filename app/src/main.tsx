@@ -1,11 +1,9 @@
-import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import { startTransition, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { RouterProvider } from 'react-router';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { registerAppUpdates } from './core/app_update';
@@ -14,23 +12,23 @@ import { authState } from './core/globals';
 import { NoticeHost } from './core/notice';
 import { watchOutbox } from './core/offline';
 import { router } from './core/router';
+import { preloadScreen } from './core/screens';
 import { createAppTheme } from './core/theme';
 
 export const APP_TITLE = 'Kolvara POS';
 
 const appTheme = createAppTheme();
 
-// Shown while the first session check runs: no theme, no title, no notice host.
-// Fixed to the viewport, as the unstyled page keeps the browser's body margin.
-const loadingApp = (
-  <Box sx={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-    <CircularProgress />
-  </Box>
-);
+let updatesRegistered = false;
 
 function RouterApp() {
+  // index.html's frame (the sign-in screen or the spinner) stays until the first screen replaces it.
+  useLayoutEffect(() => document.getElementById('first-paint')?.remove(), []);
   useEffect(() => {
     document.title = APP_TITLE;
+    // After the first screen has painted: the service worker and its notices are not needed before.
+    if (!updatesRegistered) registerAppUpdates();
+    updatesRegistered = true;
   }, []);
   // After the notice host's own effect, so the offline notice has a host to show in.
   useEffect(() => watchConnection(authState()), []);
@@ -46,11 +44,20 @@ function RouterApp() {
 
 export function MyApp() {
   const state = authState();
-  const isLoading = useSyncExternalStore(state.subscribe, () => state.isLoading);
-  return isLoading ? loadingApp : <RouterApp />;
+  const [isLoading, setLoading] = useState(state.isLoading);
+  // A transition: the first screen is drawn in slices, with the page free to answer in between.
+  useEffect(() => {
+    const follow = () => startTransition(() => setLoading(state.isLoading));
+    const unsubscribe = state.subscribe(follow);
+    follow();
+    return unsubscribe;
+  }, [state]);
+  // While the first session check runs, index.html's frame shows.
+  return isLoading ? null : <RouterApp />;
 }
 
-registerAppUpdates();
+// The screen's code loads while the session is checked, not after.
+preloadScreen(location.pathname);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

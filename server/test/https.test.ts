@@ -5,6 +5,7 @@ import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sessionCookieName } from '../src/account/callers.ts';
 import { startTestServer, type TestServer } from './harness.ts';
+import { subscribe } from './realtime-support.ts';
 import { PASSWORD, rawRequest } from './support.ts';
 
 const INDEX = '<!doctype html><title>Kolvara POS</title><div id="root"></div>';
@@ -124,6 +125,15 @@ describe('with KOLVARA_TLS_CERT and KOLVARA_TLS_KEY', () => {
         .map((attribute) => attribute.toLowerCase());
     expect(cookies.map((cookie) => cookie.split('=')[0]).sort()).toEqual([name, `${name}_legacy`].sort());
     for (const cookie of cookies) expect(attributes(cookie)).toEqual(expect.arrayContaining(['secure', 'httponly']));
+  });
+
+  it('opens Realtime over wss for its own pages, and for no other origin', async () => {
+    const ownPage = await subscribe(server, ['rows'], { ca: pem.cert, origin: server.url });
+    expect(ownPage.messages[0]).toEqual({ type: 'connected', data: { channels: ['rows'], user: null } });
+    ownPage.close();
+    const plainPage = await subscribe(server, ['rows'], { ca: pem.cert, origin: server.url.replace('https:', 'http:') });
+    expect(plainPage.messages[0]).toMatchObject({ type: 'error', data: { code: 1008 } });
+    plainPage.close();
   });
 
   it('serves the app', async () => {

@@ -122,6 +122,8 @@ export interface WebUser {
   userId: string;
   tablesDB: TablesDB;
   client: Client;
+  // The session secret, as the session cookie carries it.
+  session: string;
 }
 
 // Registers a user, gives it the labels (through the API key) and signs it in. Node's fetch keeps no
@@ -131,8 +133,9 @@ export async function signedInUser(target: TestServer, labels: string[]): Promis
   const user = await webAccount(target).create({ userId: ID.unique(), email, password: PASSWORD, name: 'Tes' });
   if (labels.length > 0) await keyClient(target).users.updateLabels({ userId: user.$id, labels });
   const client = new Client().setEndpoint(target.endpoint).setProject(target.projectId);
-  client.setSession(await signIn(target, email));
-  return { userId: user.$id, tablesDB: new TablesDB(client), client };
+  const session = await signIn(target, email);
+  client.setSession(session);
+  return { userId: user.$id, tablesDB: new TablesDB(client), client, session };
 }
 
 interface Failure {

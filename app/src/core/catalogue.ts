@@ -1,5 +1,6 @@
 import { PRODUCT } from '@kolvara/common/schema';
 import { deviceDb, type CatalogueProduct } from './device_db';
+import type { LiveChange } from './live_rows';
 import type { RowMap } from './row_map';
 import { listKasirProducts } from './table_calls';
 
@@ -62,4 +63,12 @@ export async function lowerCatalogueStock(lines: readonly { productId: string; q
     if (product) await tx.store.put({ ...product, stock: product.stock - line.quantity });
   }
   await tx.done;
+}
+
+/** A product's change as Realtime tells it; events missed (null): every product is read again. */
+export async function applyCatalogueChange(change: LiveChange): Promise<void> {
+  if (change === null) return refreshCatalogue();
+  const db = await deviceDb();
+  if (change.action === 'delete') await db.delete('catalogue', change.row.$id);
+  else await db.put('catalogue', catalogueProduct(change.row));
 }

@@ -9,7 +9,8 @@ let theTablesDB: TablesDB | undefined;
 let theFunctions: Functions | undefined;
 let theAuthState: AuthState | undefined;
 
-function client(): Client {
+// Also the Realtime socket's: client.subscribe keeps one socket per client.
+export function client(): Client {
   theClient ??= new Client().setProject(settings.projectId).setEndpoint(settings.endpoint);
   return theClient;
 }

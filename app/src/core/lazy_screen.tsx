@@ -25,11 +25,14 @@ function importAfresh(url: string): Promise<unknown> {
   return import(/* @vite-ignore */ address.href);
 }
 
+/** A screen whose code can be fetched ahead of its first drawing. */
+export type LazyScreen<P extends object = object> = ComponentType<P> & { preload: () => void };
+
 /**
  * A component whose code loads when it is first drawn. React's lazy alone remembers a failed
  * load (a dropped connection) for good; this one can try again once the failure has been shown.
  */
-export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P> {
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): LazyScreen<P> {
   let failedUrl: string | undefined;
   const fresh = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
@@ -48,10 +51,14 @@ export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (m
   const retry = () => {
     current = fresh();
   };
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     const Loaded = current as ComponentType<P>;
     return <Loaded {...props} />;
-  };
+  }
+  // The browser keeps the fetched module; the drawing's own load then finds it there. A failure
+  // here is left to that load, which shows it.
+  LazyScreen.preload = () => void load().catch(() => undefined);
+  return LazyScreen;
 }
 
 /** Lets every screen whose code failed to load try again the next time it is drawn. */

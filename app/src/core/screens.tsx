@@ -7,12 +7,13 @@ import InventoryIcon from '@mui/icons-material/Inventory';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { ADMIN, KASIR } from '../custom/rbac_rule';
 import { LoginPage } from '../features/auth/login_page';
 import { SCANNER_TITLE } from '../custom/scanner_texts';
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen, type LazyScreen } from './lazy_screen';
 
 // Every screen of the app, named once: the route table, the drawer, the role rule and the
 // paths all derive from this table.
@@ -38,7 +39,7 @@ interface ScreenEntry {
   /** Its path lies under the section's prefix, and it needs the section's roles. */
   section?: SectionName;
   drawer?: { label: string; icon: SvgIconComponent };
-  component: ComponentType;
+  component: ComponentType | LazyScreen;
 }
 
 // Only the sign-in screen is in the first bundle; every other screen loads when first shown.
@@ -142,6 +143,16 @@ export const SCREENS = {
       (module) => module.KasirLaporanPage,
     ),
   },
+  kasirPrinter: {
+    path: '/kasir/printer',
+    title: 'Kasir - Pengaturan printer',
+    section: 'kasir',
+    drawer: { label: 'Pengaturan printer', icon: PrintIcon },
+    component: lazyScreen(
+      () => import('../features/kasir/kasir_printer_page'),
+      (module) => module.KasirPrinterPage,
+    ),
+  },
 } as const satisfies Record<string, ScreenEntry>;
 
 type ScreenName = keyof typeof SCREENS;
@@ -169,6 +180,12 @@ export function rolesForLocation(location: string): readonly string[] | null {
 /** A screen reached through the drawer, which carries the drawer itself. */
 export function isDrawerScreen(path: string): boolean {
   return SCREEN_LIST.some((screen) => screen.path === path && screen.drawer !== undefined);
+}
+
+/** Starts fetching the code of the screen at `path`, when it is not in the first bundle. */
+export function preloadScreen(path: string): void {
+  const component = SCREEN_LIST.find((screen) => screen.path === path)?.component;
+  if (component && 'preload' in component) component.preload();
 }
 
 /** The title of the screen at `path`, for its title bar. */

@@ -15,6 +15,9 @@ import { DrawerScreen } from './sidebar';
 import { useFormOpening } from './use_form_opening';
 import { useRowLoad } from './use_row_load';
 import { useSearch } from './use_search';
+import { useDebouncedCallback } from 'use-debounce';
+import { withLiveChange } from '../core/live_rows';
+import { LIVE_REFETCH_DELAY_MS, useLiveRows } from '../core/use_live_rows';
 
 const SEARCH_FAILED = 'Pencarian gagal. Ubah teks pencarian untuk mencoba lagi.';
 
@@ -31,6 +34,14 @@ export function MasterListScreen<T extends WritableTable, Refs>({ description }:
   const pageOf = useCallback((after: string | null) => listRows(searchInForce.current, after, orderInForce.current), [listRows]);
   const list = useRowLoad(pageOf, references);
   const { load, refresh } = list;
+  // Other devices' changes: rows changed in place, read again when that cannot say it all.
+  const refreshSoon = useDebouncedCallback(() => void refresh({ withReferences: false }), LIVE_REFETCH_DELAY_MS);
+  useEffect(() => () => refreshSoon.cancel(), [refreshSoon]);
+  useLiveRows([table], (change) => {
+    const patched = change && withLiveChange(list.rows, change);
+    if (!patched) refreshSoon();
+    else if (patched !== list.rows) list.replaceRows(patched);
+  });
   const { searchText, searchQuery, onSearchChanged, applyNow } = useSearch(search, (query) => {
     searchInForce.current = query;
     void load({ dropRowsOnFailure: true });

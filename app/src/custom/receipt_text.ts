@@ -1,6 +1,9 @@
 import { rupiahText } from '../core/number_text';
 import type { ShopSettings } from '../core/shop_settings_calls';
 import { saleTimeText } from './report_figures';
+import { slipLines, type Slip } from './slip';
+
+export { pairLines, wrapText } from './slip';
 
 // What a receipt says, apart from how it is drawn: the screen, the print stylesheet and a
 // printer's own commands all render this model.
@@ -12,6 +15,13 @@ export interface ReceiptLine {
   lineTotal: number;
 }
 
+export type PaymentMethod = 'cash';
+
+export interface ReceiptPayment {
+  method: PaymentMethod;
+  amount: number;
+}
+
 export interface ReceiptModel extends ShopSettings {
   saleNumber: number;
   /** The sale's date and time as the shop reads it. */
@@ -19,7 +29,7 @@ export interface ReceiptModel extends ShopSettings {
   cashierName: string;
   lines: ReceiptLine[];
   total: number;
-  cash: number;
+  payments: ReceiptPayment[];
   change: number;
 }
 
@@ -42,6 +52,8 @@ export const RECEIPT_LABEL = {
   change: 'Kembalian',
 } as const;
 
+export const PAYMENT_LABEL: Record<PaymentMethod, string> = { cash: RECEIPT_LABEL.cash };
+
 export function receiptOf(sale: SaleOnReceipt, shop: ShopSettings): ReceiptModel {
   return {
     shopName: shop.shopName.trim(),
@@ -52,7 +64,7 @@ export function receiptOf(sale: SaleOnReceipt, shop: ShopSettings): ReceiptModel
     cashierName: sale.cashierName,
     lines: sale.lines.map(({ productName, quantity, unitPrice, lineTotal }) => ({ productName, quantity, unitPrice, lineTotal })),
     total: sale.total,
-    cash: sale.cash,
+    payments: [{ method: 'cash', amount: sale.cash }],
     change: sale.change,
   };
 }
@@ -71,71 +83,34 @@ export const PAPER = {
 export type PaperWidth = keyof typeof PAPER;
 export const PAPER_WIDTHS = Object.keys(PAPER).map(Number) as PaperWidth[];
 
-// Characters as a monospaced printer counts them; control characters and tabs print as spaces.
-function characters(text: string): string[] {
-  return Array.from(text.replace(/\p{Cc}/gu, ' '));
-}
-
-function widthOf(text: string): number {
-  return characters(text).length;
-}
-
-// Words kept whole where they fit, a word longer than a line cut into line-long pieces.
-export function wrapText(text: string, columns: number): string[] {
-  const lines: string[] = [];
-  let current = '';
-  for (const word of text.split(/\s+/).filter((part) => part !== '')) {
-    const letters = characters(word);
-    for (let start = 0; start < letters.length; start += columns) {
-      const piece = letters.slice(start, start + columns).join('');
-      const joined = current === '' ? piece : `${current} ${piece}`;
-      if (widthOf(joined) <= columns) current = joined;
-      else {
-        lines.push(current);
-        current = piece;
-      }
-    }
-  }
-  if (current !== '') lines.push(current);
-  return lines;
-}
-
-function centred(text: string, columns: number): string[] {
-  return text
-    .split('\n')
-    .flatMap((part) => wrapText(part, columns))
-    .map((line) => `${' '.repeat(Math.floor((columns - widthOf(line)) / 2))}${line}`);
-}
-
-function rightAligned(text: string, columns: number): string[] {
-  return wrapText(text, columns).map((line) => line.padStart(columns + line.length - widthOf(line)));
-}
-
-// Left and right on one line when both fit with a space between; else the left part wrapped,
-// then the right part on a line of its own, right-aligned.
-export function pairLines(left: string, right: string, columns: number): string[] {
-  const gap = columns - widthOf(left) - widthOf(right);
-  if (gap >= 1) return [`${left}${' '.repeat(gap)}${right}`];
-  return [...wrapText(left, columns), ...rightAligned(right, columns)];
+/** The receipt as a slip: header, sale, lines, totals, payments, change, footer. */
+export function receiptSlip(receipt: ReceiptModel): Slip {
+  return {
+    rows: [
+      { kind: 'centred', text: receipt.shopName, strong: true },
+      { kind: 'centred', text: receipt.address },
+      { kind: 'pair', left: `${RECEIPT_LABEL.number} ${receipt.saleNumber}`, right: receipt.dateTime, joiner: ' · ' },
+      { kind: 'pair', left: RECEIPT_LABEL.cashier, right: receipt.cashierName },
+      { kind: 'rule' },
+      ...receipt.lines.flatMap((line) => [
+        { kind: 'text' as const, text: line.productName },
+        { kind: 'pair' as const, left: quantityText(line), right: rupiahText(line.lineTotal), joiner: ' = ' },
+      ]),
+      { kind: 'rule' },
+      { kind: 'pair', left: RECEIPT_LABEL.total, right: rupiahText(receipt.total), strong: true },
+      ...receipt.payments.map((payment) => ({
+        kind: 'pair' as const,
+        left: PAYMENT_LABEL[payment.method],
+        right: rupiahText(payment.amount),
+      })),
+      { kind: 'pair', left: RECEIPT_LABEL.change, right: rupiahText(receipt.change), strong: true },
+      ...(receipt.footer === '' ? [] : [{ kind: 'rule' as const }, { kind: 'centred' as const, text: receipt.footer }]),
+    ],
+    opensDrawer: receipt.payments.some((payment) => payment.method === 'cash'),
+  };
 }
 
 /** The receipt as lines of at most `columns` characters, as a monospaced printer prints them. */
 export function receiptLines(receipt: ReceiptModel, columns: number): string[] {
-  const rule = '-'.repeat(columns);
-  return [
-    ...centred(receipt.shopName, columns),
-    ...centred(receipt.address, columns),
-    ...pairLines(`${RECEIPT_LABEL.number} ${receipt.saleNumber}`, receipt.dateTime, columns),
-    ...pairLines(RECEIPT_LABEL.cashier, receipt.cashierName, columns),
-    rule,
-    ...receipt.lines.flatMap((line) => [
-      ...wrapText(line.productName, columns),
-      ...pairLines(quantityText(line), rupiahText(line.lineTotal), columns),
-    ]),
-    rule,
-    ...pairLines(RECEIPT_LABEL.total, rupiahText(receipt.total), columns),
-    ...pairLines(RECEIPT_LABEL.cash, rupiahText(receipt.cash), columns),
-    ...pairLines(RECEIPT_LABEL.change, rupiahText(receipt.change), columns),
-    ...(receipt.footer === '' ? [] : [rule, ...centred(receipt.footer, columns)]),
-  ];
+  return slipLines(receiptSlip(receipt), columns).map((line) => line.text);
 }

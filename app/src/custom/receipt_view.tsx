@@ -2,15 +2,15 @@ import { useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { rupiahText } from '../core/number_text';
+import { PaperChoice } from './paper_choice';
+import { ReceiptActions } from './receipt_actions';
 import { RECEIPT_TEXT_CLASS, ReceiptPrintStyles } from './receipt_print';
 import { storePaper, storedPaper } from './receipt_paper';
 import {
   PAPER,
-  PAPER_WIDTHS,
+  PAYMENT_LABEL,
   RECEIPT_LABEL,
   quantityText,
   receiptLines,
@@ -18,7 +18,7 @@ import {
   type PaperWidth,
   type SaleOnReceipt,
 } from './receipt_text';
-import { useShopSettings } from './use_shop_settings';
+import { useShopSettingsRead } from './use_shop_settings';
 
 function Row({ left, right, strong = false }: { left: string; right: string; strong?: boolean }) {
   return (
@@ -36,33 +36,30 @@ function Centred({ text, strong = false }: { text: string; strong?: boolean }) {
   );
 }
 
+interface ReceiptContentProps {
+  sale: SaleOnReceipt;
+  /** Taps count; the cashier's receipt holds them back for a moment after it opens. */
+  armed?: boolean;
+  /** A sale just made: printed at once when this device's printer settings ask for it. */
+  autoPrint?: boolean;
+}
+
 /** A stored sale's receipt as a dialog's content; printed, the printer's lines for the paper chosen. */
-export function ReceiptContent({ sale }: { sale: SaleOnReceipt }) {
-  const shop = useShopSettings();
+export function ReceiptContent({ sale, armed = true, autoPrint = false }: ReceiptContentProps) {
+  const { shop, settled } = useShopSettingsRead();
   const [paper, setPaper] = useState<PaperWidth>(() => storedPaper());
   const receipt = useMemo(() => receiptOf(sale, shop), [sale, shop]);
-  const choosePaper = (next: PaperWidth | null) => {
-    if (next === null) return;
+  const choosePaper = (next: PaperWidth) => {
     setPaper(next);
     storePaper(next);
   };
   return (
     <DialogContent>
       <ReceiptPrintStyles paper={paper} />
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        aria-label="Kertas struk"
-        value={paper}
-        onChange={(_, next: PaperWidth | null) => choosePaper(next)}
-        sx={{ mb: 1 }}
-      >
-        {PAPER_WIDTHS.map((width) => (
-          <ToggleButton key={width} value={width}>
-            {width} mm
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <ReceiptActions receipt={receipt} paper={paper} onPaper={choosePaper} armed={armed} autoPrint={autoPrint && settled} />
+      <Box sx={{ mb: 1 }}>
+        <PaperChoice paper={paper} onPaper={choosePaper} />
+      </Box>
       <Centred text={receipt.shopName} strong />
       <Centred text={receipt.address} />
       <Row left={`${RECEIPT_LABEL.number} ${receipt.saleNumber}`} right={receipt.dateTime} />
@@ -78,7 +75,9 @@ export function ReceiptContent({ sale }: { sale: SaleOnReceipt }) {
       </Box>
       <Box component="hr" sx={{ borderStyle: 'dashed' }} />
       <Row left={RECEIPT_LABEL.total} right={rupiahText(receipt.total)} strong />
-      <Row left={RECEIPT_LABEL.cash} right={rupiahText(receipt.cash)} />
+      {receipt.payments.map((payment, index) => (
+        <Row key={index} left={PAYMENT_LABEL[payment.method]} right={rupiahText(payment.amount)} />
+      ))}
       <Row left={RECEIPT_LABEL.change} right={rupiahText(receipt.change)} strong />
       <Box sx={{ mt: 1 }}>
         <Centred text={receipt.footer} />

@@ -20,6 +20,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { Virtuoso } from 'react-virtuoso';
+import { TABLE } from '@kolvara/common/schema';
 import { listSalesBetween, PRICE_DIFFERS_LABEL, type Sale, type SaleItem, type SalesLoad } from '../core/sales_calls';
 import { runLatest } from '../state/latest_load';
 import { useLatestLoad } from './use_latest_load';
@@ -37,6 +38,7 @@ import {
 } from './report_figures';
 import { ReceiptContent } from './receipt_view';
 import { DrawerScreen } from './sidebar';
+import { useLiveRound } from '../core/use_live_rows';
 
 const PERIOD_KINDS = Object.keys(PERIOD_LABEL) as PeriodChoice['kind'][];
 
@@ -90,9 +92,6 @@ function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]
       <ReceiptContent sale={onReceipt} />
       <DialogActions>
         <Button onClick={onClose}>Tutup</Button>
-        <Button variant="contained" onClick={() => window.print()}>
-          Cetak struk
-        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -173,6 +172,8 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
   const loads = useLatestLoad();
   const period = useMemo(() => periodOf(choice, new Date()), [choice]);
+  // Sales made while a period not yet over is shown: it is read again.
+  const round = useLiveRound([TABLE.sales, TABLE.saleItems], period !== null && period.end.getTime() > Date.now());
 
   useEffect(() => {
     if (period === null) return;
@@ -199,7 +200,7 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
         },
       },
     );
-  }, [loads, period, withProfit]);
+  }, [loads, period, withProfit, round]);
 
   const report = useMemo(() => (loaded && period ? salesReport(loaded.sales, loaded.items, period) : null), [loaded, period]);
   const items = useMemo(() => itemsBySale(loaded?.items ?? []), [loaded]);

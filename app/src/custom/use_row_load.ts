@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 import type { RowMap } from '../core/row_map';
 import type { RowPage } from '../core/table_calls';
 import { runLatest, type LoadTicket } from '../state/latest_load';
@@ -38,11 +38,13 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
         },
         {
           started: () => setIsLoading(true),
-          succeeded: (result) => {
-            setData(result);
-            setRowsDropped(false);
-            setIsLoading(false);
-          },
+          // A transition: a page of rows is drawn in slices, with the page free to answer in between.
+          succeeded: (result) =>
+            startTransition(() => {
+              setData(result);
+              setRowsDropped(false);
+              setIsLoading(false);
+            }),
           failed: (error) => {
             if (dropRowsOnFailure) {
               setData((shown) => ({ ...shown, rows: [], hasMore: false }));
@@ -57,14 +59,17 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
   );
 
   // After a write: the pages shown so far, read afresh behind the rows on screen, so the list keeps
-  // its place (no spinner replaces it) and shows the changed row where it now stands.
+  // its place (no spinner replaces it) and shows the changed row where it now stands. Another
+  // device's change of these rows leaves the references as they are (withReferences false).
+  const shownReferences = useRef(data.references);
+  shownReferences.current = data.references;
   const refresh = useCallback(
-    () =>
+    ({ withReferences = true }: { withReferences?: boolean } = {}) =>
       runLatest(
         loads.current,
         async () => {
           const wanted = shownCount.current;
-          const [first, references] = await Promise.all([listRows(null), listReferences()]);
+          const [first, references] = await Promise.all([listRows(null), withReferences ? listReferences() : shownReferences.current]);
           const rows = [...first.rows];
           let hasMore = first.hasMore;
           while (hasMore && rows.length < wanted) {
@@ -109,8 +114,11 @@ export function useRowLoad<Refs>(listRows: (after: string | null) => Promise<Row
     }
   };
 
+  // Rows changed in place (a change another device made), the rest as loaded.
+  const replaceRows = useCallback((rows: RowMap[]) => setData((shown) => ({ ...shown, rows })), []);
+
   // Whether the screen is still shown, for notices that only a shown screen gives.
   const isShown = useCallback(() => !loads.current.isDisposed, [loads]);
 
-  return { ...data, isLoading, isLoadingMore, rowsDropped, load, refresh, loadMore, isShown };
+  return { ...data, isLoading, isLoadingMore, rowsDropped, load, refresh, loadMore, isShown, replaceRows };
 }

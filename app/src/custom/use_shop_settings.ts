@@ -10,19 +10,26 @@ export function rememberShopSettings(settings: ShopSettings): void {
 
 /** The shop's receipt texts: the last known at once, then as stored now; a failed read keeps the last known. */
 export function useShopSettings(): ShopSettings {
-  const [shop, setShop] = useState(lastRead);
+  return useShopSettingsRead().shop;
+}
+
+/** The texts, and whether this read has come back (or failed), so that nothing prints the texts of an earlier day. */
+export function useShopSettingsRead(): { shop: ShopSettings; settled: boolean } {
+  const [read, setRead] = useState({ shop: lastRead, settled: false });
   useEffect(() => {
     let current = true;
     readShopSettings().then(
       ({ settings }) => {
         rememberShopSettings(settings);
-        if (current) setShop(settings);
+        if (current) setRead({ shop: settings, settled: true });
       },
-      () => {},
+      () => {
+        if (current) setRead((last) => ({ ...last, settled: true }));
+      },
     );
     return () => {
       current = false;
     };
   }, []);
-  return shop;
+  return read;
 }

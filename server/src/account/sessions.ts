@@ -131,9 +131,14 @@ function lookUpSession(db: Database, token: string): LiveSession | undefined {
   return liveSession(statement(db, sql).get(hashSecret(decoded.secret), decoded.id, appwriteDate()) as LiveSessionRow | undefined);
 }
 
+// Goes up with every change to users and sessions.
+export function accountVersion(db: Database): number {
+  return statement(db, 'SELECT version FROM account_version').pluck().get() as number;
+}
+
 // The live session a token stands for, with its user.
 export function sessionOfToken(db: Database, token: string): LiveSession | undefined {
-  const version = statement(db, 'SELECT version FROM account_version').pluck().get() as number;
+  const version = accountVersion(db);
   let known = knownSessions.get(db);
   if (!known || known.version !== version) knownSessions.set(db, (known = { version, byToken: new Map() }));
   const hit = known.byToken.get(token);

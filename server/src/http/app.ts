@@ -23,6 +23,7 @@ import { variablesRoutes } from '../functions/variables-routes.ts';
 import { removalRoutes } from '../functions/removal-routes.ts';
 import { assertKeyScopes } from '../functions/scopes.ts';
 import { FunctionsService, localEndpoint } from '../functions/service.ts';
+import { attachRealtime } from '../realtime/realtime-server.ts';
 
 import { APPWRITE_VERSION } from './version.ts';
 import { BODY_LIMIT } from './body-limits.ts';
@@ -128,6 +129,7 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   const functions = new FunctionsService({ db, settings, ...credentials, endpoint: () => localEndpoint(app.server.address(), settings) });
   app.decorate('functions', functions);
   app.addHook('onClose', async () => functions.close());
+  attachRealtime(app, { db, settings });
   const limiter = new RateLimiter(settings.abuseLimits);
 
   await app.register(

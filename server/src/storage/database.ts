@@ -89,11 +89,46 @@ type Runner = { immediate<T>(fn: () => T): T };
 // better-sqlite3 builds a wrapper per transaction() call; one per connection serves every write.
 const runners = new WeakMap<Database, Runner>();
 
+// Work to run once the outermost transaction under way has committed; dropped with what it wrote.
+const committed = new WeakMap<Database, (() => void)[]>();
+
+// Runs fn after the commit of the transaction under way, or now outside one (each statement then
+// commits by itself).
+export function afterCommit(db: Database, fn: () => void): void {
+  if (!db.inTransaction) return fn();
+  let waiting = committed.get(db);
+  if (!waiting) committed.set(db, (waiting = []));
+  waiting.push(fn);
+}
+
 // Runs fn as one transaction: everything it writes is kept, or nothing if it throws.
 export function transaction<T>(db: Database, fn: () => T): T {
   let runner = runners.get(db);
   if (!runner) runners.set(db, (runner = db.transaction((write: () => unknown) => write()) as unknown as Runner));
-  return runner.immediate(fn);
+  const outermost = !db.inTransaction;
+  const waiting = committed.get(db);
+  const before = waiting?.length ?? 0;
+  let result: T;
+  try {
+    result = runner.immediate(fn);
+  } catch (error) {
+    // A savepoint rolled back takes back only what was asked after it began.
+    committed.get(db)?.splice(outermost ? 0 : before);
+    throw error;
+  }
+  if (outermost) {
+    const done = committed.get(db);
+    committed.delete(db);
+    for (const run of done ?? []) {
+      try {
+        run();
+      } catch (error) {
+        // What was committed stays so; the write is answered as done.
+        console.error(error);
+      }
+    }
+  }
+  return result;
 }
 
 type Reader = <T>(fn: () => T) => T;

@@ -43,6 +43,7 @@ export const counterRoutes: FastifyPluginAsync<CounterRoutesOptions> = async (ap
       } catch (error) {
         throw error instanceof CounterError ? counterRouteError(error) : error;
       }
+      store.counted(table, rowId);
       return store.get(table, rowId, null);
     });
   }

@@ -232,6 +232,7 @@ export class OperationRunner {
     applyCounter(this.db, table, rowId, change, (permissions) => {
       if (options.authorize) assertRowAllows(table, options.caller, 'update', permissions);
     });
+    this.store.counted(table, rowId);
     this.touch(table, rowId, options);
     return this.answered(table, rowId, options);
   }

@@ -19,6 +19,7 @@ import {
   updateSql,
 } from './row-sql.ts';
 import { rowSelect, type Row } from './row-select.ts';
+import { rowsWanted, rowWritten } from './row-events.ts';
 import { tableSql } from './sql.ts';
 import type { SqlValue } from './values.ts';
 
@@ -138,6 +139,7 @@ export class RowStore {
       this.write(table, () =>
         this.statement(this.insertText(table, [...values.keys()])).run(rowId, now, now, JSON.stringify(permissions), ...values.values()),
       );
+      rowWritten(this.db, table, 'create', () => this.get(table, rowId, null));
     });
   }
 
@@ -151,7 +153,13 @@ export class RowStore {
         this.statement(updateSql(table, [...values.keys()], permissions !== null)).run(...params, rowId),
       );
       if (result.changes === 0) throw new AppwriteError('row_not_found');
+      rowWritten(this.db, table, 'update', () => this.get(table, rowId, null));
     });
+  }
+
+  // After an increment or decrement, which writes the row itself.
+  counted(table: Table, rowId: string): void {
+    rowWritten(this.db, table, 'update', () => this.get(table, rowId, null));
   }
 
   create(table: Table, rowId: string, values: Map<Column, SqlValue>, permissions: string[]): Row {
@@ -169,7 +177,9 @@ export class RowStore {
   }
 
   delete(table: Table, rowId: string): void {
+    const before = rowsWanted(this.db, table) ? this.get(table, rowId, null) : null;
     const result = this.statement(deleteSql(table)).run(rowId);
     if (result.changes === 0) throw new AppwriteError('row_not_found');
+    if (before) rowWritten(this.db, table, 'delete', () => before);
   }
 }

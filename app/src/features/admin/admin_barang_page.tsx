@@ -1,3 +1,4 @@
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
@@ -6,13 +7,28 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
 import { barcodeText, stockText } from '../../core/row_texts';
+import { lazyScreen } from '../../core/lazy_screen';
 import { createProduct, updateProduct } from '../../core/product_calls';
 import { listCategories, listProductPage, listSuppliers, type ProductOrder } from '../../core/table_calls';
-import { masterTexts, type MasterListDescription } from '../../custom/master_list';
+import { masterTexts, type MasterFormProps, type MasterListDescription } from '../../custom/master_list';
 import { MasterListScreen } from '../../custom/master_list_screen';
 import { formatCurrency, productCountText, referenceLine, STOCK_LEVEL_TEXT, stockLevel } from './admin_barang_rules';
 import { ProductCsvMenu } from './product_csv_menu';
-import { ProductForm, type ProductReferences } from './product_form';
+import type { ProductReferences } from './product_form';
+
+// The form (text fields, selects, its dialog) loads when first opened, not with the list.
+const LoadedProductForm = lazyScreen(
+  () => import('./product_form'),
+  (module) => module.ProductForm,
+);
+
+function ProductForm(props: MasterFormProps<'products', ProductReferences>) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedProductForm {...props} />
+    </Suspense>
+  );
+}
 
 // A price moves to the next line whole ("Jual: Rp" never parts from its amount) unless it is wider
 // than the line; the "•" goes with the selling price, so no line ends in it.

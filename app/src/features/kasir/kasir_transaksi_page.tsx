@@ -8,11 +8,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { PRODUCT } from '@kolvara/common/schema';
+import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { rupiahText } from '../../core/number_text';
 import { barcodeText, stockText, textOf } from '../../core/row_texts';
-import { refreshCatalogue } from '../../core/catalogue';
+import { applyCatalogueChange, refreshCatalogue } from '../../core/catalogue';
+import { useLiveRows } from '../../core/use_live_rows';
 import { isOffline, tillProductByBarcode } from '../../core/offline';
 import { useConfirmDialog } from '../../custom/confirm_dialog';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
@@ -43,6 +44,8 @@ export function KasirTransaksiPage() {
   useEffect(() => {
     if (!isOffline()) void refreshCatalogue().catch(() => undefined);
   }, []);
+  // The kept catalogue follows the products' changes, and is read whole after each gap.
+  useLiveRows([TABLE.products], (change) => void applyCatalogueChange(change).catch(() => undefined));
 
   // A read by the camera is felt as well as seen. More than the stock is sold, and said.
   const add = async (product: CartProduct, viaCamera = false) => {

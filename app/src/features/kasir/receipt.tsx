@@ -33,7 +33,7 @@ interface ReceiptProps {
   onNewSale: () => void;
 }
 
-/** The stored sale as its receipt: printed through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
+/** The stored sale as its receipt: printed on the device's printer or through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
 export function Receipt({ sale, earlier = false, unsent = false, onNewSale }: ReceiptProps) {
   const armed = useArmed();
   const waiting = useOutboxEntries();
@@ -61,11 +61,8 @@ export function Receipt({ sale, earlier = false, unsent = false, onNewSale }: Re
           {TILL_TEXT.unsent}
         </Alert>
       )}
-      <ReceiptContent sale={stored ?? sale} />
+      <ReceiptContent sale={stored ?? sale} armed={armed} autoPrint />
       <DialogActions>
-        <Button disabled={!armed} onClick={() => window.print()}>
-          Cetak struk
-        </Button>
         <Button variant="contained" disabled={!armed} onClick={onNewSale}>
           Transaksi baru
         </Button>

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useDebouncedCallback } from 'use-debounce';
+import { TABLE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
+import { withLiveChange } from '../../core/live_rows';
+import { useLiveRows } from '../../core/use_live_rows';
 import { findTillProducts } from '../../core/offline';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
 
@@ -14,9 +17,11 @@ export function useProductSearch() {
   const [found, setFound] = useState<RowMap[] | null>(null);
   const [isLoading, setLoading] = useState(false);
   const asked = useRef(0);
+  const shown = useRef('');
 
   const search = async (query: string) => {
     const ask = ++asked.current;
+    shown.current = query;
     if (query === '') {
       setFound(null);
       setLoading(false);
@@ -34,6 +39,13 @@ export function useProductSearch() {
   };
   const searchAfterPause = useDebouncedCallback((query: string) => void search(query), SEARCH_DELAY_MS);
   useEffect(() => () => searchAfterPause.cancel(), [searchAfterPause]);
+  // Stock and prices as they change; a new product or missed events: the search again.
+  useLiveRows([TABLE.products], (change) => {
+    if (found === null) return;
+    const patched = change && withLiveChange(found, change);
+    if (patched) setFound(patched);
+    else if (shown.current !== '') searchAfterPause(shown.current);
+  });
 
   return {
     text,
@@ -53,6 +65,7 @@ export function useProductSearch() {
     clear: () => {
       searchAfterPause.cancel();
       asked.current += 1;
+      shown.current = '';
       setText('');
       setFound(null);
       setLoading(false);
