@@ -39,24 +39,22 @@ for (const fault of ['none', 'killed while sending', 'answers dropped'] as Fault
       await expect(page.getByRole('heading', { name: 'Kasir - Transaksi' })).toBeVisible();
       await expect.poll(() => keptProducts(page)).toBe(3);
 
-      // The device keeps Kopi at its old price: the administrator's change reaches it only when the server is back.
-      await changePrice(backend, kopi.id, kopi.sellingPrice, NEW_KOPI_PRICE);
       await backend.end();
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Kasir - Transaksi' })).toBeVisible();
       await expect(syncState(page)).toHaveAccessibleName('Offline');
 
-      const baskets: [ShopProduct, number][][] = [
-        [[teh, 2]],
-        [[roti, 1]],
-        [
-          [kopi, 1],
-          [teh, 1],
-        ],
-        [[roti, 2]],
-        [[teh, 3]],
-      ];
+      const baskets: [ShopProduct, number][][] = [[[teh, 2]], [[roti, 1]], [[roti, 2]], [[teh, 3]]];
       for (const basket of baskets) await sellOffline(page, basket);
+      // The server is back but the device cannot reach it yet: it keeps Kopi at the price it knew, which the
+      // administrator changes meanwhile, and sells at that price.
+      await page.context().setOffline(true);
+      await backend.restart();
+      await changePrice(backend, kopi.id, kopi.sellingPrice, NEW_KOPI_PRICE);
+      await sellOffline(page, [
+        [kopi, 1],
+        [teh, 1],
+      ]);
       await expect(syncState(page)).toHaveAccessibleName(/5 penjualan menunggu dikirim/);
 
       let sent = 0;
@@ -85,17 +83,17 @@ for (const fault of ['none', 'killed while sending', 'answers dropped'] as Fault
           await route.abort('internetdisconnected');
         });
       }
-      await backend.restart();
+      await page.context().setOffline(false);
 
       await expect(syncState(page)).toHaveAccessibleName('Online', { timeout: 30_000 });
       // Each fault made the device send again what the server had, or may have, stored.
       expect(sends.length).toBeGreaterThanOrEqual({ none: 5, 'killed while sending': 6, 'answers dropped': 10 }[fault]);
       const tables = keyTables(backend.info);
       const sales = await salesBy(backend.info, kasir.userId);
-      expect(sales.map((sale) => sale[SALE.total])).toEqual([8_000, 15_000, 16_500, 30_000, 12_000]);
+      expect(sales.map((sale) => sale[SALE.total])).toEqual([8_000, 15_000, 30_000, 12_000, 16_500]);
       expect(new Set(sales.map((sale) => sale[SALE.deviceSaleId])).size).toBe(5);
-      expect(sales.map((sale) => sale[SALE.priceDiffers])).toEqual([false, false, true, false, false]);
-      const kopiLine = (await tables.find(TABLE.saleItems, SALE_ITEM.saleId, sales[2]!.$id)).find(
+      expect(sales.map((sale) => sale[SALE.priceDiffers])).toEqual([false, false, false, false, true]);
+      const kopiLine = (await tables.find(TABLE.saleItems, SALE_ITEM.saleId, sales[4]!.$id)).find(
         (item) => item[SALE_ITEM.productId] === kopi.id,
       )!;
       expect([kopiLine[SALE_ITEM.unitPrice], kopiLine[SALE_ITEM.listPrice]]).toEqual([kopi.sellingPrice, NEW_KOPI_PRICE]);
