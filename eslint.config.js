@@ -7,8 +7,12 @@ import importX from 'eslint-plugin-import-x';
 import checkFile from 'eslint-plugin-check-file';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import vitest from '@vitest/eslint-plugin';
+import playwright from 'eslint-plugin-playwright';
 
 const TYPED_SOURCES = ['app/src/**/*.{ts,tsx}', 'app/vite.config.ts', '{server/src,server/test,common/src,e2e,bench}/**/*.ts'];
+const UNIT_TESTS = ['{app,common,server}/**/*.test.{ts,tsx}'];
+const BROWSER_TESTS = ['e2e/**/*.spec.ts'];
 const FEATURES = './app/src/features';
 const featureAreas = readdirSync(FEATURES, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -103,6 +107,33 @@ export default defineConfig(
           patterns: [{ group: ['appwrite/*'], message: 'Only app/src/core/ and app/src/state/ talk to the backend SDK.' }],
         },
       ],
+    },
+  },
+  // Tests: each asserts something, and none waits for a time instead of for a state. A table of
+  // cases may assert by case, so conditional expects stay allowed.
+  {
+    files: UNIT_TESTS,
+    plugins: { vitest },
+    languageOptions: { globals: vitest.environments.env.globals },
+    rules: {
+      ...vitest.configs.recommended.rules,
+      'vitest/no-disabled-tests': 'error',
+      'vitest/no-conditional-expect': 'off',
+      // expect(value, message) names the case that failed.
+      'vitest/valid-expect': ['error', { maxArgs: 2 }],
+    },
+  },
+  {
+    ...playwright.configs['flat/recommended'],
+    files: BROWSER_TESTS,
+    rules: {
+      ...playwright.configs['flat/recommended'].rules,
+      'playwright/no-wait-for-timeout': 'error',
+      // The shared checks (expectCameraRunning, expectBackInForm, …) assert too.
+      'playwright/expect-expect': ['error', { assertFunctionPatterns: ['^expect[A-Z]'] }],
+      'playwright/no-skipped-test': 'error',
+      'playwright/no-conditional-expect': 'off',
+      'playwright/no-conditional-in-test': 'off',
     },
   },
 );

@@ -13,6 +13,8 @@ export default defineConfig({
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./src/test_setup.ts'],
+          // A ceiling for a hung test, not a measure: under a full run's load typing into jsdom takes seconds.
+          testTimeout: 30000,
           // Its ESM files import each other without extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },

@@ -5,6 +5,7 @@ import type { BackendInfo } from './backend_info';
 import { expect, test } from './fixtures';
 import { category, dialog, entry, keyTables, product, searchField, supplier, uniqueWord } from './master_data_support';
 import { openDrawer } from './support/drawer';
+import { animationsDone } from './support/settled';
 
 // Every main state of the app, checked with axe: no violation of any rule it runs.
 
@@ -37,8 +38,8 @@ async function showOwnProduct(page: Page, backend: BackendInfo): Promise<string>
 async function expectNotice(page: Page, title: string | RegExp) {
   const toast = page.locator('[data-sonner-toast]').filter({ hasText: title });
   await expect(toast).toBeVisible();
-  // A pointer over the notices holds them while axe looks.
-  await toast.hover();
+  // A pointer on a notice's close button holds the notices while axe looks (found by its mark: under an open dialog it is hidden from the roles).
+  await toast.locator('[data-close-button]').hover();
   await expect(toast).toHaveAttribute('data-expanded', 'true');
 }
 
@@ -135,7 +136,7 @@ for (const state of STATES) {
     await expect(page.getByRole('heading').first()).toBeVisible();
     await state.reach?.(page, backend);
     // Dialogs and drawers slide and fade in; axe measures contrast on what is painted.
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     const { violations } = await new AxeBuilder({ page }).analyze();
     const found = violations.map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`);
     expect(found).toEqual([]);

@@ -4,6 +4,7 @@ import type { BackendInfo } from './backend_info';
 import { expect, test } from './fixtures';
 import { dialog, entry, keyTables, product, searchField, uniqueWord } from './master_data_support';
 import { drawer, openDrawer } from './support/drawer';
+import { pageCaughtUp } from './support/settled';
 
 // The phone's back is the browser's history back: over an open overlay it closes that overlay
 // only, saving nothing, and the screen stays; with nothing open it leaves the screen.
@@ -123,8 +124,8 @@ for (const overlay of OVERLAYS) {
       await overlay.close(page);
       await expect(overlay.shown(page)).toHaveCount(0);
       await page.goForward();
-      // Give a wrongly kept step the time to show its overlay again.
-      await page.waitForTimeout(300);
+      // A wrongly kept step would show its overlay again once the page has handled the step.
+      await pageCaughtUp(page);
       await expect(overlay.shown(page)).toHaveCount(0);
       await expect(page).toHaveURL(backend.url + overlay.screen);
       await expectNextBackLeaves(page, backend, overlay);

@@ -14,9 +14,9 @@ function hexOf(rgb: string): string {
 
 test('the page links a web app manifest named "Kolvara POS" whose icons are served', async ({ page, backend, request }) => {
   await page.goto(backend.url + '/login');
-  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-  expect(href).toBeTruthy();
-  const manifestAnswer = await request.get(new URL(href!, backend.url).href);
+  const link = page.locator('link[rel="manifest"]');
+  await expect(link).toHaveAttribute('href', /./);
+  const manifestAnswer = await request.get(new URL((await link.getAttribute('href'))!, backend.url).href);
   expect(manifestAnswer.ok()).toBe(true);
   const manifest = (await manifestAnswer.json()) as {
     name: string;

@@ -321,17 +321,24 @@ test('130 categories and 130 suppliers (more than a page) are all offered and fo
   await expect(page.getByRole('progressbar', { name: 'Memuat', exact: true })).toHaveCount(0);
   await expect(page.getByRole('article').first()).toContainText(word);
   const seen = new Set<string>();
-  const giveUpAt = Date.now() + 60_000;
-  while (seen.size < productNames.length && Date.now() < giveUpAt) {
-    const titles = await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
-    for (const title of titles) if (title) seen.add(title);
-    // Only the entries near the view are built.
-    expect(titles.length).toBeLessThan(60);
-    await page.mouse.move(640, 400);
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(50);
-  }
+  let mostBuilt = 0;
+  // Scrolled on until every product has been on screen.
+  await expect
+    .poll(
+      async () => {
+        const titles = await page.getByRole('article').evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label')));
+        for (const title of titles) if (title) seen.add(title);
+        mostBuilt = Math.max(mostBuilt, titles.length);
+        await page.mouse.move(640, 400);
+        await page.mouse.wheel(0, 600);
+        return seen.size;
+      },
+      { intervals: [50], timeout: 60_000 },
+    )
+    .toBe(productNames.length);
   expect([...seen].sort()).toEqual(productNames);
+  // Only the entries near the view are built.
+  expect(mostBuilt).toBeLessThan(60);
   // Fetched page by page with the search, never all at once.
   expect(lists.length).toBeGreaterThan(2);
   expect(lists.every((query) => query.includes(`"values":["${word}"]`) && query.includes('"method":"limit"'))).toBe(true);

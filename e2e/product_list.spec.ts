@@ -46,10 +46,17 @@ test('an edit far down a list of 300 keeps the entry in view, changed', async ({
 
   const target = entry(page, names[249]);
   const list = page.locator('[data-virtuoso-scroller]');
-  for (let step = 0; step < 100 && (await target.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 1200));
-    await page.waitForTimeout(50);
-  }
+  // Scrolled on until the row is built.
+  await expect
+    .poll(
+      async () => {
+        if ((await target.count()) > 0) return true;
+        await list.evaluate((element) => element.scrollBy(0, 1200));
+        return false;
+      },
+      { intervals: [50], timeout: 30_000 },
+    )
+    .toBe(true);
   await target.scrollIntoViewIfNeeded();
   await expect(target).toBeInViewport();
   await expect(page.getByRole('status')).toHaveText('300 barang ditemukan');
@@ -77,7 +84,7 @@ test('prices read as typed in Indonesia, the stored amount shows under each, and
   await dialog(page)
     .getByLabel('Nama Barang *')
     .fill(`Teh ${word} ${'x'.repeat(TEXT_SIZE.name)}`);
-  expect((await dialog(page).getByLabel('Nama Barang *').inputValue()).length).toBe(TEXT_SIZE.name);
+  expect(await dialog(page).getByLabel('Nama Barang *').inputValue()).toHaveLength(TEXT_SIZE.name);
   await dialog(page).getByLabel('Nama Barang *').fill(`Teh ${word}`);
   await purchase.fill('15,000');
   await expect(dialog(page).getByText('Tidak terbaca; tulis misalnya 15.000 atau 12.500,50')).toBeVisible();

@@ -9,6 +9,16 @@ import { CAMERA_START_TIMEOUT, withCamera, type CameraBrowser } from './support/
 const SEARCH = 'Cari nama barang...';
 const SCAN = 'Scan barcode untuk mencari';
 
+// Every address the page has been at, history steps included: the scanner's may be left again
+// before a look at the address would see it.
+function visitedPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
+  });
+  return paths;
+}
+
 async function productScreen(camera: CameraBrowser, backend: BackendInfo): Promise<Page> {
   const page = await (await camera.browser.newContext({ viewport: { width: 640, height: 544 } })).newPage();
   await signInWithCookies(page, backend, await createUser(backend, { labels: ['admin'] }));
@@ -25,8 +35,9 @@ test.describe('a camera showing a product barcode', () => {
     const word = uniqueWord();
     await keyTables(backend).create(TABLE.products, product(`Roti ${word}`, { [PRODUCT.barcode]: code }));
     const page = await productScreen(camera(), backend);
+    const visited = visitedPaths(page);
     await page.getByRole('button', { name: SCAN }).click();
-    await expect(page).toHaveURL(backend.url + '/admin/barang/scan');
+    await expect.poll(() => visited).toContain('/admin/barang/scan');
     await expect(page).toHaveURL(backend.url + '/admin/barang', { timeout: CAMERA_START_TIMEOUT });
     await expect(searchField(page, SEARCH)).toHaveValue(code);
     await expect(entry(page, `Roti ${word}`)).toBeVisible();
@@ -45,8 +56,9 @@ test.describe('a camera showing a promotion QR code with a web address', () => {
     const question = page.getByRole('dialog', { name: 'Bukan barcode barang' });
     await expect(question).toContainText(address, { timeout: CAMERA_START_TIMEOUT });
     await expect(page.getByPlaceholder(SEARCH)).toHaveValue('');
+    const visited = visitedPaths(page);
     await question.getByRole('button', { name: 'Pindai lagi' }).click();
-    await expect(page).toHaveURL(backend.url + '/admin/barang/scan');
+    await expect.poll(() => visited).toContain('/admin/barang/scan');
     await expect(question).toContainText(address, { timeout: CAMERA_START_TIMEOUT });
     await question.getByRole('button', { name: 'Tetap pakai' }).click();
     await expect(searchField(page, SEARCH)).toHaveValue(address);

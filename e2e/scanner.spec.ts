@@ -16,6 +16,7 @@ import {
   withCamera,
   type CameraBrowser,
 } from './support/fake_camera';
+import { pageCaughtUp } from './support/settled';
 
 const VIEWPORT = { width: 640, height: 544 };
 const PRODUCT_NAME = 'Kopi Susu Gula Aren';
@@ -141,7 +142,10 @@ test.describe('a camera showing no barcode', () => {
     const page = await adminPage(camera(), backend);
     await openScannerFromForm(page, backend, 'TYPED-0001');
     await expectCameraRunning(page);
-    await page.waitForTimeout(4000);
+    // Four seconds of the camera's image have been shown (and read) without a barcode.
+    await expect
+      .poll(() => page.locator('video').evaluate((video: HTMLVideoElement) => video.currentTime), { timeout: CAMERA_START_TIMEOUT })
+      .toBeGreaterThan(4);
     await expect(page).toHaveURL(backend.url + '/admin/barang/scan');
     await expect(page.getByRole('heading', { name: 'Scan Barcode' })).toBeVisible();
     await expect(page.getByText('Arahkan kamera ke barcode')).toBeVisible();
@@ -292,9 +296,8 @@ test.describe('a camera showing no barcode', () => {
     await expectCameraStopped(page);
     // The message and the decoder's long detail wrap within the undimmed window.
     const window = (await page.locator('[data-scan-window]').boundingBox())!;
-    const lines = await page.getByRole('alert').locator('p').all();
-    expect(lines).toHaveLength(2);
-    for (const line of lines) {
+    await expect(page.getByRole('alert').locator('p')).toHaveCount(2);
+    for (const line of await page.getByRole('alert').locator('p').all()) {
       const box = (await line.boundingBox())!;
       expect(box.x >= window.x && box.x + box.width <= window.x + window.width).toBe(true);
     }
@@ -373,8 +376,8 @@ test.describe('a camera the user has not allowed', () => {
 
     await setPageVisibility(page, 'hidden');
     await setPageVisibility(page, 'visible');
-    // Give a wrongly made retry the time to reach the camera.
-    await page.waitForTimeout(500);
+    // A wrongly made retry would have asked for the camera once the page has handled the change.
+    await pageCaughtUp(page);
     expect(await cameraRequests(page)).toHaveLength(1);
     await expect(page.getByText('Camera permission denied.')).toBeVisible();
     await page.context().close();

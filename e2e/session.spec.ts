@@ -139,8 +139,8 @@ test('"Login" with every field empty sends the empty texts; the backend\'s messa
   const notice = page.locator('[data-sonner-toaster][data-y-position="bottom"][data-x-position="center"] [data-sonner-toast]');
   await expect(notice).toHaveCount(1);
   expect(sent).toEqual([{ email: '', password: '' }]);
-  const description = await notice.locator('[data-description]').textContent();
-  expect(description).toBeTruthy();
-  expect(description).not.toBe('Unknown error');
+  const description = notice.locator('[data-description]');
+  await expect(description).toHaveText(/\S/);
+  await expect(description).not.toHaveText('Unknown error');
   await expect(page.getByRole('button', { name: 'Register' })).toBeVisible();
 });

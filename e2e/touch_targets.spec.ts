@@ -3,9 +3,10 @@ import { PRODUCT } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend_info';
 import { expect, test } from './fixtures';
 import { dialog, entry, keyTables, notice, product, searchField, uniqueWord } from './master_data_support';
+import { animationsDone } from './support/settled';
 
 // On a phone, by touch: every control is a target of at least 48 by 48 px, the add button leaves
-// the last row's buttons free, and notices leave the title bar and the search field free.
+// the last row's buttons free, and notices leave the title bar, the first row and the add button free.
 test.use({ viewport: { width: 412, height: 915 }, hasTouch: true, isMobile: true });
 
 const TOUCH_TARGET = 48;
@@ -101,16 +102,16 @@ test("scrolled to its end, the list leaves the last row's buttons clear of the a
   }
 });
 
-test('a notice shows below the title bar and the search field', async ({ page, backend }) => {
-  const [name] = await ownProducts(page, backend, 1);
+test('a notice comes to rest clear of the title bar, the first row and the add button', async ({ page, backend }) => {
+  const [name, first] = await ownProducts(page, backend, 2);
   await entry(page, name).getByRole('button', { name: 'Hapus' }).click();
   await dialog(page).getByRole('button', { name: 'Hapus' }).click();
-  const search = await boxOf(searchField(page, 'Cari nama barang...'));
-  const titleBar = await boxOf(page.getByRole('banner'));
-  const clearBelow = Math.max(search.y + search.height, titleBar.y + titleBar.height);
   const toast = notice(page, 'Barang dihapus');
-  // It slides in from the top edge; where it comes to rest counts.
-  await expect.poll(async () => (await boxOf(toast)).y).toBeGreaterThanOrEqual(clearBelow);
-  await page.waitForTimeout(500);
-  expect((await boxOf(toast)).y).toBeGreaterThanOrEqual(clearBelow);
+  await expect(toast).toBeVisible();
+  // It slides in; where it comes to rest counts.
+  await animationsDone(page);
+  const resting = await boxOf(toast);
+  for (const control of [page.getByRole('banner'), entry(page, first!), page.getByRole('button', { name: 'Tambah' })]) {
+    expect(overlaps(resting, await boxOf(control)), String(control)).toBe(false);
+  }
 });

@@ -3,6 +3,7 @@
 // into one file, `entrypoint`, at the root of the deployed archive.
 
 import { CHECKOUT_FUNCTION_ID } from './checkout.ts';
+import { STOCK_FUNCTION_ID } from './stock.ts';
 import { TABLE, type TableId } from './schema.ts';
 
 export const FUNCTION_RUNTIME = 'node-22';
@@ -36,6 +37,20 @@ export const CHECKOUT_TABLES = [
 ] as const;
 export type CheckoutTable = (typeof CHECKOUT_TABLES)[number];
 
+// What the stock function reads and writes.
+export const STOCK_TABLES = [
+  TABLE.products,
+  TABLE.productCosts,
+  TABLE.suppliers,
+  TABLE.shopSettings,
+  TABLE.stockMovements,
+  TABLE.deliveries,
+  TABLE.deliveryLines,
+  TABLE.stockCounts,
+  TABLE.stockCountLines,
+] as const;
+export type StockTable = (typeof STOCK_TABLES)[number];
+
 export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
   {
     // Prices the cart, stores the sale and lowers the stock: common/src/checkout.ts holds its contract.
@@ -47,5 +62,16 @@ export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
     scopes: ['rows.read', 'rows.write', 'users.read'],
     timeout: 15,
     tables: CHECKOUT_TABLES,
+  },
+  {
+    // Goods received and finished stock counts: common/src/stock.ts holds its contract.
+    id: STOCK_FUNCTION_ID,
+    name: 'Stock',
+    runtime: FUNCTION_RUNTIME,
+    entrypoint: 'main.js',
+    execute: ['label:kasir', 'label:admin'],
+    scopes: ['rows.read', 'rows.write', 'users.read'],
+    timeout: 60,
+    tables: STOCK_TABLES,
   },
 ];

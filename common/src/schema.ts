@@ -13,6 +13,7 @@ export const TABLE = {
   saleItemCosts: 'sale_item_costs',
   stockMovements: 'stock_movements',
   priceHistory: 'price_history',
+  ...STOCK_TABLE,
 } as const;
 export type TableId = (typeof TABLE)[keyof typeof TABLE];
 
@@ -23,6 +24,7 @@ export const PRODUCT = {
   stock: 'stock',
   supplierId: 'supplierId',
   categoryId: 'categoryId',
+  minimumStock: 'minimumStock',
 } as const;
 
 export const CATEGORY = {
@@ -67,6 +69,7 @@ export const SHOP_SETTING = {
   shopName: 'shopName',
   address: 'address',
   footer: 'footer',
+  kasirMayCount: 'kasirMayCount',
 } as const;
 export const SHOP_SETTINGS_ROW_ID = 'shop';
 
@@ -100,14 +103,13 @@ export const PRICE_CHANGE = {
   newPrice: 'newPrice',
 } as const;
 
-export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import'] as const;
+export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import', 'receiving', 'count'] as const;
 export type MovementReason = (typeof MOVEMENT_REASONS)[number];
-
 export type { ColumnDefinition, ColumnType, DatabaseDefinition, IndexDefinition, OnDelete, TableDefinition } from './schema_types.ts';
-import type { DatabaseDefinition, IndexDefinition, TableDefinition } from './schema_types.ts';
-
-// id: a row or user id (Appwrite allows 36 characters).
-export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36, address: 500, reason: 16 } as const;
+import { TEXT_SIZE, type DatabaseDefinition, type IndexDefinition, type TableDefinition } from './schema_types.ts';
+import { STOCK_TABLE, STOCK_TABLE_DEFINITIONS } from './schema_stock.ts';
+export * from './schema_stock.ts';
+export { TEXT_SIZE } from './schema_types.ts';
 
 // Only the checkout function writes sales, through its key; "admin" reads them all, a cashier
 // reads the rows the function gives them read permission on.
@@ -154,6 +156,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
         onDelete: 'setNull',
         required: false,
       },
+      { key: PRODUCT.minimumStock, type: 'integer', required: false, min: 0 },
     ],
     // The product list's two orders and the barcode lookups.
     indexes: [
@@ -214,6 +217,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SHOP_SETTING.shopName, type: 'string', size: TEXT_SIZE.name, required: false },
       { key: SHOP_SETTING.address, type: 'string', size: TEXT_SIZE.address, required: false },
       { key: SHOP_SETTING.footer, type: 'string', size: TEXT_SIZE.name, required: false },
+      { key: SHOP_SETTING.kasirMayCount, type: 'boolean', required: false },
     ],
   },
   {
@@ -244,7 +248,10 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: STOCK_MOVEMENT.userName, type: 'string', size: TEXT_SIZE.name, required: true },
       { key: STOCK_MOVEMENT.note, type: 'string', size: TEXT_SIZE.name, required: false },
     ],
-    indexes: [{ key: 'key_productId', type: 'key', columns: [STOCK_MOVEMENT.productId] }],
+    indexes: [
+      { key: 'key_productId', type: 'key', columns: [STOCK_MOVEMENT.productId] },
+      { key: 'key_causeId', type: 'key', columns: [STOCK_MOVEMENT.causeId] },
+    ],
     permissions: MOVEMENT_PERMISSIONS,
   },
   {
@@ -258,6 +265,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     indexes: [{ key: 'key_productId', type: 'key', columns: [PRICE_CHANGE.productId] }],
     permissions: MOVEMENT_PERMISSIONS,
   },
+  ...STOCK_TABLE_DEFINITIONS,
 ];
 
 // Any signed-in user reads; only holders of the "admin" label write.

@@ -1,6 +1,9 @@
 // The shapes a schema definition is made of (schema.ts holds the definition itself).
 import type { TableId } from './schema.ts';
 
+// id: a row or user id (Appwrite allows 36 characters).
+export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36, address: 500, reason: 16 } as const;
+
 export type OnDelete = 'setNull' | 'cascade' | 'restrict';
 
 // `default` is the value a row gets when it is created without the column,

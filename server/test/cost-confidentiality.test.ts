@@ -3,7 +3,7 @@
 import { Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
-import { CATEGORY, PRODUCT, PRODUCT_COST, SUPPLIER, TABLE } from '@kolvara/common/schema';
+import { CATEGORY, DELIVERY, DELIVERY_LINE, PRODUCT, PRODUCT_COST, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { api, keyClient, newEmail, PASSWORD, signIn, webAccount } from './support.ts';
 import { productData } from './tables-fixtures.ts';
@@ -19,6 +19,7 @@ let categoryId: string;
 let saleRowId: string;
 let itemId: string;
 let transactionId: string;
+let deliveryLineId: string;
 
 interface Route {
   name: string;
@@ -59,6 +60,13 @@ const ROUTES: Route[] = [
   { name: 'line cost rows', path: () => rows(TABLE.saleItemCosts) },
   { name: 'one line cost row', path: () => row(TABLE.saleItemCosts, itemId) },
   { name: 'stock movements', path: () => rows(TABLE.stockMovements) },
+  { name: 'deliveries', path: () => rows(TABLE.deliveries) },
+  { name: 'delivery lines', path: () => rows(TABLE.deliveryLines) },
+  { name: 'one delivery line', path: () => row(TABLE.deliveryLines, deliveryLineId) },
+  {
+    name: 'delivery lines filtered on a cost',
+    path: () => rows(TABLE.deliveryLines, Query.greaterThan(DELIVERY_LINE.purchasePrice, 0)),
+  },
   { name: 'products through a transaction', path: () => `${rows(TABLE.products)}?transactionId=${transactionId}` },
   { name: 'a product through a transaction', path: () => row(TABLE.products, productId, `?transactionId=${transactionId}`) },
   { name: 'cost rows through a transaction', path: () => `${rows(TABLE.productCosts)}?transactionId=${transactionId}` },
@@ -139,6 +147,37 @@ beforeAll(async () => {
   saleRowId = (JSON.parse(JSON.parse(sold.text).responseBody) as { $id: string }).$id;
   const items = await key.tablesDB.listRows({ databaseId, tableId: TABLE.saleItems, queries: [Query.equal('saleId', saleRowId)] });
   itemId = items.rows[0]!.$id;
+  // A delivery at that cost, as the stock function writes it.
+  const deliveryId = ID.unique();
+  await key.tablesDB.createRow({
+    databaseId,
+    tableId: TABLE.deliveries,
+    rowId: deliveryId,
+    data: {
+      [DELIVERY.supplierId]: supplierId,
+      [DELIVERY.supplierName]: 'Sumber',
+      [DELIVERY.deliveryDate]: new Date().toISOString(),
+      [DELIVERY.lineCount]: 1,
+      [DELIVERY.total]: COST * 2,
+      [DELIVERY.userId]: user.$id,
+      [DELIVERY.userName]: 'Admin',
+    },
+  });
+  deliveryLineId = (
+    await key.tablesDB.createRow({
+      databaseId,
+      tableId: TABLE.deliveryLines,
+      rowId: ID.unique(),
+      data: {
+        [DELIVERY_LINE.deliveryId]: deliveryId,
+        [DELIVERY_LINE.productId]: productId,
+        [DELIVERY_LINE.productName]: 'Kopi',
+        [DELIVERY_LINE.quantity]: 2,
+        [DELIVERY_LINE.purchasePrice]: COST,
+        [DELIVERY_LINE.lineTotal]: COST * 2,
+      },
+    })
+  ).$id;
   const transaction = await api(server, '/tablesdb/transactions', {
     method: 'POST',
     headers: { 'x-appwrite-session': session, 'content-type': 'application/json' },

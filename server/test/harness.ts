@@ -32,8 +32,9 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   dataDir?: string;
-  // Runs the server as another user (the tests run as root on some machines).
-  user?: { uid: number; gid: number };
+  // Holds the server to the file modes even when the tests run as root, which writes any file by
+  // CAP_DAC_OVERRIDE: the server keeps root's uid (and so reaches the clone wherever it lives) without that power.
+  obeyFileModes?: boolean;
 }
 
 // Over HTTPS the server's own certificate is trusted: the tests make it self-signed.
@@ -67,12 +68,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     KOLVARA_DATA_DIR: dataDir,
     KOLVARA_API_KEY: apiKey,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...options.user,
-  });
+  const nodeArgs = [process.execPath, '--import', 'tsx', mainFile];
+  const dropOverride = ['setpriv', '--inh-caps=-dac_override', '--bounding-set=-dac_override', '--'];
+  const [command, ...args] = options.obeyFileModes && process.getuid?.() === 0 ? [...dropOverride, ...nodeArgs] : nodeArgs;
+  const child = spawn(command!, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));

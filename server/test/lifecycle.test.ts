@@ -200,13 +200,11 @@ describe('starting on a database that cannot be used', () => {
 
   it('refuses a database it cannot write, naming the folder and what to do', async () => {
     const dataDir = await usedDataFolder('SIGKILL');
-    // root writes whatever the file modes say: then the server runs as nobody.
-    const user = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : undefined;
-    chmodSync(join(dataDir, '..'), 0o755);
-    for (const file of readdirSync(dataDir)) chmodSync(join(dataDir, file), 0o444);
+    // Only the files: a folder of 0444 inside (the functions' archives) could not be cleaned up afterwards.
+    for (const entry of readdirSync(dataDir, { withFileTypes: true })) if (entry.isFile()) chmodSync(join(dataDir, entry.name), 0o444);
     chmodSync(dataDir, 0o555);
     try {
-      const refusal = startTestServer({ dataDir, user });
+      const refusal = startTestServer({ dataDir, obeyFileModes: true });
       await expect(refusal).rejects.toThrow(
         new RegExp(`${databasePath(dataDir)} cannot be written \\(attempt to write a readonly database\\)`),
       );
@@ -219,9 +217,10 @@ describe('starting on a database that cannot be used', () => {
 
 describe('a full disk', () => {
   // A full disk cannot be made here without mounting one; SQLite's page limit fails writes with the same SQLITE_FULL.
-  // The limit leaves room for the schema and the deployed functions' archives (about 190 pages with the checkout's).
+  // The limit leaves room for the schema and the deployed functions' archives (about 260 pages with the checkout's
+  // and the stock function's).
   it('answers writes with a clear error, keeps reads working and takes writes again once space is freed', async () => {
-    const server = await start(dataFolder(), { KOLVARA_TEST_DATABASE_MAX_PAGES: '260' });
+    const server = await start(dataFolder(), { KOLVARA_TEST_DATABASE_MAX_PAGES: '330' });
     const { tablesDB } = keyClient(server);
     await post(server, '/account', { userId: 'ada', email: 'ada@toko.example', password: PASSWORD });
     const signIn = await post(server, '/account/sessions/email', { email: 'ada@toko.example', password: PASSWORD });

@@ -1,11 +1,12 @@
 // What the Realtime socket answers to input it cannot take: Appwrite's error messages and close
 // codes (1003 kept open, 1008 closed, 1013 too many), and a bounded share for any one client.
+import { connect } from 'node:net';
 import * as server from 'node-appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { neverReading, rowsChannel, subscribe, type Subscriber, type SubscribeOptions } from './realtime-support.ts';
-import { keyClient, signedInUser, type WebUser } from './support.ts';
+import { keyClient, rawRequest, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 const SERVED_ORIGIN = 'https://pos.toko.example';
@@ -157,7 +158,7 @@ describe('a thousand sockets from one address', () => {
         (socket) =>
           JSON.stringify(socket.messages[0]) === JSON.stringify({ type: 'error', data: { code: 1013, message: 'Too many requests' } }),
       ),
-    );
+    ).toBe(true);
     await Promise.all(refused.map((socket) => socket.waitClosed()));
     expect(refused.every((socket) => socket.closed?.code === 1013)).toBe(true);
     expect(connected.length + refused.length + sockets.filter((socket) => socket.messages.length === 0).length).toBe(1000);
@@ -170,5 +171,36 @@ describe('a thousand sockets from one address', () => {
     await Promise.all(
       connected.map((socket) => socket.until((found) => found.events().some((event) => event.data!.payload!.$id === row.$id))),
     );
+  });
+});
+
+describe('sockets at the cap on connections per address', () => {
+  let capped: TestServer | undefined;
+  afterAll(async () => {
+    await capped?.stop();
+  });
+
+  it('closes an idle connection to make room, never a Realtime socket', async () => {
+    capped = await startTestServer({ env: { KOLVARA_CONNECTIONS_PER_ADDRESS: '4' } });
+    const user = await signedInUser(capped, ['kasir']);
+    const channels = [rowsChannel(capped, TABLE.products)];
+    const sockets = await Promise.all([1, 2, 3].map(() => subscribe(capped!, channels, { session: user.session })));
+    open.push(...sockets);
+    // The fourth connection says nothing: the one to make room for the next.
+    const silent = connect(Number(new URL(capped.url).port), '127.0.0.1');
+    await new Promise((resolve) => silent.once('connect', resolve));
+    const answer = await rawRequest(capped.url, { path: '/v1/health/version', localAddress: '127.0.0.1', ownConnection: true });
+    expect(answer.status).toBe(200);
+    silent.destroy();
+    const row = await keyClient(capped).tablesDB.createRow({
+      databaseId: capped.databaseId,
+      tableId: TABLE.products,
+      rowId: server.ID.unique(),
+      data: productData(),
+    });
+    await Promise.all(
+      sockets.map((socket) => socket.until((found) => found.events().some((event) => event.data!.payload!.$id === row.$id))),
+    );
+    expect(sockets.map((socket) => socket.closed)).toEqual([null, null, null]);
   });
 });

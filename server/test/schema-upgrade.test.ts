@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client, TablesDB, Users } from 'node-appwrite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
+import { PRODUCT, SCHEMA, TABLE, type DatabaseDefinition, type TableId } from '@kolvara/common/schema';
 import { accountMigrations } from '../src/account/migration.ts';
 import { startSession } from '../src/account/sessions.ts';
 import { insertUser } from '../src/account/users.ts';
@@ -69,16 +69,19 @@ async function oldDataFolder() {
   return { settings, token };
 }
 
-// One more table and one more column with a default than the definition holds.
+// One more table and one more column with a default than the definition holds, named so that no
+// table or column the schema gains can meet them.
+const ADDED_TABLE = 'upgradeTrialTable' as TableId;
+const ADDED_COLUMN = 'upgradeTrialColumn';
 const GROWN: DatabaseDefinition = {
   ...SCHEMA,
   tables: [
     ...SCHEMA.tables.map((table) =>
       table.id === 'products'
-        ? { ...table, columns: [...table.columns, { key: 'minimumStock', type: 'integer' as const, required: false, default: 5 }] }
+        ? { ...table, columns: [...table.columns, { key: ADDED_COLUMN, type: 'integer' as const, required: false, default: 5 }] }
         : table,
     ),
-    { id: 'units' as TableId, name: 'Units', columns: [{ key: 'unitName', type: 'string', size: 32, required: true }] },
+    { id: ADDED_TABLE, name: 'Trial', columns: [{ key: 'trialName', type: 'string', size: 32, required: true }] },
   ],
 };
 
@@ -99,11 +102,17 @@ describe('upgrading a data folder', () => {
 
     const products = await tablesDB.listRows({ databaseId, tableId: 'products' });
     expect(
-      products.rows.map(({ $id, productName, stock, minimumStock, supplierId }) => ({ $id, productName, stock, minimumStock, supplierId })),
+      products.rows.map(({ $id, productName, stock, [ADDED_COLUMN]: added, supplierId }) => ({
+        $id,
+        productName,
+        stock,
+        added,
+        supplierId,
+      })),
     ).toEqual([
-      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, minimumStock: 5, supplierId: 'sumber' },
-      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, minimumStock: 5, supplierId: 'sumber' },
+      { $id: 'p1', productName: 'Kopi Bubuk 1', stock: 1, added: 5, supplierId: 'sumber' },
+      { $id: 'p2', productName: 'Kopi Bubuk 2', stock: 2, added: 5, supplierId: 'sumber' },
+      { $id: 'p3', productName: 'Kopi Bubuk 3', stock: 3, added: 5, supplierId: 'sumber' },
     ]);
     expect(
       (
@@ -138,7 +147,7 @@ describe('upgrading a data folder', () => {
     const again = await startServer(settings, { schema: GROWN });
     servers.push(again);
     const againDb = new TablesDB(new Client().setEndpoint(again.endpoint).setProject(settings.projectId).setKey(API_KEY));
-    expect((await againDb.listRows({ databaseId, tableId: 'units' })).total).toBe(1);
+    expect((await againDb.listRows({ databaseId, tableId: ADDED_TABLE })).total).toBe(1);
     expect((await againDb.listRows({ databaseId, tableId: 'products' })).total).toBe(3);
   });
 
@@ -152,19 +161,23 @@ describe('upgrading a data folder', () => {
     // Only the tables added since are still to make; the purchase prices' table came with the costs' move.
     const made = new Set<string>([TABLE.categories, TABLE.suppliers, TABLE.products, TABLE.productCosts]);
     const added = new Set<string>(SCHEMA.tables.map((table) => table.id).filter((id) => !made.has(id)));
-    // Besides: the product list's indexes, and prices bounded below by 0.
+    // Besides: the product list's indexes, prices bounded below by 0, and the products' optional minimum stock.
     const rest = steps.filter((step) => !('tableId' in step) || !added.has(step.tableId));
     const described = rest.map((step) =>
       step.action === 'createIndex'
         ? `createIndex ${step.index.key}`
         : step.action === 'updateColumn'
           ? `updateColumn ${step.tableId} ${step.changes.join(', ')}`
-          : step.action,
+          : step.action === 'createColumn'
+            ? `createColumn ${step.tableId} ${step.column.key}`
+            : step.action,
     );
     expect(described.sort()).toEqual(
       [
         ...PRODUCT_INDEXES_ADDED.map((key) => `createIndex ${key}`),
         'awaitIndexes',
+        `createColumn ${TABLE.products} ${PRODUCT.minimumStock}`,
+        'awaitColumns',
         `updateColumn ${TABLE.products} min none → 0`,
         `updateColumn ${TABLE.productCosts} min none → 0`,
       ].sort(),

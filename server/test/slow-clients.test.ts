@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.ts';
-import { rawRequest, sleep } from './support.ts';
+import { rawRequest } from './support.ts';
 
 // Loopback answers from all of 127.0.0.0/8: each "client address" below is its own.
 const NORMAL_CLIENT = '127.0.0.2';
@@ -86,16 +86,17 @@ async function healthStatus(to = port, localAddress = NORMAL_CLIENT): Promise<nu
   return answer.status;
 }
 
-// Asks for the health answer over and over until `until` settles.
-async function keepAsking(until: Promise<unknown>): Promise<number[]> {
-  const statuses: number[] = [];
+// Asks for the health answer over and over until `until` settles; each status with whether the
+// slow clients were all still connected when it came.
+async function keepAsking(until: Promise<unknown>, slowConnected: () => boolean): Promise<{ status: number; meanwhile: boolean }[]> {
+  const answers: { status: number; meanwhile: boolean }[] = [];
   let done = false;
   void until.finally(() => (done = true));
   while (!done) {
-    statuses.push(await healthStatus().catch(() => 0));
-    await sleep(50);
+    const status = await healthStatus().catch(() => 0);
+    answers.push({ status, meanwhile: slowConnected() });
   }
-  return statuses;
+  return answers;
 }
 
 describe('slow and idle clients', () => {
@@ -108,15 +109,16 @@ describe('slow and idle clients', () => {
     }, 100);
     for (const client of slow) client.socket.write(headers(body.length * 10));
     const answers = Promise.all(slow.map((client) => client.closed));
-    const served = await keepAsking(answers);
+    const served = await keepAsking(answers, () => slow.every((client) => client.open()));
     clearInterval(drip);
 
     for (const answer of await answers) {
       expect(answer).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
       expect(answer).toContain('"type":"general_request_timeout"');
     }
-    expect(served.length).toBeGreaterThan(10);
-    expect(served.filter((status) => status !== 200)).toEqual([]);
+    // How many fit in depends on the machine's load; that they were served while the slow ones held on does not.
+    expect(served.filter(({ meanwhile }) => meanwhile).length).toBeGreaterThan(0);
+    expect(served.filter(({ status }) => status !== 200)).toEqual([]);
     expect(server.output()).not.toMatch(/Error|at /);
   });
 
@@ -206,6 +208,7 @@ describe('slow and idle clients', () => {
     async (_case, everyMs) => {
       const client = await neverReading('127.0.0.51', port, headers(512 * 1024), '{', everyMs);
       await client.closed;
+      expect(client.open()).toBe(false);
     },
     30_000,
   );

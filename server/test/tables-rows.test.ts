@@ -37,7 +37,8 @@ describe('row operations', () => {
       '$createdAt',
       '$updatedAt',
       '$permissions',
-      ...Object.keys(productData()),
+      // An optional column left out comes back as null, before the relationships.
+      ...Object.keys(productData()).flatMap((key) => (key === PRODUCT.stock ? [key, PRODUCT.minimumStock] : [key])),
     ]);
     expect(created).toMatchObject({
       $tableId: TABLE.products,

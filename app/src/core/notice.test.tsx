@@ -11,21 +11,21 @@ function noticesAt(y: 'top' | 'bottom', x: 'right' | 'center') {
   return toaster ? [...toaster.querySelectorAll<HTMLElement>('[data-sonner-toast]')] : [];
 }
 
-test('a notice without a position shows at the top right, with its type, title, description and a close button', async () => {
+test('a notice without a position shows at the bottom centre, with its type, title, description and a close button', async () => {
   render(<NoticeHost />);
   act(() => showNotice({ type: 'warning', title: 'Nama wajib diisi', description: 'Isi nama barang' }));
-  await waitFor(() => expect(noticesAt('top', 'right')).toHaveLength(1));
-  const [notice] = noticesAt('top', 'right');
+  await waitFor(() => expect(noticesAt('bottom', 'center')).toHaveLength(1));
+  const [notice] = noticesAt('bottom', 'center');
   expect(notice).toHaveAttribute('data-type', 'warning');
   expect(within(notice).getByText('Nama wajib diisi')).toBeInTheDocument();
   expect(within(notice).getByText('Isi nama barang')).toBeInTheDocument();
   expect(within(notice).getByRole('button', { name: /close/i })).toBeInTheDocument();
 });
 
-test('a notice can be placed at the bottom centre', async () => {
+test('a notice can be placed elsewhere', async () => {
   render(<NoticeHost />);
-  act(() => showNotice({ type: 'error', title: 'Error', position: 'bottom-center' }));
-  await waitFor(() => expect(noticesAt('bottom', 'center')).toHaveLength(1));
-  expect(noticesAt('top', 'right')).toHaveLength(0);
-  expect(noticesAt('bottom', 'center')[0]).toHaveAttribute('data-type', 'error');
+  act(() => showNotice({ type: 'error', title: 'Error', position: 'top-right' }));
+  await waitFor(() => expect(noticesAt('top', 'right')).toHaveLength(1));
+  expect(noticesAt('bottom', 'center')).toHaveLength(0);
+  expect(noticesAt('top', 'right')[0]).toHaveAttribute('data-type', 'error');
 });

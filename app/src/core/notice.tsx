@@ -1,4 +1,4 @@
-import { useLayoutEffect, type CSSProperties, type RefObject } from 'react';
+import type { CSSProperties } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { Toaster, toast, type ToasterProps } from 'sonner';
 
@@ -17,7 +17,10 @@ interface Notice {
   action?: { label: string; onClick: () => void };
 }
 
-const DEFAULT_NOTICE_POSITION: NoticePosition = 'top-right';
+// At the bottom a notice covers neither the title bar's buttons nor a list's first rows.
+const DEFAULT_NOTICE_POSITION: NoticePosition = 'bottom-center';
+// Above the floating button (16 px from the bottom, 56 px tall) and the cashier's total bar.
+const NOTICE_BOTTOM = 88;
 
 // How long the management screens show their notices.
 export const NOTICE_DURATION = { success: 2000, warning: 2000, error: 3000 } as const satisfies Partial<Record<NoticeType, number>>;
@@ -44,13 +47,16 @@ const NOTICE_COLORS = {
   '--warning-text': 'hsl(31, 92%, 27%)',
 } as CSSProperties;
 
-const NOTICE_BELOW_VARIABLE = '--notice-top';
 const TOUCH_TARGET = 48;
 
 // The close button is a whole touch target at the notice's end, not a small circle on its corner.
-const closeButtonStyles = (
+// Taps and the pointer pass through a notice but for its own buttons: what lies under it stays
+// pressable, and a pointer resting there does not hold the notice.
+const noticeStyles = (
   <GlobalStyles
     styles={{
+      '[data-sonner-toaster] [data-sonner-toast]': { pointerEvents: 'none' },
+      '[data-sonner-toaster] [data-sonner-toast][data-visible=true] button': { pointerEvents: 'auto' },
       '[data-sonner-toaster] [data-sonner-toast][data-styled=true]': { paddingRight: TOUCH_TARGET },
       '[data-sonner-toaster] [data-sonner-toast] [data-close-button]': {
         left: 'auto',
@@ -66,37 +72,18 @@ const closeButtonStyles = (
   />
 );
 
-/**
- * On a phone the notices span the top of the screen: keeps them below the element (a screen's
- * title bar with its search field) while it is shown.
- */
-export function useKeepNoticesBelow(element: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const target = element.current;
-    if (!target) return;
-    const root = document.documentElement.style;
-    const place = () => root.setProperty(NOTICE_BELOW_VARIABLE, `${Math.round(target.getBoundingClientRect().bottom)}px`);
-    place();
-    // The title bar's height follows the window's size only.
-    window.addEventListener('resize', place);
-    return () => {
-      window.removeEventListener('resize', place);
-      root.removeProperty(NOTICE_BELOW_VARIABLE);
-    };
-  }, [element]);
-}
-
 export function NoticeHost() {
   return (
     <>
-      {closeButtonStyles}
+      {noticeStyles}
       <Toaster
         position={DEFAULT_NOTICE_POSITION}
         duration={Infinity}
         closeButton
         richColors
         style={NOTICE_COLORS}
-        mobileOffset={{ top: `calc(var(${NOTICE_BELOW_VARIABLE}, 0px) + 8px)` }}
+        offset={{ bottom: NOTICE_BOTTOM }}
+        mobileOffset={{ bottom: NOTICE_BOTTOM }}
       />
     </>
   );

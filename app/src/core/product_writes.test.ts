@@ -60,6 +60,12 @@ describe("a product form's save", () => {
         movement(-14),
       ],
     ],
+    ['no minimum stock left as none writes nothing', { minimumStock: null }, []],
+    [
+      'a minimum stock set is sent',
+      { minimumStock: 10 },
+      [{ action: 'update', tableId: 'products', rowId: 'kopi', data: { minimumStock: 10 } }],
+    ],
     [
       'a stock beyond 2^53 keeps its exact difference',
       { stock: 2n ** 60n },

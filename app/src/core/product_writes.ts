@@ -23,6 +23,7 @@ export function changedData(product: RowMap, data: Partial<ProductData>): Partia
   const differs = (key: keyof ProductData): boolean => {
     const value = data[key];
     if (value === undefined) return false;
+    if (value === null && key === PRODUCT.minimumStock) return product[key] !== null && product[key] !== undefined;
     if (key === PRODUCT.supplierId || key === PRODUCT.categoryId) return referenceId(product[key]) !== value;
     if (typeof value === 'number' || typeof value === 'bigint') return !numbersEqual(product[key], value);
     return textOf(product, key) !== value;

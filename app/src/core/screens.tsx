@@ -14,6 +14,7 @@ import { ADMIN, KASIR } from '../custom/rbac_rule';
 import { LoginPage } from '../features/auth/login_page';
 import { SCANNER_TITLE } from '../custom/scanner_texts';
 import { lazyScreen, type LazyScreen } from './lazy_screen';
+import { STOCK_SCREENS } from './stock_screens';
 
 // Every screen of the app, named once: the route table, the drawer, the role rule and the
 // paths all derive from this table.
@@ -30,9 +31,9 @@ const SECTIONS = {
   kasir: { prefix: '/kasir/', heading: 'Kasir', roles: [KASIR] },
 } as const satisfies Record<string, Section>;
 
-type SectionName = keyof typeof SECTIONS;
+export type SectionName = keyof typeof SECTIONS;
 
-interface ScreenEntry {
+export interface ScreenEntry {
   path: string;
   /** The title bar's text (for a pushed screen also its layer's name). */
   title?: string;
@@ -83,6 +84,7 @@ export const SCREENS = {
       (module) => module.BarcodeScannerScreen,
     ),
   },
+  ...STOCK_SCREENS,
   adminSupplier: {
     path: '/admin/supplier',
     title: 'Admin - Supplier',

@@ -27,6 +27,20 @@ describe('productData', () => {
     expect(Number.isInteger(data!.stock)).toBe(true);
   });
 
+  it.each<[string, number | null | undefined, string | null]>([
+    ['', null, null],
+    ['  ', null, null],
+    ['10', 10, null],
+    ['1.000', 1000, null],
+    ['0', 0, null],
+    ['-1', undefined, 'negative'],
+    ['2,5', undefined, 'unreadable'],
+  ])('a minimum stock typed as %j is sent as %j', (text, minimum, problem) => {
+    const check = checkProduct({ ...filled, minimumStock: text });
+    expect(check.problems?.minimumStock ?? null).toBe(problem);
+    if (problem === null) expect(check.data?.minimumStock).toBe(minimum);
+  });
+
   it('passes the chosen references through', () => {
     const data = productData({ ...filled, supplierId: 's1', categoryId: 'c1' });
     expect(data).toMatchObject({ supplierId: 's1', categoryId: 'c1' });

@@ -9,6 +9,8 @@ export type ProductData = {
   stock: number | bigint;
   supplierId: string | null;
   categoryId: string | null;
+  /** Only the product form sends it; null for none set. */
+  minimumStock?: number | null;
 };
 export type CategoryData = { categoryName: string };
 export type SupplierData = { supplierName: string; contactNumber?: string };
@@ -50,9 +52,10 @@ export interface ProductFields {
   stock: string;
   supplierId: string | null;
   categoryId: string | null;
+  minimumStock?: string;
 }
 
-export type ProductField = 'name' | 'barcode' | 'purchasePrice' | 'sellingPrice' | 'stock';
+export type ProductField = 'name' | 'barcode' | 'purchasePrice' | 'sellingPrice' | 'stock' | 'minimumStock';
 // A required field left blank, a number that does not read, or a price below zero.
 export type FieldProblem = 'missing' | 'unreadable' | 'negative';
 export type FieldProblems<Field extends string> = Partial<Record<Field, FieldProblem>>;
@@ -64,6 +67,16 @@ function priceOf(text: string, field: ProductField, problems: FieldProblems<Prod
   if (reading.kind === 'amount' && reading.value >= 0) return reading.value;
   problems[field] = reading.kind === 'amount' ? 'negative' : reading.kind === 'empty' ? 'missing' : 'unreadable';
   return null;
+}
+
+// Blank is none set; otherwise a whole number from 0.
+function minimumOf(text: string | undefined, problems: FieldProblems<ProductField>): number | null | undefined {
+  if (text === undefined) return undefined;
+  if (text.trim() === '') return null;
+  const value = readCount(text);
+  if (typeof value === 'number' && value >= 0) return value;
+  problems.minimumStock = value !== null && value < 0 ? 'negative' : 'unreadable';
+  return undefined;
 }
 
 // The seven keys in the order every product write sends them, null references included; or,
@@ -78,6 +91,7 @@ export function checkProduct(fields: ProductFields): ProductCheck {
   const sellingPrice = priceOf(fields.sellingPrice, 'sellingPrice', problems);
   const stock = readCount(fields.stock);
   if (stock === null) problems.stock = fields.stock.trim() === '' ? 'missing' : 'unreadable';
+  const minimumStock = minimumOf(fields.minimumStock, problems);
   if (purchasePrice === null || sellingPrice === null || stock === null || Object.keys(problems).length > 0) {
     return { data: null, problems };
   }
@@ -90,6 +104,7 @@ export function checkProduct(fields: ProductFields): ProductCheck {
       [PRODUCT.stock]: stock,
       [PRODUCT.supplierId]: fields.supplierId,
       [PRODUCT.categoryId]: fields.categoryId,
+      ...(minimumStock === undefined ? {} : { [PRODUCT.minimumStock]: minimumStock }),
     },
     problems: null,
   };

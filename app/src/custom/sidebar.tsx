@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -12,7 +12,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { goTo, useMatchedLocation } from '../core/navigation';
-import { useKeepNoticesBelow } from '../core/notice';
 import { useOverlayStep } from '../core/overlay_steps';
 import { screenTitle } from '../core/screens';
 import { useSession } from '../core/session';
@@ -147,11 +146,9 @@ export function DrawerScreen({ title, appBarBottom, actions, floatingAction, chi
   useOverlayStep(drawerOpen, () => setDrawerOpen(false));
   const registryTitle = screenTitle(useMatchedLocation());
   const shownTitle = title ?? registryTitle;
-  const appBar = useRef<HTMLElement | null>(null);
-  useKeepNoticesBelow(appBar);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" ref={appBar}>
+      <AppBar position="static">
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)} sx={{ mr: 2 }}>
             <MenuIcon />

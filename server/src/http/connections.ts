@@ -67,6 +67,12 @@ function capConnectionsPerAddress(server: Server, cap: number): void {
       if (held.size === 0 && byAddress.get(address) === held) byAddress.delete(address);
     });
   });
+  // A socket taken over by the Realtime server is in use for as long as it lives, never idle.
+  server.prependListener('upgrade', (request: IncomingMessage) => {
+    const socket = (request.socket as Socket & { _parent?: Socket })._parent ?? request.socket;
+    const state = socket.remoteAddress === undefined ? undefined : byAddress.get(socket.remoteAddress)?.get(socket);
+    if (state !== undefined) state.active += 1;
+  });
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
     // Over TLS the request comes on the TLS socket wrapped around the connection's.
     const socket = (request.socket as Socket & { _parent?: Socket })._parent ?? request.socket;

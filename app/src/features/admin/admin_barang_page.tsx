@@ -41,7 +41,7 @@ const STOCK_CHIP = {
 
 function ProductLines({ row: product }: { row: RowMap }) {
   const references = referenceLine(product);
-  const level = stockLevel(product[PRODUCT.stock]);
+  const level = stockLevel(product[PRODUCT.stock], product[PRODUCT.minimumStock]);
   const line = { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' } as const;
   return (
     <>

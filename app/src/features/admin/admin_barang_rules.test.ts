@@ -66,6 +66,17 @@ describe('stockLevel', () => {
   ])('%s gives %s', (stock, expected) => {
     expect(stockLevel(stock)).toBe(expected);
   });
+
+  it.each<[number, number | null, string | null]>([
+    [6, 10, 'low'],
+    [10, 10, 'low'],
+    [11, 10, null],
+    [3, 2, null],
+    [0, 2, 'out'],
+    [5, null, 'low'],
+  ])('%s with a minimum of %s gives %s', (stock, minimum, expected) => {
+    expect(stockLevel(stock, minimum)).toBe(expected);
+  });
 });
 
 describe('productCountText', () => {

@@ -28,14 +28,15 @@ export function referenceLine(product: Record<string, unknown>): string | null {
 
 export type StockLevel = 'out' | 'low' | null;
 // Up to this many in stock is running low.
-const LOW_STOCK = 5;
+export const LOW_STOCK = 5;
 
-// "Habis" at 0 or less, "Menipis" from 1 to 5; a stock that is no number is not marked.
-export function stockLevel(stock: unknown): StockLevel {
+// "Habis" at 0 or less, "Menipis" up to the product's minimum stock, or from 1 to 5 where none is
+// set; a stock that is no number is not marked.
+export function stockLevel(stock: unknown, minimum: unknown = null): StockLevel {
   const amount = typeof stock === 'bigint' ? Number(stock) : typeof stock === 'number' ? stock : readDecimal(String(stock ?? ''));
   if (amount === null || Number.isNaN(amount)) return stock === undefined || stock === null ? 'out' : null;
   if (amount <= 0) return 'out';
-  return amount <= LOW_STOCK ? 'low' : null;
+  return amount <= (typeof minimum === 'number' ? minimum : LOW_STOCK) ? 'low' : null;
 }
 
 export const STOCK_LEVEL_TEXT = { out: 'Habis', low: 'Menipis' } as const;

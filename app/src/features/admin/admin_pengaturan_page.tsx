@@ -11,6 +11,7 @@ import { readShopSettings, saveShopSettings, type ShopSettings } from '../../cor
 import { LOAD_FAILED, SAVE_FAILED, showFailure } from '../../custom/master_actions';
 import { DrawerScreen } from '../../custom/sidebar';
 import { rememberShopSettings } from '../../custom/use_shop_settings';
+import { KasirCountSetting } from './kasir_count_setting';
 
 const SAVED = 'Pengaturan toko disimpan';
 
@@ -88,6 +89,9 @@ export function AdminPengaturanPage() {
             </Button>
           </Box>
         </Stack>
+        <Box sx={{ mt: 3 }}>
+          <KasirCountSetting />
+        </Box>
       </Box>
     </DrawerScreen>
   );

@@ -55,7 +55,7 @@ export function fieldOfHeader(header: string): CsvField | null {
 const quotedForSemicolons = (value: unknown) => typeof value === 'string' && value.includes(';');
 
 /** The whole text of a CSV file: a byte-order mark first, so spreadsheet programs read it as UTF-8. */
-function csvFile(rows: string[][]): string {
+export function csvFile(rows: string[][]): string {
   return (
     BYTE_ORDER_MARK +
     Papa.unparse(
@@ -66,7 +66,7 @@ function csvFile(rows: string[][]): string {
 }
 
 // A whole number is written in digits alone; a fraction keeps "." as its point.
-function plainNumber(value: unknown): string {
+export function plainNumber(value: unknown): string {
   if (typeof value === 'bigint') return value.toString();
   if (typeof value !== 'number' || !Number.isFinite(value)) return value === undefined || value === null ? '' : String(value);
   return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);

@@ -17,7 +17,16 @@ import { FormDialog } from '../../custom/form_dialog';
 import { SAVE_FAILED, showFailure } from '../../custom/master_actions';
 import type { MasterFormProps } from '../../custom/master_list';
 import { scanProductCode } from '../../custom/scanned_code';
-import { belowPurchaseQuestion, priceHelp, priceIsWrong, PRODUCT_LABEL as LABEL, productWarning, stockHelp } from './product_form_rules';
+import {
+  belowPurchaseQuestion,
+  fieldHint,
+  MINIMUM_STOCK_HINT,
+  priceHelp,
+  priceIsWrong,
+  PRODUCT_LABEL as LABEL,
+  productWarning,
+  stockHelp,
+} from './product_form_rules';
 import { ProductMovements } from './product_movements';
 import { ReferenceSelect } from './reference_select';
 
@@ -42,6 +51,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
   const [purchasePrice, setPurchasePrice] = useState(() => fieldText(product, PRODUCT_COST.purchasePrice));
   const [sellingPrice, setSellingPrice] = useState(() => fieldText(product, PRODUCT.sellingPrice));
   const [stock, setStock] = useState(() => fieldText(product, PRODUCT.stock));
+  const [minimumStock, setMinimumStock] = useState(() => fieldText(product, PRODUCT.minimumStock));
   const [selectedSupplierId, setSelectedSupplierId] = useState(() => referenceId(product?.[PRODUCT.supplierId]));
   const [selectedCategoryId, setSelectedCategoryId] = useState(() => referenceId(product?.[PRODUCT.categoryId]));
   // After a refused save the fields show what is wrong, and follow each change.
@@ -56,6 +66,7 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
     stock,
     supplierId: selectedSupplierId,
     categoryId: selectedCategoryId,
+    minimumStock,
   };
   const check = checkProduct(fields);
   const problems = checked ? (check.problems ?? {}) : {};
@@ -152,6 +163,15 @@ export function ProductForm({ row: product, references, frame, save: saveData }:
         error={problems.stock !== undefined}
         helperText={stockHelp(problems.stock)}
         slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField
+        label={LABEL.minimumStock}
+        value={minimumStock}
+        onChange={(event) => setMinimumStock(event.target.value)}
+        fullWidth
+        error={problems.minimumStock !== undefined}
+        helperText={problems.minimumStock ? fieldHint('minimumStock', problems.minimumStock) : MINIMUM_STOCK_HINT}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
       />
       <ReferenceSelect
         label="Supplier"

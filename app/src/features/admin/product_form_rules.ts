@@ -2,6 +2,7 @@ import { MISSING_FIELDS, PROBLEM_TEXT, PROBLEM_WORDS, plainLabel, problemsDescri
 import { readPrice, storedAmountText } from '../../core/number_text';
 import type { FieldProblem, FieldProblems, ProductData, ProductField } from '../../core/table_data';
 import type { Question } from '../../custom/confirm_dialog';
+import { LOW_STOCK } from './admin_barang_rules';
 
 // What the product form checks before a save, apart from the form itself.
 
@@ -11,7 +12,10 @@ export const PRODUCT_LABEL: Record<ProductField, string> = {
   purchasePrice: 'Harga Beli (Modal) *',
   sellingPrice: 'Harga Jual *',
   stock: 'Stok Awal *',
+  minimumStock: 'Stok minimum',
 };
+
+export const MINIMUM_STOCK_HINT = `Kosong: menipis bila stok ${LOW_STOCK} atau kurang`;
 
 const PRICE_HINT: Partial<Record<FieldProblem, string>> = {
   unreadable: PROBLEM_TEXT.unreadablePrice,
@@ -19,9 +23,9 @@ const PRICE_HINT: Partial<Record<FieldProblem, string>> = {
 };
 
 // What a field shows under it: how to write it right, or nothing.
-function fieldHint(field: ProductField, problem: FieldProblem): string | undefined {
+export function fieldHint(field: ProductField, problem: FieldProblem): string | undefined {
   if (problem === 'missing') return PROBLEM_TEXT.missing;
-  if (field === 'stock') return PROBLEM_TEXT.unreadableWhole;
+  if (field === 'stock' || field === 'minimumStock') return PROBLEM_TEXT.unreadableWhole;
   return field === 'purchasePrice' || field === 'sellingPrice' ? PRICE_HINT[problem] : undefined;
 }
 

@@ -15,6 +15,8 @@ export const MOVEMENT_REASON_TEXT: Record<MovementReason, string> = {
   opening: 'Stok awal',
   adjustment: 'Penyesuaian',
   import: 'Impor CSV',
+  receiving: 'Barang masuk',
+  count: 'Stok opname',
 };
 
 export function movementLine(row: RowMap): { primary: string; secondary: string } {

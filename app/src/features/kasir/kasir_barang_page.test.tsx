@@ -38,7 +38,9 @@ beforeEach(() => {
 test('finds a product by name and shows its name, barcode, selling price and stock', async () => {
   render(<KasirBarangPage />);
   expect(screen.getByText('Cari barang dengan nama atau barcode')).toBeInTheDocument();
-  await userEvent.type(screen.getByRole('textbox', { name: 'Cari nama atau barcode...' }), 'kopi');
+  // Pasted whole: typed key by key on a loaded machine, a pause between keys would search "ko" too.
+  await userEvent.click(screen.getByRole('textbox', { name: 'Cari nama atau barcode...' }));
+  await userEvent.paste('kopi');
   const entry = await screen.findByRole('article', { name: 'Kopi Susu' });
   expect(entry).toHaveTextContent('Barcode: 8991234567891');
   expect(entry).toHaveTextContent('Harga: Rp 12.500');

@@ -30,7 +30,9 @@ test('a typed barcode and Enter adds its product; a name search shows matches to
   // Its stock is 0: it sells, and the line says so.
   expect(within(screen.getByRole('listitem', { name: 'Roti Tawar' })).getByText('Stok tinggal 0')).toBeInTheDocument();
   expect(field).toHaveValue('');
-  await userEvent.type(field, 'kopi');
+  // Pasted whole: typed key by key on a loaded machine, a pause between keys would search "k" too.
+  await userEvent.click(field);
+  await userEvent.paste('kopi');
   const matches = await screen.findByRole('list', { name: 'Hasil pencarian' });
   await userEvent.click(within(matches).getByText('Kopi Susu'));
   expect(cartLines()).toEqual(['Roti Tawar ×1 = Rp 15.000', 'Kopi Susu ×1 = Rp 12.500']);
