@@ -29,7 +29,7 @@ function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
-test('the service worker precaches the app, never the backend; with the network cut a reload shows the sign-in screen, offline, until the network is back', async ({
+test('the service worker precaches the app, never the backend; with the network cut a reload keeps the screen and its session, offline, until the network is back', async ({
   page,
   context,
   backend,
@@ -54,24 +54,40 @@ test('the service worker precaches the app, never the backend; with the network 
   }
   expect(cached.filter((path) => path.startsWith('/v1'))).toEqual([]);
 
+  // No answer is no refusal: the session stays, and so does the screen.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
+  await expect(page.getByText('Offline', { exact: true })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/admin/kategori');
+
+  await context.setOffline(false);
+  await expect(page.getByText('Offline', { exact: true })).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Admin - Kategori' })).toBeVisible();
+});
+
+test('offline with no session kept, "Login" says in Indonesian that the server cannot be reached; back online it signs in', async ({
+  page,
+  context,
+  backend,
+  createUser: newUser,
+}) => {
+  const admin = await newUser({ labels: ['admin'] });
+  await page.goto(backend.url + '/login');
+  await underServiceWorker(page);
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
-  // Some Chromium builds tell a page the network is gone (navigator.onLine, then an "online" event
-  // when it is back) and some do not; the app checks the session again on that event.
-  const pageSeesOffline = !(await page.evaluate(() => navigator.onLine));
   await page.getByLabel('Email').fill(admin.email);
   await page.getByLabel('Password').fill(admin.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('Tidak ada koneksi ke server. Periksa Wi-Fi atau data seluler, lalu coba lagi.')).toBeVisible();
 
-  // The session was there all along: back online, the app finds it by itself when it hears so,
-  // and otherwise "Login" finds it rather than failing on it.
   await context.setOffline(false);
-  if (!pageSeesOffline) await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByText(`Welcome, ${admin.name}!`)).toBeVisible();
   await expect(page.getByText('Offline', { exact: true })).toBeHidden();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText(`Welcome, ${admin.name}!`)).toBeVisible();
 });
 
 // A build that differs from the one served: its index.html carries a mark.

@@ -10,6 +10,7 @@ import { registerAppUpdates } from './core/app_update';
 import { watchConnection } from './core/connection_notice';
 import { authState } from './core/globals';
 import { NoticeHost } from './core/notice';
+import { watchOutbox } from './core/offline';
 import { router } from './core/router';
 import { preloadScreen } from './core/screens';
 import { createAppTheme } from './core/theme';
@@ -31,6 +32,7 @@ function RouterApp() {
   }, []);
   // After the notice host's own effect, so the offline notice has a host to show in.
   useEffect(() => watchConnection(authState()), []);
+  useEffect(() => watchOutbox(), []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />

@@ -13,18 +13,25 @@ export const TRANSACTION_OPERATION_LIMIT = 100;
 export const MAX_CART_LINES = TRANSACTION_OPERATION_LIMIT - 4;
 // Far above any till's cash, still exact in cents as a double.
 export const MAX_AMOUNT = 1_000_000_000_000;
+// A sale made offline whose time of sale is older than this is refused (kept on the device for the
+// owner): a clock that far off is more likely wrong than the sale that old.
+export const OFFLINE_SALE_MAX_AGE_DAYS = 30;
 // An Appwrite id: up to 36 of a-z, A-Z, 0-9, ".", "-", "_", not starting with a special character.
 const ID_PATTERN = /^[a-zA-Z0-9][a-zA-Z0-9._-]{0,35}$/;
 
 export interface CheckoutLineRequest {
   productId: string;
   quantity: number;
+  /** The price the customer paid; sent with a sale made offline only. */
+  unitPrice?: number;
 }
 
 export interface CheckoutRequest {
   saleId: string;
   lines: CheckoutLineRequest[];
   cash: number;
+  /** ISO 8601, the device's time of a sale made offline; such a sale carries the prices paid. */
+  soldAt?: string;
 }
 
 export interface PricedLine {
@@ -62,6 +69,9 @@ export interface StoredSale {
   change: number;
   lineCount: number;
   lines: SoldLine[];
+  /** ISO 8601, the time of sale the report counts it on. */
+  soldAt?: string;
+  priceDiffers?: boolean;
 }
 
 export const CHECKOUT_REFUSALS = {
@@ -78,6 +88,7 @@ export const CHECKOUT_REFUSALS = {
   forbidden: 'Hanya kasir atau admin yang boleh mencatat penjualan',
   otherCashier: 'Nomor penjualan ini sudah dipakai kasir lain; mulai transaksi baru',
   saleConflict: 'Nomor penjualan ini sudah tersimpan dengan isi keranjang lain; mulai transaksi baru',
+  saleTooOld: `Waktu penjualan lebih dari ${OFFLINE_SALE_MAX_AGE_DAYS} hari yang lalu; periksa jam perangkat`,
 } as const;
 
 export type CheckoutRefusalCode = keyof typeof CHECKOUT_REFUSALS;
@@ -121,15 +132,19 @@ export function readCheckoutRequest(body: unknown): CheckoutRequest {
     }
   }
   if (!isRecord(value) || !isSaleId(value.saleId) || !Array.isArray(value.lines)) throw new CheckoutRefusal('badRequest');
+  const soldAt = value.soldAt;
+  if (soldAt !== undefined && typeof soldAt !== 'string') throw new CheckoutRefusal('badRequest');
   if (!isAmount(value.cash)) throw new CheckoutRefusal('badCash');
   if (value.lines.length === 0) throw new CheckoutRefusal('noLines');
   if (value.lines.length > MAX_CART_LINES) throw new CheckoutRefusal('tooManyLines');
   const lines = value.lines.map((line): CheckoutLineRequest => {
     if (!isRecord(line) || !isSaleId(line.productId)) throw new CheckoutRefusal('badRequest');
     if (!isQuantity(line.quantity)) throw new CheckoutRefusal('badQuantity', line.productId);
-    return { productId: line.productId, quantity: line.quantity };
+    if (soldAt === undefined) return { productId: line.productId, quantity: line.quantity };
+    if (!isAmount(line.unitPrice)) throw new CheckoutRefusal('badPrice', line.productId);
+    return { productId: line.productId, quantity: line.quantity, unitPrice: line.unitPrice };
   });
-  return { saleId: value.saleId, lines, cash: value.cash };
+  return { saleId: value.saleId, lines, cash: value.cash, ...(soldAt === undefined ? {} : { soldAt }) };
 }
 
 export function isQuantity(value: unknown): value is number {

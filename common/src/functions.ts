@@ -33,6 +33,7 @@ export const CHECKOUT_TABLES = [
   TABLE.saleItems,
   TABLE.saleItemCosts,
   TABLE.stockMovements,
+  TABLE.priceHistory,
 ] as const;
 export type CheckoutTable = (typeof CHECKOUT_TABLES)[number];
 

@@ -12,6 +12,7 @@ export const TABLE = {
   productCosts: 'product_costs',
   saleItemCosts: 'sale_item_costs',
   stockMovements: 'stock_movements',
+  priceHistory: 'price_history',
   ...STOCK_TABLE,
 } as const;
 export type TableId = (typeof TABLE)[keyof typeof TABLE];
@@ -44,6 +45,10 @@ export const SALE = {
   change: 'change',
   lineCount: 'lineCount',
   deviceSaleId: 'deviceSaleId',
+  // The device's time of sale, bounded by the server; the report counts a sale on it.
+  soldAt: 'soldAt',
+  // Sold offline at a price the product did not have at the time of sale: the price paid stands.
+  priceDiffers: 'priceDiffers',
 } as const;
 
 // One line of a sale, with the product's name, barcode and prices as they were when sold.
@@ -55,6 +60,8 @@ export const SALE_ITEM = {
   quantity: 'quantity',
   unitPrice: 'unitPrice',
   lineTotal: 'lineTotal',
+  // On a line sold at a price it did not have then: the product's price at the time of sale.
+  listPrice: 'listPrice',
 } as const;
 
 // The shop's own texts on every receipt: one row, SHOP_SETTINGS_ROW_ID, edited by "admin".
@@ -86,6 +93,14 @@ export const STOCK_MOVEMENT = {
   userId: 'userId',
   userName: 'userName',
   note: 'note',
+} as const;
+
+// Every change of a product's selling price, written in the transaction that changes it; its time is
+// the row's $createdAt, so an offline sale's price can be checked against the price at its time of sale.
+export const PRICE_CHANGE = {
+  productId: 'productId',
+  oldPrice: 'oldPrice',
+  newPrice: 'newPrice',
 } as const;
 
 export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import', 'receiving', 'count'] as const;
@@ -161,12 +176,15 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SALE.change, type: 'double', required: true, min: 0 },
       { key: SALE.lineCount, type: 'integer', required: true, min: 1 },
       { key: SALE.deviceSaleId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: SALE.soldAt, type: 'datetime', required: false },
+      { key: SALE.priceDiffers, type: 'boolean', required: false, default: false },
     ],
     indexes: [
       { key: 'unique_deviceSaleId', type: 'unique', columns: [SALE.deviceSaleId] },
       { key: 'key_cashierId', type: 'key', columns: [SALE.cashierId] },
-      // The report reads a period's rows.
+      // The report reads a period's rows, by their time of sale.
       { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
+      { key: 'key_soldAt', type: 'key', columns: [SALE.soldAt] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
@@ -182,6 +200,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SALE_ITEM.quantity, type: 'integer', required: true, min: 1 },
       { key: SALE_ITEM.unitPrice, type: 'double', required: true },
       { key: SALE_ITEM.lineTotal, type: 'double', required: true },
+      { key: SALE_ITEM.listPrice, type: 'double', required: false },
     ],
     indexes: [
       { key: 'key_saleId', type: 'key', columns: [SALE_ITEM.saleId] },
@@ -233,6 +252,17 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: 'key_productId', type: 'key', columns: [STOCK_MOVEMENT.productId] },
       { key: 'key_causeId', type: 'key', columns: [STOCK_MOVEMENT.causeId] },
     ],
+    permissions: MOVEMENT_PERMISSIONS,
+  },
+  {
+    id: TABLE.priceHistory,
+    name: 'Price history',
+    columns: [
+      { key: PRICE_CHANGE.productId, type: 'string', size: TEXT_SIZE.id, required: true },
+      { key: PRICE_CHANGE.oldPrice, type: 'double', required: true },
+      { key: PRICE_CHANGE.newPrice, type: 'double', required: true },
+    ],
+    indexes: [{ key: 'key_productId', type: 'key', columns: [PRICE_CHANGE.productId] }],
     permissions: MOVEMENT_PERMISSIONS,
   },
   ...STOCK_TABLE_DEFINITIONS,

@@ -29,7 +29,7 @@ export const CHECKOUT_FAILURE_TEXT = {
 } as const;
 
 interface CheckoutCart {
-  lines: readonly { productId: string; quantity: number }[];
+  lines: readonly { productId: string; quantity: number; unitPrice?: number }[];
 }
 
 /** A new sale id, made on the device so that a retry can send it again. */
@@ -37,8 +37,10 @@ export function newSaleId(): string {
   return ID.unique();
 }
 
-export function checkoutRequest(cart: CheckoutCart, cash: number, saleId: string): CheckoutRequest {
-  return { saleId, lines: cart.lines.map(({ productId, quantity }) => ({ productId, quantity })), cash };
+/** The request; a sale made offline (`soldAt` given) carries the prices the customer paid. */
+export function checkoutRequest(cart: CheckoutCart, cash: number, saleId: string, soldAt?: string): CheckoutRequest {
+  if (soldAt === undefined) return { saleId, lines: cart.lines.map(({ productId, quantity }) => ({ productId, quantity })), cash };
+  return { saleId, lines: cart.lines.map(({ productId, quantity, unitPrice }) => ({ productId, quantity, unitPrice })), cash, soldAt };
 }
 
 function messageOf(body: string): string | null {
@@ -68,12 +70,12 @@ function isStoredSale(value: unknown): value is StoredSale {
  * now, stores the sale and lowers the stock, and answers the stored sale. The same sale id sent
  * again answers the same sale. Fails with a CheckoutFailure whose message says why.
  */
-export async function checkout(cart: CheckoutCart, cash: number, saleId: string): Promise<StoredSale> {
+export async function checkout(cart: CheckoutCart, cash: number, saleId: string, soldAt?: string): Promise<StoredSale> {
   let execution;
   try {
     execution = await functions().createExecution({
       functionId: CHECKOUT_FUNCTION_ID,
-      body: JSON.stringify(checkoutRequest(cart, cash, saleId)),
+      body: JSON.stringify(checkoutRequest(cart, cash, saleId, soldAt)),
       async: false,
       method: ExecutionMethod.POST,
       xpath: '/',

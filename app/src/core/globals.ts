@@ -30,7 +30,15 @@ export function functions(): Functions {
   return theFunctions;
 }
 
+function deviceStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 export function authState(): AuthState {
-  theAuthState ??= new AuthState(account());
+  theAuthState ??= new AuthState(account(), deviceStorage());
   return theAuthState;
 }

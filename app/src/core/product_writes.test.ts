@@ -34,9 +34,12 @@ describe("a product form's save", () => {
   it.each([
     ['nothing changed writes nothing', {}, []],
     [
-      'a new selling price sends only that column, and no stock',
+      'a new selling price sends only that column, and no stock, with the change in the price history',
       { sellingPrice: 13000 },
-      [{ action: 'update', tableId: 'products', rowId: 'kopi', data: { sellingPrice: 13000 } }],
+      [
+        { action: 'update', tableId: 'products', rowId: 'kopi', data: { sellingPrice: 13000 } },
+        { action: 'create', tableId: 'price_history', rowId: 'm1', data: { productId: 'kopi', oldPrice: 12500, newPrice: 13000 } },
+      ],
     ],
     [
       'a new purchase price goes into the cost row alone',

@@ -1,4 +1,4 @@
-import { PRODUCT, PRODUCT_COST, STOCK_MOVEMENT, TABLE, type MovementReason } from '@kolvara/common/schema';
+import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, STOCK_MOVEMENT, TABLE, type MovementReason } from '@kolvara/common/schema';
 import type { RowMap } from './row_map';
 import { referenceId, textOf } from './row_texts';
 import type { ProductData } from './table_data';
@@ -108,6 +108,20 @@ export function productUpdateWrites(
   const { purchasePrice, stock, ...row } = changed;
   const writes: RowWrite[] = [];
   if (Object.keys(row).length > 0) writes.push({ action: 'update', tableId: TABLE.products, rowId: opened.$id, data: row });
+  // Its time is the row's own: an offline sale is checked against the price it had then.
+  if (row.sellingPrice !== undefined) {
+    const oldPrice = opened[PRODUCT.sellingPrice];
+    writes.push({
+      action: 'create',
+      tableId: TABLE.priceHistory,
+      rowId: cause.newId(),
+      data: {
+        [PRICE_CHANGE.productId]: opened.$id,
+        [PRICE_CHANGE.oldPrice]: typeof oldPrice === 'number' ? oldPrice : 0,
+        [PRICE_CHANGE.newPrice]: row.sellingPrice,
+      },
+    });
+  }
   if (purchasePrice !== undefined) {
     writes.push({
       action: 'upsert',

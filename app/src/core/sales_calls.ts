@@ -16,7 +16,11 @@ export interface Sale {
   total: number;
   cash: number;
   change: number;
+  /** Made offline at a price the product did not have then: stored at the price paid. */
+  priceDiffers: boolean;
 }
+
+export const PRICE_DIFFERS_LABEL = 'Harga berbeda';
 
 // A line as the checkout stored it, with the sale it belongs to.
 export interface SaleItem extends PricedLine {
@@ -26,6 +30,7 @@ export interface SaleItem extends PricedLine {
 const PAGE_SIZE = 1000;
 // Line rows are written in the same transaction as their sale, a moment later at most.
 const ITEM_MARGIN_MS = 60_000;
+const LATE_SALES_PER_READ = 100;
 
 function numberOf(row: RowMap, key: string): number {
   const value = Number(row[key] ?? 0);
@@ -35,7 +40,8 @@ function numberOf(row: RowMap, key: string): number {
 function saleOf(row: RowMap): Sale {
   return {
     id: row.$id,
-    createdAt: textOf(row, '$createdAt'),
+    // A sale made offline counts on its time of sale; a sale stored before that time was kept, on its row's time.
+    createdAt: textOf(row, SALE.soldAt) || textOf(row, '$createdAt'),
     // A sale's number is its row's sequence.
     saleNumber: numberOf(row, '$sequence'),
     cashierId: textOf(row, SALE.cashierId),
@@ -43,6 +49,7 @@ function saleOf(row: RowMap): Sale {
     total: numberOf(row, SALE.total),
     cash: numberOf(row, SALE.cash),
     change: numberOf(row, SALE.change),
+    priceDiffers: row[SALE.priceDiffers] === true,
   };
 }
 
@@ -62,6 +69,28 @@ function saleItemOf(row: RowMap, costs: ReadonlyMap<string, number>): SaleItem {
 // Every row created in [from, to].
 function listCreatedBetween(tableId: TableId, from: Date, to: Date, onPage: ListProgress['onPage']): Promise<RowMap[]> {
   return listEveryRow(tableId, [Query.between('$createdAt', from.toISOString(), to.toISOString())], { pageSize: PAGE_SIZE, onPage });
+}
+
+// Every sale whose time of sale is in [from, to]: the row's time where it has none of its own.
+function listSoldBetween(from: Date, to: Date, onPage: ListProgress['onPage']): Promise<RowMap[]> {
+  const [start, end] = [from.toISOString(), to.toISOString()];
+  const query = Query.or([
+    Query.between(SALE.soldAt, start, end),
+    Query.and([Query.isNull(SALE.soldAt), Query.between('$createdAt', start, end)]),
+  ]);
+  return listEveryRow(TABLE.sales, [query], { pageSize: PAGE_SIZE, onPage });
+}
+
+// The lines (and their costs) of sales stored long after they were made, outside the window read by time.
+async function linesOfLateSales(saleIds: string[], withCosts: boolean): Promise<[RowMap[], RowMap[]]> {
+  const items: RowMap[] = [];
+  const costs: RowMap[] = [];
+  for (let start = 0; start < saleIds.length; start += LATE_SALES_PER_READ) {
+    const ids = saleIds.slice(start, start + LATE_SALES_PER_READ);
+    items.push(...(await listEveryRow(TABLE.saleItems, [Query.equal(SALE_ITEM.saleId, ids)])));
+    if (withCosts) costs.push(...(await listEveryRow(TABLE.saleItemCosts, [Query.equal(SALE_ITEM_COST.saleId, ids)])));
+  }
+  return [items, costs];
 }
 
 export interface SalesLoad {
@@ -94,14 +123,19 @@ export async function listSalesBetween(
   const itemsFrom = new Date(start.getTime() - ITEM_MARGIN_MS);
   const itemsTo = new Date(last.getTime() + ITEM_MARGIN_MS);
   const [saleRows, itemRows, costRows] = await Promise.all([
-    listCreatedBetween(TABLE.sales, start, last, tell('sales')),
+    listSoldBetween(start, last, tell('sales')),
     listCreatedBetween(TABLE.saleItems, itemsFrom, itemsTo, tell('items')),
     withCosts ? listCreatedBetween(TABLE.saleItemCosts, itemsFrom, itemsTo, tell('costs')) : Promise.resolve([]),
   ]);
   const sales = saleRows.map(saleOf);
   const ids = new Set(sales.map((sale) => sale.id));
-  const costs = new Map(costRows.map((row) => [row.$id, numberOf(row, SALE_ITEM_COST.purchasePrice)]));
-  return { sales, items: itemRows.map((row) => saleItemOf(row, costs)).filter((item) => ids.has(item.saleId)) };
+  const inWindow = (at: string) => at >= itemsFrom.toISOString() && at <= itemsTo.toISOString();
+  const late = saleRows.filter((row) => !inWindow(new Date(textOf(row, '$createdAt')).toISOString())).map((row) => row.$id);
+  const [lateItems, lateCosts] = late.length === 0 ? [[], []] : await linesOfLateSales(late, withCosts);
+  const lateIds = new Set(late);
+  const lines = [...itemRows.filter((row) => !lateIds.has(textOf(row, SALE_ITEM.saleId))), ...lateItems];
+  const costs = new Map([...costRows, ...lateCosts].map((row) => [row.$id, numberOf(row, SALE_ITEM_COST.purchasePrice)]));
+  return { sales, items: lines.map((row) => saleItemOf(row, costs)).filter((item) => ids.has(item.saleId)) };
 }
 
 /**

@@ -139,6 +139,11 @@ export async function deleteRow(tableId: TableId, rowId: string): Promise<void> 
 // What a cashier's screens read of a product: never its purchase price.
 const KASIR_PRODUCT_SELECT = Query.select(['$id', PRODUCT.productName, PRODUCT.barcode, PRODUCT.sellingPrice, PRODUCT.stock]);
 
+/** Every product as a cashier reads it, for the catalogue kept on the device. */
+export function listKasirProducts(): Promise<RowMap[]> {
+  return listEveryRow(TABLE.products, [KASIR_PRODUCT_SELECT]);
+}
+
 export function kasirProductQueries(search: string): string[] {
   return [
     KASIR_PRODUCT_SELECT,

@@ -41,6 +41,7 @@ export interface RowData {
   suppliers: SupplierData;
   product_costs: { purchasePrice: number };
   stock_movements: MovementData;
+  price_history: { productId: string; oldPrice: number; newPrice: number };
 }
 
 export interface ProductFields {

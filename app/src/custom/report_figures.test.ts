@@ -6,7 +6,17 @@ import { periodOf, rupiah, saleTimeText, salesReport, shopDayText, type PeriodCh
 const NOW = new Date('2025-03-10T03:00:00Z');
 
 function sale(id: string, createdAt: string, total: number): Sale {
-  return { id, createdAt, saleNumber: Number(id.slice(1)), cashierId: 'k', cashierName: 'Kasir', total, cash: total, change: 0 };
+  return {
+    id,
+    createdAt,
+    saleNumber: Number(id.slice(1)),
+    cashierId: 'k',
+    cashierName: 'Kasir',
+    total,
+    cash: total,
+    change: 0,
+    priceDiffers: false,
+  };
 }
 
 function item(saleId: string, productId: string, quantity: number, unitPrice: number, purchasePrice: number): SaleItem {

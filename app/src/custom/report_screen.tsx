@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { Virtuoso } from 'react-virtuoso';
 import { TABLE } from '@kolvara/common/schema';
-import { listSalesBetween, type Sale, type SaleItem, type SalesLoad } from '../core/sales_calls';
+import { listSalesBetween, PRICE_DIFFERS_LABEL, type Sale, type SaleItem, type SalesLoad } from '../core/sales_calls';
 import { runLatest } from '../state/latest_load';
 import { useLatestLoad } from './use_latest_load';
 import { LOAD_FAILED, showFailure } from './master_actions';
@@ -142,7 +142,7 @@ function ReportBody({ report, withProfit, items }: { report: SalesReport; withPr
                 itemContent={(_, sale) => (
                   <ListItemButton onClick={() => setReceipt(sale)}>
                     <ListItemText
-                      primary={`#${sale.saleNumber} • ${rupiah(sale.total)}`}
+                      primary={`#${sale.saleNumber} • ${rupiah(sale.total)}${sale.priceDiffers ? ` • ${PRICE_DIFFERS_LABEL}` : ''}`}
                       secondary={`${saleTimeText(sale.createdAt)} • ${sale.cashierName}`}
                     />
                   </ListItemButton>

@@ -15,7 +15,10 @@ import { goTo, useMatchedLocation } from '../core/navigation';
 import { useOverlayStep } from '../core/overlay_steps';
 import { screenTitle } from '../core/screens';
 import { useSession } from '../core/session';
+import { outbox } from '../core/offline';
+import { useConfirmDialog } from './confirm_dialog';
 import { Rbac } from './rbac';
+import { SYNC_TEXT } from './sync_status_text';
 import { isSelectedRow, SIDEBAR_ROWS, sidebarUserLine, type SidebarRow } from './sidebar_entries';
 
 const DRAWER_HEADER_COLOR = '#673AB7';
@@ -23,10 +26,27 @@ const DRAWER_HEADER_COLOR = '#673AB7';
 const USER_LINE_OPACITY = 0.85;
 const DRAWER_LABEL = 'Menu navigasi';
 
-/** The one sign-out action of the drawer and the home screen; the redirect does the rest. */
-export function useSignOut(): () => void {
+/**
+ * The one sign-out action of the drawer and the home screen, with the question it may ask (to be
+ * drawn): sales still waiting on this device are not given up without a word. The redirect does the rest.
+ */
+export function useSignOut(): [() => void, ReactNode] {
   const session = useSession();
-  return () => void session.logout();
+  const [dialog, confirm] = useConfirmDialog();
+  const signOut = async () => {
+    const userId = session.user?.$id;
+    const waiting = outbox().entries.filter((entry) => entry.cashierId === userId).length;
+    if (waiting > 0) {
+      const yes = await confirm({
+        title: SYNC_TEXT.signOutTitle,
+        message: SYNC_TEXT.signOutMessage(waiting),
+        yesLabel: SYNC_TEXT.signOutYes,
+      });
+      if (!yes) return;
+    }
+    await session.logout();
+  };
+  return [() => void signOut(), dialog];
 }
 
 function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLocation: string }) {
@@ -35,7 +55,7 @@ function SidebarRowView({ row, matchedLocation }: { row: SidebarRow; matchedLoca
 }
 
 function SidebarRowContent({ row, matchedLocation }: { row: SidebarRow; matchedLocation: string }) {
-  const signOut = useSignOut();
+  const [signOut, signOutDialog] = useSignOut();
   switch (row.kind) {
     case 'divider':
       // A list holds only items: the rule sits inside one.
@@ -59,6 +79,7 @@ function SidebarRowContent({ row, matchedLocation }: { row: SidebarRow; matchedL
             </ListItemIcon>
             <ListItemText primary={row.label} />
           </ListItemButton>
+          {signOutDialog}
         </li>
       );
     case 'entry':

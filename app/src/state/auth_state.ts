@@ -31,6 +31,24 @@ export interface AccountHandle {
 
 type Listener = () => void;
 
+/** Where the user of the last answered session check is kept, so that the app opens offline. */
+export interface UserStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export const SESSION_USER_KEY = 'kolvara.session-user';
+
+function storedUser(store: UserStore | null): BackendUser | null {
+  try {
+    const value = JSON.parse(store?.getItem(SESSION_USER_KEY) ?? 'null') as BackendUser | null;
+    return value && typeof value.name === 'string' && Array.isArray(value.labels) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 export class AuthState {
   readonly account: AccountHandle;
   user: BackendUser | null = null;
@@ -43,9 +61,22 @@ export class AuthState {
   private generation = 0;
   private reread: Promise<AccountReread> | null = null;
 
-  constructor(account: AccountHandle) {
+  private readonly store: UserStore | null;
+
+  constructor(account: AccountHandle, store: UserStore | null = null) {
     this.account = account;
+    this.store = store;
     void this.checkSession();
+  }
+
+  private keepUser(user: BackendUser | null): void {
+    this.user = user;
+    try {
+      if (user) this.store?.setItem(SESSION_USER_KEY, JSON.stringify(user));
+      else this.store?.removeItem(SESSION_USER_KEY);
+    } catch {
+      // A device that keeps nothing opens at the sign-in screen when offline.
+    }
   }
 
   addListener(listener: Listener): void {
@@ -70,11 +101,13 @@ export class AuthState {
     this.generation += 1;
     this.lastRead = Date.now();
     try {
-      this.user = await this.account.get();
+      this.keepUser(await this.account.get());
       this.lastCheckUnanswered = false;
     } catch (error) {
-      this.user = null;
       this.lastCheckUnanswered = failureKind(error) === 'connection';
+      // No answer is no refusal: the session the server last confirmed stays until it says otherwise.
+      if (this.lastCheckUnanswered) this.user ??= storedUser(this.store);
+      else this.keepUser(null);
     }
     this.isLoading = false;
     this.notifyListeners();
@@ -116,7 +149,7 @@ export class AuthState {
       return;
     }
     this.generation += 1;
-    this.user = null;
+    this.keepUser(null);
     this.notifyListeners();
   }
 
@@ -138,7 +171,7 @@ export class AuthState {
         (user): AccountReread => {
           if (generation !== this.generation || !this.user) return 'skipped';
           if (sameUser(this.user, user)) return 'unchanged';
-          this.user = user;
+          this.keepUser(user);
           this.notifyListeners();
           return 'changed';
         },
@@ -146,7 +179,7 @@ export class AuthState {
           if (generation !== this.generation || !this.user) return 'skipped';
           if (!isSessionGone(error)) return 'unanswered';
           this.generation += 1;
-          this.user = null;
+          this.keepUser(null);
           this.notifyListeners();
           return 'ended';
         },

@@ -12,14 +12,16 @@ import {
   textColumn,
   type CheckoutLineRequest,
   type CheckoutRefusalCode,
+  type CheckoutRequest,
   type PricedCart,
   type StoredSale,
 } from '@kolvara/common/checkout';
-import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { boundedSaleTime, priceOfflineCart } from '@kolvara/common/offline_sale';
+import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
 import { readFunctionIds, type FunctionIds } from '@kolvara/common/function_variables';
 import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
 import { ROLE_LABELS } from '@kolvara/common/roles';
-import { saleOperations, soldLine, storedSale } from './sale_rows.ts';
+import { saleOperations, soldLine, storedSale, type SaleTiming } from './sale_rows.ts';
 
 interface Context {
   req: { headers: Record<string, string | undefined>; bodyText: string };
@@ -35,6 +37,27 @@ const REFUSAL_STATUS: Partial<Record<CheckoutRefusalCode, number>> = {
 };
 
 type Row = Models.DefaultRow;
+
+// Far more price changes than a shop makes to a cart's products while one device is offline.
+const PRICE_CHANGES_READ = 5000;
+
+/**
+ * Online, the products' prices now; offline, the prices paid at the bounded time of sale, flagged
+ * where they were not the price then. A sale the customer paid for is never refused over its price.
+ */
+async function priceSale(checkout: Checkout, request: CheckoutRequest, products: Row[]): Promise<[PricedCart, SaleTiming]> {
+  const now = Date.now();
+  if (request.soldAt === undefined) {
+    return [priceCart(products, request.lines, request.cash), { soldAt: new Date(now).toISOString(), priceDiffers: false, listPrices: [] }];
+  }
+  const soldAt = boundedSaleTime(request.soldAt, now);
+  const changes = await checkout.priceChangesAfter(
+    request.lines.map((line) => line.productId),
+    soldAt,
+  );
+  const priced = priceOfflineCart(products, changes, request.lines, request.cash);
+  return [priced, { soldAt, priceDiffers: priced.priceDiffers, listPrices: priced.listPrices }];
+}
 
 function refusal(res: Context['res'], refused: CheckoutRefusal): unknown {
   const answer = { code: refused.code, message: refused.message, ...(refused.productId ? { productId: refused.productId } : {}) };
@@ -112,10 +135,26 @@ class Checkout {
     return products.rows.map((row) => ({ ...row, [PRODUCT_COST.purchasePrice]: costOf.get(row.$id) ?? 0 }));
   }
 
+  /** The products' price changes after the time, oldest first. */
+  async priceChangesAfter(productIds: string[], time: string): Promise<Row[]> {
+    const { rows } = await this.tables.listRows({
+      databaseId: this.databaseId,
+      tableId: this.ids.tables[TABLE.priceHistory],
+      queries: [
+        Query.equal(PRICE_CHANGE.productId, productIds),
+        Query.greaterThan('$createdAt', time),
+        Query.orderAsc('$createdAt'),
+        Query.limit(PRICE_CHANGES_READ),
+      ],
+      total: false,
+    });
+    return rows;
+  }
+
   /** Stores the sale, its lines with their costs, the stock decrements and their movements in one transaction. */
-  async store(cashier: Models.User, deviceSaleId: string, priced: PricedCart): Promise<Row> {
+  async store(cashier: Models.User, deviceSaleId: string, priced: PricedCart, timing: SaleTiming): Promise<Row> {
     const saleId = ID.unique();
-    const operations = saleOperations(this.ids, saleId, cashier, deviceSaleId, priced);
+    const operations = saleOperations(this.ids, saleId, cashier, deviceSaleId, priced, timing);
     const transaction = await this.tables.createTransaction({ ttl: 60 });
     try {
       await this.tables.createOperations({ transactionId: transaction.$id, operations });
@@ -141,10 +180,10 @@ export default async ({ req, res, error }: Context) => {
     ]);
     if (!cashier) throw new CheckoutRefusal('forbidden');
     if (earlier) return res.json(await checkout.earlierSale(earlier, cashier.$id, request.lines));
-    const priced = priceCart(products, request.lines, request.cash);
+    const [priced, timing] = await priceSale(checkout, request, products);
     let sale: Row;
     try {
-      sale = await checkout.store(cashier, request.saleId, priced);
+      sale = await checkout.store(cashier, request.saleId, priced, timing);
     } catch (failure) {
       if (!(failure instanceof AppwriteException)) throw failure;
       // The same sale id committed meanwhile by a retry that ran alongside.

@@ -37,6 +37,8 @@ export function storedSale(sale: Row, lines: SoldLine[]): StoredSale {
     cash: numberColumn(sale, SALE.cash),
     change: numberColumn(sale, SALE.change),
     lineCount: numberColumn(sale, SALE.lineCount),
+    soldAt: textColumn(sale, SALE.soldAt) || sale.$createdAt,
+    priceDiffers: sale[SALE.priceDiffers] === true,
     lines: lines.map(({ productId, productName, barcode, quantity, unitPrice, lineTotal }) => ({
       productId,
       productName,
@@ -48,6 +50,13 @@ export function storedSale(sale: Row, lines: SoldLine[]): StoredSale {
   };
 }
 
+/** When the sale was made, and for one made offline, the prices it had then where the price paid differs. */
+export interface SaleTiming {
+  soldAt: string;
+  priceDiffers: boolean;
+  listPrices: readonly (number | null)[];
+}
+
 /** The transaction's operations: the sale, its lines, their costs, the movements and the stock decrements. */
 export function saleOperations(
   ids: FunctionIds<CheckoutTable>,
@@ -55,6 +64,7 @@ export function saleOperations(
   cashier: Models.User,
   deviceSaleId: string,
   priced: PricedCart,
+  timing: SaleTiming,
 ) {
   const readable = [`read("user:${cashier.$id}")`];
   const row = { databaseId: ids.databaseId };
@@ -73,6 +83,8 @@ export function saleOperations(
         [SALE.change]: priced.change,
         [SALE.lineCount]: priced.lines.length,
         [SALE.deviceSaleId]: deviceSaleId,
+        [SALE.soldAt]: timing.soldAt,
+        [SALE.priceDiffers]: timing.priceDiffers,
         $permissions: readable,
       },
     },
@@ -90,6 +102,7 @@ export function saleOperations(
         [SALE_ITEM.quantity]: line.quantity,
         [SALE_ITEM.unitPrice]: line.unitPrice,
         [SALE_ITEM.lineTotal]: line.lineTotal,
+        ...(timing.listPrices[index] == null ? {} : { [SALE_ITEM.listPrice]: timing.listPrices[index] }),
       })),
     },
     {

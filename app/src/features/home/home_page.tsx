@@ -25,7 +25,7 @@ function NoRoleHint({ email }: { email: string | undefined }) {
 
 export function HomePage() {
   const user = useSessionUser();
-  const signOut = useSignOut();
+  const [signOut, signOutDialog] = useSignOut();
   return (
     <DrawerScreen>
       <Box sx={{ m: 'auto', maxWidth: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3, p: 2 }}>
@@ -37,6 +37,7 @@ export function HomePage() {
           Logout
         </Button>
       </Box>
+      {signOutDialog}
     </DrawerScreen>
   );
 }

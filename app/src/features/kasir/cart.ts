@@ -1,4 +1,4 @@
-import { isQuantity, isSaleId, lineTotal, MAX_CART_LINES, MAX_LINE_QUANTITY, totalOf } from '@kolvara/common/checkout';
+import { isAmount, isQuantity, isSaleId, lineTotal, MAX_CART_LINES, MAX_LINE_QUANTITY, totalOf } from '@kolvara/common/checkout';
 import { PRODUCT } from '@kolvara/common/schema';
 import { readDecimal } from '../../core/number_text';
 import { textOf } from '../../core/row_texts';
@@ -28,6 +28,8 @@ export interface Cart {
   saleId: string | null;
   /** A payment under this sale id was sent and its outcome is not known yet (pending_sale.ts). */
   pending: boolean;
+  /** The cash of that payment, so that the device can keep the sale when the server stays out of reach. */
+  cash?: number;
 }
 
 export const EMPTY_CART: Cart = { lines: [], saleId: null, pending: false };
@@ -109,7 +111,8 @@ export function withSaleId(cart: Cart, newId: () => string): Cart {
 }
 
 export function storedCartText(cart: Cart): string {
-  return JSON.stringify({ version: STORED_VERSION, lines: cart.lines, saleId: cart.saleId, pending: cart.pending });
+  const cash = cart.pending && cart.cash !== undefined ? { cash: cart.cash } : {};
+  return JSON.stringify({ version: STORED_VERSION, lines: cart.lines, saleId: cart.saleId, pending: cart.pending, ...cash });
 }
 
 function readLine(value: unknown): CartLine | null {
@@ -131,7 +134,9 @@ export function readStoredCart(text: string | null): Cart {
     const ids = new Set(lines.map((line) => line!.productId));
     if (ids.size !== lines.length) return EMPTY_CART;
     const saleId = isSaleId(stored.saleId) ? stored.saleId : null;
-    return { lines: lines as CartLine[], saleId, pending: saleId !== null && stored.pending === true };
+    const pending = saleId !== null && stored.pending === true;
+    const cash = pending && isAmount(stored.cash) ? { cash: stored.cash } : {};
+    return { lines: lines as CartLine[], saleId, pending, ...cash };
   } catch {
     return EMPTY_CART;
   }

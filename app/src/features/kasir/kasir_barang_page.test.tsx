@@ -5,6 +5,8 @@ import { KasirBarangPage } from './kasir_barang_page';
 
 const backend = vi.hoisted(() => ({ searches: [] as string[] }));
 
+vi.mock('../../core/link_state', () => ({ isOffline: () => false }));
+
 vi.mock('../../core/table_calls', async (original) => ({
   ...(await original<typeof import('../../core/table_calls')>()),
   findKasirProducts: async (search: string) => {

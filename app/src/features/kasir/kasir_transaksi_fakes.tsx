@@ -24,6 +24,8 @@ export const backend = {
   stored: null as StoredSale | null,
 };
 
+vi.mock('../../core/link_state', () => ({ isOffline: () => false }));
+
 vi.mock('../../core/sales_calls', () => ({
   findStoredSale: async () => backend.stored,
 }));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,16 +8,19 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { PRODUCT } from '@kolvara/common/schema';
+import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { rupiahText } from '../../core/number_text';
 import { barcodeText, stockText, textOf } from '../../core/row_texts';
-import { kasirProductByBarcode } from '../../core/table_calls';
+import { applyCatalogueChange, refreshCatalogue } from '../../core/catalogue';
+import { useLiveRows } from '../../core/use_live_rows';
+import { isOffline, tillProductByBarcode } from '../../core/offline';
 import { useConfirmDialog } from '../../custom/confirm_dialog';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
 import { ScannerDialog, type ScanMessage } from '../../custom/scanner_dialog';
 import { SearchField } from '../../custom/search_field';
 import { DrawerScreen } from '../../custom/sidebar';
+import { SyncStatus } from '../../custom/sync_status';
 import { addProduct, cartProductOf, cartTotal, EMPTY_CART, itemCount, stockLeftText, type CartProduct } from './cart';
 import { CartLineEntry } from './cart_line_entry';
 import { TILL_TEXT } from './pending_sale';
@@ -38,6 +41,11 @@ export function KasirTransaksiPage() {
   const [paymentOpen, setPaymentOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirmDialog();
   const messages = useRef(0);
+  useEffect(() => {
+    if (!isOffline()) void refreshCatalogue().catch(() => undefined);
+  }, []);
+  // The kept catalogue follows the products' changes, and is read whole after each gap.
+  useLiveRows([TABLE.products], (change) => void applyCatalogueChange(change).catch(() => undefined));
 
   // A read by the camera is felt as well as seen. More than the stock is sold, and said.
   const add = async (product: CartProduct, viaCamera = false) => {
@@ -57,7 +65,7 @@ export function KasirTransaksiPage() {
     const inCart = till.state.cart.lines.find((line) => line.barcode === code);
     if (inCart) return add(inCart, viaCamera);
     try {
-      const row = await kasirProductByBarcode(code);
+      const row = await tillProductByBarcode(code);
       if (row) return add(cartProductOf(row), viaCamera);
       setScanMessage({ kind: 'unknown', text: `${NOT_FOUND_TEXT}: ${code}`, id: ++messages.current });
       if (!viaCamera) showNotice({ type: 'warning', title: NOT_FOUND_TEXT, description: code, duration: NOTICE_DURATION.warning });
@@ -79,6 +87,7 @@ export function KasirTransaksiPage() {
   const total = cartTotal(cart);
   return (
     <DrawerScreen
+      actions={<SyncStatus />}
       appBarBottom={
         <Box
           component="form"
@@ -185,6 +194,7 @@ export function KasirTransaksiPage() {
         <Receipt
           sale={receipt.sale}
           earlier={receipt.earlier}
+          unsent={receipt.unsent}
           onNewSale={() => {
             till.newSale();
             setPaymentOpen(false);

@@ -10,6 +10,8 @@ export interface ShownReceipt {
   sale: StoredSale;
   /** The sale was found stored under the cart's id, not sold by this payment as it stands. */
   earlier: boolean;
+  /** Made offline: kept in the outbox, not yet stored by the server. */
+  unsent?: boolean;
 }
 
 export interface TillState {
@@ -20,8 +22,8 @@ export interface TillState {
 }
 
 export type TillEvent =
-  | { type: 'send'; newId: () => string }
-  | { type: 'stored'; sale: StoredSale; earlier: boolean }
+  | { type: 'send'; newId: () => string; cash?: number }
+  | { type: 'stored'; sale: StoredSale; earlier: boolean; unsent?: boolean }
   | { type: 'failed'; outcome: CheckoutOutcome }
   | { type: 'check' }
   | { type: 'notFound'; renewId: boolean }
@@ -44,9 +46,9 @@ export function tillStep(state: TillState, event: TillEvent): TillState {
   switch (event.type) {
     case 'send':
       if (firstStep(state) !== 'go' || cart.lines.length === 0) return state;
-      return { ...state, cart: { ...withSaleId(cart, event.newId), pending: true }, busy: 'sending' };
+      return { ...state, cart: { ...withSaleId(cart, event.newId), pending: true, cash: event.cash }, busy: 'sending' };
     case 'stored':
-      return { cart: EMPTY_CART, busy: null, receipt: { sale: event.sale, earlier: event.earlier } };
+      return { cart: EMPTY_CART, busy: null, receipt: { sale: event.sale, earlier: event.earlier, unsent: event.unsent } };
     case 'failed':
       // Unknown or taken: the sale may exist, so the cart stays pending until the server is asked.
       return { ...state, cart: event.outcome === 'refused' ? { ...cart, pending: false } : cart, busy: null };
@@ -83,4 +85,7 @@ export const TILL_TEXT = {
   checkNow: 'Periksa',
   checkFailed: 'Belum bisa memeriksa pembayaran tadi',
   checkFailedHint: 'Periksa koneksi, lalu coba lagi. Keranjang tetap seperti semula.',
+  unsent: 'Belum terkirim',
+  unsentHint: 'Penjualan ini tersimpan di perangkat dan dikirim ke server begitu koneksi kembali.',
+  queueFailed: 'Penjualan tidak bisa disimpan di perangkat',
 } as const;

@@ -5,7 +5,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { StoredSale } from '@kolvara/common/checkout';
+import { outbox } from '../../core/offline';
 import { useOverlayStep } from '../../core/overlay_steps';
+import { useOutboxEntries } from '../../custom/use_sync_status';
 import { ReceiptContent } from '../../custom/receipt_view';
 import { TILL_TEXT } from './pending_sale';
 
@@ -26,12 +28,17 @@ interface ReceiptProps {
   sale: StoredSale;
   /** Found stored under the cart's sale id after its payment's answer was lost. */
   earlier?: boolean;
+  /** Made offline and kept in the outbox: says so until the server has stored it. */
+  unsent?: boolean;
   onNewSale: () => void;
 }
 
 /** The stored sale as its receipt: printed on the device's printer or through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
-export function Receipt({ sale, earlier = false, onNewSale }: ReceiptProps) {
+export function Receipt({ sale, earlier = false, unsent = false, onNewSale }: ReceiptProps) {
   const armed = useArmed();
+  const waiting = useOutboxEntries();
+  const stored = unsent ? outbox().storedSale(sale.deviceSaleId) : undefined;
+  const stillUnsent = unsent && !stored && waiting.some((entry) => entry.saleId === sale.deviceSaleId);
   useOverlayStep(true, onNewSale);
   return (
     <Dialog
@@ -49,7 +56,12 @@ export function Receipt({ sale, earlier = false, onNewSale }: ReceiptProps) {
           {TILL_TEXT.stored}
         </Alert>
       )}
-      <ReceiptContent sale={sale} armed={armed} autoPrint />
+      {stillUnsent && (
+        <Alert severity="warning" sx={{ mx: 3 }} title={TILL_TEXT.unsentHint}>
+          {TILL_TEXT.unsent}
+        </Alert>
+      )}
+      <ReceiptContent sale={stored ?? sale} armed={armed} autoPrint />
       <DialogActions>
         <Button variant="contained" disabled={!armed} onClick={onNewSale}>
           Transaksi baru

@@ -153,3 +153,31 @@ test('an answer with other lines than the cart is shown as the sale stored earli
   till.newSale();
   expect(till.state.receipt).toBeNull();
 });
+
+describe('a payment in doubt while the server stays out of reach', () => {
+  it('goes into the outbox under its sale id with its cash, and shows its receipt as not yet sent', async () => {
+    const backend = new FakeBackend();
+    const queued: { saleId: string; cash: number }[] = [];
+    let offline = false;
+    const till = new Till({
+      store: null,
+      send: () => Promise.reject(new CheckoutFailure('Tidak terhubung ke server', 'unknown')),
+      find: () => Promise.reject(new TypeError('Failed to fetch')),
+      newId: () => 'sale1',
+      tell: (problem) => backend.problems.push(problem),
+      offline: () => offline,
+      queue: async (cart, cash, saleId) => {
+        queued.push({ saleId, cash });
+        return storedSaleOf(saleId, cart.lines);
+      },
+    });
+    await till.edit((cart) => addProduct(cart, KOPI));
+    await till.pay(20000);
+    expect([till.state.cart.pending, queued]).toEqual([true, []]);
+
+    offline = true;
+    expect(await till.settle()).toBe(false);
+    expect(queued).toEqual([{ saleId: 'sale1', cash: 20000 }]);
+    expect([till.state.receipt?.unsent, till.state.cart.lines]).toEqual([true, []]);
+  });
+});

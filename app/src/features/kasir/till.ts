@@ -16,6 +16,10 @@ export interface TillDeps {
   find: (saleId: string) => Promise<StoredSale | null>;
   newId: () => string;
   tell: (problem: TillProblem) => void;
+  /** Whether the server is out of reach: then a payment goes into the outbox. */
+  offline?: () => boolean;
+  /** Keeps the paid sale on the device to be sent later; gives its receipt. */
+  queue?: (cart: Cart, cash: number, saleId: string) => Promise<StoredSale>;
 }
 
 /** The cashier's cart with its payment, as plain state with listeners: every change is kept on the device. */
@@ -69,6 +73,12 @@ export class Till {
       sale = saleId === null ? null : await this.deps.find(saleId);
     } catch {
       this.apply({ type: 'checkFailed' });
+      // The server stays out of reach: the device keeps the sale under its id, which the server sells once.
+      const { cart } = this.current;
+      if (this.deps.queue && this.deps.offline?.() && cart.pending && cart.cash !== undefined) {
+        await this.queue(this.deps.queue, cart, cart.cash, true);
+        return false;
+      }
       this.deps.tell({ title: TILL_TEXT.checkFailed, description: TILL_TEXT.checkFailedHint });
       return false;
     }
@@ -90,10 +100,11 @@ export class Till {
   async pay(cash: number): Promise<void> {
     if (!(await this.settle())) return;
     const before = this.current;
-    this.apply({ type: 'send', newId: this.deps.newId });
+    this.apply({ type: 'send', newId: this.deps.newId, cash });
     // Already sending, or nothing to sell.
     if (this.current === before) return;
     const { cart } = this.current;
+    if (this.deps.queue && this.deps.offline?.()) return this.queue(this.deps.queue, cart, cash);
     try {
       const sale = await this.deps.send(cart, cash, cart.saleId!);
       this.apply({ type: 'stored', sale, earlier: !soldAsCart(sale, cart) });
@@ -106,6 +117,17 @@ export class Till {
       else if (outcome === 'unknown') this.deps.tell({ title: TILL_TEXT.unknown, description: `${message} ${TILL_TEXT.unknownHint}` });
       // The id is taken: by this cart's earlier sale (its receipt shows), or by someone else's (given up).
       else if (await this.askOnce(true)) this.deps.tell({ title: TILL_TEXT.failed, description: message });
+    }
+  }
+
+  // Never sent, a sale the device could not keep is simply not made; sent before, it stays in doubt.
+  private async queue(queue: NonNullable<TillDeps['queue']>, cart: Cart, cash: number, sentBefore = false): Promise<void> {
+    try {
+      const sale = await queue(cart, cash, cart.saleId!);
+      this.apply({ type: 'stored', sale, earlier: false, unsent: true });
+    } catch (error) {
+      if (!sentBefore) this.apply({ type: 'failed', outcome: 'refused' });
+      this.deps.tell({ title: TILL_TEXT.queueFailed, description: String(error) });
     }
   }
 

@@ -4,7 +4,7 @@ import { TABLE } from '@kolvara/common/schema';
 import type { RowMap } from '../../core/row_map';
 import { withLiveChange } from '../../core/live_rows';
 import { useLiveRows } from '../../core/use_live_rows';
-import { findKasirProducts } from '../../core/table_calls';
+import { findTillProducts } from '../../core/offline';
 import { LOAD_FAILED, showFailure } from '../../custom/master_actions';
 
 const SEARCH_DELAY_MS = 300;
@@ -29,7 +29,7 @@ export function useProductSearch() {
     }
     setLoading(true);
     try {
-      const rows = await findKasirProducts(query);
+      const rows = await findTillProducts(query);
       if (ask === asked.current) setFound(rows);
     } catch (error) {
       if (ask === asked.current) showFailure(LOAD_FAILED, error);

@@ -1,9 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { checkout, newSaleId } from '../../core/checkout';
+import { fromCents, lineTotal, toCents, type StoredSale } from '@kolvara/common/checkout';
+import { lowerCatalogueStock } from '../../core/catalogue';
+import { checkout, CheckoutFailure, newSaleId } from '../../core/checkout';
+import { askPersistentStorage } from '../../core/device_db';
+import { isOffline, noAnswerFromServer, outbox } from '../../core/offline';
+import type { BackendUser } from '../../state/auth_state';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { findStoredSale } from '../../core/sales_calls';
 import { Till } from './till';
-import { userCartStore, type CartStore } from './cart';
+import { cartTotal, userCartStore, type Cart, type CartStore } from './cart';
 import { useSession } from '../../core/session';
 
 function deviceStore(userId: string | undefined): CartStore | null {
@@ -14,20 +19,59 @@ function deviceStore(userId: string | undefined): CartStore | null {
   }
 }
 
-function makeTill(userId: string | undefined): Till {
+/** Keeps the paid cart in the outbox, with the prices shown and the time of sale; gives its receipt. */
+async function queueSale(user: BackendUser, cart: Cart, cash: number, saleId: string): Promise<StoredSale> {
+  askPersistentStorage();
+  const total = cartTotal(cart);
+  const lines = cart.lines.map(({ productId, productName, barcode, quantity, unitPrice }) => ({
+    productId,
+    productName,
+    barcode,
+    quantity,
+    unitPrice,
+  }));
+  const soldAt = new Date().toISOString();
+  const change = fromCents(toCents(cash) - toCents(total));
+  const identity = { cashierId: user.$id ?? '', cashierName: user.name, total, cash, change };
+  await outbox().add({ saleId, soldAt, lines, ...identity, status: 'queued', failures: 0, notBefore: 0, reason: null });
+  void lowerCatalogueStock(lines).catch(() => undefined);
+  return {
+    $id: '',
+    saleNumber: 0,
+    createdAt: soldAt,
+    soldAt,
+    deviceSaleId: saleId,
+    lineCount: lines.length,
+    lines: lines.map((line) => ({ ...line, lineTotal: lineTotal(line.unitPrice, line.quantity) })),
+    ...identity,
+  };
+}
+
+function makeTill(user: BackendUser | null): Till {
+  const userId = user?.$id;
   return new Till({
     store: deviceStore(userId),
-    send: checkout,
+    send: async (cart, cash, saleId) => {
+      try {
+        return await checkout(cart, cash, saleId);
+      } catch (error) {
+        // Is the server still there? If not, the till goes on offline.
+        if (error instanceof CheckoutFailure && error.outcome === 'unknown') noAnswerFromServer();
+        throw error;
+      }
+    },
     find: findStoredSale,
     newId: newSaleId,
     tell: ({ title, description }) => showNotice({ type: 'error', title, description, duration: NOTICE_DURATION.error }),
+    offline: isOffline,
+    queue: user ? (cart, cash, saleId) => queueSale(user, cart, cash, saleId) : undefined,
   });
 }
 
 /** The till of this screen and its state; a payment left pending (by a reload, say) is asked about at once. */
 export function useTill() {
-  const userId = useSession().user?.$id;
-  const [till] = useState(() => makeTill(userId));
+  const user = useSession().user;
+  const [till] = useState(() => makeTill(user));
   const state = useSyncExternalStore(till.subscribe, () => till.state);
   useEffect(() => {
     void till.settle();

@@ -1,0 +1,79 @@
+// A sale kept on the device until the server has said it is stored. It is sent again after any
+// failure without a sure answer (the checkout sells a sale id once); a refusal waits for the owner.
+
+export type OutboxStatus = 'queued' | 'sending' | 'stored' | 'refused' | 'inDoubt';
+
+export interface OutboxLine {
+  productId: string;
+  productName: string;
+  barcode: string;
+  quantity: number;
+  /** The price the customer was shown and paid. */
+  unitPrice: number;
+}
+
+export interface OutboxEntry {
+  saleId: string;
+  cashierId: string;
+  cashierName: string;
+  /** ISO 8601, the device's time of sale. */
+  soldAt: string;
+  lines: OutboxLine[];
+  total: number;
+  cash: number;
+  change: number;
+  status: OutboxStatus;
+  /** Sends that ended without a sure answer, for the backoff. */
+  failures: number;
+  /** Epoch ms before which it is not sent again. */
+  notBefore: number;
+  /** The server's reason, in Indonesian, for a refused sale. */
+  reason: string | null;
+}
+
+export type OutboxEvent =
+  | { type: 'send' }
+  | { type: 'stored' }
+  | { type: 'refused'; reason: string }
+  | { type: 'unanswered'; now: number }
+  // Found "sending" when the app starts: the app stopped before the answer came.
+  | { type: 'restart' }
+  // "Kirim sekarang": the owner has seen to a refusal, or does not want to wait for the backoff.
+  | { type: 'sendNow' };
+
+const BACKOFF_MS = [1000, 2000, 4000, 8000];
+
+/** The wait after this many sends without a sure answer. */
+export function backoffMs(failures: number): number {
+  return BACKOFF_MS[Math.min(failures, BACKOFF_MS.length) - 1] ?? 0;
+}
+
+export function outboxStep(entry: OutboxEntry, event: OutboxEvent): OutboxEntry {
+  switch (event.type) {
+    case 'send':
+      return entry.status === 'queued' || entry.status === 'inDoubt' ? { ...entry, status: 'sending' } : entry;
+    case 'stored':
+      return entry.status === 'sending' ? { ...entry, status: 'stored', reason: null } : entry;
+    case 'refused':
+      return entry.status === 'sending' ? { ...entry, status: 'refused', reason: event.reason } : entry;
+    case 'unanswered': {
+      if (entry.status !== 'sending') return entry;
+      const failures = entry.failures + 1;
+      return { ...entry, status: 'inDoubt', failures, notBefore: event.now + backoffMs(failures) };
+    }
+    case 'restart':
+      return entry.status === 'sending' ? { ...entry, status: 'inDoubt' } : entry;
+    case 'sendNow':
+      return entry.status === 'refused' || entry.status === 'inDoubt' ? { ...entry, status: 'inDoubt', notBefore: 0, reason: null } : entry;
+  }
+}
+
+/** Whether the sender may take it now. */
+export function isDue(entry: OutboxEntry, now: number): boolean {
+  return (entry.status === 'queued' || entry.status === 'inDoubt') && entry.notBefore <= now;
+}
+
+/** Still on the device and not yet known to the server (a refused sale counts: it waits too). */
+export function isWaiting(entry: OutboxEntry): boolean {
+  return entry.status !== 'stored';
+}
