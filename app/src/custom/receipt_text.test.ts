@@ -82,6 +82,11 @@ describe('receiptLines', () => {
     expect(bare[0]).toBe('No. 1042        20/12/2026 10.05');
     expect(bare.at(-1)).toBe('Kembalian              Rp 10.000');
   });
+
+  it('says a sale kept on the device has no number yet', () => {
+    const unsent = receiptLines({ ...RECEIPT, saleNumber: 0, shopName: '', address: '', footer: '' }, 32);
+    expect(unsent[0]).toBe('Belum terkirim  20/12/2026 10.05');
+  });
 });
 
 describe('wrapText', () => {

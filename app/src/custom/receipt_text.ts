@@ -46,6 +46,8 @@ export interface SaleOnReceipt {
 
 export const RECEIPT_LABEL = {
   number: 'No.',
+  // A sale kept on the device gets its number once the server has stored it.
+  unsent: 'Belum terkirim',
   cashier: 'Kasir',
   total: 'Total',
   cash: 'Tunai',
@@ -53,6 +55,10 @@ export const RECEIPT_LABEL = {
 } as const;
 
 export const PAYMENT_LABEL: Record<PaymentMethod, string> = { cash: RECEIPT_LABEL.cash };
+
+export function saleNumberText(saleNumber: number): string {
+  return saleNumber > 0 ? `${RECEIPT_LABEL.number} ${saleNumber}` : RECEIPT_LABEL.unsent;
+}
 
 export function receiptOf(sale: SaleOnReceipt, shop: ShopSettings): ReceiptModel {
   return {
@@ -89,7 +95,7 @@ export function receiptSlip(receipt: ReceiptModel): Slip {
     rows: [
       { kind: 'centred', text: receipt.shopName, strong: true },
       { kind: 'centred', text: receipt.address },
-      { kind: 'pair', left: `${RECEIPT_LABEL.number} ${receipt.saleNumber}`, right: receipt.dateTime, joiner: ' · ' },
+      { kind: 'pair', left: saleNumberText(receipt.saleNumber), right: receipt.dateTime, joiner: ' · ' },
       { kind: 'pair', left: RECEIPT_LABEL.cashier, right: receipt.cashierName },
       { kind: 'rule' },
       ...receipt.lines.flatMap((line) => [

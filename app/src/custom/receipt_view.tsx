@@ -15,6 +15,7 @@ import {
   quantityText,
   receiptLines,
   receiptOf,
+  saleNumberText,
   type PaperWidth,
   type SaleOnReceipt,
 } from './receipt_text';
@@ -62,7 +63,7 @@ export function ReceiptContent({ sale, armed = true, autoPrint = false }: Receip
       </Box>
       <Centred text={receipt.shopName} strong />
       <Centred text={receipt.address} />
-      <Row left={`${RECEIPT_LABEL.number} ${receipt.saleNumber}`} right={receipt.dateTime} />
+      <Row left={saleNumberText(receipt.saleNumber)} right={receipt.dateTime} />
       <Row left={RECEIPT_LABEL.cashier} right={receipt.cashierName} />
       <Box component="hr" sx={{ borderStyle: 'dashed' }} />
       <Box component="ul" aria-label="Barang dibeli" sx={{ listStyle: 'none', p: 0, m: 0 }}>

@@ -1,3 +1,4 @@
+import { RECEIPT_LABEL } from '../../custom/receipt_text';
 import type { StoredSale } from '@kolvara/common/checkout';
 import type { CheckoutOutcome } from '../../core/checkout';
 import { EMPTY_CART, withSaleId, type Cart } from './cart';
@@ -85,7 +86,7 @@ export const TILL_TEXT = {
   checkNow: 'Periksa',
   checkFailed: 'Belum bisa memeriksa pembayaran tadi',
   checkFailedHint: 'Periksa koneksi, lalu coba lagi. Keranjang tetap seperti semula.',
-  unsent: 'Belum terkirim',
+  unsent: RECEIPT_LABEL.unsent,
   unsentHint: 'Penjualan ini tersimpan di perangkat dan dikirim ke server begitu koneksi kembali.',
   queueFailed: 'Penjualan tidak bisa disimpan di perangkat',
 } as const;
