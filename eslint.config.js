@@ -91,8 +91,6 @@ export default defineConfig(
           })),
         },
       ],
-      'check-file/filename-naming-convention': ['error', { 'app/src/**/*.{ts,tsx}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
-      'check-file/folder-naming-convention': ['error', { 'app/src/**/': 'SNAKE_CASE' }],
     },
   },
   {
@@ -134,6 +132,15 @@ export default defineConfig(
       'playwright/no-skipped-test': 'error',
       'playwright/no-conditional-expect': 'off',
       'playwright/no-conditional-in-test': 'off',
+    },
+  },
+  // One file-name style across the repository.
+  {
+    files: ['{app,server,common,functions,e2e,bench,scripts}/**/*.{ts,tsx,mjs}'],
+    plugins: { 'check-file': checkFile },
+    rules: {
+      'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx,mjs}': 'KEBAB_CASE' }, { ignoreMiddleExtensions: true }],
+      'check-file/folder-naming-convention': ['error', { '{app,server,common,functions,e2e,bench,scripts}/**/': 'KEBAB_CASE' }],
     },
   },
 );

@@ -4,7 +4,7 @@ import { chromiumExecutable, CHROMIUM_ARGS } from './e2e/browser';
 
 export default defineConfig({
   testDir: 'e2e',
-  globalSetup: './e2e/global_setup.ts',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   retries: 0,

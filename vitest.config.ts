@@ -12,7 +12,7 @@ export default defineConfig({
           environment: 'jsdom',
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
-          setupFiles: ['./src/test_setup.ts'],
+          setupFiles: ['./src/test-setup.ts'],
           // A ceiling for a hung test, not a measure: under a full run's load typing into jsdom takes seconds.
           testTimeout: 30000,
           // Its ESM files import each other without extensions, which only a bundler resolves.

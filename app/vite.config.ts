@@ -63,7 +63,7 @@ function preloadFonts(): Plugin {
   };
 }
 
-// The app's scripts are named in a meta element for public/first_paint.js, which starts them once
+// The app's scripts are named in a meta element for public/first-paint.js, which starts them once
 // index.html's frame has painted; fetched at once they would compete with it for the connection.
 function startAfterFirstPaint(): Plugin {
   const SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
@@ -81,7 +81,7 @@ function startAfterFirstPaint(): Plugin {
         return html
           .replace(SCRIPT, '')
           .replace(PRELOAD, '')
-          .replace('<script src="/first_paint.js">', `${meta}\n    <script src="/first_paint.js">`);
+          .replace('<script src="/first-paint.js">', `${meta}\n    <script src="/first-paint.js">`);
       },
     },
   };
@@ -93,7 +93,7 @@ export default defineConfig({
     preloadFonts(),
     startAfterFirstPaint(),
     // The installed app starts without the network: the shell, fonts, icons and the decoder are
-    // precached. A new version waits until the user takes it (core/app_update.ts).
+    // precached. A new version waits until the user takes it (core/app-update.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -14,8 +14,8 @@ import { PRODUCT, PRODUCT_COST } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from '../server/test/harness.ts';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
-import { lighthouseScreens } from './lighthouse_screens.ts';
-import { seedProducts } from './seed_products.ts';
+import { lighthouseScreens } from './lighthouse-screens.ts';
+import { seedProducts } from './seed-products.ts';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const RUNS = 7;

@@ -14,11 +14,11 @@ import { startServer } from '../server/src/server.ts';
 import { productData } from '../server/test/tables-fixtures.ts';
 import { startTestServer } from '../server/test/harness.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
-import { seedProduct, uniqueEan13 } from '../e2e/kasir_support.ts';
-import type { Scene } from '../e2e/support/barcode_video.ts';
-import { CAMERA_START_TIMEOUT, launchWithVideo } from '../e2e/support/fake_camera.ts';
-import { benchSettings } from './bench_server.ts';
-import { startFloor } from './checkout_floor.ts';
+import { seedProduct, uniqueEan13 } from '../e2e/kasir-support.ts';
+import type { Scene } from '../e2e/support/barcode-video.ts';
+import { CAMERA_START_TIMEOUT, launchWithVideo } from '../e2e/support/fake-camera.ts';
+import { benchSettings } from './bench-server.ts';
+import { startFloor } from './checkout-floor.ts';
 import { percentile } from './figures.ts';
 
 const LINES = 10;

@@ -4,8 +4,8 @@
 import { chromium, type Page } from '@playwright/test';
 import { chromiumExecutable, CHROMIUM_ARGS } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
-import { seedProduct, type ShopProduct } from '../e2e/kasir_support.ts';
-import { keptProducts, underServiceWorker } from '../e2e/offline_support.ts';
+import { seedProduct, type ShopProduct } from '../e2e/kasir-support.ts';
+import { keptProducts, underServiceWorker } from '../e2e/offline-support.ts';
 import { startTestServer } from '../server/test/harness.ts';
 import { percentile } from './figures.ts';
 

@@ -4,9 +4,9 @@
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumExecutable } from '../e2e/browser.ts';
 import { createUser, signInWithCookies } from '../e2e/fixtures.ts';
-import { addByTypedBarcode, seedProduct } from '../e2e/kasir_support.ts';
-import { fakePrinter, installFakePrinters } from '../e2e/support/fake_printer.ts';
-import { PRINTER_STORAGE_KEY } from '../app/src/custom/printing/printer_settings.ts';
+import { addByTypedBarcode, seedProduct } from '../e2e/kasir-support.ts';
+import { fakePrinter, installFakePrinters } from '../e2e/support/fake-printer.ts';
+import { PRINTER_STORAGE_KEY } from '../app/src/custom/printing/printer-settings.ts';
 import { startTestServer } from '../server/test/harness.ts';
 import { percentile } from './figures.ts';
 

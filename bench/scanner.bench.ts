@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
-import { barcodeFrame, writeY4m, type BarcodeImage } from '../e2e/support/barcode_video.ts';
+import { barcodeFrame, writeY4m, type BarcodeImage } from '../e2e/support/barcode-video.ts';
 import { chromiumExecutable } from '../e2e/browser.ts';
 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
@@ -54,7 +54,7 @@ async function detectTimes(browser: Browser, server: ViteDevServer): Promise<voi
     const { luma } = barcodeFrame(image);
     const result = await page.evaluate(
       async ({ luma, frames, expected }) => {
-        const { loadBarcodeDecoder, FULL_SCAN_EVERY } = await import('/src/custom/barcode_decoder.ts' as string);
+        const { loadBarcodeDecoder, FULL_SCAN_EVERY } = await import('/src/custom/barcode-decoder.ts' as string);
         const decoder = await loadBarcodeDecoder();
         const canvas = document.createElement('canvas');
         canvas.width = 640;
@@ -108,8 +108,8 @@ async function firstFrameToValue(server: ViteDevServer, executablePath: string, 
     const runs = 10;
     const latencies = await page.evaluate(
       async ({ runs, text }) => {
-        const { CameraScanner } = await import('/src/custom/camera_scanner.ts' as string);
-        const { loadBarcodeDecoder } = await import('/src/custom/barcode_decoder.ts' as string);
+        const { CameraScanner } = await import('/src/custom/camera-scanner.ts' as string);
+        const { loadBarcodeDecoder } = await import('/src/custom/barcode-decoder.ts' as string);
         await loadBarcodeDecoder();
         const results: number[] = [];
         for (let run = 0; run < runs; run++) {

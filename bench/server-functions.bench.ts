@@ -9,7 +9,7 @@ import { deployFunction } from '../server/src/functions/deploy.ts';
 import { startServer } from '../server/src/server.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from '../server/test/fixtures/functions/definitions.ts';
 import { productData } from '../server/test/tables-fixtures.ts';
-import { benchSettings } from './bench_server.ts';
+import { benchSettings } from './bench-server.ts';
 import { percentile } from './figures.ts';
 
 const WARM_UP = 50;

@@ -14,7 +14,7 @@ import { OperationRunner, type Action } from '../server/src/tables/operations.ts
 import { RowStore } from '../server/src/tables/rows.ts';
 import { createOperations } from '../server/src/tables/transaction-routes.ts';
 import { TransactionStore } from '../server/src/tables/transactions.ts';
-import { benchSettings } from './bench_server.ts';
+import { benchSettings } from './bench-server.ts';
 import { percentile } from './figures.ts';
 
 const PRODUCTS = 5;

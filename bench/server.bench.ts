@@ -13,11 +13,11 @@ import { Account as WebAccount, Client as WebClient, Functions as WebFunctions }
 import * as nodeAppwrite from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
-import { processTree, treeSummary, type TreeProcess } from './process_tree.ts';
+import { processTree, treeSummary, type TreeProcess } from './process-tree.ts';
 import { SERVER_PROCESS_ENV } from '../scripts/server-env.mjs';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startServer, type RunningServer } from '../server/src/server.ts';
-import { benchSettings } from './bench_server.ts';
+import { benchSettings } from './bench-server.ts';
 import { transaction } from '../server/src/storage/database.ts';
 import { loadCatalogue, type Table } from '../server/src/tables/catalogue.ts';
 import { parseQueries } from '../server/src/tables/queries.ts';
@@ -126,7 +126,7 @@ function listUrl(setup: Setup, queries: string[]): string {
 }
 
 const SELECT_NESTED = JSON.stringify({ method: 'select', values: ['*', 'categoryId.*', 'supplierId.*'] });
-// The product list's page as the app asks for it (app/src/core/table_calls.ts): by name, the related
+// The product list's page as the app asks for it (app/src/core/table-calls.ts): by name, the related
 // rows' names only.
 const SELECT_NAMES = JSON.stringify({
   method: 'select',

@@ -2,7 +2,7 @@
 // same time, or the answer's time tells which addresses have accounts.
 import { rmSync } from 'node:fs';
 import { startServer } from '../server/src/server.ts';
-import { benchSettings } from './bench_server.ts';
+import { benchSettings } from './bench-server.ts';
 
 const TRIES = 100;
 

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { PRODUCT } from '@kolvara/common/schema';
-import type { BackendInfo } from './backend_info';
+import type { BackendInfo } from './backend-info';
 import { expect, test } from './fixtures';
-import { category, dialog, entry, keyTables, product, searchField, supplier, uniqueWord } from './master_data_support';
+import { category, dialog, entry, keyTables, product, searchField, supplier, uniqueWord } from './master-data-support';
 import { openDrawer } from './support/drawer';
 import { animationsDone } from './support/settled';
 

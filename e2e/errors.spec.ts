@@ -1,7 +1,7 @@
 import { Client, Users } from 'node-appwrite';
 import { expect, test } from './fixtures';
 import { drawer, openDrawer } from './support/drawer';
-import { withoutLiveUpdates } from './master_data_support';
+import { withoutLiveUpdates } from './master-data-support';
 
 // Past the interval within which the app does not read the account again.
 const PAST_REREAD_INTERVAL = 6000;

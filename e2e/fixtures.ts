@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
 import { Client, ID, Users } from 'node-appwrite';
-import { backendInfo, type BackendInfo } from './backend_info';
+import { backendInfo, type BackendInfo } from './backend-info';
 
 export { expect };
 export type { BackendInfo };

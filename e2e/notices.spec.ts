@@ -1,8 +1,8 @@
 import type { Locator } from '@playwright/test';
 import { TABLE } from '@kolvara/common/schema';
 import { expect, test } from './fixtures';
-import { addByTypedBarcode, cartLine, KASIR_SEARCH, kasirOn, seedProduct } from './kasir_support';
-import { dialog, entry, keyTables, masterScreen, openMasterScreen, product, searchField, uniqueWord } from './master_data_support';
+import { addByTypedBarcode, cartLine, KASIR_SEARCH, kasirOn, seedProduct } from './kasir-support';
+import { dialog, entry, keyTables, masterScreen, openMasterScreen, product, searchField, uniqueWord } from './master-data-support';
 import { animationsDone } from './support/settled';
 
 const SCREEN = masterScreen(TABLE.products);

@@ -3,10 +3,10 @@
 // a read again after the device was offline, since Realtime replays nothing.
 import type { Browser } from '@playwright/test';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
-import type { BackendInfo } from './backend_info';
+import type { BackendInfo } from './backend-info';
 import { expect, signInWithCookies, test, type TestUser } from './fixtures';
-import { KASIR_SEARCH, kasirOn, seedProduct, sellWithExactCash, uniqueEan13, type ShopProduct } from './kasir_support';
-import { entry, keyTables, listRequests, product, searchField } from './master_data_support';
+import { KASIR_SEARCH, kasirOn, seedProduct, sellWithExactCash, uniqueEan13, type ShopProduct } from './kasir-support';
+import { entry, keyTables, listRequests, product, searchField } from './master-data-support';
 
 const ADMIN_SEARCH = 'Cari nama barang...';
 

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { Page, Route } from '@playwright/test';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
-import { backendInfo, type BackendInfo } from './backend_info';
+import { backendInfo, type BackendInfo } from './backend-info';
 import { createUser, expect, recordRequests, signInWithCookies, test } from './fixtures';
-import { VIDEO_HEIGHT, VIDEO_WIDTH, type BarcodeImage, type PlacedBarcode } from './support/barcode_video';
+import { VIDEO_HEIGHT, VIDEO_WIDTH, type BarcodeImage, type PlacedBarcode } from './support/barcode-video';
 import {
   CAMERA_START_TIMEOUT,
   cameraRequests,
@@ -15,7 +15,7 @@ import {
   torchRequests,
   withCamera,
   type CameraBrowser,
-} from './support/fake_camera';
+} from './support/fake-camera';
 import { pageCaughtUp } from './support/settled';
 
 const VIEWPORT = { width: 640, height: 544 };

@@ -105,11 +105,11 @@ export const PRICE_CHANGE = {
 
 export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import', 'receiving', 'count'] as const;
 export type MovementReason = (typeof MOVEMENT_REASONS)[number];
-export type { ColumnDefinition, ColumnType, DatabaseDefinition, IndexDefinition, OnDelete, TableDefinition } from './schema_types.ts';
-import { TEXT_SIZE, type DatabaseDefinition, type IndexDefinition, type TableDefinition } from './schema_types.ts';
-import { STOCK_TABLE, STOCK_TABLE_DEFINITIONS } from './schema_stock.ts';
-export * from './schema_stock.ts';
-export { TEXT_SIZE } from './schema_types.ts';
+export type { ColumnDefinition, ColumnType, DatabaseDefinition, IndexDefinition, OnDelete, TableDefinition } from './schema-types.ts';
+import { TEXT_SIZE, type DatabaseDefinition, type IndexDefinition, type TableDefinition } from './schema-types.ts';
+import { STOCK_TABLE, STOCK_TABLE_DEFINITIONS } from './schema-stock.ts';
+export * from './schema-stock.ts';
+export { TEXT_SIZE } from './schema-types.ts';
 
 // Only the checkout function writes sales, through its key; "admin" reads them all, a cashier
 // reads the rows the function gives them read permission on.

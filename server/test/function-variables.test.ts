@@ -6,7 +6,7 @@ import { ExecutionMethod, Functions } from 'appwrite';
 import * as server from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
-import { DATABASE_VARIABLE, tableVariable } from '@kolvara/common/function_variables';
+import { DATABASE_VARIABLE, tableVariable } from '@kolvara/common/function-variables';
 import { FUNCTION_DEFINITIONS } from '@kolvara/common/functions';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { buildFunction } from '../src/functions/build.ts';

@@ -5,7 +5,7 @@ import * as server from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TABLE } from '@kolvara/common/schema';
-import { functionVariables } from '@kolvara/common/function_variables';
+import { functionVariables } from '@kolvara/common/function-variables';
 import { buildFunction } from '../src/functions/build.ts';
 import { deployFunction } from '../src/functions/deploy.ts';
 import { EXECUTION_BODY_LIMIT } from '../src/http/body-limits.ts';

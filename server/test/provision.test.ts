@@ -10,7 +10,7 @@ import { ID, IndexType, Query } from 'node-appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FUNCTION_DEFINITIONS } from '@kolvara/common/functions';
 import { CATEGORY, PRODUCT, SCHEMA, SUPPLIER, TABLE } from '@kolvara/common/schema';
-import { planSchema } from '@kolvara/common/schema_plan';
+import { planSchema } from '@kolvara/common/schema-plan';
 import { archivePath } from '../src/functions/build.ts';
 import { provision as provisionInProcess } from '../src/cli/provision.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';

@@ -2,7 +2,7 @@
 // without its built-in apply, so every table here is made through the API.
 import { Client, ID, IndexType, Query, RelationMutate, RelationshipType, TablesDB } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { applyPlan, planFor } from '@kolvara/common/schema_apply';
+import { applyPlan, planFor } from '@kolvara/common/schema-apply';
 import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { api, failure, keyClient } from './support.ts';

@@ -4,7 +4,7 @@
 import { ID, Query, type TablesDB } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseDefinition } from '@kolvara/common/schema';
-import { applyPlan, planFor } from '@kolvara/common/schema_apply';
+import { applyPlan, planFor } from '@kolvara/common/schema-apply';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient } from './support.ts';
 

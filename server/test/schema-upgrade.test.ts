@@ -17,7 +17,7 @@ import { runMigrations } from '../src/storage/migrate.ts';
 import { MIGRATIONS } from '../src/storage/migrations.ts';
 import { applyLocalSchema } from '../src/tables/schema-local.ts';
 import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
-import { planFor } from '@kolvara/common/schema_apply';
+import { planFor } from '@kolvara/common/schema-apply';
 
 // The product list's indexes, added to the schema after the old migration.
 const PRODUCT_INDEXES_ADDED = ['key_productName', 'key_createdAt', 'key_barcode'];

@@ -1,8 +1,8 @@
 import { PRODUCT } from '@kolvara/common/schema';
-import { deviceDb, type CatalogueProduct } from './device_db';
-import type { LiveChange } from './live_rows';
-import type { RowMap } from './row_map';
-import { listKasirProducts } from './table_calls';
+import { deviceDb, type CatalogueProduct } from './device-db';
+import type { LiveChange } from './live-rows';
+import type { RowMap } from './row-map';
+import { listKasirProducts } from './table-calls';
 
 // The products as a cashier reads them, kept on the device so that the till sells without the server.
 // Refreshed whole while online: after each gap every row is read again.

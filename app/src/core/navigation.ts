@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { DataRouter } from 'react-router';
-import { overlayStepsSettled, overlaysOf, watchOverlaySteps, withOverlays } from './overlay_steps';
+import { overlayStepsSettled, overlaysOf, watchOverlaySteps, withOverlays } from './overlay-steps';
 
 // Screen operations on the one active router. A pushed screen carries, in its
 // history entry, the path it was pushed over and the id its awaiting caller waits on.

@@ -1,13 +1,13 @@
 import { CheckoutFailure, checkout } from './checkout';
 import { catalogueByBarcode, refreshCatalogue, searchCatalogue } from './catalogue';
-import { deviceDb } from './device_db';
+import { deviceDb } from './device-db';
 import { failureKind } from './failure';
 import { authState } from './globals';
-import { isOffline } from './link_state';
+import { isOffline } from './link-state';
 import { Outbox, type OutboxStorage, type SendOutcome } from './outbox';
-import type { OutboxEntry } from './outbox_state';
-import type { RowMap } from './row_map';
-import { findKasirProducts, kasirProductByBarcode } from './table_calls';
+import type { OutboxEntry } from './outbox-state';
+import type { RowMap } from './row-map';
+import { findKasirProducts, kasirProductByBarcode } from './table-calls';
 
 // Selling while the server cannot be reached: the sales wait in the outbox, the products are read
 // from the catalogue kept on the device, and both catch up as soon as the server answers again.

@@ -1,5 +1,5 @@
 import type { StoredSale } from '@kolvara/common/checkout';
-import { isDue, isWaiting, outboxStep, type OutboxEntry, type OutboxEvent } from './outbox_state';
+import { isDue, isWaiting, outboxStep, type OutboxEntry, type OutboxEvent } from './outbox-state';
 
 // The sales made on this device and not yet stored: sent in the order they were made, one at a time,
 // each under its own sale id (a resend after any failure makes no second sale). A sale leaves only

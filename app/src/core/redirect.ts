@@ -1,5 +1,5 @@
-import { rolesAllow } from '../custom/rbac_rule';
-import type { BackendUser } from '../state/auth_state';
+import { rolesAllow } from '../custom/rbac-rule';
+import type { BackendUser } from '../state/auth-state';
 import { PATH, rolesForLocation } from './screens';
 
 export interface Session {

@@ -1,9 +1,9 @@
 import { createBrowserRouter, createMemoryRouter, type DataRouter, type RouteObject } from 'react-router';
 import { authState } from './globals';
-import { watchAccount } from './account_watch';
+import { watchAccount } from './account-watch';
 import { activateRouter } from './navigation';
 import { redirectFor, type RedirectRule, type SessionSource } from './redirect';
-import { StackHost, RouteErrorScreen, type RedirectFailure } from './screen_stack';
+import { StackHost, RouteErrorScreen, type RedirectFailure } from './screen-stack';
 import { APP_ROUTES, type ScreenRoute } from './screens';
 
 const REDIRECT_LIMIT = 5;

@@ -10,11 +10,11 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { ADMIN, KASIR } from '../custom/rbac_rule';
-import { LoginPage } from '../features/auth/login_page';
-import { SCANNER_TITLE } from '../custom/scanner_texts';
-import { lazyScreen, type LazyScreen } from './lazy_screen';
-import { STOCK_SCREENS } from './stock_screens';
+import { ADMIN, KASIR } from '../custom/rbac-rule';
+import { LoginPage } from '../features/auth/login-page';
+import { SCANNER_TITLE } from '../custom/scanner-texts';
+import { lazyScreen, type LazyScreen } from './lazy-screen';
+import { STOCK_SCREENS } from './stock-screens';
 
 // Every screen of the app, named once: the route table, the drawer, the role rule and the
 // paths all derive from this table.
@@ -50,7 +50,7 @@ export const SCREENS = {
     title: 'Home',
     drawer: { label: 'Home', icon: HomeIcon },
     component: lazyScreen(
-      () => import('../features/home/home_page'),
+      () => import('../features/home/home-page'),
       (module) => module.HomePage,
     ),
   },
@@ -61,7 +61,7 @@ export const SCREENS = {
     section: 'admin',
     drawer: { label: 'Kategori', icon: CategoryIcon },
     component: lazyScreen(
-      () => import('../features/admin/admin_kategori_page'),
+      () => import('../features/admin/admin-kategori-page'),
       (module) => module.AdminKategoriPage,
     ),
   },
@@ -71,7 +71,7 @@ export const SCREENS = {
     section: 'admin',
     drawer: { label: 'Barang', icon: InventoryIcon },
     component: lazyScreen(
-      () => import('../features/admin/admin_barang_page'),
+      () => import('../features/admin/admin-barang-page'),
       (module) => module.AdminBarangPage,
     ),
   },
@@ -80,7 +80,7 @@ export const SCREENS = {
     title: SCANNER_TITLE,
     section: 'admin',
     component: lazyScreen(
-      () => import('../custom/barcode_scanner_screen'),
+      () => import('../custom/barcode-scanner-screen'),
       (module) => module.BarcodeScannerScreen,
     ),
   },
@@ -91,7 +91,7 @@ export const SCREENS = {
     section: 'admin',
     drawer: { label: 'Supplier', icon: LocalShippingIcon },
     component: lazyScreen(
-      () => import('../features/admin/admin_supplier_page'),
+      () => import('../features/admin/admin-supplier-page'),
       (module) => module.AdminSupplierPage,
     ),
   },
@@ -101,7 +101,7 @@ export const SCREENS = {
     section: 'admin',
     drawer: { label: 'Laporan', icon: AnalyticsIcon },
     component: lazyScreen(
-      () => import('../features/admin/admin_laporan_page'),
+      () => import('../features/admin/admin-laporan-page'),
       (module) => module.AdminLaporanPage,
     ),
   },
@@ -111,7 +111,7 @@ export const SCREENS = {
     section: 'admin',
     drawer: { label: 'Pengaturan toko', icon: StorefrontIcon },
     component: lazyScreen(
-      () => import('../features/admin/admin_pengaturan_page'),
+      () => import('../features/admin/admin-pengaturan-page'),
       (module) => module.AdminPengaturanPage,
     ),
   },
@@ -121,7 +121,7 @@ export const SCREENS = {
     section: 'kasir',
     drawer: { label: 'Transaksi', icon: PointOfSaleIcon },
     component: lazyScreen(
-      () => import('../features/kasir/kasir_transaksi_page'),
+      () => import('../features/kasir/kasir-transaksi-page'),
       (module) => module.KasirTransaksiPage,
     ),
   },
@@ -131,7 +131,7 @@ export const SCREENS = {
     section: 'kasir',
     drawer: { label: 'Barang', icon: Inventory2Icon },
     component: lazyScreen(
-      () => import('../features/kasir/kasir_barang_page'),
+      () => import('../features/kasir/kasir-barang-page'),
       (module) => module.KasirBarangPage,
     ),
   },
@@ -141,7 +141,7 @@ export const SCREENS = {
     section: 'kasir',
     drawer: { label: 'Laporan', icon: ReceiptLongIcon },
     component: lazyScreen(
-      () => import('../features/kasir/kasir_laporan_page'),
+      () => import('../features/kasir/kasir-laporan-page'),
       (module) => module.KasirLaporanPage,
     ),
   },
@@ -151,7 +151,7 @@ export const SCREENS = {
     section: 'kasir',
     drawer: { label: 'Pengaturan printer', icon: PrintIcon },
     component: lazyScreen(
-      () => import('../features/kasir/kasir_printer_page'),
+      () => import('../features/kasir/kasir-printer-page'),
       (module) => module.KasirPrinterPage,
     ),
   },

@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { APP_COLORS } from './app_colors';
-import type { ColorScheme } from './color_scheme';
+import { APP_COLORS } from './app-colors';
+import type { ColorScheme } from './color-scheme';
 
 /** MUI's light theme with its palette taken from a generated Material colour scheme. */
 export function createAppTheme(colors: ColorScheme = APP_COLORS): Theme {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useSession } from '../core/session';
-import { rolesAllow } from './rbac_rule';
+import { rolesAllow } from './rbac-rule';
 
 interface RbacProps {
   allowedRoles: readonly string[];

@@ -1,10 +1,10 @@
 import { render, screen, within } from '@testing-library/react';
-import { AuthState, type BackendUser } from '../state/auth_state';
-import { FakeAccount } from '../testing/fake_account';
+import { AuthState, type BackendUser } from '../state/auth-state';
+import { FakeAccount } from '../testing/fake-account';
 import { MatchedLocationContext } from '../core/navigation';
 import { drawerSections } from '../core/screens';
 import { Sidebar } from './sidebar';
-import { sidebarUserLine } from './sidebar_entries';
+import { sidebarUserLine } from './sidebar-entries';
 
 const session = vi.hoisted(() => ({ current: null as AuthState | null }));
 vi.mock('../core/globals', () => ({ authState: () => session.current }));

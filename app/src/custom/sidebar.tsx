@@ -12,14 +12,14 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { goTo, useMatchedLocation } from '../core/navigation';
-import { useOverlayStep } from '../core/overlay_steps';
+import { useOverlayStep } from '../core/overlay-steps';
 import { screenTitle } from '../core/screens';
 import { useSession } from '../core/session';
 import { outbox } from '../core/offline';
-import { useConfirmDialog } from './confirm_dialog';
+import { useConfirmDialog } from './confirm-dialog';
 import { Rbac } from './rbac';
-import { SYNC_TEXT } from './sync_status_text';
-import { isSelectedRow, SIDEBAR_ROWS, sidebarUserLine, type SidebarRow } from './sidebar_entries';
+import { SYNC_TEXT } from './sync-status-text';
+import { isSelectedRow, SIDEBAR_ROWS, sidebarUserLine, type SidebarRow } from './sidebar-entries';
 
 const DRAWER_HEADER_COLOR = '#673AB7';
 // Dimmed white that still reads at 4.5:1 on the header's purple.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { receiptOf, receiptSlip } from './receipt_text';
+import { receiptOf, receiptSlip } from './receipt-text';
 import { slipPhoneText } from './slip';
 
 describe('slipPhoneText', () => {

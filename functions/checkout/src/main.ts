@@ -16,12 +16,12 @@ import {
   type PricedCart,
   type StoredSale,
 } from '@kolvara/common/checkout';
-import { boundedSaleTime, priceOfflineCart } from '@kolvara/common/offline_sale';
+import { boundedSaleTime, priceOfflineCart } from '@kolvara/common/offline-sale';
 import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
-import { readFunctionIds, type FunctionIds } from '@kolvara/common/function_variables';
+import { readFunctionIds, type FunctionIds } from '@kolvara/common/function-variables';
 import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
 import { ROLE_LABELS } from '@kolvara/common/roles';
-import { saleOperations, soldLine, storedSale, type SaleTiming } from './sale_rows.ts';
+import { saleOperations, soldLine, storedSale, type SaleTiming } from './sale-rows.ts';
 
 interface Context {
   req: { headers: Record<string, string | undefined>; bodyText: string };

@@ -1,6 +1,6 @@
 // The stock function's reach into the tables, through its own key.
 import { Client, Query, TablesDB, Users, type Models } from 'node-appwrite';
-import { readFunctionIds, type FunctionIds } from '@kolvara/common/function_variables';
+import { readFunctionIds, type FunctionIds } from '@kolvara/common/function-variables';
 import { STOCK_TABLES, type StockTable } from '@kolvara/common/functions';
 
 export type Row = Models.DefaultRow;

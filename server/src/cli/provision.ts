@@ -11,9 +11,9 @@ import { AppwriteException, Client, Functions, TablesDB } from 'node-appwrite';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
 import { FUNCTION_DEFINITIONS, type FunctionDefinition } from '@kolvara/common/functions';
 import { SCHEMA } from '@kolvara/common/schema';
-import { applyPlan, planFor, SchemaApplyError, type SchemaClient } from '@kolvara/common/schema_apply';
-import { describeDrift, describeStep, isChange } from '@kolvara/common/schema_describe';
-import { SchemaDefinitionError, type SchemaPlan } from '@kolvara/common/schema_plan';
+import { applyPlan, planFor, SchemaApplyError, type SchemaClient } from '@kolvara/common/schema-apply';
+import { describeDrift, describeStep, isChange } from '@kolvara/common/schema-describe';
+import { SchemaDefinitionError, type SchemaPlan } from '@kolvara/common/schema-plan';
 import { builtArchive } from '../functions/build.ts';
 import { deployFunction, FUNCTIONS_ROOT } from '../functions/deploy.ts';
 

@@ -2,7 +2,7 @@ import { AppwriteException, type Functions, type Models } from 'node-appwrite';
 import { InputFile } from 'node-appwrite/file';
 import { join } from 'node:path';
 import { FUNCTION_DEFINITIONS, type FunctionDefinition } from '@kolvara/common/functions';
-import { functionVariables } from '@kolvara/common/function_variables';
+import { functionVariables } from '@kolvara/common/function-variables';
 import { REPO_ROOT } from '../settings.ts';
 import { builtArchive } from './build.ts';
 import type { FunctionsService } from './service.ts';

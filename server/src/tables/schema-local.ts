@@ -3,9 +3,9 @@
 // process by the store behind the schema routes.
 import type { Database } from 'better-sqlite3';
 import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
-import { applyPlan, planFor, type SchemaClient } from '@kolvara/common/schema_apply';
-import { describeDrift } from '@kolvara/common/schema_describe';
-import type { ReportedTable, SchemaPlan } from '@kolvara/common/schema_plan';
+import { applyPlan, planFor, type SchemaClient } from '@kolvara/common/schema-apply';
+import { describeDrift } from '@kolvara/common/schema-describe';
+import type { ReportedTable, SchemaPlan } from '@kolvara/common/schema-plan';
 import { loadCatalogue } from './catalogue.ts';
 import type { ColumnKind } from './schema/records.ts';
 import { SchemaStore } from './schema/store.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { printedText, readPrintout } from './escpos_printout';
-import { receiptOf, receiptSlip } from '../receipt_text';
+import { printedText, readPrintout } from './escpos-printout';
+import { receiptOf, receiptSlip } from '../receipt-text';
 import { slipLines } from '../slip';
 import { escPosBytes } from './escpos';
 

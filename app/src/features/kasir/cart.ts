@@ -1,7 +1,7 @@
 import { isAmount, isQuantity, isSaleId, lineTotal, MAX_CART_LINES, MAX_LINE_QUANTITY, totalOf } from '@kolvara/common/checkout';
 import { PRODUCT } from '@kolvara/common/schema';
-import { readDecimal } from '../../core/number_text';
-import { textOf } from '../../core/row_texts';
+import { readDecimal } from '../../core/number-text';
+import { textOf } from '../../core/row-texts';
 
 // The cashier's cart: kept on the device (localStorage) until it is paid or emptied, so that a
 // reload loses no half-scanned basket. Prices here are only shown; the checkout prices afresh.

@@ -1,5 +1,5 @@
 import { toCents, fromCents } from '@kolvara/common/checkout';
-import { readPrice } from '../../core/number_text';
+import { readPrice } from '../../core/number-text';
 
 // The notes a customer usually pays with beyond the exact amount.
 export const ROUND_NOTES = [10_000, 20_000, 50_000, 100_000] as const;

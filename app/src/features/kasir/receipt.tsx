@@ -6,10 +6,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { StoredSale } from '@kolvara/common/checkout';
 import { outbox } from '../../core/offline';
-import { useOverlayStep } from '../../core/overlay_steps';
-import { useOutboxEntries } from '../../custom/use_sync_status';
-import { ReceiptContent } from '../../custom/receipt_view';
-import { TILL_TEXT } from './pending_sale';
+import { useOverlayStep } from '../../core/overlay-steps';
+import { useOutboxEntries } from '../../custom/use-sync-status';
+import { ReceiptContent } from '../../custom/receipt-view';
+import { TILL_TEXT } from './pending-sale';
 
 // The receipt opens where "Konfirmasi" was just tapped: its buttons take taps only after a
 // repeated tap's time, so that a double or triple tap cannot print it or start the next sale.

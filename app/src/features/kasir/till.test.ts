@@ -1,8 +1,8 @@
 import type { StoredSale } from '@kolvara/common/checkout';
 import { CheckoutFailure } from '../../core/checkout';
-import { storedSaleOf } from '../../testing/stored_sale';
+import { storedSaleOf } from '../../testing/stored-sale';
 import { addProduct, type Cart, type CartProduct, type CartStore } from './cart';
-import { TILL_TEXT } from './pending_sale';
+import { TILL_TEXT } from './pending-sale';
 import { Till, type TillProblem } from './till';
 
 const KOPI: CartProduct = { productId: 'kopi', productName: 'Kopi', barcode: '899', unitPrice: 12500, stock: 10 };

@@ -1,7 +1,7 @@
 import type { StoredSale } from '@kolvara/common/checkout';
 import { CheckoutFailure } from '../../core/checkout';
 import { EMPTY_CART, loadCart, saveCart, type Cart, type CartStore } from './cart';
-import { firstStep, initialTill, soldAsCart, TILL_TEXT, tillStep, type TillEvent, type TillState } from './pending_sale';
+import { firstStep, initialTill, soldAsCart, TILL_TEXT, tillStep, type TillEvent, type TillState } from './pending-sale';
 
 export interface TillProblem {
   title: string;

@@ -1,6 +1,0 @@
-import { ReportScreen } from '../../custom/report_screen';
-
-/** The shop's sales report, with the gross profit. */
-export function AdminLaporanPage() {
-  return <ReportScreen withProfit />;
-}
