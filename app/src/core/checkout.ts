@@ -2,6 +2,7 @@ import { ExecutionMethod, ID } from 'appwrite';
 import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, type CheckoutRequest, type StoredSale } from '@kolvara/common/checkout';
 import { isBackendError } from './failure';
 import { functions } from './globals';
+import { messageOf } from './answer-message';
 
 /**
  * What became of a payment that brought no sale back: `refused`, nothing was stored; `unknown`, the
@@ -41,15 +42,6 @@ export function newSaleId(): string {
 export function checkoutRequest(cart: CheckoutCart, cash: number, saleId: string, soldAt?: string): CheckoutRequest {
   if (soldAt === undefined) return { saleId, lines: cart.lines.map(({ productId, quantity }) => ({ productId, quantity })), cash };
   return { saleId, lines: cart.lines.map(({ productId, quantity, unitPrice }) => ({ productId, quantity, unitPrice })), cash, soldAt };
-}
-
-function messageOf(body: string): string | null {
-  try {
-    const answer = JSON.parse(body) as { message?: unknown } | null;
-    return typeof answer?.message === 'string' && answer.message !== '' ? answer.message : null;
-  } catch {
-    return null;
-  }
 }
 
 function isStoredSale(value: unknown): value is StoredSale {

@@ -6,6 +6,7 @@ import { functions, tablesDB } from './globals';
 import { toRowMap, type RowMap } from './row-map';
 import { settings } from './settings';
 import { listEveryRow } from './table-calls';
+import { messageOf } from './answer-message';
 
 // Goods received and stock counts go through the stock function; the lists read their tables.
 
@@ -26,15 +27,6 @@ export class StockFailure extends Error {
 /** An id made on the device, sent again with every retry of the same save. */
 export function newStockId(): string {
   return ID.unique();
-}
-
-function messageOf(body: string): string | null {
-  try {
-    const answer = JSON.parse(body) as { message?: unknown } | null;
-    return typeof answer?.message === 'string' && answer.message !== '' ? answer.message : null;
-  } catch {
-    return null;
-  }
 }
 
 export async function saveStock<T>(request: StockRequest): Promise<T> {
