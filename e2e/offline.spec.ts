@@ -46,7 +46,7 @@ test('the service worker precaches the app, never the backend; with the network 
 
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png']));
-  for (const kind of [/\.wasm$/, /\.woff2$/, /^\/assets\/admin_barang_page-.*\.js$/]) {
+  for (const kind of [/\.wasm$/, /\.woff2$/, /^\/assets\/admin-barang-page-.*\.js$/]) {
     expect(
       cached.some((path) => kind.test(path)),
       String(kind),

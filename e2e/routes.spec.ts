@@ -211,7 +211,7 @@ test('a screen whose code could not be fetched shows that the connection failed,
   await page.goto(backend.url + '/');
   let connected = false;
   // The one fault caused by hand: the connection drops while the screen's code is fetched.
-  await page.route('**/assets/admin_laporan_page-*.js*', (route) => (connected ? route.continue() : route.abort('connectionreset')));
+  await page.route('**/assets/admin-laporan-page-*.js*', (route) => (connected ? route.continue() : route.abort('connectionreset')));
   const openLaporan = async () => {
     await openDrawer(page);
     await drawer(page).getByRole('button', { name: 'Laporan' }).first().click();
@@ -239,7 +239,7 @@ test('a pushed screen whose code could not be fetched shows that the connection 
   await signIn(page, await createUser({ labels: ['admin'] }));
   let connected = false;
   // The one fault caused by hand: the connection drops while the scanner's code is fetched.
-  await page.route('**/assets/barcode_scanner_screen-*.js', (route) => (connected ? route.continue() : route.abort('connectionreset')));
+  await page.route('**/assets/barcode-scanner-screen-*.js', (route) => (connected ? route.continue() : route.abort('connectionreset')));
   await page.goto(backend.url + '/admin/barang');
   await page.getByRole('button', { name: 'Tambah' }).click();
   await page.getByLabel('Nama Barang *').fill('Kopi Bubuk');
