@@ -13,6 +13,7 @@ import {
   product,
   searchField,
   uniqueWord,
+  withoutLiveUpdates,
   writeRequests,
 } from './master-data-support';
 
@@ -124,6 +125,8 @@ test('the search finds an exact barcode in the same one request as names', async
     product(`Sabun ${word}`, { [PRODUCT.barcode]: barcode, [PRODUCT.stock]: 0 }),
     product(`Sampo ${word}`, { [PRODUCT.barcode]: `${barcode}9`, [PRODUCT.stock]: 40 }),
   ]);
+  // A list reads again when its live socket opens, which may come after the search.
+  await withoutLiveUpdates(page);
   await page.goto(backend.url + '/admin/barang');
   await expect(page.getByRole('progressbar', { name: 'Memuat', exact: true })).toHaveCount(0);
   const listings = listRequests(page, TABLE.products);
