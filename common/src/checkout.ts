@@ -54,6 +54,11 @@ export interface PricedCart {
 /** A line of the stored sale as the cashier gets it back (no purchase price). */
 export type SoldLine = Omit<PricedLine, 'purchasePrice'>;
 
+/** Just a sold line's fields, as the stored sale answers them, whatever else the line carries. */
+export function soldLineOf({ productId, productName, barcode, quantity, unitPrice, lineTotal }: SoldLine): SoldLine {
+  return { productId, productName, barcode, quantity, unitPrice, lineTotal };
+}
+
 /** The checkout function's answer: the stored sale with its lines. */
 export interface StoredSale {
   $id: string;

@@ -1,5 +1,5 @@
 import { Query } from 'appwrite';
-import type { PricedLine, StoredSale } from '@kolvara/common/checkout';
+import { soldLineOf, type PricedLine, type StoredSale } from '@kolvara/common/checkout';
 import { SALE, SALE_ITEM, SALE_ITEM_COST, TABLE, type TableId } from '@kolvara/common/schema';
 import { tablesDB } from './globals';
 import { textOf } from './row-texts';
@@ -166,15 +166,6 @@ export async function findStoredSale(deviceSaleId: string): Promise<StoredSale |
     $id: id,
     deviceSaleId,
     lineCount,
-    lines: (items.rows as RowMap[])
-      .map((row) => saleItemOf(row, new Map()))
-      .map(({ productId, productName, barcode, quantity, unitPrice, lineTotal }) => ({
-        productId,
-        productName,
-        barcode,
-        quantity,
-        unitPrice,
-        lineTotal,
-      })),
+    lines: (items.rows as RowMap[]).map((row) => saleItemOf(row, new Map())).map(soldLineOf),
   };
 }

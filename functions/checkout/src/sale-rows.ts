@@ -9,6 +9,7 @@ import {
   type PricedCart,
   type SoldLine,
   type StoredSale,
+  soldLineOf,
 } from '@kolvara/common/checkout';
 import { PRODUCT, SALE, SALE_ITEM, SALE_ITEM_COST, STOCK_MOVEMENT, TABLE, type MovementReason } from '@kolvara/common/schema';
 
@@ -39,14 +40,7 @@ export function storedSale(sale: Row, lines: SoldLine[]): StoredSale {
     lineCount: numberColumn(sale, SALE.lineCount),
     soldAt: textColumn(sale, SALE.soldAt) || sale.$createdAt,
     priceDiffers: sale[SALE.priceDiffers] === true,
-    lines: lines.map(({ productId, productName, barcode, quantity, unitPrice, lineTotal }) => ({
-      productId,
-      productName,
-      barcode,
-      quantity,
-      unitPrice,
-      lineTotal,
-    })),
+    lines: lines.map(soldLineOf),
   };
 }
 
