@@ -53,6 +53,8 @@ test('a sale made while the form is open keeps its decrement; two administrators
   createUser,
   signIn,
 }) => {
+  // Three edits, two browsers and the movements read back: more than one test's usual time on a busy machine.
+  test.slow();
   const word = uniqueWord();
   const name = `Kopi ${word}`;
   const tables = keyTables(backend);
