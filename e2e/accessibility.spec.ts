@@ -31,6 +31,9 @@ async function showOwnProduct(page: Page, backend: BackendInfo): Promise<string>
   const name = `Sabun ${word}`;
   await tables.create('products', product(name, { [PRODUCT.stock]: 3, [PRODUCT.categoryId]: made.$id }));
   await searchField(page, 'Cari nama barang...').fill(name);
+  // Realtime may add the new row to the unfiltered list first; the search's answer then redraws the
+  // list under a click, so wait for the answer: its one row.
+  await expect(page.getByRole('article')).toHaveCount(1);
   await expect(entry(page, name)).toBeVisible();
   return name;
 }
