@@ -14,7 +14,7 @@ import { startServer, type RunningServer } from '../src/server.ts';
 import { readSettings } from '../src/settings.ts';
 import { openDatabase } from '../src/storage/database.ts';
 import { runMigrations } from '../src/storage/migrate.ts';
-import { MIGRATIONS } from '../src/storage/migrations.ts';
+import { MIGRATIONS } from '../src/migrations.ts';
 import { applyLocalSchema } from '../src/tables/schema-local.ts';
 import { tablesMigrationsBefore } from './fixtures/schema-before.ts';
 import { planFor } from '@kolvara/common/schema-apply';
