@@ -2,7 +2,7 @@ import type { Migration } from './storage/migration-types.ts';
 import { accountMigrations } from './account/migration.ts';
 import { tablesMigrations } from './tables/migration.ts';
 import { functionsMigrations } from './functions/migration.ts';
-import { transactionMigrations } from './tables/transaction-migration.ts';
+import { transactionMigrations } from './tables/transactions/migration.ts';
 import { costMigrations } from './tables/cost-migration.ts';
 import { schemaMigrations } from './tables/schema/migration.ts';
 

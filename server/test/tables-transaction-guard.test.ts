@@ -5,7 +5,7 @@ import { ID, Query, type TablesDB } from 'appwrite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CATEGORY, SALE, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
-import { MAX_PENDING_PER_ADDRESS, MAX_PENDING_PER_USER } from '../src/tables/pending-transactions.ts';
+import { MAX_PENDING_PER_ADDRESS, MAX_PENDING_PER_USER } from '../src/tables/transactions/pending.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 import { api, failure, keyClient, post, scratch, signedInUser, type WebUser } from './support.ts';
 import { saleData } from './tables-fixtures.ts';
