@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
-import { type TestServer } from './harness.ts';
+import type { TestServer } from './harness.ts';
 import { productData } from './tables-fixtures.ts';
 import { api, keyClient, newEmail, PASSWORD, post, signIn } from './support.ts';
 import { MINUTE_MS, awayFromWindowEnd, limitHeaders, limited, unlimited, useLimitedServers } from './rate-limit-support.ts';
