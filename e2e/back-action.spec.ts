@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { BackendInfo } from './backend-info';
-import { importDialog, openImportPreview, OVERLAYS, TYPED, type Overlay } from './back-overlays';
+import { importDialog, openImportPreview, OVERLAYS, type Overlay } from './back-overlays';
 import { expect, test } from './fixtures';
 import { drawer, openDrawer } from './support/drawer';
 import { pageCaughtUp } from './support/settled';
@@ -31,9 +31,11 @@ async function openScreen(page: Page, backend: BackendInfo, overlay: Overlay): P
 async function expectNextBackLeaves(page: Page, backend: BackendInfo, overlay: Overlay, url: string) {
   await expect(page).toHaveURL(url);
   if (overlay.over) {
-    await expect(overlay.over(page)).toHaveValue(TYPED);
+    const { shown, typed } = overlay.over;
+    await expect(shown(page)).toBeVisible();
+    if (typed !== undefined) await expect(shown(page)).toHaveValue(typed);
     await page.goBack();
-    await expect(overlay.over(page)).toHaveCount(0);
+    await expect(shown(page)).toHaveCount(0);
     await expect(page).toHaveURL(url);
   }
   await expect(page.getByRole('heading', { name: overlay.heading, exact: true })).toBeVisible();

@@ -20,13 +20,13 @@ export interface Overlay {
   shown: (page: Page) => Locator;
   /** Closes it another way than back. */
   close: (page: Page) => Promise<void>;
-  /** The form field it was opened over, holding `TYPED`: still open once the overlay has closed. */
-  over?: (page: Page) => Locator;
+  /** The layer it was opened over, still open once it has closed, with `typed` in its field. */
+  over?: { shown: (page: Page) => Locator; typed?: string };
   /** What the screen shows once it has closed. */
   after?: (page: Page) => Locator;
 }
 
-export const TYPED = 'Kopi Bubuk';
+const TYPED = 'Kopi Bubuk';
 
 const escape = (page: Page) => page.keyboard.press('Escape');
 const openForm = (page: Page) => page.getByRole('button', { name: 'Tambah' }).click();
@@ -60,6 +60,8 @@ export async function openImportPreview(page: Page): Promise<void> {
   await expect(importDialog(page).getByRole('table', { name: 'Pratinjau impor' })).toBeVisible();
 }
 
+const whatsApp = (page: Page) => page.getByRole('dialog', { name: 'Kirim WhatsApp' });
+const printerSettings = (page: Page) => page.getByRole('dialog', { name: 'Pengaturan printer' });
 const reportReceipt = (page: Page) => page.getByRole('dialog', { name: /^Struk #/ });
 
 async function ownProduct(backend: BackendInfo): Promise<string> {
@@ -125,7 +127,7 @@ export const OVERLAYS: Overlay[] = [
     },
     shown: (page) => page.getByRole('heading', { name: 'Scan Barcode' }),
     close: (page) => page.getByRole('button', { name: 'Back', exact: true }).click(),
-    over: productName,
+    over: { shown: productName, typed: TYPED },
   },
   {
     name: "the product form's category list",
@@ -137,7 +139,7 @@ export const OVERLAYS: Overlay[] = [
     },
     shown: list('Kategori'),
     close: choose('-- Tidak ada --'),
-    over: productName,
+    over: { shown: productName, typed: TYPED },
   },
   {
     name: 'the title-bar menu',
@@ -179,6 +181,19 @@ export const OVERLAYS: Overlay[] = [
     open: openSale,
     shown: reportReceipt,
     close: (page) => reportReceipt(page).getByRole('button', { name: 'Tutup' }).click(),
+  },
+  {
+    name: "the WhatsApp dialog on the report's receipt",
+    screen: '/admin/laporan',
+    heading: 'Admin - Laporan',
+    seed: ownSale,
+    open: async (page, cashierName) => {
+      await openSale(page, cashierName);
+      await reportReceipt(page).getByRole('button', { name: 'Kirim WhatsApp' }).click();
+    },
+    shown: whatsApp,
+    close: (page) => whatsApp(page).getByRole('button', { name: 'Tutup' }).click(),
+    over: { shown: reportReceipt },
   },
   {
     name: "the stock history's reason list",
@@ -250,6 +265,22 @@ export const OVERLAYS: Overlay[] = [
     },
     shown: kasirReceipt,
     close: (page) => kasirReceipt(page).getByRole('button', { name: 'Transaksi baru' }).click(),
+    after: (page) => page.getByText(/Keranjang kosong/),
+  },
+  {
+    name: "the printer's settings on the receipt",
+    screen: '/kasir/transaksi',
+    heading: 'Kasir - Transaksi',
+    labels: ['kasir'],
+    seed: kopiBarcode,
+    open: async (page, barcode) => {
+      await addByTypedBarcode(page, barcode);
+      await payWith(page, 'Uang pas');
+      await kasirReceipt(page).getByRole('button', { name: 'Pengaturan printer' }).click();
+    },
+    shown: printerSettings,
+    close: (page) => printerSettings(page).getByRole('button', { name: 'Tutup' }).click(),
+    over: { shown: kasirReceipt },
     after: (page) => page.getByText(/Keranjang kosong/),
   },
 ];
