@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { BackendInfo } from './backend-info';
 import { importDialog, openImportPreview, OVERLAYS, type Overlay } from './back-overlays';
+import { KASIR_OVERLAYS } from './back-overlays-kasir';
 import { expect, test } from './fixtures';
 import { drawer, openDrawer } from './support/drawer';
 import { pageCaughtUp } from './support/settled';
@@ -49,7 +50,7 @@ async function expectScreenLeft(page: Page, backend: BackendInfo) {
   await expect(page.getByRole('heading', { name: LEFT_FOR.heading })).toBeVisible();
 }
 
-for (const overlay of OVERLAYS) {
+for (const overlay of [...OVERLAYS, ...KASIR_OVERLAYS]) {
   test.describe(`over ${overlay.name}`, () => {
     test.beforeEach(async ({ page, createUser, signIn }) => {
       await signIn(page, await createUser({ labels: overlay.labels ?? ['admin'] }));

@@ -1,9 +1,8 @@
-// Every overlay of the app, as the back action's browser test opens and closes it.
+// The overlays of the shared and the admin's screens, as the back action's browser test opens and closes them.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { ID } from 'node-appwrite';
 import { PRODUCT, SALE, TABLE } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend-info';
-import { addByTypedBarcode, payWith, seedProduct } from './kasir-support';
 import { dialog, entry, keyTables, product, searchField, uniqueWord } from './master-data-support';
 import { drawer, openDrawer } from './support/drawer';
 
@@ -39,13 +38,6 @@ const list = (name: string) => (page: Page) => page.getByRole('listbox', { name 
 const openList = (name: string) => (page: Page) => page.getByRole('combobox', { name }).click();
 const choose = (option: string) => (page: Page) => page.getByRole('option', { name: option }).click();
 
-const scanner = (page: Page) => page.getByRole('dialog', { name: 'Scan Barcode' });
-const openScanner = (page: Page) => page.getByRole('button', { name: 'Scan barcode untuk mencari' }).click();
-const closeScanner = (page: Page) => scanner(page).getByRole('button', { name: 'Back', exact: true }).click();
-const kopiBarcode = async (backend: BackendInfo) => (await seedProduct(backend, 'Kopi', 12_500)).barcode;
-const payment = (page: Page) => page.getByRole('dialog', { name: 'Pembayaran' });
-const kasirReceipt = (page: Page) => page.getByRole('dialog', { name: 'Struk' });
-
 const titleMenu = (page: Page) => page.getByRole('button', { name: 'Menu barang' });
 export const importDialog = (page: Page) => page.getByRole('dialog', { name: 'Impor CSV' });
 
@@ -61,7 +53,6 @@ export async function openImportPreview(page: Page): Promise<void> {
 }
 
 const whatsApp = (page: Page) => page.getByRole('dialog', { name: 'Kirim WhatsApp' });
-const printerSettings = (page: Page) => page.getByRole('dialog', { name: 'Pengaturan printer' });
 const reportReceipt = (page: Page) => page.getByRole('dialog', { name: /^Struk #/ });
 
 async function ownProduct(backend: BackendInfo): Promise<string> {
@@ -211,76 +202,5 @@ export const OVERLAYS: Overlay[] = [
     open: openList('Kategori'),
     shown: list('Kategori'),
     close: escape,
-  },
-  {
-    name: 'the checkout scanner',
-    screen: '/kasir/transaksi',
-    heading: 'Kasir - Transaksi',
-    labels: ['kasir'],
-    open: openScanner,
-    shown: scanner,
-    close: closeScanner,
-  },
-  {
-    name: 'the lookup scanner',
-    screen: '/kasir/barang',
-    heading: 'Kasir - Barang',
-    labels: ['kasir'],
-    open: openScanner,
-    shown: scanner,
-    close: closeScanner,
-  },
-  {
-    name: 'the waiting sales list',
-    screen: '/kasir/transaksi',
-    heading: 'Kasir - Transaksi',
-    labels: ['kasir'],
-    open: (page) => page.getByRole('button', { name: 'Online' }).click(),
-    shown: (page) => page.getByRole('dialog'),
-    close: (page) => dialog(page).getByRole('button', { name: 'Tutup' }).click(),
-  },
-  {
-    name: 'the payment dialog',
-    screen: '/kasir/transaksi',
-    heading: 'Kasir - Transaksi',
-    labels: ['kasir'],
-    seed: kopiBarcode,
-    open: async (page, barcode) => {
-      await addByTypedBarcode(page, barcode);
-      await page.getByRole('button', { name: 'Bayar' }).click();
-    },
-    shown: payment,
-    close: (page) => payment(page).getByRole('button', { name: 'Batal' }).click(),
-    after: (page) => page.getByRole('list', { name: 'Keranjang' }),
-  },
-  {
-    name: 'the receipt',
-    screen: '/kasir/transaksi',
-    heading: 'Kasir - Transaksi',
-    labels: ['kasir'],
-    seed: kopiBarcode,
-    open: async (page, barcode) => {
-      await addByTypedBarcode(page, barcode);
-      await payWith(page, 'Uang pas');
-    },
-    shown: kasirReceipt,
-    close: (page) => kasirReceipt(page).getByRole('button', { name: 'Transaksi baru' }).click(),
-    after: (page) => page.getByText(/Keranjang kosong/),
-  },
-  {
-    name: "the printer's settings on the receipt",
-    screen: '/kasir/transaksi',
-    heading: 'Kasir - Transaksi',
-    labels: ['kasir'],
-    seed: kopiBarcode,
-    open: async (page, barcode) => {
-      await addByTypedBarcode(page, barcode);
-      await payWith(page, 'Uang pas');
-      await kasirReceipt(page).getByRole('button', { name: 'Pengaturan printer' }).click();
-    },
-    shown: printerSettings,
-    close: (page) => printerSettings(page).getByRole('button', { name: 'Tutup' }).click(),
-    over: { shown: kasirReceipt },
-    after: (page) => page.getByText(/Keranjang kosong/),
   },
 ];
