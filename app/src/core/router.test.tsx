@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
-import type { BackendUser } from '../state/auth-state';
+import type { BackendUser } from './auth-state';
 import { goTo, popWithValue, pushAndAwait, useMatchedLocation } from './navigation';
 import { lazyScreen } from './lazy-screen';
 import { redirectFor, type SessionSource } from './redirect';

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { isRouteErrorResponse, useLocation, useRouteError } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { BackendUser } from '../state/auth-state';
+import type { BackendUser } from './auth-state';
 import { isLoadFailure, lazyScreen, retryFailedLoads } from './lazy-screen';
 import { MatchedLocationContext, pushedEntryOf, wasAnswered } from './navigation';
 import { NotFoundScreen } from './not-found-screen';

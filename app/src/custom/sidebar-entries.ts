@@ -1,7 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { drawerSections } from '../core/screens';
-import type { BackendUser } from '../state/auth-state';
+import type { BackendUser } from '../core/auth-state';
 
 export type SidebarRow =
   | { kind: 'entry'; label: string; icon: SvgIconComponent; path: string; roles: readonly string[] | null }
