@@ -1,6 +1,6 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { drawerSections } from '../core/screens';
+import { drawerSections } from '../app/screens';
 import type { BackendUser } from '../core/auth-state';
 
 export type SidebarRow =

@@ -3,7 +3,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
 import SavingsIcon from '@mui/icons-material/Savings';
 import WarningIcon from '@mui/icons-material/Warning';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen } from '../core/lazy-screen';
 import type { ScreenEntry } from './screens';
 
 // The screens of goods received, stock counts and the stock's reports, part of the registry in screens.tsx.

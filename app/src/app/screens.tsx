@@ -13,7 +13,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { ADMIN, KASIR } from '../custom/rbac-rule';
 import { LoginPage } from '../features/auth/login-page';
 import { SCANNER_TITLE } from '../custom/scanner-texts';
-import { lazyScreen, type LazyScreen } from './lazy-screen';
+import { lazyScreen, type LazyScreen } from '../core/lazy-screen';
 import { STOCK_SCREENS } from './stock-screens';
 
 // Every screen of the app, named once: the route table, the drawer, the role rule and the

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { goTo } from './navigation';
+import { goTo } from '../core/navigation';
 import { PATH } from './screens';
 
 export function NotFoundScreen({ description }: { description: string }) {

@@ -1,5 +1,5 @@
 import { rolesAllow } from '../custom/rbac-rule';
-import type { BackendUser } from './auth-state';
+import type { BackendUser } from '../core/auth-state';
 import { PATH, rolesForLocation } from './screens';
 
 export interface Session {
