@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { goTo } from '../core/navigation';
-import { PATH } from './screens';
+import { PATH } from '../core/paths';
 
 export function NotFoundScreen({ description }: { description: string }) {
   return (

@@ -9,7 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { DrawerScreen } from '../custom/sidebar';
 import { goTo, popWithValue } from '../core/navigation';
-import { isDrawerScreen, PATH } from './screens';
+import { isDrawerScreen, PATH } from '../core/paths';
 
 export const LOAD_FAILURE_TEXT = {
   title: 'Koneksi gagal',

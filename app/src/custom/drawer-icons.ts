@@ -1,0 +1,36 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import AnalyticsIcon from '@mui/icons-material/Analytics';
+import CategoryIcon from '@mui/icons-material/Category';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import HistoryIcon from '@mui/icons-material/History';
+import HomeIcon from '@mui/icons-material/Home';
+import InventoryIcon from '@mui/icons-material/Inventory';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import MoveToInboxIcon from '@mui/icons-material/MoveToInbox';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import PrintIcon from '@mui/icons-material/Print';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SavingsIcon from '@mui/icons-material/Savings';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import WarningIcon from '@mui/icons-material/Warning';
+import type { DrawerIconName } from '../core/paths';
+
+// The picture of each drawer icon the paths name.
+export const DRAWER_ICONS: Record<DrawerIconName, SvgIconComponent> = {
+  analytics: AnalyticsIcon,
+  category: CategoryIcon,
+  factCheck: FactCheckIcon,
+  history: HistoryIcon,
+  home: HomeIcon,
+  inventory: InventoryIcon,
+  inventory2: Inventory2Icon,
+  localShipping: LocalShippingIcon,
+  moveToInbox: MoveToInboxIcon,
+  pointOfSale: PointOfSaleIcon,
+  print: PrintIcon,
+  receiptLong: ReceiptLongIcon,
+  savings: SavingsIcon,
+  storefront: StorefrontIcon,
+  warning: WarningIcon,
+};
