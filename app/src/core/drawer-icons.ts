@@ -14,10 +14,9 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SavingsIcon from '@mui/icons-material/Savings';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import WarningIcon from '@mui/icons-material/Warning';
-import type { DrawerIconName } from '../core/paths';
 
-// The picture of each drawer icon the paths name.
-export const DRAWER_ICONS: Record<DrawerIconName, SvgIconComponent> = {
+// The drawer's icons, by the name core/paths gives a screen's entry.
+export const DRAWER_ICONS = {
   analytics: AnalyticsIcon,
   category: CategoryIcon,
   factCheck: FactCheckIcon,
@@ -33,4 +32,6 @@ export const DRAWER_ICONS: Record<DrawerIconName, SvgIconComponent> = {
   savings: SavingsIcon,
   storefront: StorefrontIcon,
   warning: WarningIcon,
-};
+} as const satisfies Record<string, SvgIconComponent>;
+
+export type DrawerIconName = keyof typeof DRAWER_ICONS;

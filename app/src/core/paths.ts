@@ -1,4 +1,5 @@
 import { ADMIN, KASIR } from '@kolvara/common/roles';
+import type { DrawerIconName } from './drawer-icons';
 
 // Every screen's path, title, section and drawer entry, named once and without components, so that
 // any layer may link to a screen; the registry in app/screens.tsx gives each its component.
@@ -16,24 +17,6 @@ const SECTIONS = {
 } as const satisfies Record<string, Section>;
 
 export type SectionName = keyof typeof SECTIONS;
-
-/** A drawer entry's icon, by name: the drawer maps each name to its picture. */
-export type DrawerIconName =
-  | 'analytics'
-  | 'category'
-  | 'factCheck'
-  | 'history'
-  | 'home'
-  | 'inventory'
-  | 'inventory2'
-  | 'localShipping'
-  | 'moveToInbox'
-  | 'pointOfSale'
-  | 'print'
-  | 'receiptLong'
-  | 'savings'
-  | 'storefront'
-  | 'warning';
 
 export interface ScreenPlace {
   path: string;

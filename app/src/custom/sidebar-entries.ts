@@ -1,8 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import LogoutIcon from '@mui/icons-material/Logout';
+import { DRAWER_ICONS } from '../core/drawer-icons';
 import { drawerSections } from '../core/paths';
 import type { BackendUser } from '../core/auth-state';
-import { DRAWER_ICONS } from './drawer-icons';
 
 export type SidebarRow =
   | { kind: 'entry'; label: string; icon: SvgIconComponent; path: string; roles: readonly string[] | null }
