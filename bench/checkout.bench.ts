@@ -4,7 +4,7 @@
 // of their own, off the server's), the first sale after a start;
 // then the built app's kasir screen scanning with Chromium's fake camera: from a code coming into
 // view to its line in the cart.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
@@ -32,6 +32,8 @@ const SALES_PER_CASHIER = 60;
 const MANY_CASHIERS = 32;
 const MANY_SALES_PER_CASHIER = 40;
 const PASSWORD = 'kata-sandi-bench-1';
+// Linux's USER_HZ.
+const CLOCK_TICKS = 100;
 
 const SCANS = 8;
 // Each code in view for a moment, then an empty view, as a cashier holds goods up one after another.
@@ -119,6 +121,17 @@ async function scanToCartLine(): Promise<void> {
   } finally {
     await camera.close();
     await backend.stop();
+  }
+}
+
+// CPU time of this process's main thread (the server's), from Linux's per-thread counters: busy time
+// beyond it is time the thread waited for a CPU the machine's other work held.
+function mainThreadCpuMs(): number {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
   }
 }
 
@@ -247,6 +260,7 @@ async function checkoutFunction(): Promise<void> {
     );
 
     const loopBefore = performance.eventLoopUtilization();
+    const cpuBefore = mainThreadCpuMs();
     const many = await sellOnThreads({
       endpoint,
       projectId,
@@ -256,9 +270,10 @@ async function checkoutFunction(): Promise<void> {
     if (many.figures.errors > 0) throw new Error(`${many.figures.errors} of the ${MANY_CASHIERS} cashiers' sales failed`);
     // The server's thread is the limit: how long it was busy for each sale says so on a loaded machine too.
     const loop = performance.eventLoopUtilization(loopBefore);
+    const cpu = mainThreadCpuMs() - cpuBefore;
     const manyTimes = many.figures.times.sort((a, b) => a - b);
     console.log(
-      `${MANY_CASHIERS} cashiers at once, ${LINES}-line sales: ${(manyTimes.length / many.seconds).toFixed(1)} sales/s, p50 ${percentile(manyTimes, 0.5).toFixed(1)} ms, p99 ${percentile(manyTimes, 0.99).toFixed(1)} ms (target >= 400 sales/s with p99 <= 150 ms); the server's thread ${(loop.utilization * 100).toFixed(0)}% busy, ${(loop.active / manyTimes.length).toFixed(2)} ms a sale`,
+      `${MANY_CASHIERS} cashiers at once, ${LINES}-line sales: ${(manyTimes.length / many.seconds).toFixed(1)} sales/s, p50 ${percentile(manyTimes, 0.5).toFixed(1)} ms, p99 ${percentile(manyTimes, 0.99).toFixed(1)} ms (target >= 400 sales/s with p99 <= 150 ms); the server's thread ${(loop.utilization * 100).toFixed(0)}% busy, ${(loop.active / manyTimes.length).toFixed(2)} ms a sale, of it on a CPU ${Number.isNaN(cpu) ? '(unknown)' : `${(cpu / manyTimes.length).toFixed(2)} ms`}`,
     );
 
     // The same data folder started again: the first sale is the first execution this server runs.
