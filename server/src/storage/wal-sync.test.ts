@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { transaction } from './database.ts';
-import { databaseForEachTest } from './test-database.ts';
+import { databaseForEachTest } from '../test-database.ts';
 import { durably, SharedSync } from './wal-sync.ts';
 
 // A flush that ends when told to, recording when each began.
