@@ -103,7 +103,21 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
     const permissions = JSON.stringify([`read("user:${cashierId}")`]);
     const change = request.cash - total;
     const sequence = (
-      insertSale.get(saleId, now, now, permissions, cashierId, 'Kasir', total, request.cash, change, lines.length, request.saleId) as {
+      insertSale.get(
+        saleId,
+        now,
+        now,
+        permissions,
+        cashierId,
+        'Kasir',
+        total,
+        request.cash,
+        change,
+        lines.length,
+        request.saleId,
+        now,
+        0,
+      ) as {
         $sequence: number;
       }
     ).$sequence;
@@ -121,6 +135,7 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
         line.quantity,
         line.unitPrice,
         line.lineTotal,
+        null,
       );
       insertItemCost.run(itemId, now, now, saleId, line.purchasePrice);
       insertMovement.run(randomUUID().replaceAll('-', '').slice(0, 20), now, now, line.productId, -line.quantity, saleId, cashierId);
@@ -137,6 +152,8 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
       cash: request.cash,
       change,
       lineCount: lines.length,
+      soldAt: now,
+      priceDiffers: false,
       lines: lines.map(({ purchasePrice: _cost, ...line }) => line),
     };
   });
