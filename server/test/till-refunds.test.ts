@@ -166,6 +166,18 @@ describe('approval of a kasir’s refund', () => {
     expect(await refund(other.kasir, theirs, [lineOf(theirs, 0, 1)], { approval: { pin: PIN } })).toMatchObject({ status: 200 });
   });
 
+  it('gives guesses sent at once no more tries than guesses sent one by one', async () => {
+    const { kasir, shiftId } = await cashierWithShift();
+    const productId = await newProduct(scene, 2000, 10);
+    const sale = await sell(kasir, shiftId, [{ productId, quantity: 1 }], 2000);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, index) => refund(kasir, sale, [lineOf(sale, 0, 1)], { approval: { pin: String(1000 + index) } })),
+    );
+    const codes = guesses.map((answer) => answer.body.code);
+    expect(codes.filter((code) => code === 'wrongPin')).toHaveLength(PIN_FAILURES_BEFORE_LOCK - 1);
+    expect(codes.filter((code) => code === 'pinLocked')).toHaveLength(12 - PIN_FAILURES_BEFORE_LOCK + 1);
+  });
+
   it('is a PIN only an admin sets, 4 to 8 digits, never answered back', async () => {
     expect(await callTill(scene.kasir, { action: 'setPin', pin: '1234' })).toMatchObject({ status: 403, body: { code: 'adminOnly' } });
     expect(await callTill(scene.admin, { action: 'setPin', pin: '12a4' })).toMatchObject({ status: 400, body: { code: 'badPin' } });
