@@ -6,6 +6,7 @@ import { SALE_ITEM, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { PIN_FAILURES_BEFORE_LOCK, type ShiftAnswer, type StoredRefund } from '@kolvara/common/till';
 import type { StoredSale } from '@kolvara/common/checkout';
 import { signedInUser } from './support.ts';
+import { saleData, saleItemData } from './tables-fixtures.ts';
 import { callTill, newId, newProduct, openShift, sell, startTillScene, stockOf, type TillScene, type WebUser } from './till-support.ts';
 
 const PIN = '482916';
@@ -134,6 +135,20 @@ describe('a refund', () => {
     const now = (await callTill(kasir, { action: 'summary', shiftId: second })).body as unknown as ShiftAnswer;
     expect(now.figures).toMatchObject({ expectedCash: 24000, methods: { cash: { sales: 0, refunds: 6000 } } });
     expect((await callTill(kasir, { action: 'summary', shiftId: first })).body).toEqual(closed);
+  });
+
+  it('of a sale stored before payments were kept counts its total as cash', async () => {
+    const productId = await newProduct(scene, 12500, 10);
+    const saleRow = await scene.keyTables.createRow({ ...db(), tableId: TABLE.sales, rowId: newId(), data: saleData(scene.kasir.userId) });
+    const item = await scene.keyTables.createRow({
+      ...db(),
+      tableId: TABLE.saleItems,
+      rowId: newId(),
+      data: saleItemData(saleRow.$id, { [SALE_ITEM.productId]: productId }),
+    });
+    const answer = await refund(scene.admin, { $id: saleRow.$id } as StoredSale, [{ saleItemId: item.$id, quantity: 2 }]);
+    expect(answer).toMatchObject({ status: 200, body: { total: 25000, cashBack: 25000, nonCashBack: 0 } });
+    expect(await stockOf(scene, productId)).toBe(12);
   });
 
   it('needs an open shift of the refunding user when cash goes back', async () => {
