@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
 import * as server from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
+import { TILL_FUNCTION_ID } from '@kolvara/common/till';
 import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import { sessionCookieName } from '../server/src/account/callers.ts';
 import { startServer } from '../server/src/server.ts';
@@ -152,6 +153,7 @@ async function checkoutFunction(): Promise<void> {
 
     // A kasir signed in as the app signs in: the session secret from the sign-in's cookie.
     const secrets: string[] = [];
+    const shiftIds: string[] = [];
     const tillAt = (url: string, secret: string) => new Functions(new Client().setEndpoint(url).setProject(projectId).setSession(secret));
     const cashier = async (): Promise<Functions> => {
       const email = `${ID.unique()}@toko.example`;
@@ -171,7 +173,17 @@ async function checkoutFunction(): Promise<void> {
       if (!cookie) throw new Error(`sign-in failed: ${response.status}`);
       const secret = decodeURIComponent(cookie.split(';')[0]!.split('=').slice(1).join('='));
       secrets.push(secret);
-      return tillAt(endpoint, secret);
+      const functions = tillAt(endpoint, secret);
+      // A sale goes into the cashier's open shift.
+      const shiftId = ID.unique();
+      shiftIds.push(shiftId);
+      await functions.createExecution({
+        functionId: TILL_FUNCTION_ID,
+        body: JSON.stringify({ action: 'open', shiftId, openingCash: 0 }),
+        method: ExecutionMethod.POST,
+        headers: { 'content-type': 'application/json' },
+      });
+      return functions;
     };
     const newProduct = async (stock: number) => {
       const rowId = ID.unique();
@@ -213,7 +225,7 @@ async function checkoutFunction(): Promise<void> {
         const response = await fetch(floor.url, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ saleId: ID.unique(), lines: cart, cash: 1e9 }),
+          body: JSON.stringify({ saleId: ID.unique(), shiftId: shiftIds[0], lines: cart, cash: 1e9 }),
         });
         await response.json();
         if (response.status !== 200) throw new Error(`the raw sale answered ${response.status}`);

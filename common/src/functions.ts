@@ -4,6 +4,7 @@
 
 import { CHECKOUT_FUNCTION_ID } from './checkout.ts';
 import { STOCK_FUNCTION_ID } from './stock.ts';
+import { TILL_FUNCTION_ID } from './till.ts';
 import { TABLE, type TableId } from './schema.ts';
 
 export const FUNCTION_RUNTIME = 'node-22';
@@ -34,6 +35,8 @@ export const CHECKOUT_TABLES = [
   TABLE.saleItemCosts,
   TABLE.stockMovements,
   TABLE.priceHistory,
+  TABLE.shifts,
+  TABLE.salePayments,
 ] as const;
 export type CheckoutTable = (typeof CHECKOUT_TABLES)[number];
 
@@ -50,6 +53,21 @@ export const STOCK_TABLES = [
   TABLE.stockCountLines,
 ] as const;
 export type StockTable = (typeof STOCK_TABLES)[number];
+
+// What the till function reads and writes.
+export const TILL_TABLES = [
+  TABLE.products,
+  TABLE.sales,
+  TABLE.saleItems,
+  TABLE.stockMovements,
+  TABLE.shifts,
+  TABLE.cashMovements,
+  TABLE.salePayments,
+  TABLE.refunds,
+  TABLE.refundLines,
+  TABLE.approvalPins,
+] as const;
+export type TillTable = (typeof TILL_TABLES)[number];
 
 export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
   {
@@ -73,5 +91,16 @@ export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
     scopes: ['rows.read', 'rows.write', 'users.read'],
     timeout: 60,
     tables: STOCK_TABLES,
+  },
+  {
+    // Shifts, the drawer's cash, refunds and approval PINs: common/src/till.ts holds its contract.
+    id: TILL_FUNCTION_ID,
+    name: 'Till',
+    runtime: FUNCTION_RUNTIME,
+    entrypoint: 'main.js',
+    execute: ['label:kasir', 'label:admin'],
+    scopes: ['rows.read', 'rows.write', 'users.read'],
+    timeout: 30,
+    tables: TILL_TABLES,
   },
 ];

@@ -25,7 +25,7 @@ export const PRICE_CHANGE = {
   newPrice: 'newPrice',
 } as const;
 
-export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import', 'receiving', 'count'] as const;
+export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import', 'receiving', 'count', 'refund'] as const;
 export type MovementReason = (typeof MOVEMENT_REASONS)[number];
 
 // Movements are only ever added: by the checkout function and by the administrator's product writes.

@@ -30,6 +30,8 @@ export function applied(definition: DatabaseDefinition): ReportedSchema {
             onDelete: column.onDelete,
             side: 'parent',
           };
+        case 'enum':
+          return { ...base, elements: column.elements, default: column.default ?? null };
         default:
           return { ...base, default: column.default ?? null };
       }

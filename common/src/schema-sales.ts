@@ -19,6 +19,12 @@ export const SALE = {
   soldAt: 'soldAt',
   // Sold offline at a price the product did not have at the time of sale: the price paid stands.
   priceDiffers: 'priceDiffers',
+  // The till shift it was sold in; sales stored before shifts have none.
+  shiftId: 'shiftId',
+  // Sold offline under a shift that was closed before the sale reached the server.
+  afterClose: 'afterClose',
+  // Raised by each refund with a bounded increment, so that two refunds of one sale never both spend its cash.
+  refundCount: 'refundCount',
 } as const;
 
 // One line of a sale, with the product's name, barcode and prices as they were when sold.
@@ -32,6 +38,8 @@ export const SALE_ITEM = {
   lineTotal: 'lineTotal',
   // On a line sold at a price it did not have then: the product's price at the time of sale.
   listPrice: 'listPrice',
+  // Raised by refunds with a bounded increment, never above `quantity`.
+  refundedQuantity: 'refundedQuantity',
 } as const;
 
 // Only the checkout function writes sales, through its key; "admin" reads them all, a cashier
@@ -52,6 +60,9 @@ export const SALES_TABLE_DEFINITIONS: TableDefinition<IdOf<typeof SALES_TABLE>>[
       { key: SALE.deviceSaleId, type: 'string', size: TEXT_SIZE.id, required: true },
       { key: SALE.soldAt, type: 'datetime', required: false },
       { key: SALE.priceDiffers, type: 'boolean', required: false, default: false },
+      { key: SALE.shiftId, type: 'string', size: TEXT_SIZE.id, required: false },
+      { key: SALE.afterClose, type: 'boolean', required: false, default: false },
+      { key: SALE.refundCount, type: 'integer', required: false, min: 0, default: 0 },
     ],
     indexes: [
       { key: 'unique_deviceSaleId', type: 'unique', columns: [SALE.deviceSaleId] },
@@ -59,6 +70,7 @@ export const SALES_TABLE_DEFINITIONS: TableDefinition<IdOf<typeof SALES_TABLE>>[
       // The report reads a period's rows, by their time of sale.
       { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
       { key: 'key_soldAt', type: 'key', columns: [SALE.soldAt] },
+      { key: 'key_shiftId', type: 'key', columns: [SALE.shiftId] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
@@ -75,6 +87,7 @@ export const SALES_TABLE_DEFINITIONS: TableDefinition<IdOf<typeof SALES_TABLE>>[
       { key: SALE_ITEM.unitPrice, type: 'double', required: true },
       { key: SALE_ITEM.lineTotal, type: 'double', required: true },
       { key: SALE_ITEM.listPrice, type: 'double', required: false },
+      { key: SALE_ITEM.refundedQuantity, type: 'integer', required: false, min: 0, default: 0 },
     ],
     indexes: [
       { key: 'key_saleId', type: 'key', columns: [SALE_ITEM.saleId] },

@@ -11,7 +11,10 @@ export const SHOP_SETTING = {
   address: 'address',
   footer: 'footer',
   kasirMayCount: 'kasirMayCount',
+  // A data:image/png or data:image/jpeg URL of the shop's static QRIS, at most QRIS_IMAGE_MAX_LENGTH.
+  qrisImage: 'qrisImage',
 } as const;
+export const QRIS_IMAGE_MAX_LENGTH = 256 * 1024;
 export const SHOP_SETTINGS_ROW_ID = 'shop';
 
 export const SHOP_TABLE_DEFINITIONS: TableDefinition<IdOf<typeof SHOP_TABLE>>[] = [
@@ -23,6 +26,7 @@ export const SHOP_TABLE_DEFINITIONS: TableDefinition<IdOf<typeof SHOP_TABLE>>[] 
       { key: SHOP_SETTING.address, type: 'string', size: TEXT_SIZE.address, required: false },
       { key: SHOP_SETTING.footer, type: 'string', size: TEXT_SIZE.name, required: false },
       { key: SHOP_SETTING.kasirMayCount, type: 'boolean', required: false },
+      { key: SHOP_SETTING.qrisImage, type: 'string', size: QRIS_IMAGE_MAX_LENGTH, required: false },
     ],
   },
 ];

@@ -8,6 +8,7 @@ import { MASTER_TABLE, MASTER_TABLE_DEFINITIONS } from './schema-master.ts';
 import { SALES_TABLE, SALES_TABLE_DEFINITIONS } from './schema-sales.ts';
 import { SHOP_TABLE, SHOP_TABLE_DEFINITIONS } from './schema-shop.ts';
 import { STOCK_TABLE, STOCK_TABLE_DEFINITIONS } from './schema-stock.ts';
+import { TILL_TABLE, TILL_TABLE_DEFINITIONS } from './schema-till.ts';
 import type { DatabaseDefinition, IndexDefinition, TableDefinition } from './schema-types.ts';
 
 export * from './schema-master.ts';
@@ -16,6 +17,7 @@ export * from './schema-shop.ts';
 export * from './schema-costs.ts';
 export * from './schema-history.ts';
 export * from './schema-stock.ts';
+export * from './schema-till.ts';
 export type { ColumnDefinition, ColumnType, DatabaseDefinition, IdOf, IndexDefinition, OnDelete, TableDefinition } from './schema-types.ts';
 export { TEXT_SIZE } from './schema-types.ts';
 
@@ -26,6 +28,7 @@ export const TABLE = {
   ...COST_TABLE,
   ...HISTORY_TABLE,
   ...STOCK_TABLE,
+  ...TILL_TABLE,
 } as const;
 export type TableId = (typeof TABLE)[keyof typeof TABLE];
 
@@ -37,6 +40,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
   ...COST_TABLE_DEFINITIONS,
   ...HISTORY_TABLE_DEFINITIONS,
   ...STOCK_TABLE_DEFINITIONS,
+  ...TILL_TABLE_DEFINITIONS,
 ];
 
 // Any signed-in user reads; only holders of the "admin" label write.

@@ -101,10 +101,11 @@ describe('the server process', () => {
 
 describe('a full disk', () => {
   // A full disk cannot be made here without mounting one; SQLite's page limit fails writes with the same SQLITE_FULL.
-  // The limit leaves room for the schema and the deployed functions' archives (about 260 pages with the checkout's
-  // and the stock function's).
+  // The limit leaves room for the schema and the deployed functions' archives (about 390 pages with the checkout's,
+  // the stock and the till function's).
+  // A ceiling for a hung run, not a measure: filling the pages one write at a time takes seconds alone, more under load.
   it('answers writes with a clear error, keeps reads working and takes writes again once space is freed', async () => {
-    const server = await start(dataFolder(), { KOLVARA_TEST_DATABASE_MAX_PAGES: '330' });
+    const server = await start(dataFolder(), { KOLVARA_TEST_DATABASE_MAX_PAGES: '410' });
     const { tablesDB } = keyClient(server);
     await post(server, '/account', { userId: 'ada', email: 'ada@toko.example', password: PASSWORD });
     const signIn = await post(server, '/account/sessions/email', { email: 'ada@toko.example', password: PASSWORD });
@@ -145,5 +146,5 @@ describe('a full disk', () => {
     await create(created);
     expect((await list()).total).toBe(created - freed + 1);
     expect(server.output()).not.toMatch(/at .*\.ts:\d+/);
-  });
+  }, 120_000);
 });
