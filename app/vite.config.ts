@@ -116,11 +116,12 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
-        // Libraries the first screen loads anyway, in chunks of their own: a new app version
-        // leaves them cached. MUI stays with the screens, which load only the parts they use.
+        // Libraries in chunks of their own: a new app version leaves them cached. The router is
+        // not the sign-in screen's. MUI stays with the screens, which load only the parts they use.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
             { name: 'appwrite', test: /node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
           ],
         },

@@ -1,0 +1,13 @@
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { watchOutbox } from '../core/offline';
+import { useFirstPaintRemoved } from './first-paint';
+import { router } from './router';
+
+// The signed-in app: the router with every screen, and the outbox of sales paid offline. The
+// sign-in screen at its own address is drawn without it (main.tsx), so that none of this is in its first load.
+export default function RouterApp() {
+  useFirstPaintRemoved();
+  useEffect(() => watchOutbox(), []);
+  return <RouterProvider router={router()} />;
+}
