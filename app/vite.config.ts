@@ -118,11 +118,16 @@ export default defineConfig({
       output: {
         // Libraries in chunks of their own: a new app version leaves them cached. The router is
         // not the sign-in screen's. MUI stays with the screens, which load only the parts they use.
+        // The rest of the sign-in screen's code is one chunk, and what most screens share another:
+        // left alone, each MUI part shared by a different set of screens is a small chunk of its
+        // own, and a screen waits for dozens of requests that also compress worse apart.
         codeSplitting: {
           groups: [
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
             { name: 'appwrite', test: /node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
+            { name: 'sign-in', tags: ['$initial'] },
+            { name: 'shared', minShareCount: 10 },
           ],
         },
       },
