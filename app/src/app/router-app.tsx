@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
+import { preloadNotices } from '../core/notice';
 import { watchOutbox } from '../core/offline';
 import { useFirstPaintRemoved } from './first-paint';
 import { router } from './router';
@@ -9,5 +10,7 @@ import { router } from './router';
 export default function RouterApp() {
   useFirstPaintRemoved();
   useEffect(() => watchOutbox(), []);
+  // A signed-in screen's notices (a lost connection, a failed payment) must not wait for a download.
+  useEffect(preloadNotices, []);
   return <RouterProvider router={router()} />;
 }

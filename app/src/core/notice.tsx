@@ -32,6 +32,11 @@ function loadSonner(): Promise<typeof import('sonner')> {
   return sonner;
 }
 
+/** Loads the notices' library ahead of the first notice, which then shows at once, with or without the network. */
+export function preloadNotices(): void {
+  void loadSonner();
+}
+
 export function showNotice({ type, title, description, position, duration, id, action }: Notice): void {
   void loadSonner().then(({ toast }) =>
     toast[type](title, {
