@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { preloadNotices } from '../core/notice';
 import { watchOutbox } from '../core/offline';
+import { useSessionUser } from '../core/session';
 import { useFirstPaintRemoved } from './first-paint';
 import { router } from './router';
 
@@ -11,6 +12,9 @@ export default function RouterApp() {
   useFirstPaintRemoved();
   useEffect(() => watchOutbox(), []);
   // A signed-in screen's notices (a lost connection, a failed payment) must not wait for a download.
-  useEffect(preloadNotices, []);
+  const signedIn = useSessionUser() !== null;
+  useEffect(() => {
+    if (signedIn) preloadNotices();
+  }, [signedIn]);
   return <RouterProvider router={router()} />;
 }
