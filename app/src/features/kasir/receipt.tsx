@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,10 +8,8 @@ import type { StoredSale } from '@kolvara/common/checkout';
 import { outbox } from '../../core/offline';
 import { useOverlayStep } from '../../core/overlay-steps';
 import { useOutboxEntries } from '../../custom/use-sync-status';
+import { ReceiptContent } from '../../custom/receipt-view';
 import { TILL_TEXT } from './pending-sale';
-
-// The receipt's view, its printing and its sharing load with the first sale, not with the checkout.
-const ReceiptContent = lazy(() => import('../../custom/receipt-view').then((module) => ({ default: module.ReceiptContent })));
 
 // The receipt opens where "Konfirmasi" was just tapped: its buttons take taps only after a
 // repeated tap's time, so that a double or triple tap cannot print it or start the next sale.
@@ -35,8 +33,8 @@ interface ReceiptProps {
   onNewSale: () => void;
 }
 
-/** The stored sale as its receipt, shown whole once its view has loaded: printed on the device's printer or through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
-function ReceiptDialog({ sale, earlier = false, unsent = false, onNewSale }: ReceiptProps) {
+/** The stored sale as its receipt: printed on the device's printer or through the browser, closed by "Transaksi baru" (or back), never by a tap outside. */
+export function Receipt({ sale, earlier = false, unsent = false, onNewSale }: ReceiptProps) {
   const armed = useArmed();
   const waiting = useOutboxEntries();
   const stored = unsent ? outbox().storedSale(sale.deviceSaleId) : undefined;
@@ -70,13 +68,5 @@ function ReceiptDialog({ sale, earlier = false, unsent = false, onNewSale }: Rec
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-export function Receipt(props: ReceiptProps) {
-  return (
-    <Suspense fallback={null}>
-      <ReceiptDialog {...props} />
-    </Suspense>
   );
 }
