@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -63,21 +64,73 @@ function preloadFonts(): Plugin {
   };
 }
 
+const SCREEN_SOURCES = ['src/app/screens.tsx', 'src/app/stock-screens.tsx'];
+const SCREEN_LOADER = /(\w+): lazyScreen\(\s*\(\) => import\('([^']+)'\)/g;
+const SCREEN_PLACE = /(\w+): \{\s*path: '([^']+)'/g;
+
+// Each screen's path with the module of its component, read from the registry and core/paths.ts.
+function screenModules(root: string): Map<string, string> {
+  const paths = new Map([...readFileSync(join(root, 'src/core/paths.ts'), 'utf8').matchAll(SCREEN_PLACE)].map((m) => [m[1], m[2]]));
+  const modules = new Map<string, string>();
+  for (const source of SCREEN_SOURCES) {
+    for (const [, name, module] of readFileSync(join(root, source), 'utf8').matchAll(SCREEN_LOADER)) {
+      const path = paths.get(name);
+      if (!path) throw new Error(`${source}: screen ${name} has no path in core/paths.ts`);
+      modules.set(path, resolve(root, dirname(source), module));
+    }
+  }
+  return modules;
+}
+
+// The scripts of the signed-in app and of each screen that the entry's own do not hold, so that
+// first-paint.js fetches them beside the entry instead of after it: "files|*:0.1|/path:2.3".
+function screenScripts(root: string, bundle: Rolldown.OutputBundle, entryFiles: Set<string>): string {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+  const files: string[] = [];
+  const closure = (chunk: Rolldown.OutputChunk, into = new Set<number>()): Set<number> => {
+    if (entryFiles.has(`/${chunk.fileName}`)) return into;
+    let index = files.indexOf(chunk.fileName);
+    if (index < 0) index = files.push(chunk.fileName) - 1;
+    if (into.has(index)) return into;
+    into.add(index);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') closure(imported, into);
+    }
+    return into;
+  };
+  const chunkOf = (module: string) => {
+    const chunk = chunks.find((candidate) => candidate.isDynamicEntry && candidate.facadeModuleId?.replace(/\.tsx?$/, '') === module);
+    if (!chunk) throw new Error(`no chunk of its own for ${module}`);
+    return chunk;
+  };
+  const lists = [`*:${[...closure(chunkOf(resolve(root, 'src/app/router-app')))].join('.')}`];
+  for (const [path, module] of screenModules(root)) lists.push(`${path}:${[...closure(chunkOf(module))].join('.')}`);
+  return [files.map((file) => `/${file}`).join(' '), ...lists].join('|');
+}
+
 // The app's scripts are named in a meta element for public/first-paint.js, which starts them once
 // index.html's frame has painted; fetched at once they would compete with it for the connection.
 function startAfterFirstPaint(): Plugin {
+  let root = '';
   const SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/;
   const PRELOAD = /\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g;
   return {
     name: 'kolvara-start-after-first-paint',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
         const entry = SCRIPT.exec(html)?.[1];
         if (!entry) throw new Error('index.html has no module script to start after the first paint');
         const imports = [...html.matchAll(PRELOAD)].map((match) => match[1]);
-        const meta = `<meta name="app-scripts" content="${[entry, ...imports].join(' ')}" />`;
+        const screens = context.bundle ? screenScripts(root, context.bundle, new Set([entry, ...imports])) : '';
+        const meta =
+          `<meta name="app-scripts" content="${[entry, ...imports].join(' ')}" />\n` +
+          `    <meta name="screen-scripts" content="${screens}" />`;
         return html
           .replace(SCRIPT, '')
           .replace(PRELOAD, '')
@@ -116,12 +169,18 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
-        // Libraries the first screen loads anyway, in chunks of their own: a new app version
-        // leaves them cached. MUI stays with the screens, which load only the parts they use.
+        // Libraries in chunks of their own: a new app version leaves them cached. The router is
+        // not the sign-in screen's. MUI stays with the screens, which load only the parts they use.
+        // The rest of the sign-in screen's code is one chunk, and what most screens share another:
+        // left alone, each MUI part shared by a different set of screens is a small chunk of its
+        // own, and a screen waits for dozens of requests that also compress worse apart.
         codeSplitting: {
           groups: [
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
             { name: 'appwrite', test: /node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
+            { name: 'sign-in', tags: ['$initial'] },
+            { name: 'shared', minShareCount: 10 },
           ],
         },
       },

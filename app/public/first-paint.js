@@ -6,18 +6,31 @@ document.documentElement.dataset.firstPaint = location.pathname === '/login' ? '
 // fetched once the frame has painted and leave the first moments of the connection to it.
 const appScripts = document.querySelector('meta[name="app-scripts"]');
 
+// Anywhere but at the sign-in screen the signed-in app and the screen at the address are needed
+// too: fetched beside the entry, they need not wait until it has run.
+function screenScripts() {
+  const content = document.querySelector('meta[name="screen-scripts"]')?.content;
+  if (!content || location.pathname === '/login') return [];
+  const [files, ...lists] = content.split('|');
+  const names = files.split(' ');
+  const listOf = (key) => lists.find((list) => list.startsWith(key + ':'))?.slice(key.length + 1) ?? '';
+  const indices = [listOf('*'), listOf(location.pathname)].join('.').split('.').filter(Boolean);
+  return [...new Set(indices)].map((index) => names[Number(index)]);
+}
+
 function startApp() {
   const [entry, ...imports] = appScripts.content.split(' ');
-  for (const href of imports) {
+  // The entry first: the screen's scripts must not take the connection ahead of it.
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.src = entry;
+  document.head.append(script);
+  for (const href of [...imports, ...screenScripts()]) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = href;
     document.head.append(link);
   }
-  const script = document.createElement('script');
-  script.type = 'module';
-  script.src = entry;
-  document.head.append(script);
 }
 
 if (appScripts) {

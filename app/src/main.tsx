@@ -1,29 +1,58 @@
-import { startTransition, StrictMode, useEffect, useLayoutEffect, useState } from 'react';
+import { lazy, startTransition, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
-import { RouterProvider } from 'react-router';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { registerAppUpdates } from './app/app-update';
-import { router } from './app/router';
+import { useFirstPaintRemoved } from './app/first-paint';
 import { preloadScreen } from './app/screens';
 import { watchConnection } from './core/connection-notice';
 import { authState } from './core/globals';
 import { NoticeHost } from './core/notice';
-import { watchOutbox } from './core/offline';
+import { PATH } from './core/paths';
 import { createAppTheme } from './core/theme';
+import { LoginPage } from './features/auth/login-page';
 
 export const APP_TITLE = 'Kolvara POS';
 
 const appTheme = createAppTheme();
 
+const loadRouterApp = () => import('./app/router-app');
+const RouterApp = lazy(loadRouterApp);
+
+// Anywhere but at the sign-in screen the router is needed; it loads while the session is checked.
+const startsSignedOut = location.pathname === PATH.login;
+if (!startsSignedOut) void loadRouterApp();
+
+// Until somebody signs in, the sign-in screen is drawn alone; the router's code loads once they start typing.
+function SignInScreen() {
+  useFirstPaintRemoved();
+  useEffect(() => {
+    const prefetch = () => void loadRouterApp().catch(() => undefined);
+    document.addEventListener('focusin', prefetch, { once: true });
+    return () => document.removeEventListener('focusin', prefetch);
+  }, []);
+  return <LoginPage />;
+}
+
+function Waiting() {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100dvh' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
 let updatesRegistered = false;
 
-function RouterApp() {
-  // index.html's frame (the sign-in screen or the spinner) stays until the first screen replaces it.
-  useLayoutEffect(() => document.getElementById('first-paint')?.remove(), []);
+function AppFrame({ signedIn }: { signedIn: boolean }) {
+  // Once shown, the router stays: signing out leads to its own sign-in screen.
+  const [routed, setRouted] = useState(!startsSignedOut);
+  if (!routed && signedIn) setRouted(true);
   useEffect(() => {
     document.title = APP_TITLE;
     // After the first screen has painted: the service worker and its notices are not needed before.
@@ -32,28 +61,33 @@ function RouterApp() {
   }, []);
   // After the notice host's own effect, so the offline notice has a host to show in.
   useEffect(() => watchConnection(authState()), []);
-  useEffect(() => watchOutbox(), []);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <NoticeHost />
-      <RouterProvider router={router()} />
+      {routed ? (
+        <Suspense fallback={<Waiting />}>
+          <RouterApp />
+        </Suspense>
+      ) : (
+        <SignInScreen />
+      )}
     </ThemeProvider>
   );
 }
 
 export function MyApp() {
   const state = authState();
-  const [isLoading, setLoading] = useState(state.isLoading);
+  const [session, setSession] = useState({ isLoading: state.isLoading, signedIn: state.user !== null });
   // A transition: the first screen is drawn in slices, with the page free to answer in between.
   useEffect(() => {
-    const follow = () => startTransition(() => setLoading(state.isLoading));
+    const follow = () => startTransition(() => setSession({ isLoading: state.isLoading, signedIn: state.user !== null }));
     const unsubscribe = state.subscribe(follow);
     follow();
     return unsubscribe;
   }, [state]);
   // While the first session check runs, index.html's frame shows.
-  return isLoading ? null : <RouterApp />;
+  return session.isLoading ? null : <AppFrame signedIn={session.signedIn} />;
 }
 
 // The screen's code loads while the session is checked, not after.

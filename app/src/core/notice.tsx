@@ -1,9 +1,8 @@
-import type { CSSProperties } from 'react';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { Toaster, toast, type ToasterProps } from 'sonner';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { DEFAULT_NOTICE_POSITION, type NoticePosition } from './notice-place';
 
+export type { NoticePosition } from './notice-place';
 export type NoticeType = 'success' | 'error' | 'warning' | 'info';
-export type NoticePosition = NonNullable<ToasterProps['position']>;
 
 interface Notice {
   type: NoticeType;
@@ -17,74 +16,57 @@ interface Notice {
   action?: { label: string; onClick: () => void };
 }
 
-// At the bottom a notice covers neither the title bar's buttons nor a list's first rows.
-const DEFAULT_NOTICE_POSITION: NoticePosition = 'bottom-center';
-// Above the floating button (16 px from the bottom, 56 px tall) and the cashier's total bar.
-const NOTICE_BOTTOM = 88;
-
 // How long the management screens show their notices.
 export const NOTICE_DURATION = { success: 2000, warning: 2000, error: 3000 } as const satisfies Partial<Record<NoticeType, number>>;
 
+// The notices' library loads with the first notice, not with the first screen: the sign-in screen
+// mostly shows none. Calls made meanwhile run in their order once it is there.
+let sonner: Promise<typeof import('sonner')> | undefined;
+const hostListeners = new Set<() => void>();
+
+function loadSonner(): Promise<typeof import('sonner')> {
+  if (!sonner) {
+    sonner = import('sonner');
+    for (const listener of hostListeners) listener();
+  }
+  return sonner;
+}
+
+/** Loads the notices' library ahead of the first notice, which then shows at once, with or without the network. */
+export function preloadNotices(): void {
+  void loadSonner();
+}
+
 export function showNotice({ type, title, description, position, duration, id, action }: Notice): void {
-  toast[type](title, {
-    id,
-    description,
-    position: position ?? DEFAULT_NOTICE_POSITION,
-    duration: duration ?? Infinity,
-    closeButton: true,
-    action,
-  });
+  void loadSonner().then(({ toast }) =>
+    toast[type](title, {
+      id,
+      description,
+      position: position ?? DEFAULT_NOTICE_POSITION,
+      duration: duration ?? Infinity,
+      closeButton: true,
+      action,
+    }),
+  );
 }
 
 export function dismissNotice(id: string): void {
-  toast.dismiss(id);
+  // Nothing was shown while the library is not loading.
+  void sonner?.then(({ toast }) => toast.dismiss(id));
 }
 
-// Sonner's rich colours, darkened to read at 4.5:1 or more on their own backgrounds.
-const NOTICE_COLORS = {
-  '--success-text': 'hsl(140, 100%, 20%)',
-  '--error-text': 'hsl(358, 100%, 35%)',
-  '--warning-text': 'hsl(31, 92%, 27%)',
-} as CSSProperties;
+const NoticeToaster = lazy(() => import('./notice-toaster'));
 
-const TOUCH_TARGET = 48;
-
-// The close button is a whole touch target at the notice's end, not a small circle on its corner.
-// Taps and the pointer pass through a notice but for its own buttons: what lies under it stays
-// pressable, and a pointer resting there does not hold the notice.
-const noticeStyles = (
-  <GlobalStyles
-    styles={{
-      '[data-sonner-toaster] [data-sonner-toast]': { pointerEvents: 'none' },
-      '[data-sonner-toaster] [data-sonner-toast][data-visible=true] button': { pointerEvents: 'auto' },
-      '[data-sonner-toaster] [data-sonner-toast][data-styled=true]': { paddingRight: TOUCH_TARGET },
-      '[data-sonner-toaster] [data-sonner-toast] [data-close-button]': {
-        left: 'auto',
-        right: 0,
-        top: 0,
-        width: TOUCH_TARGET,
-        height: TOUCH_TARGET,
-        transform: 'none',
-        border: 'none',
-        background: 'transparent',
-      },
-    }}
-  />
-);
+const subscribeHost = (listener: () => void) => {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
+};
 
 export function NoticeHost() {
-  return (
-    <>
-      {noticeStyles}
-      <Toaster
-        position={DEFAULT_NOTICE_POSITION}
-        duration={Infinity}
-        closeButton
-        richColors
-        style={NOTICE_COLORS}
-        offset={{ bottom: NOTICE_BOTTOM }}
-        mobileOffset={{ bottom: NOTICE_BOTTOM }}
-      />
-    </>
-  );
+  const needed = useSyncExternalStore(subscribeHost, () => sonner !== undefined);
+  return needed ? (
+    <Suspense fallback={null}>
+      <NoticeToaster />
+    </Suspense>
+  ) : null;
 }

@@ -1,4 +1,4 @@
-import { BarcodeDetector as PonyfillDetector, prepareZXingModule, type BarcodeFormat } from 'barcode-detector/ponyfill';
+import type { BarcodeFormat } from 'barcode-detector/ponyfill';
 // The exact zxing-wasm build that barcode-detector pins, served from our own origin.
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
@@ -54,13 +54,20 @@ async function nativeDecoder(): Promise<BarcodeDecoder | null> {
   }
 }
 
+type Ponyfill = typeof import('barcode-detector/ponyfill');
+
 class ZxingDecoder implements BarcodeDecoder {
   readonly kind = 'zxing';
-  private readonly everyday = new PonyfillDetector({ formats: EVERYDAY_FORMATS }) as unknown as DetectorLike;
-  private readonly everything = new PonyfillDetector() as unknown as DetectorLike;
+  private readonly everyday: DetectorLike;
+  private readonly everything: DetectorLike;
   private frameCount = 0;
   private canvas: HTMLCanvasElement | null = null;
   private context: CanvasRenderingContext2D | null = null;
+
+  constructor({ BarcodeDetector }: Ponyfill) {
+    this.everyday = new BarcodeDetector({ formats: EVERYDAY_FORMATS }) as unknown as DetectorLike;
+    this.everything = new BarcodeDetector() as unknown as DetectorLike;
+  }
 
   async detect(frame: DecoderFrame): Promise<Barcode[]> {
     const pixels = frame instanceof ImageData ? frame : this.grab(frame);
@@ -89,9 +96,12 @@ class ZxingDecoder implements BarcodeDecoder {
   }
 }
 
+// Loaded only where the browser has no detector of its own, and only once a camera starts.
 async function zxingDecoder(): Promise<BarcodeDecoder> {
+  let ponyfill: Ponyfill;
   try {
-    await prepareZXingModule({
+    ponyfill = await import('barcode-detector/ponyfill');
+    await ponyfill.prepareZXingModule({
       overrides: {
         locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? zxingReaderWasmUrl : prefix + path),
       },
@@ -100,7 +110,7 @@ async function zxingDecoder(): Promise<BarcodeDecoder> {
   } catch (error) {
     throw new DecoderUnavailableError(error instanceof Error ? error.message : String(error));
   }
-  return new ZxingDecoder();
+  return new ZxingDecoder(ponyfill);
 }
 
 let decoder: Promise<BarcodeDecoder> | null = null;

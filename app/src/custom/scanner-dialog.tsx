@@ -1,108 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
-import Typography from '@mui/material/Typography';
-import { useOverlayStep } from '../core/overlay-steps';
-import { barcodeValue } from './barcode-scanner-rules';
-import { runCamera } from './camera-lifecycle';
-import { ScanHint, ScannerTitleBar } from './scanner-chrome';
-import { CameraScanner, type BarcodeCapture } from './camera-scanner';
-import { CameraView } from './camera-view';
-import { RepeatedReadFilter } from './scan-repeat';
-import { ScanOverlay } from './scan-overlay';
+import { lazy, Suspense } from 'react';
+import type { ScannerDialogProps } from './scan-message';
 
-export interface ScanMessage {
-  /** `warning`: added, with something to know (the stock left). */
-  kind: 'added' | 'warning' | 'unknown';
-  text: string;
-  /** Tells two equal messages apart, so each shows afresh. */
-  id: number;
-}
+export type { ScanMessage } from './scan-message';
 
-interface ScannerDialogProps {
-  /** Continuous: stays open and hands over each new read. Otherwise closes after the first code. */
-  continuous: boolean;
-  onCode: (code: string) => void;
-  onClose: () => void;
-  /** What became of the last read, shown over the camera for a moment. */
-  message?: ScanMessage | null;
-}
-
-export const SCAN_MESSAGE_MS = 1500;
-const MESSAGE_COLOUR = { added: 'success.main', warning: 'warning.main', unknown: 'error.main' } as const;
-
-function MessageBanner({ message }: { message: ScanMessage }) {
-  return (
-    <Box
-      role="status"
-      sx={{
-        position: 'absolute',
-        top: 16,
-        left: '50%',
-        transform: 'translateX(-50%)',
-        maxWidth: '90%',
-        borderRadius: 2,
-        px: 2,
-        py: 1,
-        bgcolor: MESSAGE_COLOUR[message.kind],
-        color: '#fff',
-        textAlign: 'center',
-        overflowWrap: 'anywhere',
-      }}
-    >
-      <Typography sx={{ color: '#fff', fontWeight: 500 }}>{message.text}</Typography>
-    </Box>
-  );
-}
+// The camera, its decoder and its chrome load when the scanner first opens, not with the screen.
+const CameraScannerDialog = lazy(() => import('./scanner-camera-dialog'));
 
 /** The camera scanner over the current screen, for screens that read codes without leaving. */
-export function ScannerDialog({ continuous, onCode, onClose, message }: ScannerDialogProps) {
-  const [scanner, setScanner] = useState<CameraScanner | null>(null);
-  const [shownMessage, setShownMessage] = useState<ScanMessage | null>(null);
-  const handlers = useRef({ onCode, onClose });
-  useEffect(() => {
-    handlers.current = { onCode, onClose };
-  });
-  useOverlayStep(true, () => handlers.current.onClose());
-
-  useEffect(() => {
-    if (!message) return;
-    setShownMessage(message);
-    const timer = setTimeout(() => setShownMessage(null), SCAN_MESSAGE_MS);
-    return () => clearTimeout(timer);
-  }, [message]);
-
-  useEffect(() => {
-    const camera = new CameraScanner({ everyFrame: continuous });
-    const repeats = new RepeatedReadFilter();
-    let done = false;
-    const onBarcode = (capture: BarcodeCapture) => {
-      const value = barcodeValue(capture);
-      if (done || value === null) return;
-      if (!continuous) {
-        done = true;
-        handlers.current.onCode(value);
-        handlers.current.onClose();
-      } else if (repeats.accept(value, performance.now())) {
-        handlers.current.onCode(value);
-      }
-    };
-    const release = runCamera(camera, onBarcode);
-    setScanner(camera);
-    return release;
-  }, [continuous]);
-
+export function ScannerDialog(props: ScannerDialogProps) {
   return (
-    <Dialog fullScreen open onClose={() => handlers.current.onClose()} slotProps={{ paper: { 'aria-label': 'Scan Barcode' } }}>
-      <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-        <ScannerTitleBar scanner={scanner} onBack={() => handlers.current.onClose()} />
-        <Box sx={{ position: 'relative', flex: 1, overflow: 'hidden', bgcolor: '#000' }}>
-          {scanner && <CameraView scanner={scanner} />}
-          <ScanOverlay />
-          <ScanHint />
-          {shownMessage && <MessageBanner key={shownMessage.id} message={shownMessage} />}
-        </Box>
-      </Box>
-    </Dialog>
+    <Suspense fallback={null}>
+      <CameraScannerDialog {...props} />
+    </Suspense>
   );
 }

@@ -1,6 +1,5 @@
 import { saleTimeText } from '../report-figures';
 import { slipLines, type Slip } from '../slip';
-import { escPosBytes } from './escpos';
 import { choosePrinter, printerPort } from './printer-drivers';
 import { PRINTER_TEXT } from './printer-texts';
 import { isChooserCancelled, type PrinterDriver } from './printer-transport';
@@ -27,7 +26,6 @@ function reasonOf(error: unknown): string {
 
 /** Sends the slip to the printer. Never throws: a printer's trouble is only ever a message. */
 export async function printSlip(slip: Slip, { driver, columns, openDrawer, choose = false }: PrintJob): Promise<PrintOutcome> {
-  const bytes = escPosBytes(slipLines(slip, columns), { columns, openDrawer: openDrawer && slip.opensDrawer });
   let port;
   try {
     port = choose ? await choosePrinter(driver) : await printerPort(driver);
@@ -36,6 +34,9 @@ export async function printSlip(slip: Slip, { driver, columns, openDrawer, choos
   }
   if (port === null) return { kind: 'choose', remembers: driver.remembers() };
   try {
+    // The encoder is most of the printing code and loads with the first print, after the printer was chosen.
+    const { escPosBytes } = await import('./escpos');
+    const bytes = escPosBytes(slipLines(slip, columns), { columns, openDrawer: openDrawer && slip.opensDrawer });
     await port.write(bytes);
     return { kind: 'printed' };
   } catch (error) {

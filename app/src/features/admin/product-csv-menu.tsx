@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useRef, useState } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -9,8 +9,9 @@ import { useOverlayStep } from '../../core/overlay-steps';
 import { listAllProducts } from '../../core/table-calls';
 import { downloadText } from '../../custom/download-file';
 import { LOAD_FAILED, showFailure } from '../../custom/master-actions';
-import { productsCsv } from './product-csv';
-import { ImportDialog, today } from './product-import-dialog';
+
+// The CSV library and the import's dialog load when first used, not with the product list.
+const ImportDialog = lazy(() => import('./product-import-dialog').then((module) => ({ default: module.ImportDialog })));
 
 export function ProductCsvMenu({ reload }: { reload: () => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -23,7 +24,11 @@ export function ProductCsvMenu({ reload }: { reload: () => void }) {
     setAnchor(null);
     setExporting(true);
     try {
-      const products = await listAllProducts();
+      const [products, { productsCsv }, { today }] = await Promise.all([
+        listAllProducts(),
+        import('./product-csv'),
+        import('./product-import-dialog'),
+      ]);
       downloadText(`barang-${today()}.csv`, productsCsv(products));
       showNotice({ type: 'success', title: `${products.length} barang diekspor`, duration: NOTICE_DURATION.success });
     } catch (error) {
@@ -63,14 +68,16 @@ export function ProductCsvMenu({ reload }: { reload: () => void }) {
         }}
       />
       {file && (
-        <ImportDialog
-          key={`${file.name}-${file.lastModified}`}
-          file={file}
-          onClose={(changed) => {
-            setFile(null);
-            if (changed) reload();
-          }}
-        />
+        <Suspense fallback={null}>
+          <ImportDialog
+            key={`${file.name}-${file.lastModified}`}
+            file={file}
+            onClose={(changed) => {
+              setFile(null);
+              if (changed) reload();
+            }}
+          />
+        </Suspense>
       )}
     </>
   );

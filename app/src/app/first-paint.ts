@@ -1,0 +1,6 @@
+import { useLayoutEffect } from 'react';
+
+/** index.html's frame (the sign-in screen or the spinner) stays until the first screen replaces it. */
+export function useFirstPaintRemoved(): void {
+  useLayoutEffect(() => document.getElementById('first-paint')?.remove(), []);
+}

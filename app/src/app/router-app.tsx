@@ -1,0 +1,20 @@
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { preloadNotices } from '../core/notice';
+import { watchOutbox } from '../core/offline';
+import { useSessionUser } from '../core/session';
+import { useFirstPaintRemoved } from './first-paint';
+import { router } from './router';
+
+// The signed-in app: the router with every screen, and the outbox of sales paid offline. The
+// sign-in screen at its own address is drawn without it (main.tsx), so that none of this is in its first load.
+export default function RouterApp() {
+  useFirstPaintRemoved();
+  useEffect(() => watchOutbox(), []);
+  // A signed-in screen's notices (a lost connection, a failed payment) must not wait for a download.
+  const signedIn = useSessionUser() !== null;
+  useEffect(() => {
+    if (signedIn) preloadNotices();
+  }, [signedIn]);
+  return <RouterProvider router={router()} />;
+}
