@@ -166,7 +166,7 @@ describe('a payment in doubt while the server stays out of reach', () => {
       newId: () => 'sale1',
       tell: (problem) => backend.problems.push(problem),
       offline: () => offline,
-      queue: async (cart, cash, saleId) => {
+      queue: async (cart, { cash }, saleId) => {
         queued.push({ saleId, cash });
         return storedSaleOf(saleId, cart.lines);
       },
