@@ -149,7 +149,8 @@ afterEach(() => {
 });
 
 export async function cartOfKopiAndRoti() {
-  await screen.findByRole('region', { name: 'Shift' });
+  // Once the server has been asked for the cashier's open shift.
+  await screen.findByText(/Kasir belum dibuka|Buka sejak/);
   const field = screen.getByRole('textbox', { name: 'Cari nama atau barcode...' });
   await enterCode(field, '8991234567891');
   await enterCode(field, '8991234567891');

@@ -2,11 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { TABLE } from '@kolvara/common/schema';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
-import { rupiahText } from '../../core/number-text';
 import { applyCatalogueChange, refreshCatalogue } from '../../core/catalogue';
 import { useLiveRows } from '../../core/use-live-rows';
 import { isOffline, tillProductByBarcode } from '../../core/offline';
@@ -19,6 +17,7 @@ import { SyncStatus } from '../../custom/sync-status';
 import { useShopSettingsRead } from '../../custom/use-shop-settings';
 import { addProduct, cartProductOf, cartTotal, EMPTY_CART, itemCount, stockLeftText, type CartProduct } from './cart';
 import { CartLineEntry } from './cart-line-entry';
+import { CheckoutBar } from './checkout-bar';
 import { TILL_TEXT } from './pending-sale';
 import { PaymentDialog } from './payment-dialog';
 import { Receipt } from './receipt';
@@ -27,6 +26,7 @@ import { KASIR_SEARCH_HINT, useProductSearch } from './use-product-search';
 import { NOT_FOUND_TEXT, SearchResults } from './search-results';
 import { ShiftBar, ShiftDialogs, type ShiftDialog } from './shift-bar';
 import { useShift } from './use-shift';
+import { refreshShift } from './shift-steps';
 
 const VIBRATE_MS = 60;
 
@@ -83,6 +83,13 @@ export function KasirTransaksiPage() {
       yesLabel: 'Kosongkan',
     });
     if (yes) void till.edit(() => EMPTY_CART);
+  };
+
+  // Without a shift on the device the server is asked first (opened on another device, say), then "Buka kasir" offered.
+  const pay = async () => {
+    if (!(await till.settle())) return;
+    if (shiftDeps.keeper.shift ?? (await refreshShift(shiftDeps))) setPaymentOpen(true);
+    else setShiftDialog('open');
   };
 
   const total = cartTotal(cart);
@@ -147,27 +154,7 @@ export function KasirTransaksiPage() {
           </Box>
         )}
       </Box>
-      <Paper square elevation={8} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography variant="body2" color="text.secondary">
-            Total ({itemCount(cart)} barang)
-          </Typography>
-          <Typography aria-label="Total" sx={{ fontSize: 22, fontWeight: 700 }}>
-            {rupiahText(total)}
-          </Typography>
-        </Box>
-        <Button color="error" disabled={cart.lines.length === 0} onClick={() => void emptyCart()}>
-          Kosongkan
-        </Button>
-        <Button
-          variant="contained"
-          size="large"
-          disabled={cart.lines.length === 0}
-          onClick={() => void till.settle().then((free) => free && (shift ? setPaymentOpen(true) : setShiftDialog('open')))}
-        >
-          Bayar
-        </Button>
-      </Paper>
+      <CheckoutBar cart={cart} onEmpty={() => void emptyCart()} onPay={() => void pay()} />
       {scanning && (
         <ScannerDialog continuous onCode={(code) => void addByCode(code, true)} onClose={() => setScanning(false)} message={scanMessage} />
       )}
