@@ -24,6 +24,9 @@ export const SHIFT_LABEL = {
   note: 'Catatan',
 } as const;
 
+// Money that left: "-Rp 20.000", and nothing as "Rp 0".
+const minus = (value: number) => (value === 0 ? rupiahText(0) : `-${rupiahText(value)}`);
+
 /** "Rp 5.000", "-Rp 5.000", "+Rp 5.000": a difference with its sign. */
 export function signedRupiah(value: number): string {
   if (value === 0) return rupiahText(0);
@@ -44,11 +47,11 @@ export function figureRows(figures: ShiftFigures): FigureRow[] {
     if (method !== 'cash' && sales === 0 && refunds === 0) continue;
     const label = PAYMENT_METHOD_LABEL[method];
     rows.push({ label: SHIFT_LABEL.sales(label, count), value: rupiahText(sales) });
-    if (refunds !== 0) rows.push({ label: SHIFT_LABEL.refunds(label), value: `-${rupiahText(refunds)}` });
+    if (refunds !== 0) rows.push({ label: SHIFT_LABEL.refunds(label), value: minus(refunds) });
   }
   rows.push(
     { label: SHIFT_LABEL.cashIn, value: rupiahText(figures.cashIn) },
-    { label: SHIFT_LABEL.cashOut, value: `-${rupiahText(figures.cashOut)}` },
+    { label: SHIFT_LABEL.cashOut, value: minus(figures.cashOut) },
   );
   rows.push({ label: SHIFT_LABEL.expected, value: rupiahText(figures.expectedCash), strong: true });
   if (figures.countedCash !== undefined) rows.push({ label: SHIFT_LABEL.counted, value: rupiahText(figures.countedCash) });

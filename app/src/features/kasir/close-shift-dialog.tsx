@@ -118,7 +118,7 @@ export function CloseShiftDialog({ deps, onClose }: { deps: ShiftDeps; onClose: 
         ) : (
           <>
             <AmountField autoFocus label={SHIFT_LABEL.counted} value={countText} onChange={setCountText} onEnter={() => void close()} />
-            {figures && <FigureTable rows={figureRows(figures)} />}
+            {figures && <FigureTable rows={figureRows(figures).filter((row) => row.label !== SHIFT_LABEL.counted)} />}
           </>
         )}
       </DialogContent>
