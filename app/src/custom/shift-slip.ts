@@ -8,6 +8,7 @@ import type { Slip, SlipRow } from './slip';
 // A shift's figures as the close shows them and its closing slip prints them, from one list of rows.
 
 export const SHIFT_LABEL = {
+  open: 'Buka kasir',
   title: 'Tutup kasir',
   cashier: 'Kasir',
   opened: 'Buka',

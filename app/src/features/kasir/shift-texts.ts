@@ -2,7 +2,7 @@ import { SHIFT_LABEL } from '../../custom/shift-slip';
 import { TILL_TEXT } from './pending-sale';
 
 export const SHIFT_TEXT = {
-  open: 'Buka kasir',
+  open: SHIFT_LABEL.open,
   openingCash: SHIFT_LABEL.openingCash,
   notOpen: 'Kasir belum dibuka.',
   noShift: TILL_TEXT.noShift,
