@@ -32,7 +32,7 @@ test('a cashier\'s day: open, three sales, a refund with an admin\'s PIN, "Kas k
   await expect(notice(adminPage, 'PIN disimpan')).toBeVisible();
   await adminPage.context().close();
 
-  const kasir = await createUser(backend, { labels: ['kasir'], name: 'Kasir Sari' });
+  const kasir = await createUser(backend, { labels: ['kasir'], name: 'Kasir Sari', openShift: false });
   await signInWithCookies(page, backend, kasir);
   await page.goto(`${backend.url}/kasir/transaksi`);
   await expect(page.getByText('Kasir belum dibuka.')).toBeVisible();

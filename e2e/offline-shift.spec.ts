@@ -13,7 +13,7 @@ test('a shift opened offline is sent before the sales made under it, and closes 
   const backend = await OwnBackend.start();
   try {
     const teh = await seedProduct(backend.info, 'Teh', 4_000, { stock: 20 });
-    const kasir = await createUser(backend.info, { labels: ['kasir'], name: 'Kasir Sari' });
+    const kasir = await createUser(backend.info, { labels: ['kasir'], name: 'Kasir Sari', openShift: false });
     await signInWithCookies(page, backend.info, kasir);
     await page.goto(`${backend.info.url}/kasir/transaksi`);
     await underServiceWorker(page);

@@ -4,7 +4,7 @@ import { isOffline, noAnswerFromServer, outbox } from '../../core/offline';
 import type { QueuedTillRequest } from '../../core/outbox-state';
 import { useSession } from '../../core/session';
 import { callTill, newTillId, readOpenShift, TillFailure } from '../../core/till-calls';
-import type { BackendUser } from '../../state/auth-state';
+import type { BackendUser } from '../../core/auth-state';
 import { ShiftKeeper } from './shift-keeper';
 import { refreshShift, type ShiftDeps } from './shift-steps';
 import { deviceStore } from './use-till';
