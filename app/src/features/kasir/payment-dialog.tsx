@@ -52,6 +52,8 @@ export function PaymentDialog({ total, paying, qrisImage, onPay, onClose }: Paym
       fullWidth
       maxWidth="xs"
       aria-labelledby="payment-title"
+      // At the top: clear of the phone's keyboard and of the notices at the foot of the screen.
+      sx={{ '& .MuiDialog-container': { alignItems: 'flex-start' } }}
     >
       <DialogTitle id="payment-title">{PAYMENT_TEXT.title}</DialogTitle>
       <DialogContent>
