@@ -28,7 +28,7 @@ test('a cashier\'s day: open, three sales, a refund with an admin\'s PIN, "Kas k
   await expect(adminPage.getByRole('img', { name: 'QRIS toko' })).toHaveAttribute('src', /^data:image\/(png|jpeg);base64,/);
   await adminPage.getByLabel('PIN baru', { exact: true }).fill(pin);
   await adminPage.getByLabel('Ulangi PIN').fill(pin);
-  await adminPage.getByRole('button', { name: 'Simpan PIN' }).click();
+  await adminPage.getByRole('button', { name: 'Atur PIN' }).click();
   await expect(notice(adminPage, 'PIN disimpan')).toBeVisible();
   await adminPage.context().close();
 

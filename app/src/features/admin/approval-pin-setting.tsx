@@ -13,7 +13,7 @@ export const PIN_TEXT = {
   hint: 'Kasir memasukkan PIN ini saat retur perlu persetujuan admin. Hanya Anda yang tahu; tidak tersimpan di perangkat.',
   pin: 'PIN baru',
   again: 'Ulangi PIN',
-  save: 'Simpan PIN',
+  save: 'Atur PIN',
   badPin: 'PIN harus 4 sampai 8 angka',
   mismatch: 'Kedua PIN tidak sama',
   saved: 'PIN disimpan',
