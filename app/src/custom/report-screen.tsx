@@ -22,8 +22,10 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import { Virtuoso } from 'react-virtuoso';
 import { TABLE } from '@kolvara/common/schema';
 import { listSalesBetween, PRICE_DIFFERS_LABEL, type Sale, type SaleItem, type SalesLoad } from '../core/sales-calls';
+import { useOverlayStep } from '../core/overlay-steps';
 import { runLatest } from '../state/latest-load';
 import { useLatestLoad } from './use-latest-load';
+import { useListStep } from './use-list-step';
 import { LOAD_FAILED, showFailure } from './master-actions';
 import {
   PERIOD_LABEL,
@@ -86,6 +88,7 @@ function TopProducts({ title, products, value }: { title: string; products: Prod
 
 function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]; onClose: () => void }) {
   const onReceipt = useMemo(() => ({ ...sale, lines: items }), [sale, items]);
+  useOverlayStep(true, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="receipt-title">
       <DialogTitle id="receipt-title">Struk #{sale.saleNumber}</DialogTitle>
@@ -171,6 +174,7 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
   const [loaded, setLoaded] = useState<SalesLoad | null>(null);
   const [progress, setProgress] = useState<{ loaded: number; total: number } | null>(null);
   const loads = useLatestLoad();
+  const periodList = useListStep();
   const period = useMemo(() => periodOf(choice, new Date()), [choice]);
   // Sales made while a period not yet over is shown: it is read again.
   const round = useLiveRound([TABLE.sales, TABLE.saleItems], period !== null && period.end.getTime() > Date.now());
@@ -223,6 +227,7 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
               value={choice.kind}
               onChange={(event) => choose(event.target.value as PeriodChoice['kind'])}
               sx={{ minWidth: 200 }}
+              slotProps={{ select: periodList }}
             >
               {PERIOD_KINDS.map((kind) => (
                 <MenuItem key={kind} value={kind}>
