@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,7 +43,13 @@ const countOf = (text: string): number | null => {
 };
 
 /** "Tutup kasir": waiting sales sent, the shift's figures, the counted cash and its difference, then the closing slip. */
-export function CloseShiftDialog({ deps, onClose }: { deps: ShiftDeps; onClose: () => void }) {
+interface CloseShiftDialogProps {
+  deps: ShiftDeps;
+  paymentPending: () => boolean;
+  onClose: () => void;
+}
+
+export function CloseShiftDialog({ deps, paymentPending, onClose }: CloseShiftDialogProps) {
   const shift = deps.keeper.shift;
   const [start, setStart] = useState<CloseStart | null>(null);
   const [closed, setClosed] = useState<ShiftAnswer | null>(null);
@@ -52,12 +58,16 @@ export function CloseShiftDialog({ deps, onClose }: { deps: ShiftDeps; onClose: 
   const [confirmDialog, confirm] = useConfirmDialog();
   const { shop } = useShopSettingsRead();
   useOverlayStep(true, onClose);
+  // The screen draws the dialog again on every change of the till; the figures are read again only on "Coba lagi".
+  const latest = useRef({ paymentPending, onClose });
+  latest.current = { paymentPending, onClose };
   const load = useCallback(() => {
     if (shift === null) return;
     setStart(null);
     startClose(
       {
         offline: isOffline,
+        paymentPending: () => latest.current.paymentPending(),
         flush: () => outbox().flush(),
         entries: () => outbox().entries,
         summary: (shiftId) => callTill<ShiftAnswer>({ action: 'summary', shiftId }),
@@ -71,9 +81,9 @@ export function CloseShiftDialog({ deps, onClose }: { deps: ShiftDeps; onClose: 
         description: String((error as Error).message ?? error),
         duration: NOTICE_DURATION.error,
       });
-      onClose();
+      latest.current.onClose();
     });
-  }, [deps, shift, onClose]);
+  }, [deps, shift]);
   useEffect(load, [load]);
 
   const counted = countOf(countText);
@@ -113,6 +123,8 @@ export function CloseShiftDialog({ deps, onClose }: { deps: ShiftDeps; onClose: 
           <LinearProgress aria-label={SHIFT_TEXT.sending} />
         ) : start.kind === 'offline' ? (
           <Alert severity="warning">{SHIFT_TEXT.closeOffline}</Alert>
+        ) : start.kind === 'pending' ? (
+          <Alert severity="warning">{SHIFT_TEXT.closePending}</Alert>
         ) : start.kind === 'waiting' ? (
           <Alert severity="warning">{SHIFT_TEXT.closeWaiting(start.count)}</Alert>
         ) : (

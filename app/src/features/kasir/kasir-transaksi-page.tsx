@@ -181,6 +181,7 @@ export function KasirTransaksiPage() {
       <ShiftDialogs
         dialog={shiftDialog}
         deps={shiftDeps}
+        paymentPending={() => till.state.cart.pending}
         onClose={(opened) => {
           // "Bayar" without a shift asked for one first: the payment follows.
           if (opened && shiftDialog === 'open' && cart.lines.length > 0) setPaymentOpen(true);

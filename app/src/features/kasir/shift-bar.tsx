@@ -54,12 +54,13 @@ export function ShiftBar({ shift, onDialog }: { shift: KeptShift | null; onDialo
 interface ShiftDialogsProps {
   dialog: ShiftDialog | null;
   deps: ShiftDeps;
+  paymentPending: () => boolean;
   onClose: (opened?: boolean) => void;
 }
 
-export function ShiftDialogs({ dialog, deps, onClose }: ShiftDialogsProps) {
+export function ShiftDialogs({ dialog, deps, paymentPending, onClose }: ShiftDialogsProps) {
   if (dialog === 'open') return <OpenShiftDialog deps={deps} onClose={onClose} />;
   if (dialog === 'in' || dialog === 'out') return <CashMovementDialog deps={deps} kind={dialog} onClose={() => onClose()} />;
-  if (dialog === 'close') return <CloseShiftDialog deps={deps} onClose={() => onClose()} />;
+  if (dialog === 'close') return <CloseShiftDialog deps={deps} paymentPending={paymentPending} onClose={() => onClose()} />;
   return null;
 }

@@ -31,12 +31,13 @@ test('what of the shift is still on the device: its sales and its till steps, no
   expect(waitingOfShift(entries, 'sari', 'sh1')).toBe(2);
 });
 
-function deps(held: OutboxEntry[], { sends = true, offline = false } = {}): CloseDeps & { asked: string[] } {
+function deps(held: OutboxEntry[], { sends = true, offline = false, pending = false } = {}): CloseDeps & { asked: string[] } {
   let entries = held;
   const asked: string[] = [];
   return {
     asked,
     offline: () => offline,
+    paymentPending: () => pending,
     flush: async () => {
       if (sends) entries = [];
     },
@@ -53,6 +54,7 @@ test.each([
   ['waiting sales are sent first', [entry('a', { shiftId: 'sh1' })], {}, { kind: 'ready', answer: ANSWER }, ['sh1']],
   ['a sale that does not go keeps the shift open', [entry('a', { shiftId: 'sh1' })], { sends: false }, { kind: 'waiting', count: 1 }, []],
   ['offline, nothing is asked', [], { offline: true }, { kind: 'offline' }, []],
+  ['a payment in doubt at the till is settled first', [], { pending: true }, { kind: 'pending' }, []],
 ])('%s', async (_name, held, options, expected, asked) => {
   const close = deps(held, options);
   expect(await startClose(close, 'sari', 'sh1')).toEqual(expected);

@@ -6,13 +6,16 @@ import type { OutboxEntry } from '../../core/outbox-state';
 
 export interface CloseDeps {
   offline(): boolean;
+  /** A payment at the till whose outcome is not known yet: it may still land in this shift. */
+  paymentPending(): boolean;
   /** Sends everything waiting, resolving once the sending has stopped. */
   flush(): Promise<void>;
   entries(): readonly OutboxEntry[];
   summary(shiftId: string): Promise<ShiftAnswer>;
 }
 
-export type CloseStart = { kind: 'offline' } | { kind: 'waiting'; count: number } | { kind: 'ready'; answer: ShiftAnswer };
+export type CloseStart =
+  { kind: 'offline' } | { kind: 'pending' } | { kind: 'waiting'; count: number } | { kind: 'ready'; answer: ShiftAnswer };
 
 /** The sales and till steps of the shift still on this device. */
 export function waitingOfShift(entries: readonly OutboxEntry[], cashierId: string, shiftId: string): number {
@@ -21,6 +24,7 @@ export function waitingOfShift(entries: readonly OutboxEntry[], cashierId: strin
 
 export async function startClose(deps: CloseDeps, cashierId: string, shiftId: string): Promise<CloseStart> {
   if (deps.offline()) return { kind: 'offline' };
+  if (deps.paymentPending()) return { kind: 'pending' };
   if (waitingOfShift(deps.entries(), cashierId, shiftId) > 0) await deps.flush();
   const count = waitingOfShift(deps.entries(), cashierId, shiftId);
   if (count > 0) return deps.offline() ? { kind: 'offline' } : { kind: 'waiting', count };

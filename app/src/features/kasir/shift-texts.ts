@@ -30,6 +30,7 @@ export const SHIFT_TEXT = {
   closeWaiting: (count: number) =>
     `Masih ada ${count} catatan shift ini yang menunggu dikirim. Kasir bisa ditutup setelah semuanya terkirim.`,
   sending: 'Mengirim penjualan yang menunggu',
+  closePending: `${TILL_TEXT.pending} Periksa dulu di layar transaksi sebelum menutup kasir.`,
   retry: 'Coba lagi',
   done: 'Selesai',
 } as const;
