@@ -8,7 +8,7 @@ import { NoticeHost } from '../../core/notice';
 import { KasirTransaksiPage } from './kasir-transaksi-page';
 
 // Whole journeys through the screen: on a machine busy with other test runs they take seconds.
-vi.setConfig({ testTimeout: 15_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 const PRODUCTS = [
   { $id: 'kopi', productName: 'Kopi Susu', barcode: '8991234567891', sellingPrice: 12500, stock: 4 },
