@@ -51,7 +51,9 @@ afterAll(async () => {
   await Promise.all([empty?.stop(), builtIn?.stop()]);
 });
 
-describe('npm run provision', () => {
+// A ceiling for a hung run, not a measure: provisioning the whole schema over HTTP takes seconds alone and
+// several times that while the rest of the suite runs beside it.
+describe('npm run provision', { timeout: 120_000 }, () => {
   it('shows the plan in a dry run and changes nothing', async () => {
     const { code, output } = await provision([...target(), '--dry-run'], empty.apiKey);
     expect(code).toBe(0);
