@@ -183,6 +183,8 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
       cash: request.cash,
       change,
       lineCount: lines.length,
+      soldAt: now,
+      priceDiffers: false,
       lines: lines.map(({ purchasePrice: _cost, ...line }) => line),
     };
   });

@@ -1,9 +1,11 @@
 // The checkout function as the till calls it, over loopback HTTP against a real server: one sale of
 // 10 lines end to end beside the same sale as a raw SQLite transaction over HTTP, 8 cashiers selling
-// one product at once (errors and lost decrements), 32 cashiers at once, the first sale after a start;
+// one product at once (errors and lost decrements), 32 cashiers at once (the many cashiers on threads
+// of their own, off the server's), the first sale after a start;
 // then the built app's kasir screen scanning with Chromium's fake camera: from a code coming into
 // view to its line in the cart.
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
 import * as server from 'node-appwrite';
@@ -19,6 +21,7 @@ import { seedProduct, uniqueEan13 } from '../e2e/kasir-support.ts';
 import type { Scene } from '../e2e/support/barcode-video.ts';
 import { CAMERA_START_TIMEOUT, launchWithVideo } from '../e2e/support/fake-camera.ts';
 import { benchSettings } from './bench-server.ts';
+import { sellOnThreads } from './checkout-cashiers.ts';
 import { startFloor } from './checkout-floor.ts';
 import { percentile } from './figures.ts';
 
@@ -30,6 +33,8 @@ const SALES_PER_CASHIER = 60;
 const MANY_CASHIERS = 32;
 const MANY_SALES_PER_CASHIER = 40;
 const PASSWORD = 'kata-sandi-bench-1';
+// Linux's USER_HZ.
+const CLOCK_TICKS = 100;
 
 const SCANS = 8;
 // Each code in view for a moment, then an empty view, as a cashier holds goods up one after another.
@@ -120,6 +125,17 @@ async function scanToCartLine(): Promise<void> {
   }
 }
 
+// CPU time of this process's main thread (the server's), from Linux's per-thread counters: busy time
+// beyond it is time the thread waited for a CPU the machine's other work held.
+function mainThreadCpuMs(): number {
+  try {
+    const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 export async function run(): Promise<void> {
   await checkoutFunction();
   await scanToCartLine();
@@ -196,8 +212,8 @@ async function checkoutFunction(): Promise<void> {
       return performance.now() - started;
     };
 
-    const tills = await Promise.all(Array.from({ length: MANY_CASHIERS }, cashier));
-    const till = tills[0]!;
+    // The many cashiers sell from threads of their own (checkout-cashiers.ts), as tills on other devices.
+    const till = (await Promise.all(Array.from({ length: MANY_CASHIERS }, cashier)))[0]!;
     const productIds = await Promise.all(Array.from({ length: LINES }, () => newProduct(1e9)));
     const cart = productIds.map((productId) => ({ productId, quantity: 1 }));
 
@@ -235,40 +251,41 @@ async function checkoutFunction(): Promise<void> {
 
     const start = 1000;
     const shared = await newProduct(start);
-    let errors = 0;
-    let sold = 0;
-    let started = performance.now();
-    await Promise.all(
-      tills.slice(0, CASHIERS).map(async (functions, index) => {
-        for (let sale = 0; sale < SALES_PER_CASHIER; sale++) {
-          const quantity = ((index + sale) % 3) + 1;
-          try {
-            if ((await sell(functions, [{ productId: shared, quantity }])) === 200) sold += quantity;
-            else errors++;
-          } catch {
-            errors++;
-          }
-        }
-      }),
+    const secretsOf = (count: number) => secrets.slice(0, count);
+    const quantityOf = (index: number, sale: number) => ((index + sale) % 3) + 1;
+    const onOne = await sellOnThreads({
+      endpoint,
+      projectId,
+      secrets: secretsOf(CASHIERS),
+      sales: Array.from({ length: CASHIERS }, (_, index) =>
+        Array.from({ length: SALES_PER_CASHIER }, (_, sale) => [{ productId: shared, quantity: quantityOf(index, sale) }]),
+      ),
+    });
+    const sold = onOne.figures.sold.reduce(
+      (total, sales, index) => total + sales.reduce((sum, ok, sale) => sum + (ok ? quantityOf(index, sale) : 0), 0),
+      0,
     );
-    let seconds = (performance.now() - started) / 1000;
     const stock = (await tables.getRow({ databaseId, tableId: TABLE.products, rowId: shared }))[PRODUCT.stock] as number;
     const lost = stock - (start - sold);
     console.log(
-      `${CASHIERS} cashiers at once on one product: ${((CASHIERS * SALES_PER_CASHIER) / seconds).toFixed(1)} checkouts/s, ${errors} errors, ${lost} lost decrements (stock ${stock}, expected ${start - sold}) (target: 0 errors, 0 lost)`,
+      `${CASHIERS} cashiers at once on one product: ${((CASHIERS * SALES_PER_CASHIER) / onOne.seconds).toFixed(1)} checkouts/s, ${onOne.figures.errors} errors, ${lost} lost decrements (stock ${stock}, expected ${start - sold}) (target: 0 errors, 0 lost)`,
     );
 
-    const manyTimes: number[] = [];
-    started = performance.now();
-    await Promise.all(
-      tills.map(async (functions) => {
-        for (let sale = 0; sale < MANY_SALES_PER_CASHIER; sale++) manyTimes.push(await timedSale(functions, cart));
-      }),
-    );
-    seconds = (performance.now() - started) / 1000;
-    manyTimes.sort((a, b) => a - b);
+    const loopBefore = performance.eventLoopUtilization();
+    const cpuBefore = mainThreadCpuMs();
+    const many = await sellOnThreads({
+      endpoint,
+      projectId,
+      secrets: secretsOf(MANY_CASHIERS),
+      sales: Array.from({ length: MANY_CASHIERS }, () => Array.from({ length: MANY_SALES_PER_CASHIER }, () => cart)),
+    });
+    if (many.figures.errors > 0) throw new Error(`${many.figures.errors} of the ${MANY_CASHIERS} cashiers' sales failed`);
+    // The server's thread is the limit: how long it was busy for each sale says so on a loaded machine too.
+    const loop = performance.eventLoopUtilization(loopBefore);
+    const cpu = mainThreadCpuMs() - cpuBefore;
+    const manyTimes = many.figures.times.sort((a, b) => a - b);
     console.log(
-      `${MANY_CASHIERS} cashiers at once, ${LINES}-line sales: ${(manyTimes.length / seconds).toFixed(1)} sales/s, p50 ${percentile(manyTimes, 0.5).toFixed(1)} ms, p99 ${percentile(manyTimes, 0.99).toFixed(1)} ms (target >= 400 sales/s with p99 <= 150 ms)`,
+      `${MANY_CASHIERS} cashiers at once, ${LINES}-line sales: ${(manyTimes.length / many.seconds).toFixed(1)} sales/s, p50 ${percentile(manyTimes, 0.5).toFixed(1)} ms, p99 ${percentile(manyTimes, 0.99).toFixed(1)} ms (target >= 400 sales/s with p99 <= 150 ms); the server's thread ${(loop.utilization * 100).toFixed(0)}% busy, ${(loop.active / manyTimes.length).toFixed(2)} ms a sale, of it on a CPU ${Number.isNaN(cpu) ? '(unknown)' : `${(cpu / manyTimes.length).toFixed(2)} ms`}`,
     );
 
     // The same data folder started again: the first sale is the first execution this server runs.

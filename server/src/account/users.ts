@@ -137,11 +137,11 @@ export function listUsers(
     params.push(pattern, pattern, pattern);
   }
   const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-  // Filters give the SQL a shape per request; those statements are not kept.
-  const prepare = (sql: string) => (filters.length > 0 ? db.prepare(sql) : statement(db, sql));
+  // Filters carry their values as parameters: a shape of filters is one text, kept like any other
+  // (a function looks its caller up by id on every execution).
   // The total counts the matches, whatever the cursor.
   const total = page.countTotal
-    ? (prepare(`SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_LIMIT})`)
+    ? (statement(db, `SELECT count(*) FROM (SELECT 1 FROM users ${filter} LIMIT ${TOTAL_LIMIT})`)
         .pluck()
         .get(...params) as number)
     : 0;
@@ -156,7 +156,8 @@ export function listUsers(
     pageParams.push(cursorSeq);
   }
   const direction = page.cursor?.before ? 'DESC' : 'ASC';
-  const rows = prepare(
+  const rows = statement(
+    db,
     `SELECT * FROM users ${pageWhere.length ? `WHERE ${pageWhere.join(' AND ')}` : ''} ORDER BY seq ${direction} LIMIT ? OFFSET ?`,
   ).all(...pageParams, page.limit, page.offset) as UserRow[];
   if (page.cursor?.before) rows.reverse();

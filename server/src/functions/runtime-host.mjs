@@ -171,11 +171,44 @@ function keepConnections(endpoint) {
     const verify = init.agent?.options?.rejectUnauthorized !== false;
     let dispatcher = keptDispatchers.get(verify);
     if (dispatcher === undefined) keptDispatchers.set(verify, (dispatcher = init.dispatcher));
-    // Over loopback, compressing answers only costs both sides time.
     const headers = new Headers(init.headers);
+    if (typeof input === 'string' && !headers.has('accept-encoding') && leanBody(init.body)) {
+      return leanFetch(dispatcher, url.slice(apiOrigin.length), init, headers);
+    }
+    // Over loopback, compressing answers only costs both sides time.
     if (!headers.has('accept-encoding')) headers.set('accept-encoding', 'identity');
     return nativeFetch(input, { ...init, headers, dispatcher });
   };
+
+  // The SDK's JSON calls through the dispatcher's own request(), without fetch's streams and
+  // signals around it: a fraction of fetch's work, for the same request and the same Response.
+  function leanBody(body) {
+    return body === undefined || body === null || typeof body === 'string';
+  }
+  async function leanFetch(dispatcher, path, init, headers) {
+    headers.set('accept-encoding', 'identity');
+    let answer;
+    try {
+      answer = await dispatcher.request({
+        origin: apiOrigin,
+        path,
+        method: init.method ?? 'GET',
+        headers: Object.fromEntries(headers),
+        body: init.body ?? undefined,
+        signal: init.signal ?? undefined,
+      });
+    } catch (error) {
+      if (init.signal?.aborted) throw init.signal.reason;
+      throw new TypeError('fetch failed', { cause: error });
+    }
+    const bytes = await answer.body.arrayBuffer();
+    const answerHeaders = [];
+    for (const [name, value] of Object.entries(answer.headers)) {
+      for (const one of Array.isArray(value) ? value : [value]) answerHeaders.push([name, one]);
+    }
+    const empty = answer.statusCode === 204 || answer.statusCode === 205 || answer.statusCode === 304;
+    return new Response(empty ? null : bytes, { status: answer.statusCode, headers: answerHeaders });
+  }
 }
 
 let userFunction;

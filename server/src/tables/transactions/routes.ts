@@ -4,6 +4,7 @@ import type { Table } from '../catalogue.ts';
 import { AppwriteError, invalidParam } from '../../http/errors.ts';
 import { parseJson } from '../../http/json.ts';
 import { reading } from '../../storage/database.ts';
+import { durably } from '../../storage/wal-sync.ts';
 import { bodyParams, booleanParam, integerParam, isObject, listParam } from '../../http/params.ts';
 import { defaultRowPermissions, rowPermissions, tableAllows } from '../permissions.ts';
 import {
@@ -213,7 +214,8 @@ export const transactionRoutes: FastifyPluginAsync<TransactionRoutesOptions> = a
     if (!commit && !rollback) throw new AppwriteError('general_bad_request', 'Either commit or rollback must be true');
     if (commit && rollback) throw new AppwriteError('general_bad_request', 'Cannot commit and rollback at the same time');
     const { transactionId } = request.params;
-    return commit ? transactions.commit(transactionId, request.caller) : transactions.rollback(transactionId, request.caller);
+    if (!commit) return transactions.rollback(transactionId, request.caller);
+    return durably(runner.db, () => transactions.commit(transactionId, request.caller));
   });
 
   app.delete<{ Params: { transactionId: string } }>(`${base}/:transactionId`, async (request, reply) => {
