@@ -42,7 +42,7 @@ beforeEach(() => {
 
 test('sends the function the sale id, product ids with quantities and the cash, and gives the stored sale', async () => {
   backend.answer = completed(200, JSON.stringify(SALE));
-  expect(await checkout(CART, 50000, 'a1b2c3d4e5f6a7b8c9d0')).toEqual(SALE);
+  expect(await checkout(CART, { cash: 50000 }, 'a1b2c3d4e5f6a7b8c9d0')).toEqual(SALE);
   expect(backend.calls).toHaveLength(1);
   const [call] = backend.calls;
   expect(call).toMatchObject({ functionId: 'checkout', async: false, method: 'POST' });
@@ -51,6 +51,18 @@ test('sends the function the sale id, product ids with quantities and the cash, 
     saleId: 'a1b2c3d4e5f6a7b8c9d0',
     lines: [{ productId: 'kopi', quantity: 2 }],
     cash: 50000,
+  });
+});
+
+test('sends the shift and the non-cash part with the cash handed over', async () => {
+  backend.answer = completed(200, JSON.stringify(SALE));
+  await checkout(CART, { cash: 10000, payments: [{ method: 'qris', amount: 20000, reference: 'R1' }], shiftId: 'shift1' }, 'sale1');
+  expect(JSON.parse(backend.calls[0].body as string)).toEqual({
+    saleId: 'sale1',
+    lines: [{ productId: 'kopi', quantity: 2 }],
+    cash: 10000,
+    payments: [{ method: 'qris', amount: 20000, reference: 'R1' }],
+    shiftId: 'shift1',
   });
 });
 
@@ -108,7 +120,7 @@ test.each<[string, () => Partial<Models.Execution>, string, CheckoutOutcome]>([
   ],
 ])('%s fails with an Indonesian reason and says whether a sale may exist', async (_name, answer, message, outcome) => {
   backend.answer = answer;
-  const failure = await checkout(CART, 50000, 'a1b2c3d4e5f6a7b8c9d0').catch((error: unknown) => error);
+  const failure = await checkout(CART, { cash: 50000 }, 'a1b2c3d4e5f6a7b8c9d0').catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(CheckoutFailure);
   expect((failure as Error).message).toBe(message);
   expect((failure as CheckoutFailure).outcome).toBe(outcome);

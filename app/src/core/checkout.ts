@@ -3,6 +3,7 @@ import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, type CheckoutRequest, type Sto
 import { isBackendError } from './failure';
 import { functions } from './globals';
 import { messageOf } from './answer-message';
+import type { NonCashPayment } from './payment-methods';
 
 /**
  * What became of a payment that brought no sale back: `refused`, nothing was stored; `unknown`, the
@@ -38,10 +39,19 @@ export function newSaleId(): string {
   return ID.unique();
 }
 
+/** What a payment sends besides the lines: the cash handed over, the non-cash part, the shift. */
+export interface CheckoutPayment {
+  cash: number;
+  payments?: readonly NonCashPayment[];
+  shiftId?: string;
+}
+
 /** The request; a sale made offline (`soldAt` given) carries the prices the customer paid. */
-export function checkoutRequest(cart: CheckoutCart, cash: number, saleId: string, soldAt?: string): CheckoutRequest {
-  if (soldAt === undefined) return { saleId, lines: cart.lines.map(({ productId, quantity }) => ({ productId, quantity })), cash };
-  return { saleId, lines: cart.lines.map(({ productId, quantity, unitPrice }) => ({ productId, quantity, unitPrice })), cash, soldAt };
+export function checkoutRequest(cart: CheckoutCart, payment: CheckoutPayment, saleId: string, soldAt?: string): CheckoutRequest {
+  const { cash, payments = [], shiftId } = payment;
+  const paid = { cash, ...(payments.length > 0 ? { payments: [...payments] } : {}), ...(shiftId !== undefined ? { shiftId } : {}) };
+  if (soldAt === undefined) return { saleId, lines: cart.lines.map(({ productId, quantity }) => ({ productId, quantity })), ...paid };
+  return { saleId, lines: cart.lines.map(({ productId, quantity, unitPrice }) => ({ productId, quantity, unitPrice })), ...paid, soldAt };
 }
 
 function isStoredSale(value: unknown): value is StoredSale {
@@ -62,12 +72,12 @@ function isStoredSale(value: unknown): value is StoredSale {
  * now, stores the sale and lowers the stock, and answers the stored sale. The same sale id sent
  * again answers the same sale. Fails with a CheckoutFailure whose message says why.
  */
-export async function checkout(cart: CheckoutCart, cash: number, saleId: string, soldAt?: string): Promise<StoredSale> {
+export async function checkout(cart: CheckoutCart, payment: CheckoutPayment, saleId: string, soldAt?: string): Promise<StoredSale> {
   let execution;
   try {
     execution = await functions().createExecution({
       functionId: CHECKOUT_FUNCTION_ID,
-      body: JSON.stringify(checkoutRequest(cart, cash, saleId, soldAt)),
+      body: JSON.stringify(checkoutRequest(cart, payment, saleId, soldAt)),
       async: false,
       method: ExecutionMethod.POST,
       xpath: '/',

@@ -5,9 +5,11 @@ import { failureKind } from './failure';
 import { authState } from './globals';
 import { isOffline } from './link-state';
 import { Outbox, type OutboxStorage, type SendOutcome } from './outbox';
-import type { OutboxEntry } from './outbox-state';
+import type { OutboxEntry, QueuedTillRequest } from './outbox-state';
+import type { TillRequest } from '@kolvara/common/till';
 import type { RowMap } from './row-map';
 import { findKasirProducts, kasirProductByBarcode } from './table-calls';
+import { callTill, TillFailure } from './till-calls';
 
 // Selling while the server cannot be reached: the sales wait in the outbox, the products are read
 // from the catalogue kept on the device, and both catch up as soon as the server answers again.
@@ -27,9 +29,27 @@ const storage: OutboxStorage = {
   remove: async (saleId) => (await deviceDb()).delete('outbox', saleId),
 };
 
+// The time of a queued cash movement is the device's own note; the function keeps its own.
+function tillRequestOf(queued: QueuedTillRequest): TillRequest {
+  if (queued.action === 'open') return queued;
+  const { movedAt: _movedAt, ...request } = queued;
+  return request;
+}
+
 async function send(entry: OutboxEntry): Promise<SendOutcome> {
+  if (entry.till) {
+    try {
+      await callTill(tillRequestOf(entry.till));
+      return { kind: 'stored' };
+    } catch (error) {
+      return error instanceof TillFailure && error.outcome === 'refused'
+        ? { kind: 'refused', reason: error.message }
+        : { kind: 'unanswered' };
+    }
+  }
   try {
-    return { kind: 'stored', sale: await checkout(entry, entry.cash, entry.saleId, entry.soldAt) };
+    const payment = { cash: entry.cash, payments: entry.payments, shiftId: entry.shiftId };
+    return { kind: 'stored', sale: await checkout(entry, payment, entry.saleId, entry.soldAt) };
   } catch (error) {
     if (error instanceof CheckoutFailure && error.outcome !== 'unknown') return { kind: 'refused', reason: error.message };
     return { kind: 'unanswered' };

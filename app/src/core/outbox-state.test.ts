@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backoffMs, isDue, outboxStep, type OutboxEntry, type OutboxEvent, type OutboxStatus } from './outbox-state';
+import { backoffMs, isDue, nextToSend, outboxStep, type OutboxEntry, type OutboxEvent, type OutboxStatus } from './outbox-state';
 
 const entry = (status: OutboxStatus, failures = 0): OutboxEntry => ({
   saleId: 's1',
@@ -69,5 +69,27 @@ describe('the outbox state machine', () => {
     expect(isDue(current, NOW + 7999)).toBe(false);
     expect(isDue(outboxStep(current, { type: 'sendNow' }), NOW)).toBe(true);
     expect(backoffMs(0)).toBe(0);
+  });
+});
+
+describe('the order of sending', () => {
+  const sale = (saleId: string, soldAt: string, change: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    ...entry('queued'),
+    saleId,
+    soldAt,
+    ...change,
+  });
+  const open = (shiftId: string, openedAt: string): OutboxEntry =>
+    sale(shiftId, openedAt, { lines: [], total: 200_000, till: { action: 'open', shiftId, openingCash: 200_000, openedAt } });
+
+  it.each([
+    ['the oldest sale first', [sale('b', '10:05'), sale('a', '10:01')], 'a'],
+    // A clock set back after the open still sends the open first.
+    ['a shift opened offline before its sales', [sale('a', '09:00', { shiftId: 'sh' }), open('sh', '10:00')], 'sh'],
+    ['past a refused sale', [sale('a', '10:01', { status: 'refused' }), sale('b', '10:05')], 'b'],
+    ["only the user's own", [sale('a', '10:01', { cashierId: 'budi' }), sale('b', '10:05')], 'b'],
+    ['nothing when all wait for the owner', [sale('a', '10:01', { status: 'refused' })], undefined],
+  ])('%s', (_name, entries, expected) => {
+    expect(nextToSend(entries, 'sari')?.saleId).toBe(expected);
   });
 });

@@ -1,3 +1,5 @@
+import type { NonCashPayment } from './payment-methods';
+
 // A sale kept on the device until the server has said it is stored. It is sent again after any
 // failure without a sure answer (the checkout sells a sale id once); a refusal waits for the owner.
 
@@ -12,7 +14,13 @@ export interface OutboxLine {
   unitPrice: number;
 }
 
+/** A step of the till kept with the sales: a shift opened or cash put in or taken out while offline. */
+export type QueuedTillRequest =
+  | { action: 'open'; shiftId: string; openingCash: number; openedAt: string }
+  | { action: 'cash'; movementId: string; shiftId: string; kind: 'in' | 'out'; amount: number; reason: string; movedAt: string };
+
 export interface OutboxEntry {
+  /** The sale's id; for a till step, the id of its shift or movement. */
   saleId: string;
   cashierId: string;
   cashierName: string;
@@ -29,6 +37,12 @@ export interface OutboxEntry {
   notBefore: number;
   /** The server's reason, in Indonesian, for a refused sale. */
   reason: string | null;
+  /** The shift the sale was made under (none on sales kept before shifts). */
+  shiftId?: string;
+  /** The sale's non-cash payment; without it the sale is all cash. */
+  payments?: NonCashPayment[];
+  /** Set on a till step instead of a sale: it has no lines, and `total` is its amount. */
+  till?: QueuedTillRequest;
 }
 
 export type OutboxEvent =
@@ -76,4 +90,24 @@ export function isDue(entry: OutboxEntry, now: number): boolean {
 /** Still on the device and not yet known to the server (a refused sale counts: it waits too). */
 export function isWaiting(entry: OutboxEntry): boolean {
   return entry.status !== 'stored';
+}
+
+/**
+ * The order of sending: the till's steps first (a shift is opened before the sales made under it,
+ * whatever the device's clock said), then the sales, each in the order made.
+ */
+export function sendOrder(a: OutboxEntry, b: OutboxEntry): number {
+  if ((a.till === undefined) !== (b.till === undefined)) return a.till ? -1 : 1;
+  if (a.soldAt !== b.soldAt) return a.soldAt < b.soldAt ? -1 : 1;
+  return a.saleId < b.saleId ? -1 : a.saleId > b.saleId ? 1 : 0;
+}
+
+/** The next entry of the user to send: in order, a refused one waits for the owner while the others go on. */
+export function nextToSend(entries: readonly OutboxEntry[], userId: string): OutboxEntry | undefined {
+  return [...entries].sort(sendOrder).find((entry) => entry.cashierId === userId && entry.status !== 'refused');
+}
+
+/** A sale, not a till step. */
+export function isSale(entry: OutboxEntry): boolean {
+  return entry.till === undefined;
 }

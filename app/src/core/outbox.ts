@@ -1,9 +1,9 @@
 import type { StoredSale } from '@kolvara/common/checkout';
-import { isDue, isWaiting, outboxStep, type OutboxEntry, type OutboxEvent } from './outbox-state';
+import { isDue, isWaiting, nextToSend, outboxStep, sendOrder, type OutboxEntry, type OutboxEvent } from './outbox-state';
 
-// The sales made on this device and not yet stored: sent in the order they were made, one at a time,
-// each under its own sale id (a resend after any failure makes no second sale). A sale leaves only
-// when the server has answered that it is stored.
+// The sales made on this device and not yet stored, and the till's steps they were made under (sent
+// before them): sent in order, one at a time, each under its own id (a resend after any failure makes
+// no second sale). An entry leaves only when the server has answered that it is stored.
 
 export interface OutboxStorage {
   all(): Promise<OutboxEntry[]>;
@@ -12,7 +12,8 @@ export interface OutboxStorage {
   remove(saleId: string): Promise<void>;
 }
 
-export type SendOutcome = { kind: 'stored'; sale: StoredSale } | { kind: 'refused'; reason: string } | { kind: 'unanswered' };
+/** A till step answers no sale. */
+export type SendOutcome = { kind: 'stored'; sale?: StoredSale } | { kind: 'refused'; reason: string } | { kind: 'unanswered' };
 
 export interface OutboxDeps {
   storage: OutboxStorage;
@@ -25,8 +26,6 @@ export interface OutboxDeps {
   /** Runs the sending alone among this origin's tabs. */
   exclusive(run: () => Promise<void>): Promise<void>;
 }
-
-const inOrder = (a: OutboxEntry, b: OutboxEntry) => (a.soldAt < b.soldAt ? -1 : a.soldAt > b.soldAt ? 1 : a.saleId < b.saleId ? -1 : 1);
 
 export class Outbox {
   private snapshot: readonly OutboxEntry[] = [];
@@ -54,7 +53,7 @@ export class Outbox {
   }
 
   private changed(entries: OutboxEntry[]): void {
-    this.snapshot = entries.filter(isWaiting).sort(inOrder);
+    this.snapshot = entries.filter(isWaiting).sort(sendOrder);
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -88,6 +87,14 @@ export class Outbox {
       for (const entry of this.snapshot) await this.apply(entry, { type: 'sendNow' });
       this.kick();
     });
+  }
+
+  /** Sends everything waiting now, as "Kirim sekarang" does, and resolves once the sending has stopped. */
+  async flush(): Promise<void> {
+    await this.load();
+    for (const entry of this.snapshot) await this.apply(entry, { type: 'sendNow' });
+    this.kick();
+    await this.idle();
   }
 
   /** Starts sending unless it runs already (then it looks again when done). */
@@ -131,8 +138,7 @@ export class Outbox {
     for (;;) {
       const userId = this.deps.userId();
       if (userId === null) return;
-      // In order: a refused sale waits for the owner, the others behind it go on.
-      const next = this.snapshot.find((entry) => entry.cashierId === userId && entry.status !== 'refused');
+      const next = nextToSend(this.snapshot, userId);
       if (!next) return;
       const now = this.deps.now();
       if (!isDue(next, now)) {
@@ -142,7 +148,7 @@ export class Outbox {
       const sending = await this.apply(next, { type: 'send' });
       const outcome = await this.deps.send(sending).catch((): SendOutcome => ({ kind: 'unanswered' }));
       if (outcome.kind === 'stored') {
-        this.stored.set(sending.saleId, outcome.sale);
+        if (outcome.sale) this.stored.set(sending.saleId, outcome.sale);
         await this.apply(sending, { type: 'stored' });
       } else if (outcome.kind === 'refused') {
         await this.apply(sending, { type: 'refused', reason: outcome.reason });

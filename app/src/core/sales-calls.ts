@@ -6,6 +6,7 @@ import { textOf } from './row-texts';
 import type { RowMap } from './row-map';
 import { settings } from './settings';
 import { listEveryRow, type ListProgress } from './table-calls';
+import { storedPayments } from './refund-calls';
 
 export interface Sale {
   id: string;
@@ -161,11 +162,15 @@ export async function findStoredSale(deviceSaleId: string): Promise<StoredSale |
     total: false,
   });
   const { id, ...shown } = sale;
+  const payments = await storedPayments(sale.id);
+  const shiftId = textOf(row, SALE.shiftId);
   return {
     ...shown,
     $id: id,
     deviceSaleId,
     lineCount,
-    lines: (items.rows as RowMap[]).map((row) => saleItemOf(row, new Map())).map(soldLineOf),
+    lines: (items.rows as RowMap[]).map((row) => ({ ...saleItemOf(row, new Map()), saleItemId: row.$id })).map(soldLineOf),
+    ...(shiftId ? { shiftId } : {}),
+    ...(payments.length > 0 ? { payments } : {}),
   };
 }

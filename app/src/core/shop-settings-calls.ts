@@ -18,6 +18,8 @@ export const DEFAULT_SHOP_SETTINGS: ShopSettings = { shopName: '', address: '', 
 
 export interface StoredShopSettings {
   settings: ShopSettings;
+  /** The shop's static QRIS as a data URL; blank when none is set. */
+  qrisImage: string;
   /** Whether the row exists yet: the first save creates it. */
   stored: boolean;
 }
@@ -31,19 +33,20 @@ export async function readShopSettings(): Promise<StoredShopSettings> {
     total: false,
   });
   const row = result.rows[0];
-  if (row === undefined) return { settings: DEFAULT_SHOP_SETTINGS, stored: false };
+  if (row === undefined) return { settings: DEFAULT_SHOP_SETTINGS, qrisImage: '', stored: false };
   return {
     settings: {
       shopName: textOf(row, SHOP_SETTING.shopName),
       address: textOf(row, SHOP_SETTING.address),
       footer: textOf(row, SHOP_SETTING.footer),
     },
+    qrisImage: textOf(row, SHOP_SETTING.qrisImage),
     stored: true,
   };
 }
 
 // The one row is created by the first save; another administrator's create in between makes it an update.
-export async function saveShopSettings(data: ShopSettings, stored: boolean): Promise<void> {
+export async function saveShopSettings(data: ShopSettings | { qrisImage: string | null }, stored: boolean): Promise<void> {
   const target = { databaseId: settings.databaseId, tableId: TABLE.shopSettings, rowId: SHOP_SETTINGS_ROW_ID, data: { ...data } };
   if (stored) {
     await tablesDB().updateRow(target);

@@ -1,19 +1,22 @@
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import { toast } from 'sonner';
 import { PrintStatus } from './print-status';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { PRINTER_TEXT } from './printing/printer-texts';
-import { PAPER, receiptSlip, type PaperWidth, type ReceiptModel } from './receipt-text';
-import { slipLines, slipPhoneText } from './slip';
+import { PAPER, type PaperWidth } from './receipt-text';
+import { slipLines, slipPhoneText, type Slip } from './slip';
 import { canShareText, shareSlip, slipImage } from './slip-share';
 import { useSlipPrinter } from './use-slip-printer';
 import { WHATSAPP_TEXT } from './whatsapp';
 import { WhatsAppDialog } from './whatsapp-dialog';
 
-interface ReceiptActionsProps {
-  receipt: ReceiptModel;
+interface SlipActionsProps {
+  slip: Slip;
+  /** The shared picture's file name, without ".png". */
+  name: string;
+  shopName: string;
   paper: PaperWidth;
   onPaper: (paper: PaperWidth) => void;
   /** Taps count: off for a moment after the receipt opens where "Konfirmasi" was tapped. */
@@ -22,14 +25,13 @@ interface ReceiptActionsProps {
   autoPrint: boolean;
 }
 
-/** Print, WhatsApp, share and the printer's settings; a printer's trouble never touches the sale. */
-export function ReceiptActions({ receipt, paper, onPaper, armed, autoPrint }: ReceiptActionsProps) {
-  const slip = useMemo(() => receiptSlip(receipt), [receipt]);
+/** Print, WhatsApp, share and the printer's settings of any slip; a printer's trouble never touches the sale. */
+export function SlipActions({ slip, name, shopName, paper, onPaper, armed, autoPrint }: SlipActionsProps) {
   const columns = PAPER[paper].columns;
   const printer = useSlipPrinter(slip, columns, autoPrint);
   const [open, setOpen] = useState<'whatsapp' | 'settings' | null>(null);
   const share = () => {
-    const image = () => slipImage(slipLines(slip, columns), columns, `struk-${receipt.saleNumber}.png`);
+    const image = () => slipImage(slipLines(slip, columns), columns, `${name}.png`);
     shareSlip(slipPhoneText(slip), image).catch(() => toast.error(WHATSAPP_TEXT.shareFailed));
   };
   return (
@@ -52,9 +54,7 @@ export function ReceiptActions({ receipt, paper, onPaper, armed, autoPrint }: Re
         </Button>
       </Stack>
       {open === 'whatsapp' && <WhatsAppDialog text={slipPhoneText(slip)} onClose={() => setOpen(null)} />}
-      {open === 'settings' && (
-        <PrinterSettingsDialog shopName={receipt.shopName} paper={paper} onPaper={onPaper} onClose={() => setOpen(null)} />
-      )}
+      {open === 'settings' && <PrinterSettingsDialog shopName={shopName} paper={paper} onPaper={onPaper} onClose={() => setOpen(null)} />}
     </Stack>
   );
 }

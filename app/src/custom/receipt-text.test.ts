@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pairLines, receiptLines, receiptOf, wrapText, type ReceiptModel } from './receipt-text';
+import { pairLines, receiptLines, receiptOf, receiptSlip, wrapText, type ReceiptModel } from './receipt-text';
 
 const RECEIPT: ReceiptModel = receiptOf(
   {
@@ -111,5 +111,37 @@ describe('pairLines', () => {
     ['Kembalian besar', 'Rp 10.000', 10, ['Kembalian', 'besar', ' Rp 10.000']],
   ])('%j and %j in %i columns', (left, right, columns, expected) => {
     expect(pairLines(left, right, columns)).toEqual(expected);
+  });
+});
+
+describe('the payments on the receipt', () => {
+  const sale = { saleNumber: 7, createdAt: '2026-12-20T03:05:00.000Z', cashierName: 'Sari', total: 27_500, lines: [] };
+  const shop = { shopName: 'Toko', address: '', footer: '' };
+  it.each([
+    ['kept before payments were stored: all cash', { cash: 30_000, change: 2_500 }, ['Tunai: Rp 30.000'], true],
+    [
+      'a split: the non-cash part with its reference, then the cash handed over',
+      {
+        cash: 10_000,
+        change: 2_500,
+        payments: [
+          { method: 'qris' as const, amount: 20_000, reference: 'R-1' },
+          { method: 'cash' as const, amount: 7_500 },
+        ],
+      },
+      ['QRIS · R-1: Rp 20.000', 'Tunai: Rp 10.000'],
+      true,
+    ],
+    [
+      'by card alone: no cash row, no drawer',
+      { cash: 0, change: 0, payments: [{ method: 'card' as const, amount: 27_500 }] },
+      ['Debit/Kredit: Rp 27.500'],
+      false,
+    ],
+  ])('%s', (_name, paid, rows, drawer) => {
+    const slip = receiptSlip(receiptOf({ ...sale, ...paid }, shop));
+    const pairs = slip.rows.flatMap((row) => (row.kind === 'pair' ? [`${row.left}: ${row.right}`] : []));
+    expect(pairs.slice(pairs.indexOf('Total: Rp 27.500') + 1, -1)).toEqual(rows);
+    expect(slip.opensDrawer).toBe(drawer);
   });
 });

@@ -1,4 +1,5 @@
 import { rupiahText } from '../core/number-text';
+import { PAYMENT_METHOD_LABEL, type PaymentMethod, type SalePayment } from '../core/payment-methods';
 import type { ShopSettings } from '../core/shop-settings-calls';
 import { saleTimeText } from './report-figures';
 import { slipLines, type Slip } from './slip';
@@ -15,11 +16,13 @@ export interface ReceiptLine {
   lineTotal: number;
 }
 
-export type PaymentMethod = 'cash';
+export type { PaymentMethod };
 
+/** A payment as the receipt shows it; for cash, what the customer handed over. */
 export interface ReceiptPayment {
   method: PaymentMethod;
   amount: number;
+  reference?: string;
 }
 
 export interface ReceiptModel extends ShopSettings {
@@ -42,6 +45,8 @@ export interface SaleOnReceipt {
   cash: number;
   change: number;
   lines: readonly ReceiptLine[];
+  /** As stored (cash: the cash kept); a sale stored before payments were kept has none, and was all cash. */
+  payments?: readonly SalePayment[];
 }
 
 export const RECEIPT_LABEL = {
@@ -50,11 +55,23 @@ export const RECEIPT_LABEL = {
   unsent: 'Belum terkirim',
   cashier: 'Kasir',
   total: 'Total',
-  cash: 'Tunai',
+  cash: PAYMENT_METHOD_LABEL.cash,
   change: 'Kembalian',
 } as const;
 
-export const PAYMENT_LABEL: Record<PaymentMethod, string> = { cash: RECEIPT_LABEL.cash };
+export const PAYMENT_LABEL: Record<PaymentMethod, string> = PAYMENT_METHOD_LABEL;
+
+/** "QRIS · 12AB": the type, with the reference the cashier noted. */
+export function paymentLabel(payment: ReceiptPayment): string {
+  return payment.reference ? `${PAYMENT_LABEL[payment.method]} · ${payment.reference}` : PAYMENT_LABEL[payment.method];
+}
+
+// The non-cash payments as stored, then the cash handed over (the change is its own row).
+function receiptPayments(sale: SaleOnReceipt): ReceiptPayment[] {
+  const nonCash = (sale.payments ?? []).filter((payment) => payment.method !== 'cash');
+  const cash = sale.cash > 0 || nonCash.length === 0 ? [{ method: 'cash' as const, amount: sale.cash }] : [];
+  return [...nonCash.map(({ method, amount, reference }) => ({ method, amount, ...(reference ? { reference } : {}) })), ...cash];
+}
 
 export function saleNumberText(saleNumber: number): string {
   return saleNumber > 0 ? `${RECEIPT_LABEL.number} ${saleNumber}` : RECEIPT_LABEL.unsent;
@@ -70,7 +87,7 @@ export function receiptOf(sale: SaleOnReceipt, shop: ShopSettings): ReceiptModel
     cashierName: sale.cashierName,
     lines: sale.lines.map(({ productName, quantity, unitPrice, lineTotal }) => ({ productName, quantity, unitPrice, lineTotal })),
     total: sale.total,
-    payments: [{ method: 'cash', amount: sale.cash }],
+    payments: receiptPayments(sale),
     change: sale.change,
   };
 }
@@ -106,13 +123,13 @@ export function receiptSlip(receipt: ReceiptModel): Slip {
       { kind: 'pair', left: RECEIPT_LABEL.total, right: rupiahText(receipt.total), strong: true },
       ...receipt.payments.map((payment) => ({
         kind: 'pair' as const,
-        left: PAYMENT_LABEL[payment.method],
+        left: paymentLabel(payment),
         right: rupiahText(payment.amount),
       })),
       { kind: 'pair', left: RECEIPT_LABEL.change, right: rupiahText(receipt.change), strong: true },
       ...(receipt.footer === '' ? [] : [{ kind: 'rule' as const }, { kind: 'centred' as const, text: receipt.footer }]),
     ],
-    opensDrawer: receipt.payments.some((payment) => payment.method === 'cash'),
+    opensDrawer: receipt.payments.some((payment) => payment.method === 'cash' && payment.amount > 0),
   };
 }
 

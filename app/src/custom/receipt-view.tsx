@@ -1,25 +1,47 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import Button from '@mui/material/Button';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { rupiahText } from '../core/number-text';
 import { PaperChoice } from './paper-choice';
-import { ReceiptActions } from './receipt-actions';
+import { SlipActions } from './receipt-actions';
 import { RECEIPT_TEXT_CLASS, ReceiptPrintStyles } from './receipt-print';
 import { storePaper, storedPaper } from './receipt-paper';
 import {
   PAPER,
-  PAYMENT_LABEL,
+  paymentLabel,
   RECEIPT_LABEL,
   quantityText,
   receiptLines,
   receiptOf,
+  receiptSlip,
   saleNumberText,
   type PaperWidth,
   type SaleOnReceipt,
 } from './receipt-text';
 import { useShopSettingsRead } from './use-shop-settings';
+import { storedPayments } from '../core/refund-calls';
+import type { SalePayment } from '../core/payment-methods';
+import { REFUND_TEXT, RefundDialog } from './refund-dialog';
+
+// The payments of a sale read from a list that does not carry them; none until read (or for none asked).
+function useStoredPayments(saleId: string | undefined): SalePayment[] | null {
+  const [read, setRead] = useState<{ saleId: string; payments: SalePayment[] } | null>(null);
+  useEffect(() => {
+    if (saleId === undefined) return;
+    let current = true;
+    storedPayments(saleId).then(
+      (payments) => current && setRead({ saleId, payments }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [saleId]);
+  return read !== null && read.saleId === saleId && read.payments.length > 0 ? read.payments : null;
+}
 
 function Row({ left, right, strong = false }: { left: string; right: string; strong?: boolean }) {
   return (
@@ -43,13 +65,18 @@ interface ReceiptContentProps {
   armed?: boolean;
   /** A sale just made: printed at once when this device's printer settings ask for it. */
   autoPrint?: boolean;
+  /** The stored sale's row id: offers "Retur", and reads the payments when the sale came without them. */
+  saleId?: string;
 }
 
 /** A stored sale's receipt as a dialog's content; printed, the printer's lines for the paper chosen. */
-export function ReceiptContent({ sale, armed = true, autoPrint = false }: ReceiptContentProps) {
+export function ReceiptContent({ sale, armed = true, autoPrint = false, saleId }: ReceiptContentProps) {
   const { shop, settled } = useShopSettingsRead();
   const [paper, setPaper] = useState<PaperWidth>(() => storedPaper());
-  const receipt = useMemo(() => receiptOf(sale, shop), [sale, shop]);
+  const [refunding, setRefunding] = useState(false);
+  const payments = useStoredPayments(sale.payments ? undefined : saleId);
+  const receipt = useMemo(() => receiptOf(payments ? { ...sale, payments } : sale, shop), [sale, payments, shop]);
+  const slip = useMemo(() => receiptSlip(receipt), [receipt]);
   const choosePaper = (next: PaperWidth) => {
     setPaper(next);
     storePaper(next);
@@ -57,10 +84,24 @@ export function ReceiptContent({ sale, armed = true, autoPrint = false }: Receip
   return (
     <DialogContent>
       <ReceiptPrintStyles paper={paper} />
-      <ReceiptActions receipt={receipt} paper={paper} onPaper={choosePaper} armed={armed} autoPrint={autoPrint && settled} />
-      <Box sx={{ mb: 1 }}>
+      <SlipActions
+        slip={slip}
+        name={`struk-${receipt.saleNumber}`}
+        shopName={receipt.shopName}
+        paper={paper}
+        onPaper={choosePaper}
+        armed={armed}
+        autoPrint={autoPrint && settled}
+      />
+      <Box sx={{ mb: 1, display: 'flex', justifyContent: 'space-between', gap: 1 }}>
         <PaperChoice paper={paper} onPaper={choosePaper} />
+        {saleId && (
+          <Button color="error" variant="outlined" disabled={!armed} onClick={() => setRefunding(true)}>
+            {REFUND_TEXT.open}
+          </Button>
+        )}
       </Box>
+      {refunding && saleId && <RefundDialog saleId={saleId} saleNumber={receipt.saleNumber} onClose={() => setRefunding(false)} />}
       <Centred text={receipt.shopName} strong />
       <Centred text={receipt.address} />
       <Row left={saleNumberText(receipt.saleNumber)} right={receipt.dateTime} />
@@ -77,7 +118,7 @@ export function ReceiptContent({ sale, armed = true, autoPrint = false }: Receip
       <Box component="hr" sx={{ borderStyle: 'dashed' }} />
       <Row left={RECEIPT_LABEL.total} right={rupiahText(receipt.total)} strong />
       {receipt.payments.map((payment, index) => (
-        <Row key={index} left={PAYMENT_LABEL[payment.method]} right={rupiahText(payment.amount)} />
+        <Row key={index} left={paymentLabel(payment)} right={rupiahText(payment.amount)} />
       ))}
       <Row left={RECEIPT_LABEL.change} right={rupiahText(receipt.change)} strong />
       <Box sx={{ mt: 1 }}>

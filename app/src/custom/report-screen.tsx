@@ -92,7 +92,7 @@ function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="receipt-title">
       <DialogTitle id="receipt-title">Struk #{sale.saleNumber}</DialogTitle>
-      <ReceiptContent sale={onReceipt} />
+      <ReceiptContent sale={onReceipt} saleId={sale.id} />
       <DialogActions>
         <Button onClick={onClose}>Tutup</Button>
       </DialogActions>

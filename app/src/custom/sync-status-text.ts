@@ -1,3 +1,6 @@
+import type { QueuedTillRequest } from '../core/outbox-state';
+import { SHIFT_LABEL } from './shift-slip';
+
 // What the title bar says of the link to the server and of the sales waiting on the device.
 
 export const SYNC_TEXT = {
@@ -16,7 +19,16 @@ export const SYNC_TEXT = {
   signOutMessage: (count: number) =>
     `${count} penjualan belum terkirim ke server. Jika Anda keluar, penjualan itu tertahan di perangkat ini dan hilang bila data aplikasi di perangkat ini dihapus; penjualan itu baru terkirim setelah Anda masuk lagi di sini.`,
   signOutYes: 'Tetap keluar',
+  shiftOpened: SHIFT_LABEL.open,
+  cashIn: SHIFT_LABEL.cashIn,
+  cashOut: SHIFT_LABEL.cashOut,
 } as const;
+
+/** A till step waiting with the sales, as the list names it. */
+export function tillStepText(step: QueuedTillRequest): string {
+  if (step.action === 'open') return SYNC_TEXT.shiftOpened;
+  return step.kind === 'in' ? SYNC_TEXT.cashIn : SYNC_TEXT.cashOut;
+}
 
 const MINUTE_MS = 60_000;
 

@@ -11,10 +11,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { rupiahText } from '../core/number-text';
 import { outbox } from '../core/offline';
-import type { OutboxStatus } from '../core/outbox-state';
+import { isSale, type OutboxStatus } from '../core/outbox-state';
 import { useOverlayStep } from '../core/overlay-steps';
 import { saleTimeText } from './report-figures';
-import { SYNC_TEXT, syncStatusText } from './sync-status-text';
+import { SYNC_TEXT, syncStatusText, tillStepText } from './sync-status-text';
 import { useNow, useOffline, useOutboxEntries } from './use-sync-status';
 
 const STATUS_TEXT: Record<OutboxStatus, string> = {
@@ -32,7 +32,8 @@ export function SyncStatus() {
   const now = useNow();
   const [open, setOpen] = useState(false);
   useOverlayStep(open, () => setOpen(false));
-  const text = syncStatusText({ offline, waiting: entries.length, oldestSoldAt: entries[0]?.soldAt ?? null }, now);
+  const sales = entries.filter(isSale);
+  const text = syncStatusText({ offline, waiting: sales.length, oldestSoldAt: sales[0]?.soldAt ?? null }, now);
   const color = entries.some((entry) => entry.status === 'refused') ? 'error' : entries.length > 0 || offline ? 'warning' : 'success';
   return (
     <>
@@ -48,7 +49,11 @@ export function SyncStatus() {
                 {entries.map((entry) => (
                   <ListItem key={entry.saleId} disableGutters>
                     <ListItemText
-                      primary={`${saleTimeText(entry.soldAt)}  •  ${rupiahText(entry.total)}`}
+                      primary={[
+                        saleTimeText(entry.soldAt),
+                        ...(entry.till ? [tillStepText(entry.till)] : []),
+                        rupiahText(entry.total),
+                      ].join('  •  ')}
                       secondary={entry.reason ? `${STATUS_TEXT[entry.status]}: ${entry.reason}` : STATUS_TEXT[entry.status]}
                     />
                   </ListItem>

@@ -12,13 +12,16 @@ import { LOAD_FAILED, SAVE_FAILED, showFailure } from '../../custom/master-actio
 import { DrawerScreen } from '../../custom/sidebar';
 import { rememberShopSettings } from '../../custom/use-shop-settings';
 import { KasirCountSetting } from './kasir-count-setting';
+import { ApprovalPinSetting } from './approval-pin-setting';
+import { QrisSetting } from './qris-setting';
 
 const SAVED = 'Pengaturan toko disimpan';
 
-/** The shop's name, address and the receipt's last line, set once by an administrator for every receipt. */
+/** The shop's name, address and the receipt's last line for every receipt, its QRIS, and the admin's approval PIN. */
 export function AdminPengaturanPage() {
   const [form, setForm] = useState<ShopSettings | null>(null);
   const [stored, setStored] = useState(false);
+  const [qrisImage, setQrisImage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
   useEffect(() => {
@@ -28,6 +31,7 @@ export function AdminPengaturanPage() {
         if (!current) return;
         setForm(read.settings);
         setStored(read.stored);
+        setQrisImage(read.qrisImage);
       },
       (error: unknown) => showFailure(LOAD_FAILED, error),
     );
@@ -91,6 +95,21 @@ export function AdminPengaturanPage() {
         </Stack>
         <Box sx={{ mt: 3 }}>
           <KasirCountSetting />
+        </Box>
+        {qrisImage !== null && (
+          <Box sx={{ mt: 3 }}>
+            <QrisSetting
+              image={qrisImage}
+              stored={stored}
+              onSaved={(image) => {
+                setQrisImage(image);
+                setStored(true);
+              }}
+            />
+          </Box>
+        )}
+        <Box sx={{ mt: 3 }}>
+          <ApprovalPinSetting />
         </Box>
       </Box>
     </DrawerScreen>

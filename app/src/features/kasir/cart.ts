@@ -2,6 +2,7 @@ import { isAmount, isQuantity, isSaleId, lineTotal, MAX_CART_LINES, MAX_LINE_QUA
 import { PRODUCT } from '@kolvara/common/schema';
 import { readDecimal } from '../../core/number-text';
 import { textOf } from '../../core/row-texts';
+import { NON_CASH_METHODS, type NonCashPayment } from '../../core/payment-methods';
 
 // The cashier's cart: kept on the device (localStorage) until it is paid or emptied, so that a
 // reload loses no half-scanned basket. Prices here are only shown; the checkout prices afresh.
@@ -30,6 +31,9 @@ export interface Cart {
   pending: boolean;
   /** The cash of that payment, so that the device can keep the sale when the server stays out of reach. */
   cash?: number;
+  /** That payment's non-cash part, and the shift it was made under, for the same reason. */
+  payments?: NonCashPayment[];
+  shiftId?: string;
 }
 
 export const EMPTY_CART: Cart = { lines: [], saleId: null, pending: false };
@@ -110,9 +114,36 @@ export function withSaleId(cart: Cart, newId: () => string): Cart {
   return cart.saleId ? cart : { ...cart, saleId: newId() };
 }
 
+/** Just the pending payment's fields that are set. */
+export function pendingPayment(cart: Cart): Pick<Cart, 'cash' | 'payments' | 'shiftId'> {
+  if (!cart.pending) return {};
+  return {
+    ...(cart.cash !== undefined ? { cash: cart.cash } : {}),
+    ...(cart.payments !== undefined ? { payments: cart.payments } : {}),
+    ...(cart.shiftId !== undefined ? { shiftId: cart.shiftId } : {}),
+  };
+}
+
 export function storedCartText(cart: Cart): string {
-  const cash = cart.pending && cart.cash !== undefined ? { cash: cart.cash } : {};
-  return JSON.stringify({ version: STORED_VERSION, lines: cart.lines, saleId: cart.saleId, pending: cart.pending, ...cash });
+  return JSON.stringify({
+    version: STORED_VERSION,
+    lines: cart.lines,
+    saleId: cart.saleId,
+    pending: cart.pending,
+    ...pendingPayment(cart),
+  });
+}
+
+function readPayments(value: unknown): NonCashPayment[] | null {
+  if (!Array.isArray(value)) return null;
+  const payments = value.map((payment: unknown): NonCashPayment | null => {
+    if (typeof payment !== 'object' || payment === null) return null;
+    const { method, amount, reference } = payment as Record<string, unknown>;
+    if (!NON_CASH_METHODS.includes(method as NonCashPayment['method']) || !isAmount(amount)) return null;
+    if (reference !== undefined && typeof reference !== 'string') return null;
+    return { method: method as NonCashPayment['method'], amount, ...(reference !== undefined ? { reference } : {}) };
+  });
+  return payments.every((payment) => payment !== null) ? (payments as NonCashPayment[]) : null;
 }
 
 function readLine(value: unknown): CartLine | null {
@@ -136,7 +167,9 @@ export function readStoredCart(text: string | null): Cart {
     const saleId = isSaleId(stored.saleId) ? stored.saleId : null;
     const pending = saleId !== null && stored.pending === true;
     const cash = pending && isAmount(stored.cash) ? { cash: stored.cash } : {};
-    return { lines: lines as CartLine[], saleId, pending, ...cash };
+    const payments = pending ? readPayments(stored.payments) : null;
+    const shiftId = pending && isSaleId(stored.shiftId) ? { shiftId: stored.shiftId } : {};
+    return { lines: lines as CartLine[], saleId, pending, ...cash, ...(payments ? { payments } : {}), ...shiftId };
   } catch {
     return EMPTY_CART;
   }

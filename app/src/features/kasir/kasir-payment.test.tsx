@@ -10,8 +10,10 @@ test('paying: quick amounts, change as typed, confirm only once the cash covers,
   await cartOfKopiAndRoti();
   await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
   const payment = screen.getByRole('dialog', { name: 'Pembayaran' });
+  // The payment types are toggles; the amounts and actions plain buttons.
   const quick = within(payment)
     .getAllByRole('button')
+    .filter((button) => !button.hasAttribute('aria-pressed'))
     .map((button) => button.textContent);
   expect(quick.slice(0, 4)).toEqual(['Uang pas', '50.000', '100.000', 'Batal']);
   const confirm = within(payment).getByRole('button', { name: 'Konfirmasi' });
@@ -31,6 +33,7 @@ test('paying: quick amounts, change as typed, confirm only once the cash covers,
     {
       saleId: 'sale1',
       cash: 50000,
+      shiftId: 'shift1',
       lines: [
         { productId: 'kopi', quantity: 2 },
         { productId: 'roti', quantity: 1 },

@@ -8,7 +8,7 @@ import { NoticeHost } from '../../core/notice';
 import { KasirTransaksiPage } from './kasir-transaksi-page';
 
 // Whole journeys through the screen: on a machine busy with other test runs they take seconds.
-vi.setConfig({ testTimeout: 15_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 const PRODUCTS = [
   { $id: 'kopi', productName: 'Kopi Susu', barcode: '8991234567891', sellingPrice: 12500, stock: 4 },
@@ -19,7 +19,9 @@ const PRODUCTS = [
 export const backend = {
   barcodeLookups: [] as string[],
   searches: [] as string[],
-  checkouts: [] as { lines: unknown; cash: number; saleId: string }[],
+  checkouts: [] as { lines: unknown; cash: number; saleId: string; shiftId?: string; payments?: unknown }[],
+  tillCalls: [] as { action: string }[],
+  openShift: { shiftId: 'shift1', cashierId: 'u1', openingCash: 200000, openedAt: '2025-03-04T01:00:00.000Z' } as object | null,
   checkoutAnswer: null as null | (() => StoredSale),
   stored: null as StoredSale | null,
 };
@@ -44,9 +46,24 @@ vi.mock('../../core/table-calls', () => ({
 vi.mock('../../core/checkout', async (original) => ({
   ...(await original<typeof import('../../core/checkout')>()),
   newSaleId: () => `sale${backend.checkouts.length + 1}`,
-  checkout: async (cart: { lines: { productId: string; quantity: number }[] }, cash: number, saleId: string) => {
-    backend.checkouts.push({ lines: cart.lines.map(({ productId, quantity }) => ({ productId, quantity })), cash, saleId });
+  checkout: async (
+    cart: { lines: { productId: string; quantity: number }[] },
+    { cash, ...paid }: { cash: number; shiftId?: string; payments?: unknown[] },
+    saleId: string,
+  ) => {
+    const payments = paid.payments?.length ? { payments: paid.payments } : {};
+    const lines = cart.lines.map(({ productId, quantity }) => ({ productId, quantity }));
+    backend.checkouts.push({ lines, cash, saleId, shiftId: paid.shiftId, ...payments });
     return backend.checkoutAnswer!();
+  },
+}));
+
+vi.mock('../../core/till-calls', async (original) => ({
+  ...(await original<typeof import('../../core/till-calls')>()),
+  readOpenShift: async () => backend.openShift,
+  callTill: async (request: { action: string }) => {
+    backend.tillCalls.push(request);
+    return {};
   },
 }));
 
@@ -121,6 +138,8 @@ beforeEach(() => {
   backend.barcodeLookups = [];
   backend.searches = [];
   backend.checkouts = [];
+  backend.tillCalls = [];
+  backend.openShift = { shiftId: 'shift1', cashierId: 'u1', openingCash: 200000, openedAt: '2025-03-04T01:00:00.000Z' };
   backend.checkoutAnswer = () => sale();
   backend.stored = null;
 });
@@ -130,6 +149,8 @@ afterEach(() => {
 });
 
 export async function cartOfKopiAndRoti() {
+  // Once the server has been asked for the cashier's open shift.
+  await screen.findByText(/Kasir belum dibuka|Buka sejak/);
   const field = screen.getByRole('textbox', { name: 'Cari nama atau barcode...' });
   await enterCode(field, '8991234567891');
   await enterCode(field, '8991234567891');

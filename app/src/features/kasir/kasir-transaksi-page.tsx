@@ -2,16 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { PRODUCT, TABLE } from '@kolvara/common/schema';
+import { TABLE } from '@kolvara/common/schema';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
-import { rupiahText } from '../../core/number-text';
-import { barcodeText, stockText, textOf } from '../../core/row-texts';
 import { applyCatalogueChange, refreshCatalogue } from '../../core/catalogue';
 import { useLiveRows } from '../../core/use-live-rows';
 import { isOffline, tillProductByBarcode } from '../../core/offline';
@@ -21,20 +14,28 @@ import { ScannerDialog, type ScanMessage } from '../../custom/scanner-dialog';
 import { SearchField } from '../../custom/search-field';
 import { DrawerScreen } from '../../custom/sidebar';
 import { SyncStatus } from '../../custom/sync-status';
+import { useShopSettingsRead } from '../../custom/use-shop-settings';
 import { addProduct, cartProductOf, cartTotal, EMPTY_CART, itemCount, stockLeftText, type CartProduct } from './cart';
 import { CartLineEntry } from './cart-line-entry';
+import { CheckoutBar } from './checkout-bar';
 import { TILL_TEXT } from './pending-sale';
 import { PaymentDialog } from './payment-dialog';
 import { Receipt } from './receipt';
 import { useTill } from './use-till';
 import { KASIR_SEARCH_HINT, useProductSearch } from './use-product-search';
+import { NOT_FOUND_TEXT, SearchResults } from './search-results';
+import { ShiftBar, ShiftDialogs, type ShiftDialog } from './shift-bar';
+import { useShift } from './use-shift';
+import { refreshShift } from './shift-steps';
 
 const VIBRATE_MS = 60;
-export const NOT_FOUND_TEXT = 'Barang tidak ditemukan';
 
-/** The cashier's sale: the cart filled by scanning, typing or searching, paid in cash, with its receipt. */
+/** The cashier's sale under their open shift: the cart filled by scanning, typing or searching, paid, with its receipt. */
 export function KasirTransaksiPage() {
-  const [till, { cart, busy, receipt }] = useTill();
+  const [shiftDeps, shift] = useShift();
+  const [till, { cart, busy, receipt }] = useTill(() => shiftDeps.keeper.shift?.shiftId ?? null);
+  const [shiftDialog, setShiftDialog] = useState<ShiftDialog | null>(null);
+  const { qrisImage } = useShopSettingsRead();
   const search = useProductSearch();
   const [scanning, setScanning] = useState(false);
   const [scanMessage, setScanMessage] = useState<ScanMessage | null>(null);
@@ -84,6 +85,13 @@ export function KasirTransaksiPage() {
     if (yes) void till.edit(() => EMPTY_CART);
   };
 
+  // Without a shift on the device the server is asked first (opened on another device, say), then "Buka kasir" offered.
+  const pay = async () => {
+    if (!(await till.settle())) return;
+    if (shiftDeps.keeper.shift ?? (await refreshShift(shiftDeps))) setPaymentOpen(true);
+    else setShiftDialog('open');
+  };
+
   const total = cartTotal(cart);
   return (
     <DrawerScreen
@@ -110,33 +118,16 @@ export function KasirTransaksiPage() {
       }
     >
       {search.text.trim() !== '' && (
-        <Paper square elevation={2} sx={{ maxHeight: '40%', overflowY: 'auto' }}>
-          {search.isLoading ? (
-            <CircularProgress aria-label="Memuat" size={24} sx={{ m: 2 }} />
-          ) : search.found?.length === 0 ? (
-            <Typography color="text.secondary" sx={{ p: 2 }}>
-              {NOT_FOUND_TEXT}
-            </Typography>
-          ) : (
-            <List aria-label="Hasil pencarian" dense disablePadding>
-              {search.found?.map((row) => (
-                <ListItemButton
-                  key={row.$id}
-                  onClick={() => {
-                    search.clear();
-                    void add(cartProductOf(row));
-                  }}
-                >
-                  <ListItemText
-                    primary={textOf(row, PRODUCT.productName)}
-                    secondary={`${barcodeText(row)}  •  ${rupiahText(cartProductOf(row).unitPrice)}  •  Stok: ${stockText(row)}`}
-                  />
-                </ListItemButton>
-              ))}
-            </List>
-          )}
-        </Paper>
+        <SearchResults
+          isLoading={search.isLoading}
+          found={search.found}
+          onPick={(product) => {
+            search.clear();
+            void add(product);
+          }}
+        />
       )}
+      <ShiftBar shift={shift} onDialog={setShiftDialog} />
       {cart.pending && (
         <Alert
           severity="warning"
@@ -163,32 +154,18 @@ export function KasirTransaksiPage() {
           </Box>
         )}
       </Box>
-      <Paper square elevation={8} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography variant="body2" color="text.secondary">
-            Total ({itemCount(cart)} barang)
-          </Typography>
-          <Typography aria-label="Total" sx={{ fontSize: 22, fontWeight: 700 }}>
-            {rupiahText(total)}
-          </Typography>
-        </Box>
-        <Button color="error" disabled={cart.lines.length === 0} onClick={() => void emptyCart()}>
-          Kosongkan
-        </Button>
-        <Button
-          variant="contained"
-          size="large"
-          disabled={cart.lines.length === 0}
-          onClick={() => void till.settle().then((free) => free && setPaymentOpen(true))}
-        >
-          Bayar
-        </Button>
-      </Paper>
+      <CheckoutBar cart={cart} onEmpty={() => void emptyCart()} onPay={() => void pay()} />
       {scanning && (
         <ScannerDialog continuous onCode={(code) => void addByCode(code, true)} onClose={() => setScanning(false)} message={scanMessage} />
       )}
       {paymentOpen && !receipt && (
-        <PaymentDialog total={total} paying={busy !== null} onPay={(cash) => void till.pay(cash)} onClose={() => setPaymentOpen(false)} />
+        <PaymentDialog
+          total={total}
+          paying={busy !== null}
+          qrisImage={qrisImage}
+          onPay={(choice) => void till.pay(choice.cash, choice.payments)}
+          onClose={() => setPaymentOpen(false)}
+        />
       )}
       {receipt && (
         <Receipt
@@ -201,6 +178,16 @@ export function KasirTransaksiPage() {
           }}
         />
       )}
+      <ShiftDialogs
+        dialog={shiftDialog}
+        deps={shiftDeps}
+        paymentPending={() => till.state.cart.pending}
+        onClose={(opened) => {
+          // "Bayar" without a shift asked for one first: the payment follows.
+          if (opened && shiftDialog === 'open' && cart.lines.length > 0) setPaymentOpen(true);
+          setShiftDialog(null);
+        }}
+      />
       {confirmDialog}
     </DrawerScreen>
   );

@@ -4,34 +4,45 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { NON_CASH_METHODS, PAYMENT_METHOD_LABEL, PAYMENT_METHODS } from '../../core/payment-methods';
 import { rupiahText } from '../../core/number-text';
 import { useOverlayStep } from '../../core/overlay-steps';
-import { quickAmounts, readCash } from './cash';
+import { AmountField, CashFields } from './cash-fields';
+import { cashPart, EMPTY_PAYMENT_FORM, readPayment, type PaymentChoice, type PaymentForm, type PaymentMode } from './payment-plan';
+import { MODE_LABEL, PAYMENT_TEXT, PROBLEM_TEXT } from './payment-texts';
+import { QrisScreen } from './qris-screen';
 
 interface PaymentDialogProps {
   total: number;
   paying: boolean;
-  onPay: (cash: number) => void;
+  /** The shop's QRIS picture; blank when none is set. */
+  qrisImage: string;
+  onPay: (choice: PaymentChoice) => void;
   onClose: () => void;
 }
 
-const plainAmount = (amount: number) => rupiahText(amount).replace(/^Rp /, '');
+const MODES: PaymentMode[] = [...PAYMENT_METHODS, 'split'];
 
-// The total, the cash received (typed or one tap) and the change; paying only once the cash covers the total.
-// A tap outside does not close it: a second tap on "Bayar" lands there. Back closes it, also while
-// paying: the payment goes on and its receipt or its failure still shows.
-export function PaymentDialog({ total, paying, onPay, onClose }: PaymentDialogProps) {
-  const [cashText, setCashText] = useState('');
+// The total and how it is paid: cash (with the change), one non-cash type confirmed by hand, or a
+// non-cash part with the rest in cash. A tap outside does not close it: a second tap on "Bayar" lands
+// there. Back closes it, also while paying: the payment goes on and its receipt or its failure still shows.
+export function PaymentDialog({ total, paying, qrisImage, onPay, onClose }: PaymentDialogProps) {
+  const [form, setForm] = useState<PaymentForm>(EMPTY_PAYMENT_FORM);
+  const [showingQris, setShowingQris] = useState(false);
   useOverlayStep(true, onClose);
-  const reading = readCash(cashText, total);
-  const covered = reading.kind === 'amount' && reading.change !== null;
+  const change = (part: Partial<PaymentForm>) => setForm((before) => ({ ...before, ...part }));
+  const reading = readPayment(form, total);
+  const ready = reading.kind === 'ready' && !paying;
   const pay = () => {
-    if (reading.kind === 'amount' && reading.change !== null && !paying) onPay(reading.cash);
+    if (reading.kind === 'ready' && !paying) onPay(reading.choice);
   };
+  const nonCashMethod = form.mode === 'split' ? form.splitMethod : form.mode === 'cash' ? null : form.mode;
+  const nonCashAmount = form.mode === 'split' ? total - cashPart(form, total) : total;
+  const splitProblem = reading.kind === 'incomplete' && reading.problem !== null && reading.problem !== 'unreadableCash';
   return (
     <Dialog
       open
@@ -41,51 +52,108 @@ export function PaymentDialog({ total, paying, onPay, onClose }: PaymentDialogPr
       fullWidth
       maxWidth="xs"
       aria-labelledby="payment-title"
+      // At the top: clear of the phone's keyboard and of the notices at the foot of the screen.
+      sx={{ '& .MuiDialog-container': { alignItems: 'flex-start' } }}
     >
-      <DialogTitle id="payment-title">Pembayaran</DialogTitle>
+      <DialogTitle id="payment-title">{PAYMENT_TEXT.title}</DialogTitle>
       <DialogContent>
-        <Typography aria-label="Total bayar" sx={{ fontSize: 28, fontWeight: 700, mb: 2 }}>
+        <Typography aria-label="Total bayar" sx={{ fontSize: 28, fontWeight: 700, mb: 1 }}>
           {rupiahText(total)}
         </Typography>
-        <TextField
-          autoFocus
-          fullWidth
-          label="Uang diterima"
-          value={cashText}
-          onChange={(event) => setCashText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') pay();
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          aria-label={PAYMENT_TEXT.method}
+          value={form.mode}
+          onChange={(_event, mode: PaymentMode | null) => {
+            if (mode === null) return;
+            change({ mode });
+            if (mode === 'qris') setShowingQris(true);
           }}
-          error={reading.kind === 'unreadable'}
-          helperText={reading.kind === 'unreadable' ? 'Jumlah tidak terbaca' : ' '}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
-            htmlInput: { inputMode: 'decimal' },
-          }}
-        />
-        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mb: 2 }}>
-          {quickAmounts(total, plainAmount).map((quick) => (
-            <Button key={quick.amount} variant="outlined" size="small" onClick={() => setCashText(plainAmount(quick.amount))}>
-              {quick.label}
-            </Button>
+          sx={{ flexWrap: 'wrap', mb: 2 }}
+        >
+          {MODES.map((mode) => (
+            <ToggleButton key={mode} value={mode}>
+              {MODE_LABEL[mode]}
+            </ToggleButton>
           ))}
-        </Stack>
-        <Typography role="status" aria-label="Kembalian" sx={{ fontSize: 18 }}>
-          {reading.kind !== 'amount'
-            ? 'Kembalian: -'
-            : reading.change === null
-              ? `Kurang: ${rupiahText(total - reading.cash)}`
-              : `Kembalian: ${rupiahText(reading.change)}`}
-        </Typography>
+        </ToggleButtonGroup>
+        {form.mode === 'split' && (
+          <>
+            <ToggleButtonGroup
+              exclusive
+              size="small"
+              aria-label={PAYMENT_TEXT.nonCashPart}
+              value={form.splitMethod}
+              onChange={(_event, splitMethod: PaymentForm['splitMethod'] | null) => splitMethod && change({ splitMethod })}
+              sx={{ mb: 2 }}
+            >
+              {NON_CASH_METHODS.map((method) => (
+                <ToggleButton key={method} value={method}>
+                  {PAYMENT_METHOD_LABEL[method]}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+            <AmountField
+              autoFocus
+              label={`${PAYMENT_TEXT.nonCashPart} (${PAYMENT_METHOD_LABEL[form.splitMethod]})`}
+              value={form.nonCashText}
+              onChange={(nonCashText) => change({ nonCashText })}
+              error={splitProblem && reading.kind === 'incomplete' && reading.problem ? PROBLEM_TEXT[reading.problem] : undefined}
+            />
+            <Typography sx={{ mb: 1 }}>
+              {PAYMENT_TEXT.restInCash}: {rupiahText(cashPart(form, total))}
+            </Typography>
+          </>
+        )}
+        {(form.mode === 'cash' || form.mode === 'split') && (
+          <CashFields
+            autoFocus={form.mode === 'cash'}
+            due={cashPart(form, total)}
+            cashText={form.cashText}
+            onCash={(cashText) => change({ cashText })}
+            reading={reading}
+            onEnter={pay}
+          />
+        )}
+        {nonCashMethod !== null && (
+          <>
+            <Typography color="text.secondary" sx={{ my: 1 }}>
+              {PAYMENT_TEXT.nonCashHint}
+            </Typography>
+            <TextField
+              fullWidth
+              label={PAYMENT_TEXT.reference}
+              value={form.reference}
+              onChange={(event) => change({ reference: event.target.value })}
+            />
+            {nonCashMethod === 'qris' && (
+              <Button sx={{ mt: 1 }} onClick={() => setShowingQris(true)}>
+                {PAYMENT_TEXT.showQris}
+              </Button>
+            )}
+          </>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose} disabled={paying}>
-          Batal
+          {PAYMENT_TEXT.cancel}
         </Button>
-        <Button variant="contained" onClick={pay} disabled={!covered || paying} loading={paying}>
-          Konfirmasi
+        <Button variant="contained" onClick={pay} disabled={!ready} loading={paying}>
+          {form.mode === 'cash' ? PAYMENT_TEXT.confirmCash : PAYMENT_TEXT.confirmPaid}
         </Button>
       </DialogActions>
+      {showingQris && nonCashMethod === 'qris' && (
+        <QrisScreen
+          image={qrisImage}
+          amount={nonCashAmount}
+          onClose={() => setShowingQris(false)}
+          onPaid={() => {
+            setShowingQris(false);
+            pay();
+          }}
+        />
+      )}
     </Dialog>
   );
 }

@@ -1,6 +1,7 @@
 import { RECEIPT_LABEL } from '../../custom/receipt-text';
 import type { StoredSale } from '@kolvara/common/checkout';
 import type { CheckoutOutcome } from '../../core/checkout';
+import type { NonCashPayment } from '../../core/payment-methods';
 import { EMPTY_CART, withSaleId, type Cart } from './cart';
 
 // A payment is marked pending on the cart (kept on the device) before it is sent, and unmarked only
@@ -23,7 +24,7 @@ export interface TillState {
 }
 
 export type TillEvent =
-  | { type: 'send'; newId: () => string; cash?: number }
+  | { type: 'send'; newId: () => string; cash?: number; payments?: NonCashPayment[]; shiftId?: string }
   | { type: 'stored'; sale: StoredSale; earlier: boolean; unsent?: boolean }
   | { type: 'failed'; outcome: CheckoutOutcome }
   | { type: 'check' }
@@ -47,7 +48,11 @@ export function tillStep(state: TillState, event: TillEvent): TillState {
   switch (event.type) {
     case 'send':
       if (firstStep(state) !== 'go' || cart.lines.length === 0) return state;
-      return { ...state, cart: { ...withSaleId(cart, event.newId), pending: true, cash: event.cash }, busy: 'sending' };
+      return {
+        ...state,
+        cart: { ...withSaleId(cart, event.newId), pending: true, cash: event.cash, payments: event.payments, shiftId: event.shiftId },
+        busy: 'sending',
+      };
     case 'stored':
       return { cart: EMPTY_CART, busy: null, receipt: { sale: event.sale, earlier: event.earlier, unsent: event.unsent } };
     case 'failed':
@@ -89,4 +94,5 @@ export const TILL_TEXT = {
   unsent: RECEIPT_LABEL.unsent,
   unsentHint: 'Penjualan ini tersimpan di perangkat dan dikirim ke server begitu koneksi kembali.',
   queueFailed: 'Penjualan tidak bisa disimpan di perangkat',
+  noShift: 'Kasir belum dibuka. Buka kasir dengan modal awal sebelum menerima pembayaran.',
 } as const;

@@ -61,7 +61,7 @@ export function Receipt({ sale, earlier = false, unsent = false, onNewSale }: Re
           {TILL_TEXT.unsent}
         </Alert>
       )}
-      <ReceiptContent sale={stored ?? sale} armed={armed} autoPrint />
+      <ReceiptContent sale={stored ?? sale} armed={armed} autoPrint saleId={(stored ?? sale).$id || undefined} />
       <DialogActions>
         <Button variant="contained" disabled={!armed} onClick={onNewSale}>
           Transaksi baru

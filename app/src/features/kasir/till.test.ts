@@ -22,14 +22,17 @@ class FakeBackend {
   readonly items = new Map<string, string>();
   readonly problems: TillProblem[] = [];
 
-  till(): Till {
-    const store: CartStore = {
+  store(): CartStore {
+    return {
       getItem: (key) => this.items.get(key) ?? null,
       setItem: (key, value) => void this.items.set(key, value),
       removeItem: (key) => void this.items.delete(key),
     };
+  }
+
+  till(): Till {
     return new Till({
-      store,
+      store: this.store(),
       send: (cart, _cash, saleId) => this.send(cart, saleId),
       find: async (saleId) => {
         this.asked.push(saleId);
@@ -53,6 +56,16 @@ class FakeBackend {
     if (mode === 'lose') throw new CheckoutFailure('Tidak terhubung ke server', 'unknown');
     return sale;
   }
+}
+
+function depsOf(backend: FakeBackend) {
+  return {
+    store: null,
+    send: () => Promise.reject(new Error('not sent')),
+    find: async () => null,
+    newId: () => 'sale1',
+    tell: (problem: TillProblem) => backend.problems.push(problem),
+  };
 }
 
 const soldProducts = (sale: StoredSale | undefined) => sale?.lines.map((line) => `${line.productId}×${line.quantity}`);
@@ -166,7 +179,7 @@ describe('a payment in doubt while the server stays out of reach', () => {
       newId: () => 'sale1',
       tell: (problem) => backend.problems.push(problem),
       offline: () => offline,
-      queue: async (cart, cash, saleId) => {
+      queue: async (cart, { cash }, saleId) => {
         queued.push({ saleId, cash });
         return storedSaleOf(saleId, cart.lines);
       },
@@ -179,5 +192,42 @@ describe('a payment in doubt while the server stays out of reach', () => {
     expect(await till.settle()).toBe(false);
     expect(queued).toEqual([{ saleId: 'sale1', cash: 20000 }]);
     expect([till.state.receipt?.unsent, till.state.cart.lines]).toEqual([true, []]);
+  });
+});
+
+describe('the shift and the non-cash part of a payment', () => {
+  it('takes no payment without an open shift', async () => {
+    const backend = new FakeBackend();
+    const sent: unknown[] = [];
+    const till = new Till({ ...depsOf(backend), send: async (...args) => (sent.push(args), storedSaleOf('x', [])), shiftId: () => null });
+    await till.edit((cart) => addProduct(cart, KOPI));
+    await till.pay(12500);
+    expect(sent).toEqual([]);
+    expect(till.state.cart.pending).toBe(false);
+    expect(backend.problems.map((problem) => problem.description)).toEqual([TILL_TEXT.noShift]);
+  });
+
+  it('keeps a split payment in doubt over a reload, and queues it offline exactly as it was first sent', async () => {
+    const backend = new FakeBackend();
+    const queued: unknown[] = [];
+    const store = backend.store();
+    const deps = { ...depsOf(backend), store, shiftId: () => 'shift1' };
+    const first = new Till({ ...deps, send: () => Promise.reject(new CheckoutFailure('Tidak terhubung ke server', 'unknown')) });
+    await first.edit((cart) => addProduct(cart, KOPI));
+    await first.pay(2500, [{ method: 'qris', amount: 10000, reference: 'R1' }]);
+    const reloaded = new Till({
+      ...deps,
+      shiftId: () => 'shift2',
+      find: () => Promise.reject(new TypeError('Failed to fetch')),
+      offline: () => true,
+      queue: async (cart, payment, saleId) => {
+        queued.push({ saleId, ...payment });
+        return storedSaleOf(saleId, cart.lines);
+      },
+    });
+    await reloaded.settle();
+    expect(queued).toEqual([
+      { saleId: 'sale1', cash: 2500, payments: [{ method: 'qris', amount: 10000, reference: 'R1' }], shiftId: 'shift1' },
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 import type { StoredSale } from '@kolvara/common/checkout';
 import { CheckoutFailure } from '../../core/checkout';
+import type { NonCashPayment } from '../../core/payment-methods';
 import { EMPTY_CART, loadCart, saveCart, type Cart, type CartStore } from './cart';
 import { firstStep, initialTill, soldAsCart, TILL_TEXT, tillStep, type TillEvent, type TillState } from './pending-sale';
 
@@ -8,10 +9,17 @@ export interface TillProblem {
   description: string;
 }
 
+/** What a payment sends besides the cart. */
+export interface TillPayment {
+  cash: number;
+  payments: NonCashPayment[];
+  shiftId?: string;
+}
+
 export interface TillDeps {
   /** Where the cart is kept over a reload; null where the device keeps nothing. */
   store: CartStore | null;
-  send: (cart: Cart, cash: number, saleId: string) => Promise<StoredSale>;
+  send: (cart: Cart, payment: TillPayment, saleId: string) => Promise<StoredSale>;
   /** The sale stored under the id, or null when there is none. */
   find: (saleId: string) => Promise<StoredSale | null>;
   newId: () => string;
@@ -19,7 +27,14 @@ export interface TillDeps {
   /** Whether the server is out of reach: then a payment goes into the outbox. */
   offline?: () => boolean;
   /** Keeps the paid sale on the device to be sent later; gives its receipt. */
-  queue?: (cart: Cart, cash: number, saleId: string) => Promise<StoredSale>;
+  queue?: (cart: Cart, payment: TillPayment, saleId: string) => Promise<StoredSale>;
+  /** The cashier's open shift; a payment without one is refused. Without it, sales carry no shift. */
+  shiftId?: () => string | null;
+}
+
+// A pending payment is sent again exactly as it was first sent.
+function paymentOf(cart: Cart): TillPayment {
+  return { cash: cart.cash ?? 0, payments: cart.payments ?? [], ...(cart.shiftId !== undefined ? { shiftId: cart.shiftId } : {}) };
 }
 
 /** The cashier's cart with its payment, as plain state with listeners: every change is kept on the device. */
@@ -76,7 +91,7 @@ export class Till {
       // The server stays out of reach: the device keeps the sale under its id, which the server sells once.
       const { cart } = this.current;
       if (this.deps.queue && this.deps.offline?.() && cart.pending && cart.cash !== undefined) {
-        await this.queue(this.deps.queue, cart, cart.cash, true);
+        await this.queue(this.deps.queue, cart, paymentOf(cart), true);
         return false;
       }
       this.deps.tell({ title: TILL_TEXT.checkFailed, description: TILL_TEXT.checkFailedHint });
@@ -97,16 +112,21 @@ export class Till {
     return true;
   }
 
-  async pay(cash: number): Promise<void> {
+  async pay(cash: number, payments: NonCashPayment[] = []): Promise<void> {
     if (!(await this.settle())) return;
+    const shiftId = this.deps.shiftId?.();
+    if (shiftId === null) {
+      this.deps.tell({ title: TILL_TEXT.failed, description: TILL_TEXT.noShift });
+      return;
+    }
     const before = this.current;
-    this.apply({ type: 'send', newId: this.deps.newId, cash });
+    this.apply({ type: 'send', newId: this.deps.newId, cash, payments, shiftId });
     // Already sending, or nothing to sell.
     if (this.current === before) return;
     const { cart } = this.current;
-    if (this.deps.queue && this.deps.offline?.()) return this.queue(this.deps.queue, cart, cash);
+    if (this.deps.queue && this.deps.offline?.()) return this.queue(this.deps.queue, cart, paymentOf(cart));
     try {
-      const sale = await this.deps.send(cart, cash, cart.saleId!);
+      const sale = await this.deps.send(cart, paymentOf(cart), cart.saleId!);
       this.apply({ type: 'stored', sale, earlier: !soldAsCart(sale, cart) });
     } catch (error) {
       const failure = error instanceof CheckoutFailure ? error : null;
@@ -121,9 +141,9 @@ export class Till {
   }
 
   // Never sent, a sale the device could not keep is simply not made; sent before, it stays in doubt.
-  private async queue(queue: NonNullable<TillDeps['queue']>, cart: Cart, cash: number, sentBefore = false): Promise<void> {
+  private async queue(queue: NonNullable<TillDeps['queue']>, cart: Cart, payment: TillPayment, sentBefore = false): Promise<void> {
     try {
-      const sale = await queue(cart, cash, cart.saleId!);
+      const sale = await queue(cart, payment, cart.saleId!);
       this.apply({ type: 'stored', sale, earlier: false, unsent: true });
     } catch (error) {
       if (!sentBefore) this.apply({ type: 'failed', outcome: 'refused' });

@@ -1,0 +1,36 @@
+import { SHIFT_LABEL } from '../../custom/shift-slip';
+import { TILL_TEXT } from './pending-sale';
+
+export const SHIFT_TEXT = {
+  open: SHIFT_LABEL.open,
+  openingCash: SHIFT_LABEL.openingCash,
+  notOpen: 'Kasir belum dibuka.',
+  noShift: TILL_TEXT.noShift,
+  opened: 'Kasir dibuka',
+  openedOffline: 'Kasir dibuka di perangkat ini; dikirim ke server begitu koneksi kembali.',
+  openFailed: 'Kasir tidak bisa dibuka',
+  cashIn: SHIFT_LABEL.cashIn,
+  cashOut: SHIFT_LABEL.cashOut,
+  amount: 'Jumlah',
+  reason: 'Alasan',
+  reasonNeeded: 'Tulis alasannya',
+  amountNeeded: 'Isi jumlah lebih dari 0',
+  openingNeeded: 'Isi uang di laci (boleh 0)',
+  cashSaved: 'Kas dicatat',
+  cashQueued: 'Kas dicatat di perangkat; dikirim ke server begitu koneksi kembali.',
+  cashFailed: 'Kas tidak bisa dicatat',
+  save: 'Simpan',
+  cancel: 'Batal',
+  since: 'Buka sejak',
+  close: SHIFT_LABEL.title,
+  closedTitle: 'Kasir ditutup',
+  closeQuestion: 'Tutup kasir sekarang?',
+  closeFailed: 'Kasir belum bisa ditutup',
+  closeOffline: 'Menutup kasir perlu koneksi ke server. Coba lagi saat online.',
+  closeWaiting: (count: number) =>
+    `Masih ada ${count} catatan shift ini yang menunggu dikirim. Kasir bisa ditutup setelah semuanya terkirim.`,
+  sending: 'Mengirim penjualan yang menunggu',
+  closePending: `${TILL_TEXT.pending} Periksa dulu di layar transaksi sebelum menutup kasir.`,
+  retry: 'Coba lagi',
+  done: 'Selesai',
+} as const;
