@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  CheckoutRefusal,
-  MAX_CART_LINES,
-  MAX_LINE_QUANTITY,
-  priceCart,
-  readCheckoutRequest,
-  totalOf,
-  type CheckoutRefusalCode,
-} from './checkout.ts';
+import { CheckoutRefusal, MAX_CART_LINES, MAX_LINE_QUANTITY, priceCart, totalOf, type CheckoutRefusalCode } from './checkout.ts';
+import { readCheckoutRequest } from './checkout-request.ts';
 
 const KOPI = { $id: 'kopi', productName: 'Kopi Susu', barcode: '8991234567891', sellingPrice: 12500, purchasePrice: 9000, stock: 3 };
 const ROTI = { $id: 'roti', productName: 'Roti <b>Tawar</b>', barcode: '8990000000017', sellingPrice: 0.1, purchasePrice: 0.05, stock: 0 };
@@ -141,11 +134,13 @@ describe('priceCart', () => {
 });
 
 describe('readCheckoutRequest', () => {
-  const good = { saleId: 'a1b2c3d4e5f6a7b8c9d0', lines: [{ productId: 'kopi', quantity: 2 }], cash: 50000 };
+  const good = { saleId: 'a1b2c3d4e5f6a7b8c9d0', shiftId: 'shift1', lines: [{ productId: 'kopi', quantity: 2 }], cash: 50000 };
+  const qris = (amount: unknown, more = {}) => ({ ...good, payments: [{ method: 'qris', amount, ...more }] });
 
   it('reads a request from its JSON text or its parsed form', () => {
     expect(readCheckoutRequest(JSON.stringify(good))).toEqual(good);
     expect(readCheckoutRequest({ ...good, extra: 'ignored', lines: [{ ...good.lines[0], price: 1 }] })).toEqual(good);
+    expect(readCheckoutRequest(qris(20000, { reference: ' R-1 ', extra: 1 }))).toEqual(qris(20000, { reference: 'R-1' }));
   });
 
   it.each<[string, unknown, CheckoutRefusalCode]>([
@@ -159,6 +154,12 @@ describe('readCheckoutRequest', () => {
     ['a quantity as text', { ...good, lines: [{ productId: 'kopi', quantity: '2' }] }, 'badQuantity'],
     ['cash as text', { ...good, cash: '50000' }, 'badCash'],
     ['no lines', { ...good, lines: [] }, 'noLines'],
+    ['a shift id with markup', { ...good, shiftId: '<b>' }, 'badRequest'],
+    ['payments that are no list', { ...good, payments: { method: 'qris', amount: 1 } }, 'badPayment'],
+    ['two non-cash payments', { ...good, payments: [qris(1).payments[0], { method: 'card', amount: 1 }] }, 'twoNonCash'],
+    ['cash among the payments', { ...good, payments: [{ method: 'cash', amount: 1 }] }, 'badPayment'],
+    ['a non-cash amount of 0', qris(0), 'badPayment'],
+    ['a reference too long', qris(1, { reference: 'x'.repeat(65) }), 'badPayment'],
   ])('refuses %s', (_name, body, code) => {
     expect(refusalOf(() => readCheckoutRequest(body))?.code).toBe(code);
   });

@@ -1,16 +1,16 @@
 // What the device sends the checkout function and what it answers, and the pricing of a cart
 // from the products' current rows: the function prices with it, the device shows the same sums.
-import { PRODUCT, PRODUCT_COST } from './schema.ts';
+import { PRODUCT, PRODUCT_COST, type NonCashMethod, type PaymentMethod } from './schema.ts';
 
 export const CHECKOUT_FUNCTION_ID = 'checkout';
 
 // A line of more than this many units is a typing slip, not a sale.
 export const MAX_LINE_QUANTITY = 9999;
 // The sale is stored in one transaction, which holds at most 100 operations on Appwrite: one for the
-// sale's row, three bulk creates (its lines, their costs, the stock movements) and one stock
-// decrement per line.
+// sale's row, four bulk creates (its lines, their costs, the stock movements, the payments), the
+// shift's entry count and one stock decrement per line.
 export const TRANSACTION_OPERATION_LIMIT = 100;
-export const MAX_CART_LINES = TRANSACTION_OPERATION_LIMIT - 4;
+export const MAX_CART_LINES = TRANSACTION_OPERATION_LIMIT - 6;
 // Far above any till's cash, still exact in cents as a double.
 export const MAX_AMOUNT = 1_000_000_000_000;
 // A sale made offline whose time of sale is older than this is refused (kept on the device for the
@@ -32,6 +32,25 @@ export interface CheckoutRequest {
   cash: number;
   /** ISO 8601, the device's time of a sale made offline; such a sale carries the prices paid. */
   soldAt?: string;
+  /** The caller's open shift; missing only from a sale queued offline before shifts were kept. */
+  shiftId?: string;
+  /** At most one; the rest of the total is paid in cash. Missing: all cash. */
+  payments?: NonCashPayment[];
+}
+
+export const MAX_REFERENCE_LENGTH = 64;
+
+export interface NonCashPayment {
+  method: NonCashMethod;
+  amount: number;
+  reference?: string;
+}
+
+/** A payment as stored: for cash, the cash kept (received − change). */
+export interface SalePayment {
+  method: PaymentMethod;
+  amount: number;
+  reference?: string;
 }
 
 export interface PricedLine {
@@ -42,6 +61,8 @@ export interface PricedLine {
   unitPrice: number;
   purchasePrice: number;
   lineTotal: number;
+  /** The sale_items row's id, which a refund names the line by. */
+  saleItemId?: string;
 }
 
 export interface PricedCart {
@@ -55,8 +76,8 @@ export interface PricedCart {
 export type SoldLine = Omit<PricedLine, 'purchasePrice'>;
 
 /** Just a sold line's fields, as the stored sale answers them, whatever else the line carries. */
-export function soldLineOf({ productId, productName, barcode, quantity, unitPrice, lineTotal }: SoldLine): SoldLine {
-  return { productId, productName, barcode, quantity, unitPrice, lineTotal };
+export function soldLineOf({ productId, productName, barcode, quantity, unitPrice, lineTotal, saleItemId }: SoldLine): SoldLine {
+  return { productId, productName, barcode, quantity, unitPrice, lineTotal, ...(saleItemId ? { saleItemId } : {}) };
 }
 
 /** The checkout function's answer: the stored sale with its lines. */
@@ -77,6 +98,11 @@ export interface StoredSale {
   /** ISO 8601, the time of sale the report counts it on. */
   soldAt?: string;
   priceDiffers?: boolean;
+  shiftId?: string;
+  /** Sold offline under a shift closed before the sale arrived: outside the close's figures. */
+  afterClose?: boolean;
+  /** Every payment as stored, cash included; a sale stored before payments were kept: cash of its total. */
+  payments?: SalePayment[];
 }
 
 export const CHECKOUT_REFUSALS = {
@@ -94,6 +120,12 @@ export const CHECKOUT_REFUSALS = {
   otherCashier: 'Nomor penjualan ini sudah dipakai kasir lain; mulai transaksi baru',
   saleConflict: 'Nomor penjualan ini sudah tersimpan dengan isi keranjang lain; mulai transaksi baru',
   saleTooOld: `Waktu penjualan lebih dari ${OFFLINE_SALE_MAX_AGE_DAYS} hari yang lalu; periksa jam perangkat`,
+  noShift: 'Buka kasir dulu sebelum berjualan',
+  shiftClosed: 'Shift kasir ini sudah ditutup; buka kasir lagi',
+  otherShift: 'Shift ini milik kasir lain; buka kasir sendiri',
+  badPayment: 'Pembayaran non-tunai tidak sah',
+  twoNonCash: 'Hanya satu pembayaran non-tunai per penjualan',
+  nonCashOver: 'Pembayaran non-tunai melebihi total',
 } as const;
 
 export type CheckoutRefusalCode = keyof typeof CHECKOUT_REFUSALS;
@@ -114,42 +146,12 @@ export class CheckoutRefusal extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function isSaleId(value: unknown): value is string {
   return typeof value === 'string' && ID_PATTERN.test(value);
 }
 
 export function isAmount(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_AMOUNT;
-}
-
-/** A request body as sent (text or parsed JSON), checked key by key; refuses any other shape. */
-export function readCheckoutRequest(body: unknown): CheckoutRequest {
-  let value = body;
-  if (typeof body === 'string') {
-    try {
-      value = JSON.parse(body);
-    } catch {
-      throw new CheckoutRefusal('badRequest');
-    }
-  }
-  if (!isRecord(value) || !isSaleId(value.saleId) || !Array.isArray(value.lines)) throw new CheckoutRefusal('badRequest');
-  const soldAt = value.soldAt;
-  if (soldAt !== undefined && typeof soldAt !== 'string') throw new CheckoutRefusal('badRequest');
-  if (!isAmount(value.cash)) throw new CheckoutRefusal('badCash');
-  if (value.lines.length === 0) throw new CheckoutRefusal('noLines');
-  if (value.lines.length > MAX_CART_LINES) throw new CheckoutRefusal('tooManyLines');
-  const lines = value.lines.map((line): CheckoutLineRequest => {
-    if (!isRecord(line) || !isSaleId(line.productId)) throw new CheckoutRefusal('badRequest');
-    if (!isQuantity(line.quantity)) throw new CheckoutRefusal('badQuantity', line.productId);
-    if (soldAt === undefined) return { productId: line.productId, quantity: line.quantity };
-    if (!isAmount(line.unitPrice)) throw new CheckoutRefusal('badPrice', line.productId);
-    return { productId: line.productId, quantity: line.quantity, unitPrice: line.unitPrice };
-  });
-  return { saleId: value.saleId, lines, cash: value.cash, ...(soldAt === undefined ? {} : { soldAt }) };
 }
 
 export function isQuantity(value: unknown): value is number {
@@ -199,12 +201,13 @@ export function sameLines(stored: readonly CheckoutLineRequest[], cart: readonly
 /**
  * Prices the cart from the products' rows as they are now, each with its cost row's purchase price:
  * their names, barcodes and prices, never what the device showed. Refuses a quantity out of bounds, a product with no row, a price that is
- * no amount, a line twice, a sum too large, and cash that does not cover the total.
+ * no amount, a line twice, a sum too large, a non-cash part above the total, and cash short of the rest.
  */
 export function priceCart(
   products: readonly Record<string, unknown>[],
   cartLines: readonly CheckoutLineRequest[],
   cash: number,
+  nonCash = 0,
 ): PricedCart {
   if (!isAmount(cash)) throw new CheckoutRefusal('badCash');
   if (cartLines.length === 0) throw new CheckoutRefusal('noLines');
@@ -232,7 +235,9 @@ export function priceCart(
   });
   const totalCents = lines.reduce((sum, line) => sum + toCents(line.unitPrice) * line.quantity, 0);
   if (totalCents > toCents(MAX_AMOUNT)) throw new CheckoutRefusal('tooLarge');
+  if (toCents(nonCash) > totalCents) throw new CheckoutRefusal('nonCashOver');
+  const owedCents = totalCents - toCents(nonCash);
   const cashCents = toCents(cash);
-  if (cashCents < totalCents) throw new CheckoutRefusal('cashShort');
-  return { lines, total: fromCents(totalCents), cash, change: fromCents(cashCents - totalCents) };
+  if (cashCents < owedCents) throw new CheckoutRefusal('cashShort');
+  return { lines, total: fromCents(totalCents), cash, change: fromCents(cashCents - owedCents) };
 }

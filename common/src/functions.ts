@@ -34,6 +34,8 @@ export const CHECKOUT_TABLES = [
   TABLE.saleItemCosts,
   TABLE.stockMovements,
   TABLE.priceHistory,
+  TABLE.shifts,
+  TABLE.salePayments,
 ] as const;
 export type CheckoutTable = (typeof CHECKOUT_TABLES)[number];
 
@@ -50,6 +52,21 @@ export const STOCK_TABLES = [
   TABLE.stockCountLines,
 ] as const;
 export type StockTable = (typeof STOCK_TABLES)[number];
+
+// What the till function reads and writes.
+export const TILL_TABLES = [
+  TABLE.products,
+  TABLE.sales,
+  TABLE.saleItems,
+  TABLE.stockMovements,
+  TABLE.shifts,
+  TABLE.cashMovements,
+  TABLE.salePayments,
+  TABLE.refunds,
+  TABLE.refundLines,
+  TABLE.approvalPins,
+] as const;
+export type TillTable = (typeof TILL_TABLES)[number];
 
 export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
   {

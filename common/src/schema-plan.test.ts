@@ -37,6 +37,8 @@ function applied(definition: DatabaseDefinition): ReportedSchema {
             onDelete: column.onDelete,
             side: 'parent',
           };
+        case 'enum':
+          return { ...base, elements: column.elements, default: column.default ?? null };
         default:
           return { ...base, default: column.default ?? null };
       }

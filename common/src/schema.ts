@@ -14,6 +14,7 @@ export const TABLE = {
   stockMovements: 'stock_movements',
   priceHistory: 'price_history',
   ...STOCK_TABLE,
+  ...TILL_TABLE,
 } as const;
 export type TableId = (typeof TABLE)[keyof typeof TABLE];
 
@@ -49,6 +50,12 @@ export const SALE = {
   soldAt: 'soldAt',
   // Sold offline at a price the product did not have at the time of sale: the price paid stands.
   priceDiffers: 'priceDiffers',
+  // The till shift it was sold in; sales stored before shifts have none.
+  shiftId: 'shiftId',
+  // Sold offline under a shift that was closed before the sale reached the server.
+  afterClose: 'afterClose',
+  // Raised by each refund with a bounded increment, so that two refunds of one sale never both spend its cash.
+  refundCount: 'refundCount',
 } as const;
 
 // One line of a sale, with the product's name, barcode and prices as they were when sold.
@@ -62,6 +69,8 @@ export const SALE_ITEM = {
   lineTotal: 'lineTotal',
   // On a line sold at a price it did not have then: the product's price at the time of sale.
   listPrice: 'listPrice',
+  // Raised by refunds with a bounded increment, never above `quantity`.
+  refundedQuantity: 'refundedQuantity',
 } as const;
 
 // The shop's own texts on every receipt: one row, SHOP_SETTINGS_ROW_ID, edited by "admin".
@@ -70,7 +79,10 @@ export const SHOP_SETTING = {
   address: 'address',
   footer: 'footer',
   kasirMayCount: 'kasirMayCount',
+  // A data:image/png or data:image/jpeg URL of the shop's static QRIS, at most QRIS_IMAGE_MAX_LENGTH.
+  qrisImage: 'qrisImage',
 } as const;
+export const QRIS_IMAGE_MAX_LENGTH = 256 * 1024;
 export const SHOP_SETTINGS_ROW_ID = 'shop';
 
 // Costs are kept apart from what a cashier reads (permissions are per table, not per column):
@@ -103,12 +115,14 @@ export const PRICE_CHANGE = {
   newPrice: 'newPrice',
 } as const;
 
-export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import', 'receiving', 'count'] as const;
+export const MOVEMENT_REASONS = ['sale', 'opening', 'adjustment', 'import', 'receiving', 'count', 'refund'] as const;
 export type MovementReason = (typeof MOVEMENT_REASONS)[number];
 export type { ColumnDefinition, ColumnType, DatabaseDefinition, IndexDefinition, OnDelete, TableDefinition } from './schema-types.ts';
 import { TEXT_SIZE, type DatabaseDefinition, type IndexDefinition, type TableDefinition } from './schema-types.ts';
 import { STOCK_TABLE, STOCK_TABLE_DEFINITIONS } from './schema-stock.ts';
+import { TILL_TABLE, TILL_TABLE_DEFINITIONS } from './schema-till.ts';
 export * from './schema-stock.ts';
+export * from './schema-till.ts';
 export { TEXT_SIZE } from './schema-types.ts';
 
 // Only the checkout function writes sales, through its key; "admin" reads them all, a cashier
@@ -178,6 +192,9 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SALE.deviceSaleId, type: 'string', size: TEXT_SIZE.id, required: true },
       { key: SALE.soldAt, type: 'datetime', required: false },
       { key: SALE.priceDiffers, type: 'boolean', required: false, default: false },
+      { key: SALE.shiftId, type: 'string', size: TEXT_SIZE.id, required: false },
+      { key: SALE.afterClose, type: 'boolean', required: false, default: false },
+      { key: SALE.refundCount, type: 'integer', required: false, min: 0, default: 0 },
     ],
     indexes: [
       { key: 'unique_deviceSaleId', type: 'unique', columns: [SALE.deviceSaleId] },
@@ -185,6 +202,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       // The report reads a period's rows, by their time of sale.
       { key: 'key_createdAt', type: 'key', columns: ['$createdAt'] },
       { key: 'key_soldAt', type: 'key', columns: [SALE.soldAt] },
+      { key: 'key_shiftId', type: 'key', columns: [SALE.shiftId] },
     ],
     permissions: SALE_TABLE_PERMISSIONS,
     rowSecurity: true,
@@ -201,6 +219,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SALE_ITEM.unitPrice, type: 'double', required: true },
       { key: SALE_ITEM.lineTotal, type: 'double', required: true },
       { key: SALE_ITEM.listPrice, type: 'double', required: false },
+      { key: SALE_ITEM.refundedQuantity, type: 'integer', required: false, min: 0, default: 0 },
     ],
     indexes: [
       { key: 'key_saleId', type: 'key', columns: [SALE_ITEM.saleId] },
@@ -218,6 +237,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
       { key: SHOP_SETTING.address, type: 'string', size: TEXT_SIZE.address, required: false },
       { key: SHOP_SETTING.footer, type: 'string', size: TEXT_SIZE.name, required: false },
       { key: SHOP_SETTING.kasirMayCount, type: 'boolean', required: false },
+      { key: SHOP_SETTING.qrisImage, type: 'string', size: QRIS_IMAGE_MAX_LENGTH, required: false },
     ],
   },
   {
@@ -266,6 +286,7 @@ export const TABLE_DEFINITIONS: TableDefinition[] = [
     permissions: MOVEMENT_PERMISSIONS,
   },
   ...STOCK_TABLE_DEFINITIONS,
+  ...TILL_TABLE_DEFINITIONS,
 ];
 
 // Any signed-in user reads; only holders of the "admin" label write.

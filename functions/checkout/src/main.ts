@@ -7,7 +7,6 @@ import {
   CheckoutRefusal,
   numberColumn,
   priceCart,
-  readCheckoutRequest,
   sameLines,
   textColumn,
   type CheckoutLineRequest,
@@ -16,6 +15,7 @@ import {
   type PricedCart,
   type StoredSale,
 } from '@kolvara/common/checkout';
+import { readCheckoutRequest } from '@kolvara/common/checkout-request';
 import { boundedSaleTime, priceOfflineCart } from '@kolvara/common/offline-sale';
 import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
 import { readFunctionIds, type FunctionIds } from '@kolvara/common/function-variables';

@@ -17,6 +17,7 @@ export const MOVEMENT_REASON_TEXT: Record<MovementReason, string> = {
   import: 'Impor CSV',
   receiving: 'Barang masuk',
   count: 'Stok opname',
+  refund: 'Retur',
 };
 
 export function movementLine(row: RowMap): { primary: string; secondary: string } {
