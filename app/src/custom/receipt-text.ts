@@ -1,3 +1,4 @@
+import type { PaymentMethod } from '@kolvara/common/schema';
 import { rupiahText } from '../core/number-text';
 import type { ShopSettings } from '../core/shop-settings-calls';
 import { saleTimeText } from './report-figures';
@@ -14,8 +15,6 @@ export interface ReceiptLine {
   unitPrice: number;
   lineTotal: number;
 }
-
-export type PaymentMethod = 'cash';
 
 export interface ReceiptPayment {
   method: PaymentMethod;
@@ -54,7 +53,12 @@ export const RECEIPT_LABEL = {
   change: 'Kembalian',
 } as const;
 
-export const PAYMENT_LABEL: Record<PaymentMethod, string> = { cash: RECEIPT_LABEL.cash };
+export const PAYMENT_LABEL: Record<PaymentMethod, string> = {
+  cash: RECEIPT_LABEL.cash,
+  qris: 'QRIS',
+  transfer: 'Transfer',
+  card: 'Debit/Kredit',
+};
 
 export function saleNumberText(saleNumber: number): string {
   return saleNumber > 0 ? `${RECEIPT_LABEL.number} ${saleNumber}` : RECEIPT_LABEL.unsent;

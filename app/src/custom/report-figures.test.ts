@@ -16,12 +16,15 @@ function sale(id: string, createdAt: string, total: number): Sale {
     cash: total,
     change: 0,
     priceDiffers: false,
+    shiftId: '',
+    afterClose: false,
   };
 }
 
 function item(saleId: string, productId: string, quantity: number, unitPrice: number, purchasePrice: number): SaleItem {
   return {
     saleId,
+    saleItemId: `${saleId}-${productId}`,
     productId,
     productName: `Produk ${productId}`,
     barcode: productId,
