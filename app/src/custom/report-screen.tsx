@@ -15,12 +15,16 @@ import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { Virtuoso } from 'react-virtuoso';
 import { PRICE_DIFFERS_LABEL, type Sale, type SaleItem } from '../core/sales-calls';
+import { paymentReport, type PaymentReport } from './payment-figures';
 import { Figure, NO_SALES_TEXT, TopProducts } from './report-cards';
 import { rupiah, saleTimeText, salesReport, type SalesReport } from './report-figures';
+import { ReportPayments } from './report-payments';
 import { PeriodPicker, usePeriod } from './report-period';
+import { ReportShifts } from './report-shifts';
 import { ReceiptContent } from './receipt-view';
 import { DrawerScreen } from './sidebar';
 import { useSalesLoad } from './use-sales-load';
+import { useRefundsLoad } from './use-till-load';
 
 function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]; onClose: () => void }) {
   const onReceipt = useMemo(() => ({ ...sale, lines: items }), [sale, items]);
@@ -35,7 +39,14 @@ function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]
   );
 }
 
-function ReportBody({ report, withProfit, items }: { report: SalesReport; withProfit: boolean; items: Map<string, SaleItem[]> }) {
+interface ReportBodyProps {
+  report: SalesReport;
+  payments: PaymentReport;
+  withProfit: boolean;
+  items: Map<string, SaleItem[]>;
+}
+
+function ReportBody({ report, payments, withProfit, items }: ReportBodyProps) {
   const [receipt, setReceipt] = useState<Sale | null>(null);
   return (
     <Stack spacing={2}>
@@ -44,8 +55,9 @@ function ReportBody({ report, withProfit, items }: { report: SalesReport; withPr
         <Figure label="Jumlah transaksi" value={String(report.saleCount)} />
         <Figure label="Barang terjual" value={String(report.itemsSold)} />
         <Figure label="Rata-rata transaksi" value={rupiah(report.averageSale)} />
-        {withProfit && <Figure label="Laba kotor" value={rupiah(report.grossProfit)} />}
+        {withProfit && <Figure label="Laba kotor" value={rupiah(payments.grossProfit)} />}
       </Box>
+      <ReportPayments payments={payments} />
       <Card variant="outlined">
         <CardContent>
           <Typography variant="subtitle1" component="h2">
@@ -101,13 +113,21 @@ function itemsBySale(items: SaleItem[]): Map<string, SaleItem[]> {
   return bySale;
 }
 
-/** The sales report of a period: its figures, revenue chart, best sellers and sales; `withProfit` adds the gross profit. */
-export function ReportScreen({ withProfit }: { withProfit: boolean }) {
+/**
+ * The sales report of a period: its figures, money per payment type and refunds, revenue chart,
+ * best sellers and sales; `withProfit` adds the gross profit, `withShifts` the till's shifts.
+ */
+export function ReportScreen({ withProfit, withShifts = false }: { withProfit: boolean; withShifts?: boolean }) {
   const periodState = usePeriod();
   const { period } = periodState;
   const { loaded, progress } = useSalesLoad(period, withProfit);
+  const refunds = useRefundsLoad(period, withProfit);
 
   const report = useMemo(() => (loaded && period ? salesReport(loaded.sales, loaded.items, period) : null), [loaded, period]);
+  const payments = useMemo(
+    () => (report && loaded && refunds && period ? paymentReport(report, loaded.payments, refunds, period) : null),
+    [report, loaded, refunds, period],
+  );
   const items = useMemo(() => itemsBySale(loaded?.items ?? []), [loaded]);
 
   return (
@@ -124,7 +144,8 @@ export function ReportScreen({ withProfit }: { withProfit: boolean }) {
               />
             </Box>
           )}
-          {report && <ReportBody report={report} withProfit={withProfit} items={items} />}
+          {report && payments && <ReportBody report={report} payments={payments} withProfit={withProfit} items={items} />}
+          {withShifts && <ReportShifts period={period} />}
         </Stack>
       </Box>
     </DrawerScreen>
