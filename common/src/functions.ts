@@ -4,6 +4,7 @@
 
 import { CHECKOUT_FUNCTION_ID } from './checkout.ts';
 import { STOCK_FUNCTION_ID } from './stock.ts';
+import { TILL_FUNCTION_ID } from './till.ts';
 import { TABLE, type TableId } from './schema.ts';
 
 export const FUNCTION_RUNTIME = 'node-22';
@@ -90,5 +91,16 @@ export const FUNCTION_DEFINITIONS: FunctionDefinition[] = [
     scopes: ['rows.read', 'rows.write', 'users.read'],
     timeout: 60,
     tables: STOCK_TABLES,
+  },
+  {
+    // Shifts, the drawer's cash, refunds and approval PINs: common/src/till.ts holds its contract.
+    id: TILL_FUNCTION_ID,
+    name: 'Till',
+    runtime: FUNCTION_RUNTIME,
+    entrypoint: 'main.js',
+    execute: ['label:kasir', 'label:admin'],
+    scopes: ['rows.read', 'rows.write', 'users.read'],
+    timeout: 30,
+    tables: TILL_TABLES,
   },
 ];

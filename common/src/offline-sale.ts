@@ -35,12 +35,13 @@ export function priceOfflineCart(
   changesAfter: readonly Record<string, unknown>[],
   lines: readonly (CheckoutLineRequest & { unitPrice?: number })[],
   cash: number,
+  nonCash = 0,
 ): OfflinePricedCart {
   const paid = new Map(lines.map((line) => [line.productId, line.unitPrice]));
   for (const price of paid.values()) if (!isAmount(price)) throw new CheckoutRefusal('badPrice');
   const listPrice = new Map(products.map((row) => [row.$id, priceAtSaleTime(row, changesAfter)]));
   const atPricePaid = products.map((row) => ({ ...row, [PRODUCT.sellingPrice]: paid.get(row.$id as string) ?? row[PRODUCT.sellingPrice] }));
-  const priced = priceCart(atPricePaid, lines, cash);
+  const priced = priceCart(atPricePaid, lines, cash, nonCash);
   const listPrices = priced.lines.map((line) => {
     const then = listPrice.get(line.productId);
     return then !== line.unitPrice && isAmount(then) ? then : null;

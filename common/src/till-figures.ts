@@ -1,7 +1,7 @@
 // A till shift's figures and a refund's way back to the customer, summed in cents one way for the
 // app, the till function and the tests (till.ts re-exports them).
-import { fromCents, toCents, type NonCashPayment, type SalePayment } from './checkout.ts';
-import { PAYMENT_METHODS, type CashKind, type NonCashMethod, type PaymentMethod } from './schema.ts';
+import { fromCents, numberColumn, textColumn, toCents, type NonCashPayment, type SalePayment } from './checkout.ts';
+import { PAYMENT_METHODS, SALE_PAYMENT, type CashKind, type NonCashMethod, type PaymentMethod } from './schema.ts';
 
 export interface MethodFigures {
   sales: number;
@@ -94,4 +94,17 @@ export function salePaymentsOf(total: number, nonCash: readonly NonCashPayment[]
   const cashKept = toCents(total) - nonCash.reduce((sum, payment) => sum + toCents(payment.amount), 0);
   const cash: SalePayment[] = cashKept > 0 || nonCash.length === 0 ? [{ method: 'cash', amount: fromCents(cashKept) }] : [];
   return [...nonCash.map((payment) => ({ ...payment })), ...cash];
+}
+
+/** A stored sale's payment rows as answered; a sale stored before payments were kept is cash of its whole total. */
+export function storedPayments(total: number, rows: readonly Record<string, unknown>[]): SalePayment[] {
+  if (rows.length === 0) return [{ method: 'cash', amount: total }];
+  return rows.map((row) => {
+    const reference = textColumn(row, SALE_PAYMENT.reference);
+    return {
+      method: textColumn(row, SALE_PAYMENT.method) as PaymentMethod,
+      amount: numberColumn(row, SALE_PAYMENT.amount),
+      ...(reference ? { reference } : {}),
+    };
+  });
 }

@@ -8,6 +8,7 @@ import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, MAX_CART_LINES, type StoredSal
 import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_ITEM_COST, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { failure, keyClient, signedInUser, type WebUser } from './support.ts';
+import { openShift } from './till-support.ts';
 import { productData, saleData, saleItemData } from './tables-fixtures.ts';
 
 let testServer: TestServer;
@@ -22,10 +23,15 @@ interface Answer {
   body: Record<string, unknown>;
 }
 
+// Each seller's open shift; a cart is paid into it unless the test names another.
+const shifts = new Map<string, string>();
+
 async function pay(user: WebUser, body: unknown): Promise<Answer> {
+  const shiftId = shifts.get(user.userId);
+  const sent = typeof body === 'object' && body !== null && !Array.isArray(body) && shiftId ? { shiftId, ...body } : body;
   const execution = await new Functions(user.client).createExecution({
     functionId: CHECKOUT_FUNCTION_ID,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
+    body: typeof sent === 'string' ? sent : JSON.stringify(sent),
     method: ExecutionMethod.POST,
     headers: { 'content-type': 'application/json' },
   });
@@ -108,6 +114,7 @@ beforeAll(async () => {
     signedInUser(testServer, ['admin']),
     signedInUser(testServer, []),
   ]);
+  for (const user of [kasir, admin]) shifts.set(user.userId, await openShift(user));
 });
 
 afterAll(async () => {

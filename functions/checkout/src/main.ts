@@ -17,11 +17,13 @@ import {
 } from '@kolvara/common/checkout';
 import { readCheckoutRequest } from '@kolvara/common/checkout-request';
 import { boundedSaleTime, priceOfflineCart } from '@kolvara/common/offline-sale';
-import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_PAYMENT, TABLE } from '@kolvara/common/schema';
+import { salePaymentsOf, storedPayments } from '@kolvara/common/till';
 import { readFunctionIds, type FunctionIds } from '@kolvara/common/function-variables';
 import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
 import { ROLE_LABELS } from '@kolvara/common/roles';
 import { saleOperations, soldLine, storedSale, type SaleTiming } from './sale-rows.ts';
+import { saleShift, type SaleShift } from './sale-shift.ts';
 
 interface Context {
   req: { headers: Record<string, string | undefined>; bodyText: string };
@@ -32,8 +34,10 @@ interface Context {
 const REFUSAL_STATUS: Partial<Record<CheckoutRefusalCode, number>> = {
   forbidden: 403,
   otherCashier: 403,
+  otherShift: 403,
   unknownProduct: 404,
   saleConflict: 409,
+  shiftClosed: 409,
 };
 
 type Row = Models.DefaultRow;
@@ -47,15 +51,19 @@ const PRICE_CHANGES_READ = 5000;
  */
 async function priceSale(checkout: Checkout, request: CheckoutRequest, products: Row[]): Promise<[PricedCart, SaleTiming]> {
   const now = Date.now();
+  const nonCash = (request.payments ?? []).reduce((sum, payment) => sum + payment.amount, 0);
   if (request.soldAt === undefined) {
-    return [priceCart(products, request.lines, request.cash), { soldAt: new Date(now).toISOString(), priceDiffers: false, listPrices: [] }];
+    return [
+      priceCart(products, request.lines, request.cash, nonCash),
+      { soldAt: new Date(now).toISOString(), priceDiffers: false, listPrices: [] },
+    ];
   }
   const soldAt = boundedSaleTime(request.soldAt, now);
   const changes = await checkout.priceChangesAfter(
     request.lines.map((line) => line.productId),
     soldAt,
   );
-  const priced = priceOfflineCart(products, changes, request.lines, request.cash);
+  const priced = priceOfflineCart(products, changes, request.lines, request.cash, nonCash);
   return [priced, { soldAt, priceDiffers: priced.priceDiffers, listPrices: priced.listPrices }];
 }
 
@@ -103,19 +111,38 @@ class Checkout {
    */
   async earlierSale(sale: Row, cashierId: string, lines: readonly CheckoutLineRequest[]): Promise<StoredSale> {
     if (textColumn(sale, SALE.cashierId) !== cashierId) throw new CheckoutRefusal('otherCashier');
-    const items = await this.tables.listRows({
-      databaseId: this.databaseId,
-      tableId: this.ids.tables[TABLE.saleItems],
-      queries: [
-        Query.equal(SALE_ITEM.saleId, sale.$id),
-        Query.orderAsc('$sequence'),
-        Query.limit(Math.max(1, numberColumn(sale, SALE.lineCount))),
-      ],
-      total: false,
-    });
+    const [items, payments] = await Promise.all([
+      this.tables.listRows({
+        databaseId: this.databaseId,
+        tableId: this.ids.tables[TABLE.saleItems],
+        queries: [
+          Query.equal(SALE_ITEM.saleId, sale.$id),
+          Query.orderAsc('$sequence'),
+          Query.limit(Math.max(1, numberColumn(sale, SALE.lineCount))),
+        ],
+        total: false,
+      }),
+      this.tables.listRows({
+        databaseId: this.databaseId,
+        tableId: this.ids.tables[TABLE.salePayments],
+        queries: [Query.equal(SALE_PAYMENT.saleId, sale.$id), Query.orderAsc('$sequence')],
+        total: false,
+      }),
+    ]);
     const stored = items.rows.map(soldLine);
     if (!sameLines(stored, lines)) throw new CheckoutRefusal('saleConflict');
-    return storedSale(sale, stored);
+    return storedSale(sale, stored, storedPayments(numberColumn(sale, SALE.total), payments.rows));
+  }
+
+  async shift(shiftId: string | undefined): Promise<Row | null> {
+    if (shiftId === undefined) return null;
+    const { rows } = await this.tables.listRows({
+      databaseId: this.databaseId,
+      tableId: this.ids.tables[TABLE.shifts],
+      queries: [Query.equal('$id', shiftId), Query.limit(1)],
+      total: false,
+    });
+    return rows[0] ?? null;
   }
 
   /** The products' rows, each with its purchase price from the cost rows. */
@@ -152,9 +179,10 @@ class Checkout {
   }
 
   /** Stores the sale, its lines with their costs, the stock decrements and their movements in one transaction. */
-  async store(cashier: Models.User, deviceSaleId: string, priced: PricedCart, timing: SaleTiming): Promise<Row> {
+  async store(cashier: Models.User, request: CheckoutRequest, priced: PricedCart, timing: SaleTiming, shift: SaleShift): Promise<Row> {
     const saleId = ID.unique();
-    const operations = saleOperations(this.ids, saleId, cashier, deviceSaleId, priced, timing);
+    const payments = salePaymentsOf(priced.total, request.payments ?? []);
+    const operations = saleOperations(this.ids, saleId, cashier, request.saleId, priced, timing, shift, payments);
     const transaction = await this.tables.createTransaction({ ttl: 60 });
     try {
       await this.tables.createOperations({ transactionId: transaction.$id, operations });
@@ -173,17 +201,28 @@ export default async ({ req, res, error }: Context) => {
     const request = readCheckoutRequest(req.bodyText);
     const checkout = new Checkout(req.headers['x-appwrite-key'] ?? '');
     // None of these depends on another: one round trip, not four.
-    const [cashier, earlier, products] = await Promise.all([
+    const [cashier, earlier, products, shiftRow] = await Promise.all([
       checkout.cashier(req.headers['x-appwrite-user-id']),
       checkout.saleRow(request.saleId),
       checkout.products(request.lines.map((line) => line.productId)),
+      checkout.shift(request.shiftId),
     ]);
     if (!cashier) throw new CheckoutRefusal('forbidden');
     if (earlier) return res.json(await checkout.earlierSale(earlier, cashier.$id, request.lines));
-    const [priced, timing] = await priceSale(checkout, request, products);
+    let shift = saleShift(request, shiftRow, cashier);
+    const [pricedCart, timing] = await priceSale(checkout, request, products);
+    // The lines' row ids, made here so that the answer can name them.
+    const priced = { ...pricedCart, lines: pricedCart.lines.map((line) => ({ ...line, saleItemId: ID.unique() })) };
     let sale: Row;
     try {
-      sale = await checkout.store(cashier, request.saleId, priced, timing);
+      try {
+        sale = await checkout.store(cashier, request, priced, timing, shift);
+      } catch (failure) {
+        // The shift closed between its read and the commit: an offline sale is still stored, after its close.
+        if (!(failure instanceof AppwriteException) || failure.type !== 'attribute_limit_exceeded' || !shift.open) throw failure;
+        shift = saleShift(request, await checkout.shift(request.shiftId), cashier);
+        sale = await checkout.store(cashier, request, priced, timing, shift);
+      }
     } catch (failure) {
       if (!(failure instanceof AppwriteException)) throw failure;
       // The same sale id committed meanwhile by a retry that ran alongside.
@@ -195,7 +234,7 @@ export default async ({ req, res, error }: Context) => {
       if (failure.code === 404) throw new CheckoutRefusal('unknownProduct');
       throw failure;
     }
-    return res.json(storedSale(sale, priced.lines));
+    return res.json(storedSale(sale, priced.lines, salePaymentsOf(priced.total, request.payments ?? [])));
   } catch (failure) {
     if (failure instanceof CheckoutRefusal) return refusal(res, failure);
     error(failure instanceof Error ? (failure.stack ?? failure.message) : String(failure));

@@ -2,16 +2,29 @@
 import type { FunctionIds } from '@kolvara/common/function-variables';
 import type { CheckoutTable } from '@kolvara/common/functions';
 import { ID, type Models } from 'node-appwrite';
+import type { SaleShift } from './sale-shift.ts';
 import {
   numberColumn,
   textColumn,
   type CheckoutLineRequest,
   type PricedCart,
+  type SalePayment,
   type SoldLine,
   type StoredSale,
   soldLineOf,
 } from '@kolvara/common/checkout';
-import { PRODUCT, SALE, SALE_ITEM, SALE_ITEM_COST, STOCK_MOVEMENT, TABLE, type MovementReason } from '@kolvara/common/schema';
+import {
+  PRODUCT,
+  SALE,
+  SALE_ITEM,
+  SALE_ITEM_COST,
+  SALE_PAYMENT,
+  SHIFT,
+  SHIFT_CLOSED_ENTRIES,
+  STOCK_MOVEMENT,
+  TABLE,
+  type MovementReason,
+} from '@kolvara/common/schema';
 
 type Row = Models.DefaultRow;
 
@@ -23,10 +36,11 @@ export function soldLine(item: Row): CheckoutLineRequest & SoldLine {
     quantity: numberColumn(item, SALE_ITEM.quantity),
     unitPrice: numberColumn(item, SALE_ITEM.unitPrice),
     lineTotal: numberColumn(item, SALE_ITEM.lineTotal),
+    saleItemId: item.$id,
   };
 }
 
-export function storedSale(sale: Row, lines: SoldLine[]): StoredSale {
+export function storedSale(sale: Row, lines: SoldLine[], payments: SalePayment[]): StoredSale {
   return {
     $id: sale.$id,
     saleNumber: sale.$sequence,
@@ -40,6 +54,9 @@ export function storedSale(sale: Row, lines: SoldLine[]): StoredSale {
     lineCount: numberColumn(sale, SALE.lineCount),
     soldAt: textColumn(sale, SALE.soldAt) || sale.$createdAt,
     priceDiffers: sale[SALE.priceDiffers] === true,
+    ...(textColumn(sale, SALE.shiftId) ? { shiftId: textColumn(sale, SALE.shiftId) } : {}),
+    afterClose: sale[SALE.afterClose] === true,
+    payments,
     lines: lines.map(soldLineOf),
   };
 }
@@ -59,10 +76,24 @@ export function saleOperations(
   deviceSaleId: string,
   priced: PricedCart,
   timing: SaleTiming,
+  shift: SaleShift,
+  payments: readonly SalePayment[],
 ) {
   const readable = [`read("user:${cashier.$id}")`];
   const row = { databaseId: ids.databaseId };
-  const itemIds = priced.lines.map(() => ID.unique());
+  const itemIds = priced.lines.map((line) => line.saleItemId ?? ID.unique());
+  // Into an open shift, one more entry: the commit fails if the shift closed since it was read.
+  const entry = shift.open
+    ? [
+        {
+          ...row,
+          action: 'increment',
+          tableId: ids.tables[TABLE.shifts],
+          rowId: shift.shiftId,
+          data: { column: SHIFT.entryCount, value: 1, max: SHIFT_CLOSED_ENTRIES - 1 },
+        },
+      ]
+    : [];
   const operations = [
     {
       ...row,
@@ -79,9 +110,26 @@ export function saleOperations(
         [SALE.deviceSaleId]: deviceSaleId,
         [SALE.soldAt]: timing.soldAt,
         [SALE.priceDiffers]: timing.priceDiffers,
+        [SALE.shiftId]: shift.shiftId,
+        [SALE.afterClose]: shift.shiftId !== null && !shift.open,
         $permissions: readable,
       },
     },
+    {
+      ...row,
+      action: 'bulkCreate',
+      tableId: ids.tables[TABLE.salePayments],
+      data: payments.map((payment) => ({
+        $id: ID.unique(),
+        $permissions: readable,
+        [SALE_PAYMENT.saleId]: saleId,
+        [SALE_PAYMENT.shiftId]: shift.shiftId,
+        [SALE_PAYMENT.method]: payment.method,
+        [SALE_PAYMENT.amount]: payment.amount,
+        [SALE_PAYMENT.reference]: payment.reference ?? null,
+      })),
+    },
+    ...entry,
     {
       ...row,
       action: 'bulkCreate',

@@ -1,0 +1,26 @@
+// The till shift a sale is stored in.
+import type { Models } from 'node-appwrite';
+import { CheckoutRefusal, textColumn, type CheckoutRequest } from '@kolvara/common/checkout';
+import { SHIFT } from '@kolvara/common/schema';
+
+/** The shift a sale is stored in; a closed one only takes a sale made offline, after its close. */
+export interface SaleShift {
+  shiftId: string | null;
+  open: boolean;
+}
+
+/**
+ * The shift the sale goes into: the caller's open one. A sale made offline under a shift closed since
+ * is stored after its close; one queued before shifts were kept has none.
+ */
+export function saleShift(request: CheckoutRequest, shift: Models.DefaultRow | null, cashier: Models.User): SaleShift {
+  if (request.shiftId === undefined) {
+    if (request.soldAt === undefined) throw new CheckoutRefusal('noShift');
+    return { shiftId: null, open: false };
+  }
+  if (!shift) throw new CheckoutRefusal('noShift');
+  if (textColumn(shift, SHIFT.cashierId) !== cashier.$id) throw new CheckoutRefusal('otherShift');
+  if (textColumn(shift, SHIFT.openCashierId) !== '') return { shiftId: shift.$id, open: true };
+  if (request.soldAt === undefined) throw new CheckoutRefusal('shiftClosed');
+  return { shiftId: shift.$id, open: false };
+}
