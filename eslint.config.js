@@ -18,6 +18,40 @@ const featureAreas = readdirSync(FEATURES, { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+// The app's layers, top to bottom; common lies below them all. A layer imports only the layers below it.
+const LAYERS = ['app', 'features', 'custom', 'state', 'core'];
+const LAYER_ORDER = 'app/ → features/ → custom/ → state/ → core/ → common';
+const layerZones = LAYERS.slice(1).map((layer, index) => ({
+  target: `./app/src/${layer}`,
+  from: LAYERS.slice(0, index + 1).map((higher) => `./app/src/${higher}`),
+  message: `${layer}/ imports only the layers below it (${LAYER_ORDER}).`,
+}));
+const commonZone = {
+  target: './common/src',
+  from: ['./app', './server', './functions'],
+  message: `common lies below every other part (${LAYER_ORDER}).`,
+};
+const startZone = { target: './app/src', from: './app/src/main.tsx', message: 'main.tsx starts the app; nothing imports it.' };
+
+const SDK_MESSAGE = 'Only app/src/core/ and app/src/state/ talk to the backend SDK.';
+const NODE_SDK_MESSAGE = 'node-appwrite is for tests, tools and functions; the app uses appwrite.';
+const NODE_SDK_IMPORTS = {
+  paths: [{ name: 'node-appwrite', message: NODE_SDK_MESSAGE }],
+  patterns: [{ group: ['node-appwrite/*'], message: NODE_SDK_MESSAGE }],
+};
+const SDK_IMPORTS = {
+  paths: [{ name: 'appwrite', message: SDK_MESSAGE }, ...NODE_SDK_IMPORTS.paths],
+  patterns: [{ group: ['appwrite/*'], message: SDK_MESSAGE }, ...NODE_SDK_IMPORTS.patterns],
+};
+const DYNAMIC_SDK = { selector: 'ImportExpression[source.value=/^appwrite($|\\/)/]', message: SDK_MESSAGE };
+const DYNAMIC_NODE_SDK = { selector: 'ImportExpression[source.value=/^node-appwrite($|\\/)/]', message: NODE_SDK_MESSAGE };
+// Shared code that re-exports a feature would hand it to every other feature.
+const FEATURE_REEXPORTS = ['ExportNamedDeclaration', 'ExportAllDeclaration'].map((node) => ({
+  selector: `${node}[source.value=/(^|\\/)features\\//]`,
+  message: 'Only app/ reaches a feature; shared code never re-exports one.',
+}));
+const APP_TESTS = ['app/src/**/*.test.{ts,tsx}'];
+
 export default defineConfig(
   {
     ignores: [
@@ -55,9 +89,8 @@ export default defineConfig(
       'import-x/parsers': importX.flatConfigs.typescript.settings['import-x/parsers'],
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: '*/tsconfig.json', noWarnOnMultipleProjects: true })],
     },
-    // Screens load lazily from the route table and navigate through it; a lazy import runs after every module
-    // has loaded, so only static imports can form a harmful cycle.
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true }] },
+    // Dynamic imports count too: a lazy screen that leads back to the table that loads it is a circle all the same.
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // common is imported as @kolvara/common/<module> everywhere, a name the app build, tsx and Playwright all resolve.
   {
@@ -83,28 +116,49 @@ export default defineConfig(
       'import-x/no-restricted-paths': [
         'error',
         {
-          zones: featureAreas.map((area) => ({
-            target: `${FEATURES}/${area}`,
-            from: FEATURES,
-            except: [`./${area}`],
-            message: 'A feature uses shared code (core/, state/, custom/), never another feature.',
-          })),
+          zones: [
+            ...layerZones,
+            startZone,
+            ...featureAreas.map((area) => ({
+              target: `${FEATURES}/${area}`,
+              from: FEATURES,
+              except: [`./${area}`],
+              message: 'A feature uses shared code (core/, state/, custom/), never another feature.',
+            })),
+          ],
         },
       ],
     },
   },
   {
+    files: ['common/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [commonZone] }] },
+  },
+  // The SDK, statically or through import(), only in core/ and state/. Tests and their fakes build the SDK's
+  // errors to stand in for the backend.
+  {
     files: ['app/src/**/*.{ts,tsx}'],
-    // Tests and their fakes build the SDK's errors to stand in for the backend.
-    ignores: ['app/src/core/**', 'app/src/state/**', 'app/src/testing/**', 'app/src/**/*.test.{ts,tsx}'],
+    ignores: ['app/src/core/**', 'app/src/state/**', 'app/src/testing/**', 'app/src/app/**', 'app/src/main.tsx', ...APP_TESTS],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'appwrite', message: 'Only app/src/core/ and app/src/state/ talk to the backend SDK.' }],
-          patterns: [{ group: ['appwrite/*'], message: 'Only app/src/core/ and app/src/state/ talk to the backend SDK.' }],
-        },
-      ],
+      'no-restricted-imports': ['error', SDK_IMPORTS],
+      'no-restricted-syntax': ['error', DYNAMIC_SDK, DYNAMIC_NODE_SDK, ...FEATURE_REEXPORTS],
+    },
+  },
+  {
+    files: ['app/src/app/**/*.{ts,tsx}', 'app/src/main.tsx'],
+    ignores: APP_TESTS,
+    rules: {
+      'no-restricted-imports': ['error', SDK_IMPORTS],
+      'no-restricted-syntax': ['error', DYNAMIC_SDK, DYNAMIC_NODE_SDK],
+    },
+  },
+  {
+    files: ['app/src/{core,state,testing}/**/*.{ts,tsx}'],
+    ignores: APP_TESTS,
+    rules: {
+      'no-restricted-imports': ['error', NODE_SDK_IMPORTS],
+      'no-restricted-syntax': ['error', DYNAMIC_NODE_SDK, ...FEATURE_REEXPORTS],
     },
   },
   // Tests: each asserts something, and none waits for a time instead of for a state. A table of

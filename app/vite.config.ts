@@ -93,7 +93,7 @@ export default defineConfig({
     preloadFonts(),
     startAfterFirstPaint(),
     // The installed app starts without the network: the shell, fonts, icons and the decoder are
-    // precached. A new version waits until the user takes it (core/app-update.ts).
+    // precached. A new version waits until the user takes it (app/app-update.ts).
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -6,13 +6,13 @@ import '@fontsource/roboto/latin-700.css';
 import { RouterProvider } from 'react-router';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { registerAppUpdates } from './core/app-update';
+import { registerAppUpdates } from './app/app-update';
+import { router } from './app/router';
+import { preloadScreen } from './app/screens';
 import { watchConnection } from './core/connection-notice';
 import { authState } from './core/globals';
 import { NoticeHost } from './core/notice';
 import { watchOutbox } from './core/offline';
-import { router } from './core/router';
-import { preloadScreen } from './core/screens';
 import { createAppTheme } from './core/theme';
 
 export const APP_TITLE = 'Kolvara POS';

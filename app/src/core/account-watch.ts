@@ -1,5 +1,5 @@
 import type { DataRouter } from 'react-router';
-import type { AuthState } from '../state/auth-state';
+import type { AuthState } from './auth-state';
 import { FAILURE_DESCRIPTIONS } from './failure';
 import { showNotice } from './notice';
 

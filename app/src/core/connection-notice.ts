@@ -1,4 +1,4 @@
-import type { AuthState } from '../state/auth-state';
+import type { AuthState } from './auth-state';
 import { dismissNotice, showNotice } from './notice';
 
 const OFFLINE_NOTICE = 'offline';

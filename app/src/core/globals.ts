@@ -1,5 +1,5 @@
 import { Account, Client, Functions, TablesDB } from 'appwrite';
-import { AuthState } from '../state/auth-state';
+import { AuthState } from './auth-state';
 import { settings } from './settings';
 
 // App-wide handles: each is made on its first read and never replaced.

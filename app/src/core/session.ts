@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { AuthState, BackendUser } from '../state/auth-state';
+import type { AuthState, BackendUser } from './auth-state';
 import { authState } from './globals';
 
 /**

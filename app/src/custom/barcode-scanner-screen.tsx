@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import { goTo, popWithValue, pushedEntryOf } from '../core/navigation';
-import { PATH } from '../core/screens';
+import { PATH } from '../core/paths';
 import { CameraScanner } from './camera-scanner';
 import { runCamera } from './camera-lifecycle';
 import { CameraView } from './camera-view';

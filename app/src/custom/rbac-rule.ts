@@ -1,5 +1,5 @@
 import { ADMIN, KASIR, ROLE_LABELS } from '@kolvara/common/roles';
-import type { BackendUser } from '../state/auth-state';
+import type { BackendUser } from '../core/auth-state';
 
 export { ADMIN, KASIR };
 

@@ -1,5 +1,5 @@
 import { pushAndAwait } from '../core/navigation';
-import { PATH } from '../core/screens';
+import { PATH } from '../core/paths';
 import type { Choice, Question } from './confirm-dialog';
 
 // "http://…", "https:…", "WIFI:…": a code that holds an address or a setting, not a product's number.

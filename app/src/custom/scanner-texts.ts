@@ -1,6 +1,7 @@
+import { SCREEN_PLACES } from '../core/paths';
 import type { ScannerErrorCode } from './scanner-error';
 
-export const SCANNER_TITLE = 'Scan Barcode';
+export const SCANNER_TITLE = SCREEN_PLACES.adminBarangScan.title;
 export const TORCH_TOOLTIP = 'Flash';
 export const SWITCH_CAMERA_TOOLTIP = 'Ganti Kamera';
 export const SCAN_HINT = 'Arahkan kamera ke barcode';

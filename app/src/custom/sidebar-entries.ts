@@ -1,7 +1,8 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { drawerSections } from '../core/screens';
-import type { BackendUser } from '../state/auth-state';
+import { DRAWER_ICONS } from '../core/drawer-icons';
+import { drawerSections } from '../core/paths';
+import type { BackendUser } from '../core/auth-state';
 
 export type SidebarRow =
   | { kind: 'entry'; label: string; icon: SvgIconComponent; path: string; roles: readonly string[] | null }
@@ -14,7 +15,7 @@ export type SidebarRow =
 export const SIDEBAR_ROWS: readonly SidebarRow[] = [
   ...drawerSections().flatMap(({ heading, roles, entries }): SidebarRow[] => [
     ...(heading === null ? [] : [{ kind: 'divider', roles } as const, { kind: 'heading', label: heading, roles } as const]),
-    ...entries.map(({ path, label, icon }) => ({ kind: 'entry', label, icon, path, roles }) as const),
+    ...entries.map(({ path, label, icon }) => ({ kind: 'entry', label, icon: DRAWER_ICONS[icon], path, roles }) as const),
   ]),
   { kind: 'divider' },
   { kind: 'logout', label: 'Logout', icon: LogoutIcon },

@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
-import { AuthState, type BackendUser } from '../state/auth-state';
+import { AuthState, type BackendUser } from '../core/auth-state';
 import { FakeAccount } from '../testing/fake-account';
 import { MatchedLocationContext } from '../core/navigation';
-import { drawerSections } from '../core/screens';
+import { drawerSections } from '../core/paths';
 import { Sidebar } from './sidebar';
 import { sidebarUserLine } from './sidebar-entries';
 

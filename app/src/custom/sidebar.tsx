@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import { goTo, useMatchedLocation } from '../core/navigation';
 import { useOverlayStep } from '../core/overlay-steps';
-import { screenTitle } from '../core/screens';
+import { screenTitle } from '../core/paths';
 import { useSession } from '../core/session';
 import { outbox } from '../core/offline';
 import { useConfirmDialog } from './confirm-dialog';

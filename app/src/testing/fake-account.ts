@@ -1,5 +1,5 @@
 import { AppwriteException } from 'appwrite';
-import type { AccountHandle, BackendUser } from '../state/auth-state';
+import type { AccountHandle, BackendUser } from '../core/auth-state';
 
 type Operation = 'get' | 'create' | 'createEmailPasswordSession' | 'deleteSession';
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { AppwriteException } from 'appwrite';
 import { toast } from 'sonner';
 import { NoticeHost } from '../../core/notice';
-import { AuthState } from '../../state/auth-state';
+import { AuthState } from '../../core/auth-state';
 import { FakeAccount } from '../../testing/fake-account';
 import { LoginPage } from './login-page';
 

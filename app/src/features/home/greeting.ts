@@ -1,4 +1,4 @@
-import type { BackendUser } from '../../state/auth-state';
+import type { BackendUser } from '../../core/auth-state';
 
 // An empty account name stays empty; "User" stands in only when nobody is signed in.
 export function greetingFor(user: BackendUser | null): string {

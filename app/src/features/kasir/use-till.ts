@@ -4,7 +4,7 @@ import { lowerCatalogueStock } from '../../core/catalogue';
 import { checkout, CheckoutFailure, newSaleId } from '../../core/checkout';
 import { askPersistentStorage } from '../../core/device-db';
 import { isOffline, noAnswerFromServer, outbox } from '../../core/offline';
-import type { BackendUser } from '../../state/auth-state';
+import type { BackendUser } from '../../core/auth-state';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
 import { findStoredSale } from '../../core/sales-calls';
 import { Till } from './till';

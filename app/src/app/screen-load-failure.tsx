@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import { DrawerScreen } from '../custom/sidebar';
-import { goTo, popWithValue } from './navigation';
-import { isDrawerScreen, PATH } from './screens';
+import { goTo, popWithValue } from '../core/navigation';
+import { isDrawerScreen, PATH } from '../core/paths';
 
 export const LOAD_FAILURE_TEXT = {
   title: 'Koneksi gagal',

@@ -3,13 +3,14 @@ import { createPortal } from 'react-dom';
 import { isRouteErrorResponse, useLocation, useRouteError } from 'react-router';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { BackendUser } from '../state/auth-state';
-import { isLoadFailure, lazyScreen, retryFailedLoads } from './lazy-screen';
-import { MatchedLocationContext, pushedEntryOf, wasAnswered } from './navigation';
+import type { BackendUser } from '../core/auth-state';
+import { isLoadFailure, lazyScreen, retryFailedLoads } from '../core/lazy-screen';
+import { MatchedLocationContext, pushedEntryOf, wasAnswered } from '../core/navigation';
+import { screenTitle } from '../core/paths';
 import { NotFoundScreen } from './not-found-screen';
 import { LOAD_FAILURE_TEXT, ScreenLoadFailure } from './screen-load-failure';
 import type { RedirectRule, SessionSource } from './redirect';
-import { screenTitle, type ScreenRoute } from './screens';
+import type { ScreenRoute } from './screens';
 
 const PushedLayer = lazyScreen(
   () => import('./pushed-layer'),

@@ -1,6 +1,6 @@
 import { registerSW } from 'virtual:pwa-register';
 import { formsOpen, onOpenFormsChange } from '../state/open-forms';
-import { dismissNotice, showNotice } from './notice';
+import { dismissNotice, showNotice } from '../core/notice';
 
 const UPDATE_NOTICE = 'app-update';
 export const UPDATE_TITLE = 'Versi baru tersedia';

@@ -1,6 +1,6 @@
 import { rolesAllow } from '../custom/rbac-rule';
-import type { BackendUser } from '../state/auth-state';
-import { PATH, rolesForLocation } from './screens';
+import type { BackendUser } from '../core/auth-state';
+import { PATH, rolesForLocation } from '../core/paths';
 
 export interface Session {
   isLoading: boolean;

@@ -3,8 +3,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { goTo } from './navigation';
-import { PATH } from './screens';
+import { goTo } from '../core/navigation';
+import { PATH } from '../core/paths';
 
 export function NotFoundScreen({ description }: { description: string }) {
   return (

@@ -1,5 +1,5 @@
 import { ID } from 'appwrite';
-import { failureKind, failureText, isBackendError, isSessionGone } from '../core/failure';
+import { failureKind, failureText, isBackendError, isSessionGone } from './failure';
 
 export interface BackendUser {
   // Always there on the backend's account; tests' users may leave it out.

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
-import { popWithValue } from './navigation';
+import { popWithValue } from '../core/navigation';
 
 // A full-screen modal above everything, open dialogs included, so the screen
 // underneath keeps its state and nested focus traps hand over properly.

@@ -1,7 +1,7 @@
 import { createBrowserRouter, createMemoryRouter, type DataRouter, type RouteObject } from 'react-router';
-import { authState } from './globals';
-import { watchAccount } from './account-watch';
-import { activateRouter } from './navigation';
+import { authState } from '../core/globals';
+import { watchAccount } from '../core/account-watch';
+import { activateRouter } from '../core/navigation';
 import { redirectFor, type RedirectRule, type SessionSource } from './redirect';
 import { StackHost, RouteErrorScreen, type RedirectFailure } from './screen-stack';
 import { APP_ROUTES, type ScreenRoute } from './screens';
