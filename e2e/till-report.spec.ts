@@ -1,0 +1,155 @@
+// The administrator's "Laporan" over the till: a cash sale, a QRIS sale, a refund approved by PIN and
+// cash taken out, all through the functions; the report's money per payment type, the refund, the net
+// revenue and the gross profit as computed by hand; the shift left open, closed by the administrator.
+import { Client, ExecutionMethod, Functions, ID } from 'node-appwrite';
+import { CHECKOUT_FUNCTION_ID, type StoredSale } from '@kolvara/common/checkout';
+import { TILL_FUNCTION_ID, type TillRequest } from '@kolvara/common/till';
+import { sessionCookieName } from '../server/src/account/callers';
+import { createUser, expect, signInWithCookies, test, type BackendInfo, type TestUser } from './fixtures';
+import { seedProduct } from './kasir-support';
+import { OwnBackend } from './offline-support';
+
+// A function's JSON answer to the user's call, through their own session.
+async function callAs<T>(backend: BackendInfo, user: TestUser, functionId: string, request: unknown): Promise<T> {
+  const response = await fetch(`${backend.endpoint}/account/sessions/email`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-appwrite-project': backend.projectId },
+    body: JSON.stringify({ email: user.email, password: user.password }),
+  });
+  const name = sessionCookieName(backend.projectId);
+  const cookie = response.headers.getSetCookie().find((header) => header.startsWith(`${name}=`))!;
+  const client = new Client().setEndpoint(backend.endpoint).setProject(backend.projectId);
+  client.setSession(decodeURIComponent(cookie.split(';')[0]!.slice(name.length + 1)));
+  const execution = await new Functions(client).createExecution({
+    functionId,
+    body: JSON.stringify(request),
+    method: ExecutionMethod.POST,
+    headers: { 'content-type': 'application/json' },
+  });
+  expect(execution.responseStatusCode, execution.responseBody).toBe(200);
+  return JSON.parse(execution.responseBody) as T;
+}
+
+// The shop's clock is Jakarta's, UTC+7 all year.
+const JAKARTA_MS = 7 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function startOfShopDay(now: number): number {
+  return Math.floor((now + JAKARTA_MS) / DAY_MS) * DAY_MS - JAKARTA_MS;
+}
+
+const till = <T>(backend: BackendInfo, user: TestUser, request: TillRequest) => callAs<T>(backend, user, TILL_FUNCTION_ID, request);
+
+test('the report counts each payment type, the refund apart and the profit after it; the admin closes a shift left open', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  // A backend of its own: the figures are this test's sales alone.
+  const own = await OwnBackend.start();
+  try {
+    const backend = own.info;
+    const [ayu, admin] = await Promise.all([
+      createUser(backend, { labels: ['kasir'], name: 'Ayu' }),
+      createUser(backend, { labels: ['admin'], name: 'Pak Admin' }),
+    ]);
+    // Bought at 7.000 and 14.000.
+    const [teh, kopi] = await Promise.all([seedProduct(backend, 'Teh', 10_000), seedProduct(backend, 'Kopi', 20_000)]);
+
+    // Opened last night on a device that was offline then, and left open past midnight: its sale of
+    // last night stays in the shift, and in yesterday's report.
+    const midnight = startOfShopDay(Date.now());
+    const shiftId = ID.unique();
+    await till(backend, ayu, { action: 'open', shiftId, openingCash: 100_000, openedAt: new Date(midnight - 60 * 60_000).toISOString() });
+    await callAs<StoredSale>(backend, ayu, CHECKOUT_FUNCTION_ID, {
+      saleId: ID.unique(),
+      shiftId,
+      lines: [{ productId: teh.id, quantity: 1, unitPrice: teh.sellingPrice }],
+      cash: 10_000,
+      soldAt: new Date(midnight - 30 * 60_000).toISOString(),
+    });
+    const cashSale = await callAs<StoredSale>(backend, ayu, CHECKOUT_FUNCTION_ID, {
+      saleId: ID.unique(),
+      shiftId,
+      lines: [{ productId: teh.id, quantity: 2, unitPrice: teh.sellingPrice }],
+      cash: 50_000,
+    });
+    await callAs<StoredSale>(backend, ayu, CHECKOUT_FUNCTION_ID, {
+      saleId: ID.unique(),
+      shiftId,
+      lines: [{ productId: kopi.id, quantity: 1, unitPrice: kopi.sellingPrice }],
+      cash: 0,
+      payments: [{ method: 'qris', amount: 20_000 }],
+    });
+    // One Teh back, the cash from Ayu's drawer, approved with the administrator's PIN.
+    await till(backend, admin, { action: 'setPin', pin: '4321' });
+    await till(backend, ayu, {
+      action: 'refund',
+      refundId: ID.unique(),
+      saleId: cashSale.$id,
+      lines: [{ saleItemId: cashSale.lines[0]!.saleItemId!, quantity: 1 }],
+      reason: 'Kemasan rusak',
+      approval: { pin: '4321' },
+    });
+    await till(backend, ayu, { action: 'cash', movementId: ID.unique(), shiftId, kind: 'out', amount: 5_000, reason: 'Beli es' });
+
+    await signInWithCookies(page, backend, admin);
+    await page.goto(backend.url + '/admin/laporan');
+    const figure = (label: string) => page.getByLabel(label, { exact: true });
+    await expect(figure('Pendapatan')).toHaveText('Rp 40.000');
+    await expect(figure('Jumlah transaksi')).toHaveText('2');
+    await expect(figure('Retur')).toHaveText('Rp 10.000');
+    await expect(figure('Jumlah retur')).toHaveText('1');
+    await expect(figure('Pendapatan bersih')).toHaveText('Rp 30.000');
+    // (2 × 3.000 + 6.000) sold, less the Teh given back: 10.000 of revenue that had cost 7.000.
+    await expect(figure('Laba kotor')).toHaveText('Rp 9.000');
+    const byType = page.getByRole('table', { name: 'Pendapatan per jenis pembayaran' });
+    await expect(byType.getByLabel('Penjualan Tunai')).toHaveText('Rp 20.000');
+    await expect(byType.getByLabel('Retur Tunai')).toHaveText('Rp 10.000');
+    await expect(byType.getByLabel('Penjualan QRIS')).toHaveText('Rp 20.000');
+    await expect(byType.getByLabel('Transaksi QRIS')).toHaveText('1');
+    await expect(byType.getByLabel('Penjualan Transfer')).toHaveText('Rp 0');
+    await expect(byType.getByLabel('Penjualan Debit/Kredit')).toHaveText('Rp 0');
+
+    // The shift, still open: its figures as the till function sums them now, last night's sale included.
+    const shift = page.getByRole('region', { name: /^Ayu • Dibuka/ });
+    await expect(shift.getByText('Terbuka')).toBeVisible();
+    await expect(shift.getByLabel('Modal awal')).toHaveText('Rp 100.000');
+    await expect(shift.getByLabel('Transaksi Tunai')).toHaveText('2');
+    await expect(shift.getByLabel('Penjualan Tunai')).toHaveText('Rp 30.000');
+    await expect(shift.getByLabel('Retur Tunai')).toHaveText('Rp 10.000');
+    await expect(shift.getByLabel('Penjualan QRIS')).toHaveText('Rp 20.000');
+    await expect(shift.getByLabel('Kas keluar')).toHaveText('Rp 5.000');
+    await expect(shift.getByLabel('Uang seharusnya')).toHaveText('Rp 115.000');
+
+    // Yesterday's report: last night's sale alone, and the shift that was open then.
+    await page.getByLabel('Periode').click();
+    await page.getByRole('option', { name: 'Kemarin' }).click();
+    await expect(figure('Pendapatan')).toHaveText('Rp 10.000');
+    await expect(figure('Retur')).toHaveText('Rp 0');
+    await expect(byType.getByLabel('Penjualan Tunai')).toHaveText('Rp 10.000');
+    await expect(shift.getByLabel('Uang seharusnya')).toHaveText('Rp 115.000');
+    await page.getByLabel('Periode').click();
+    await page.getByRole('option', { name: 'Hari ini' }).click();
+    await expect(figure('Pendapatan')).toHaveText('Rp 40.000');
+
+    // Ayu went home without closing: the administrator counts 110.000 and says why.
+    await shift.getByRole('button', { name: 'Tutup kasir' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Tutup kasir • Ayu' });
+    await dialog.getByLabel('Uang dihitung').fill('110.000');
+    await expect(dialog.getByText('Selisih: -Rp 5.000')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Tutup kasir' }).click();
+    await expect(dialog.getByText('Catatan wajib diisi saat menutup shift kasir lain')).toBeVisible();
+    await dialog.getByLabel('Catatan').fill('Kasir lupa menutup');
+    await dialog.getByRole('button', { name: 'Tutup kasir' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    await expect(shift.getByText('Ditutup', { exact: true })).toBeVisible();
+    await expect(shift).toContainText('Ditutup oleh Pak Admin');
+    await expect(shift).toContainText('Kasir lupa menutup');
+    await expect(shift.getByLabel('Uang dihitung')).toHaveText('Rp 110.000');
+    await expect(shift.getByLabel('Selisih')).toHaveText('-Rp 5.000');
+    await expect(shift.getByRole('button', { name: 'Tutup kasir' })).toHaveCount(0);
+  } finally {
+    await own.dispose();
+  }
+});
