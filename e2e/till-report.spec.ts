@@ -1,34 +1,11 @@
 // The administrator's "Laporan" over the till: a cash sale, a QRIS sale, a refund approved by PIN and
 // cash taken out, all through the functions; the report's money per payment type, the refund, the net
 // revenue and the gross profit as computed by hand; the shift left open, closed by the administrator.
-import { Client, ExecutionMethod, Functions, ID } from 'node-appwrite';
-import { CHECKOUT_FUNCTION_ID, type StoredSale } from '@kolvara/common/checkout';
-import { TILL_FUNCTION_ID, type TillRequest } from '@kolvara/common/till';
-import { sessionCookieName } from '../server/src/account/callers';
-import { createUser, expect, signInWithCookies, test, type BackendInfo, type TestUser } from './fixtures';
+import { ID } from 'node-appwrite';
+import { createUser, expect, signInWithCookies, test } from './fixtures';
+import { openShift, sellAs, tillAs } from './function-calls';
 import { seedProduct } from './kasir-support';
 import { OwnBackend } from './offline-support';
-
-// A function's JSON answer to the user's call, through their own session.
-async function callAs<T>(backend: BackendInfo, user: TestUser, functionId: string, request: unknown): Promise<T> {
-  const response = await fetch(`${backend.endpoint}/account/sessions/email`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-appwrite-project': backend.projectId },
-    body: JSON.stringify({ email: user.email, password: user.password }),
-  });
-  const name = sessionCookieName(backend.projectId);
-  const cookie = response.headers.getSetCookie().find((header) => header.startsWith(`${name}=`))!;
-  const client = new Client().setEndpoint(backend.endpoint).setProject(backend.projectId);
-  client.setSession(decodeURIComponent(cookie.split(';')[0]!.slice(name.length + 1)));
-  const execution = await new Functions(client).createExecution({
-    functionId,
-    body: JSON.stringify(request),
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
-  expect(execution.responseStatusCode, execution.responseBody).toBe(200);
-  return JSON.parse(execution.responseBody) as T;
-}
 
 // The shop's clock is Jakarta's, UTC+7 all year.
 const JAKARTA_MS = 7 * 60 * 60 * 1000;
@@ -37,8 +14,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function startOfShopDay(now: number): number {
   return Math.floor((now + JAKARTA_MS) / DAY_MS) * DAY_MS - JAKARTA_MS;
 }
-
-const till = <T>(backend: BackendInfo, user: TestUser, request: TillRequest) => callAs<T>(backend, user, TILL_FUNCTION_ID, request);
 
 test('the report counts each payment type, the refund apart and the profit after it; the admin closes a shift left open', async ({
   page,
@@ -58,31 +33,13 @@ test('the report counts each payment type, the refund apart and the profit after
     // Opened last night on a device that was offline then, and left open past midnight: its sale of
     // last night stays in the shift, and in yesterday's report.
     const midnight = startOfShopDay(Date.now());
-    const shiftId = ID.unique();
-    await till(backend, ayu, { action: 'open', shiftId, openingCash: 100_000, openedAt: new Date(midnight - 60 * 60_000).toISOString() });
-    await callAs<StoredSale>(backend, ayu, CHECKOUT_FUNCTION_ID, {
-      saleId: ID.unique(),
-      shiftId,
-      lines: [{ productId: teh.id, quantity: 1, unitPrice: teh.sellingPrice }],
-      cash: 10_000,
-      soldAt: new Date(midnight - 30 * 60_000).toISOString(),
-    });
-    const cashSale = await callAs<StoredSale>(backend, ayu, CHECKOUT_FUNCTION_ID, {
-      saleId: ID.unique(),
-      shiftId,
-      lines: [{ productId: teh.id, quantity: 2, unitPrice: teh.sellingPrice }],
-      cash: 50_000,
-    });
-    await callAs<StoredSale>(backend, ayu, CHECKOUT_FUNCTION_ID, {
-      saleId: ID.unique(),
-      shiftId,
-      lines: [{ productId: kopi.id, quantity: 1, unitPrice: kopi.sellingPrice }],
-      cash: 0,
-      payments: [{ method: 'qris', amount: 20_000 }],
-    });
+    const shiftId = await openShift(backend, ayu, 100_000, new Date(midnight - 60 * 60_000).toISOString());
+    await sellAs(backend, ayu, shiftId, [[teh, 1]], { soldAt: new Date(midnight - 30 * 60_000).toISOString() });
+    const cashSale = await sellAs(backend, ayu, shiftId, [[teh, 2]], { cash: 50_000 });
+    await sellAs(backend, ayu, shiftId, [[kopi, 1]], { payments: [{ method: 'qris', amount: 20_000 }] });
     // One Teh back, the cash from Ayu's drawer, approved with the administrator's PIN.
-    await till(backend, admin, { action: 'setPin', pin: '4321' });
-    await till(backend, ayu, {
+    await tillAs(backend, admin, { action: 'setPin', pin: '4321' });
+    await tillAs(backend, ayu, {
       action: 'refund',
       refundId: ID.unique(),
       saleId: cashSale.$id,
@@ -90,7 +47,7 @@ test('the report counts each payment type, the refund apart and the profit after
       reason: 'Kemasan rusak',
       approval: { pin: '4321' },
     });
-    await till(backend, ayu, { action: 'cash', movementId: ID.unique(), shiftId, kind: 'out', amount: 5_000, reason: 'Beli es' });
+    await tillAs(backend, ayu, { action: 'cash', movementId: ID.unique(), shiftId, kind: 'out', amount: 5_000, reason: 'Beli es' });
 
     await signInWithCookies(page, backend, admin);
     await page.goto(backend.url + '/admin/laporan');
