@@ -49,9 +49,20 @@ test('the report counts each payment type, the refund apart and the profit after
     });
     await tillAs(backend, ayu, { action: 'cash', movementId: ID.unique(), shiftId, kind: 'out', amount: 5_000, reason: 'Beli es' });
 
+    const figure = (label: string) => page.getByLabel(label, { exact: true });
+    const byType = page.getByRole('table', { name: 'Pendapatan per jenis pembayaran' });
+    // Ayu's own report: the same money, without costs or shifts.
+    await signInWithCookies(page, backend, ayu);
+    await page.goto(backend.url + '/kasir/laporan');
+    await expect(figure('Pendapatan bersih')).toHaveText('Rp 30.000');
+    await expect(byType.getByLabel('Penjualan QRIS')).toHaveText('Rp 20.000');
+    await expect(byType.getByLabel('Retur Tunai')).toHaveText('Rp 10.000');
+    await expect(figure('Laba kotor')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Shift kasir' })).toHaveCount(0);
+
+    await page.context().clearCookies();
     await signInWithCookies(page, backend, admin);
     await page.goto(backend.url + '/admin/laporan');
-    const figure = (label: string) => page.getByLabel(label, { exact: true });
     await expect(figure('Pendapatan')).toHaveText('Rp 40.000');
     await expect(figure('Jumlah transaksi')).toHaveText('2');
     await expect(figure('Retur')).toHaveText('Rp 10.000');
@@ -59,7 +70,6 @@ test('the report counts each payment type, the refund apart and the profit after
     await expect(figure('Pendapatan bersih')).toHaveText('Rp 30.000');
     // (2 × 3.000 + 6.000) sold, less the Teh given back: 10.000 of revenue that had cost 7.000.
     await expect(figure('Laba kotor')).toHaveText('Rp 9.000');
-    const byType = page.getByRole('table', { name: 'Pendapatan per jenis pembayaran' });
     await expect(byType.getByLabel('Penjualan Tunai')).toHaveText('Rp 20.000');
     await expect(byType.getByLabel('Retur Tunai')).toHaveText('Rp 10.000');
     await expect(byType.getByLabel('Penjualan QRIS')).toHaveText('Rp 20.000');
@@ -106,6 +116,14 @@ test('the report counts each payment type, the refund apart and the profit after
     await expect(shift.getByLabel('Uang dihitung')).toHaveText('Rp 110.000');
     await expect(shift.getByLabel('Selisih')).toHaveText('-Rp 5.000');
     await expect(shift.getByRole('button', { name: 'Tutup kasir' })).toHaveCount(0);
+
+    // A sale Ayu's device made offline before the close arrives after it: listed apart, the close's
+    // figures kept, today's revenue grown; the report shows it without a reload.
+    await sellAs(backend, ayu, shiftId, [[kopi, 1]], { soldAt: new Date(Date.now() - 1000).toISOString() });
+    await expect(shift.getByRole('list', { name: 'Penjualan setelah tutup' })).toContainText('Rp 20.000');
+    await expect(figure('Pendapatan')).toHaveText('Rp 60.000');
+    await expect(shift.getByLabel('Uang seharusnya')).toHaveText('Rp 115.000');
+    await expect(shift.getByLabel('Selisih')).toHaveText('-Rp 5.000');
   } finally {
     await own.dispose();
   }
