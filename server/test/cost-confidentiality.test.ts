@@ -3,6 +3,7 @@
 import { Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
+import { TILL_FUNCTION_ID } from '@kolvara/common/till';
 import { CATEGORY, DELIVERY, DELIVERY_LINE, PRODUCT, PRODUCT_COST, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { api, keyClient, newEmail, PASSWORD, signIn, webAccount } from './support.ts';
@@ -20,6 +21,7 @@ let saleRowId: string;
 let itemId: string;
 let transactionId: string;
 let deliveryLineId: string;
+let shiftId: string;
 
 interface Route {
   name: string;
@@ -84,7 +86,7 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: () => `/functions/${CHECKOUT_FUNCTION_ID}/executions`,
     body: () => ({
-      body: JSON.stringify({ saleId: ID.unique(), lines: [{ productId, quantity: 1 }], cash: 1e6 }),
+      body: JSON.stringify({ saleId: ID.unique(), shiftId, lines: [{ productId, quantity: 1 }], cash: 1e6 }),
       async: false,
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -134,12 +136,19 @@ beforeAll(async () => {
       data: { [PRODUCT_COST.purchasePrice]: COST },
     });
   }
+  shiftId = ID.unique();
+  await kasirCall({
+    name: 'a shift',
+    method: 'POST',
+    path: () => `/functions/${TILL_FUNCTION_ID}/executions`,
+    body: () => ({ body: JSON.stringify({ action: 'open', shiftId, openingCash: 0 }), async: false, method: 'POST' }),
+  });
   const sold = await kasirCall({
     name: 'a sale',
     method: 'POST',
     path: () => `/functions/${CHECKOUT_FUNCTION_ID}/executions`,
     body: () => ({
-      body: JSON.stringify({ saleId: ID.unique(), lines: [{ productId, quantity: 2 }], cash: 1e6 }),
+      body: JSON.stringify({ saleId: ID.unique(), shiftId, lines: [{ productId, quantity: 2 }], cash: 1e6 }),
       async: false,
       method: 'POST',
     }),

@@ -16,6 +16,7 @@ import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.
 import { startTestServer, type TestServer } from './harness.ts';
 import { api, failure, keyClient, signedInUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
+import { openShift } from './till-support.ts';
 
 const OTHER_DATABASE_ID = '0123456789abcdef0123';
 
@@ -122,7 +123,12 @@ describe('the checkout on a database of its own id', () => {
       const cashier = await signedInUser(shop, ['kasir']);
       const execution = await new Functions(cashier.client).createExecution({
         functionId: CHECKOUT_FUNCTION_ID,
-        body: JSON.stringify({ saleId: server.ID.unique(), lines: [{ productId: product.$id, quantity: 2 }], cash: 1_000_000 }),
+        body: JSON.stringify({
+          saleId: server.ID.unique(),
+          shiftId: await openShift(cashier),
+          lines: [{ productId: product.$id, quantity: 2 }],
+          cash: 1_000_000,
+        }),
         method: ExecutionMethod.POST,
         headers: { 'content-type': 'application/json' },
       });

@@ -8,6 +8,7 @@ import { PRODUCT, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { rowsChannel, subscribe, type Subscriber } from './realtime-support.ts';
 import { keyClient, signedInUser, type WebUser } from './support.ts';
+import { openShift } from './till-support.ts';
 import { productData, saleData } from './tables-fixtures.ts';
 
 let target: TestServer;
@@ -224,6 +225,7 @@ describe('transactions', () => {
 
   it('sends a checkout: the stock to every cashier, the sale to its own cashier and the admin', async () => {
     const product = await newProduct({ [PRODUCT.sellingPrice]: 5000, [PRODUCT.stock]: 10 });
+    const shiftId = await openShift(kasir);
     const [own, other, boss] = await Promise.all([
       listen(kasir, [TABLE.products, TABLE.sales, TABLE.saleItems]),
       listen(otherKasir, [TABLE.products, TABLE.sales, TABLE.saleItems]),
@@ -231,7 +233,7 @@ describe('transactions', () => {
     ]);
     const execution = await new Functions(kasir.client).createExecution({
       functionId: CHECKOUT_FUNCTION_ID,
-      body: JSON.stringify({ saleId: server.ID.unique(), lines: [{ productId: product.$id, quantity: 3 }], cash: 20000 }),
+      body: JSON.stringify({ saleId: server.ID.unique(), shiftId, lines: [{ productId: product.$id, quantity: 3 }], cash: 20000 }),
       method: ExecutionMethod.POST,
       headers: { 'content-type': 'application/json' },
     });

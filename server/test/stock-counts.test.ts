@@ -19,6 +19,7 @@ import {
   stockOf,
   stopStockScene,
 } from './stock-support.ts';
+import { openShift } from './till-support.ts';
 
 beforeAll(startStockScene);
 afterAll(stopStockScene);
@@ -32,7 +33,13 @@ describe('stock count', () => {
       { productId: same, counted: 5, stockWhenCounted: 5 },
     ]);
     // Sold after the shelf was counted, before the count was finished.
-    const sale = await call(kasir, CHECKOUT_FUNCTION_ID, { saleId: newId(), lines: [{ productId: shelf, quantity: 3 }], cash: 1e6 });
+    const shiftId = await openShift(kasir);
+    const sale = await call(kasir, CHECKOUT_FUNCTION_ID, {
+      saleId: newId(),
+      shiftId,
+      lines: [{ productId: shelf, quantity: 3 }],
+      cash: 1e6,
+    });
     expect(sale.status).toBe(200);
     const answers = await Promise.all([call(admin, STOCK_FUNCTION_ID, request), call(admin, STOCK_FUNCTION_ID, request)]);
     expect(answers.map((answer) => answer.status)).toEqual([200, 200]);

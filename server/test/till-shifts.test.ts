@@ -87,6 +87,12 @@ describe('selling into a shift', () => {
     expect(total).toBe(0);
   });
 
+  it('puts a sale that names no shift into the cashier’s open shift', async () => {
+    const kasir = await freshCashier();
+    const shiftId = await openShift(kasir);
+    expect(await checkout(kasir, { lines: line(), cash: 15000 })).toMatchObject({ status: 200, body: { shiftId } });
+  });
+
   it('stores a sale made offline under a shift closed meanwhile, after the close, leaving its figures alone', async () => {
     const kasir = await freshCashier();
     const shiftId = await openShift(kasir, 50000);

@@ -17,7 +17,7 @@ import {
 } from '@kolvara/common/checkout';
 import { readCheckoutRequest } from '@kolvara/common/checkout-request';
 import { boundedSaleTime, priceOfflineCart } from '@kolvara/common/offline-sale';
-import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_PAYMENT, TABLE } from '@kolvara/common/schema';
+import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_PAYMENT, SHIFT, TABLE } from '@kolvara/common/schema';
 import { salePaymentsOf, storedPayments } from '@kolvara/common/till';
 import { readFunctionIds, type FunctionIds } from '@kolvara/common/function-variables';
 import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
@@ -134,12 +134,14 @@ class Checkout {
     return storedSale(sale, stored, storedPayments(numberColumn(sale, SALE.total), payments.rows));
   }
 
-  async shift(shiftId: string | undefined): Promise<Row | null> {
-    if (shiftId === undefined) return null;
+  /** The shift the request names or, when it names none and was not queued offline, the caller's open shift. */
+  async shift(request: CheckoutRequest, userId: string | undefined): Promise<Row | null> {
+    const query = request.shiftId ? Query.equal('$id', request.shiftId) : Query.equal(SHIFT.openCashierId, userId ?? '');
+    if (!request.shiftId && (request.soldAt !== undefined || !userId)) return null;
     const { rows } = await this.tables.listRows({
       databaseId: this.databaseId,
       tableId: this.ids.tables[TABLE.shifts],
-      queries: [Query.equal('$id', shiftId), Query.limit(1)],
+      queries: [query, Query.limit(1)],
       total: false,
     });
     return rows[0] ?? null;
@@ -205,7 +207,7 @@ export default async ({ req, res, error }: Context) => {
       checkout.cashier(req.headers['x-appwrite-user-id']),
       checkout.saleRow(request.saleId),
       checkout.products(request.lines.map((line) => line.productId)),
-      checkout.shift(request.shiftId),
+      checkout.shift(request, req.headers['x-appwrite-user-id']),
     ]);
     if (!cashier) throw new CheckoutRefusal('forbidden');
     if (earlier) return res.json(await checkout.earlierSale(earlier, cashier.$id, request.lines));
@@ -220,7 +222,7 @@ export default async ({ req, res, error }: Context) => {
       } catch (failure) {
         // The shift closed between its read and the commit: an offline sale is still stored, after its close.
         if (!(failure instanceof AppwriteException) || failure.type !== 'attribute_limit_exceeded' || !shift.open) throw failure;
-        shift = saleShift(request, await checkout.shift(request.shiftId), cashier);
+        shift = saleShift(request, await checkout.shift(request, cashier.$id), cashier);
         sale = await checkout.store(cashier, request, priced, timing, shift);
       }
     } catch (failure) {

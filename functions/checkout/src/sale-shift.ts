@@ -10,14 +10,11 @@ export interface SaleShift {
 }
 
 /**
- * The shift the sale goes into: the caller's open one. A sale made offline under a shift closed since
- * is stored after its close; one queued before shifts were kept has none.
+ * The shift the sale goes into: the caller's open one, named or found. A sale made offline under a shift
+ * closed since is stored after its close; one queued offline before shifts were kept has none.
  */
 export function saleShift(request: CheckoutRequest, shift: Models.DefaultRow | null, cashier: Models.User): SaleShift {
-  if (request.shiftId === undefined) {
-    if (request.soldAt === undefined) throw new CheckoutRefusal('noShift');
-    return { shiftId: null, open: false };
-  }
+  if (request.shiftId === undefined && request.soldAt !== undefined) return { shiftId: null, open: false };
   if (!shift) throw new CheckoutRefusal('noShift');
   if (textColumn(shift, SHIFT.cashierId) !== cashier.$id) throw new CheckoutRefusal('otherShift');
   if (textColumn(shift, SHIFT.openCashierId) !== '') return { shiftId: shift.$id, open: true };
