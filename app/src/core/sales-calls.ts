@@ -27,10 +27,6 @@ export interface Sale {
   change: number;
   /** Made offline at a price the product did not have then: stored at the price paid. */
   priceDiffers: boolean;
-  /** The till shift it was sold in; none for a sale stored before shifts were kept. */
-  shiftId: string;
-  /** Sold offline under a shift closed before the sale reached the server. */
-  afterClose: boolean;
 }
 
 export const PRICE_DIFFERS_LABEL = 'Harga berbeda';
@@ -71,8 +67,6 @@ export function saleOf(row: RowMap): Sale {
     cash: numberOf(row, SALE.cash),
     change: numberOf(row, SALE.change),
     priceDiffers: row[SALE.priceDiffers] === true,
-    shiftId: textOf(row, SALE.shiftId),
-    afterClose: row[SALE.afterClose] === true,
   };
 }
 
@@ -208,10 +202,9 @@ export async function findStoredSale(deviceSaleId: string): Promise<StoredSale |
     queries: [Query.equal(SALE_ITEM.saleId, sale.id), Query.orderAsc('$sequence'), Query.limit(Math.max(1, lineCount))],
     total: false,
   });
-  const { id, shiftId, afterClose, ...shown } = sale;
+  const { id, ...shown } = sale;
   return {
     ...shown,
-    ...(shiftId ? { shiftId, afterClose } : {}),
     $id: id,
     deviceSaleId,
     lineCount,

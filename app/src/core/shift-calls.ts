@@ -100,13 +100,17 @@ export async function listShiftsBetween(start: Date, end: Date): Promise<Shift[]
   return rows.map(shiftOf);
 }
 
+export interface LateSale extends Sale {
+  shiftId: string;
+}
+
 /** The sales that reached the server after their shift was closed, outside its stored figures. */
-export async function listSalesAfterClose(shiftIds: readonly string[]): Promise<Sale[]> {
-  const sales: Sale[] = [];
+export async function listSalesAfterClose(shiftIds: readonly string[]): Promise<LateSale[]> {
+  const sales: LateSale[] = [];
   for (let start = 0; start < shiftIds.length; start += IDS_PER_READ) {
     const ids = shiftIds.slice(start, start + IDS_PER_READ);
     const rows = await listEveryRow(TABLE.sales, [Query.equal(SALE.shiftId, ids), Query.equal(SALE.afterClose, true)]);
-    sales.push(...rows.map(saleOf));
+    sales.push(...rows.map((row) => ({ ...saleOf(row), shiftId: textOf(row, SALE.shiftId) })));
   }
   return sales;
 }

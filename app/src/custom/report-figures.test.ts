@@ -16,8 +16,6 @@ function sale(id: string, createdAt: string, total: number): Sale {
     cash: total,
     change: 0,
     priceDiffers: false,
-    shiftId: '',
-    afterClose: false,
   };
 }
 

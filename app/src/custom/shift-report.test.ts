@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closedFigures, shiftFigures, type ShiftFigures } from '@kolvara/common/till';
-import type { Sale } from '../core/sales-calls';
-import type { Shift } from '../core/shift-calls';
+import type { LateSale, Shift } from '../core/shift-calls';
 import { cashRows, differenceOf, shiftViews, signedRupiah } from './shift-report';
 
 // Opened with 200.000; a cash sale of 50.000, a QRIS one of 30.000, 5.000 cash back, 20.000 taken out.
@@ -30,7 +29,7 @@ function shift(id: string, openedAt: string, open: boolean, closeFigures: ShiftF
   };
 }
 
-function lateSale(id: string, shiftId: string, createdAt: string): Sale {
+function lateSale(id: string, shiftId: string, createdAt: string): LateSale {
   return {
     id,
     createdAt,
@@ -42,7 +41,6 @@ function lateSale(id: string, shiftId: string, createdAt: string): Sale {
     change: 0,
     priceDiffers: false,
     shiftId,
-    afterClose: true,
   };
 }
 

@@ -1,8 +1,7 @@
 import { fromCents, toCents } from '@kolvara/common/checkout';
 import { PAYMENT_METHODS, type PaymentMethod } from '@kolvara/common/schema';
 import { TILL_REFUSALS, type ShiftFigures } from '@kolvara/common/till';
-import type { Sale } from '../core/sales-calls';
-import type { Shift } from '../core/shift-calls';
+import type { LateSale, Shift } from '../core/shift-calls';
 import { rupiah } from './report-figures';
 
 // The shifts as the report shows them: their figures, the sales that came after the close, the texts.
@@ -37,14 +36,14 @@ export interface ShiftView {
   /** A closed shift's stored figures, an open one's as they are now; null when they could not be read. */
   figures: ShiftFigures | null;
   /** Sales that reached the server after the close, outside its figures. */
-  lateSales: Sale[];
+  lateSales: LateSale[];
 }
 
 /** Open shifts first, then the newest; each closed one with the figures stored at its close. */
 export function shiftViews(
   shifts: readonly Shift[],
   summaries: ReadonlyMap<string, ShiftFigures>,
-  lateSales: readonly Sale[],
+  lateSales: readonly LateSale[],
 ): ShiftView[] {
   return [...shifts]
     .sort((a, b) => Number(b.open) - Number(a.open) || b.openedAt.localeCompare(a.openedAt))
