@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
 import * as server from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
+import { TILL_FUNCTION_ID } from '@kolvara/common/till';
 import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import { sessionCookieName } from '../server/src/account/callers.ts';
 import { startServer } from '../server/src/server.ts';
@@ -155,7 +156,15 @@ async function checkoutFunction(): Promise<void> {
       if (!cookie) throw new Error(`sign-in failed: ${response.status}`);
       const secret = decodeURIComponent(cookie.split(';')[0]!.split('=').slice(1).join('='));
       secrets.push(secret);
-      return tillAt(endpoint, secret);
+      const functions = tillAt(endpoint, secret);
+      // A sale goes into the cashier's open shift.
+      await functions.createExecution({
+        functionId: TILL_FUNCTION_ID,
+        body: JSON.stringify({ action: 'open', shiftId: ID.unique(), openingCash: 0 }),
+        method: ExecutionMethod.POST,
+        headers: { 'content-type': 'application/json' },
+      });
+      return functions;
     };
     const newProduct = async (stock: number) => {
       const rowId = ID.unique();

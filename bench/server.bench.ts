@@ -12,6 +12,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { Account as WebAccount, Client as WebClient, Functions as WebFunctions } from 'appwrite';
 import * as nodeAppwrite from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
+import { TILL_FUNCTION_ID } from '@kolvara/common/till';
 import { DEFAULT_DATABASE_ID } from '@kolvara/common/defaults';
 import { processTree, treeSummary, type TreeProcess } from './process-tree.ts';
 import { SERVER_PROCESS_ENV } from '../scripts/server-env.mjs';
@@ -458,7 +459,14 @@ async function treeMemory(): Promise<string> {
         });
         const cookie = response.headers.getSetCookie().find((line) => line.startsWith(`a_session_${server.projectId}=`))!;
         const secret = decodeURIComponent(cookie.split(';')[0]!.split('=').slice(1).join('='));
-        return new WebFunctions(new WebClient().setEndpoint(endpoint).setProject(server.projectId).setSession(secret));
+        const functions = new WebFunctions(new WebClient().setEndpoint(endpoint).setProject(server.projectId).setSession(secret));
+        // A sale goes into the cashier's open shift.
+        await functions.createExecution({
+          functionId: TILL_FUNCTION_ID,
+          body: JSON.stringify({ action: 'open', shiftId: nodeAppwrite.ID.unique(), openingCash: 0 }),
+          headers: { 'content-type': 'application/json' },
+        });
+        return functions;
       }),
     );
     const settle = async () => {

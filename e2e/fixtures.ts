@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { test as base, expect, type Page } from '@playwright/test';
-import { Client, ID, Users } from 'node-appwrite';
+import { Account, Client, ExecutionMethod, Functions, ID, Users } from 'node-appwrite';
+import { TILL_FUNCTION_ID } from '@kolvara/common/till';
 import { backendInfo, type BackendInfo } from './backend-info';
 
 export { expect };
@@ -16,6 +17,8 @@ export interface TestUser {
 export interface NewUserOptions {
   labels?: string[];
   name?: string;
+  /** A kasir or admin starts with an open till shift (opening cash 0) unless this is false. */
+  openShift?: boolean;
 }
 
 /** A fresh e-mail address, so that tests never share users. */
@@ -51,7 +54,30 @@ export async function createUser(backend: BackendInfo, options: NewUserOptions =
     const admin = new Client().setEndpoint(backend.endpoint).setProject(backend.projectId).setKey(backend.apiKey);
     await new Users(admin).updateLabels({ userId: user.userId, labels: options.labels });
   }
+  const sells = options.labels?.some((label) => label === 'kasir' || label === 'admin');
+  if (sells && options.openShift !== false) await openShiftThroughApi(backend, user);
   return user;
+}
+
+/** Opens a till shift for the user through the till function, as the device would, in a session of its own. */
+export async function openShiftThroughApi(backend: BackendInfo, user: TestUser, openingCash = 0): Promise<string> {
+  const signedIn = await callApi(backend, 'POST', '/account/sessions/email', { email: user.email, password: user.password });
+  const cookie = signedIn.headers.getSetCookie().find((header) => header.startsWith(`a_session_${backend.projectId}=`));
+  if (!cookie) throw new Error('the session answer set no cookie');
+  const client = new Client()
+    .setEndpoint(backend.endpoint)
+    .setProject(backend.projectId)
+    .setSession(decodeURIComponent(cookie.split(';')[0]!.split('=')[1]!));
+  const shiftId = ID.unique();
+  const execution = await new Functions(client).createExecution({
+    functionId: TILL_FUNCTION_ID,
+    body: JSON.stringify({ action: 'open', shiftId, openingCash }),
+    method: ExecutionMethod.POST,
+    headers: { 'content-type': 'application/json' },
+  });
+  if (execution.responseStatusCode !== 200) throw new Error(`the till opened no shift: ${execution.responseBody}`);
+  await new Account(client).deleteSession({ sessionId: 'current' });
+  return shiftId;
 }
 
 /** Opens a session for the user from Node and hands its cookies to the page's browser context. */

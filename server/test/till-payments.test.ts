@@ -3,7 +3,7 @@
 import { Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_REFUSALS, type StoredSale } from '@kolvara/common/checkout';
-import { SALE, SALE_PAYMENT, TABLE } from '@kolvara/common/schema';
+import { QRIS_IMAGE_MAX_LENGTH, SALE, SALE_PAYMENT, SHOP_SETTING, SHOP_SETTINGS_ROW_ID, TABLE } from '@kolvara/common/schema';
 import { checkout, newId, newProduct, openShift, startTillScene, type TillScene } from './till-support.ts';
 
 let scene: TillScene;
@@ -77,5 +77,16 @@ describe('a split payment', () => {
     });
     const { total } = await scene.keyTables.listRows({ ...db(), tableId: TABLE.sales, queries: [Query.equal(SALE.deviceSaleId, saleId)] });
     expect(total).toBe(0);
+  });
+});
+
+describe("the shop's QRIS image", () => {
+  it('is saved by the admin at its full size, read by a cashier, and refused when larger', async () => {
+    const prefix = 'data:image/png;base64,';
+    const image = prefix + 'A'.repeat(QRIS_IMAGE_MAX_LENGTH - prefix.length);
+    const row = { ...db(), tableId: TABLE.shopSettings, rowId: SHOP_SETTINGS_ROW_ID };
+    await scene.admin.tablesDB.upsertRow({ ...row, data: { [SHOP_SETTING.qrisImage]: image } });
+    expect((await scene.kasir.tablesDB.getRow(row))[SHOP_SETTING.qrisImage]).toBe(image);
+    await expect(scene.admin.tablesDB.upsertRow({ ...row, data: { [SHOP_SETTING.qrisImage]: image + 'A' } })).rejects.toThrow();
   });
 });
