@@ -117,7 +117,7 @@ const STATES: ScreenState[] = [
     path: '/admin/barang',
     reach: async (page) => {
       await page.getByRole('button', { name: 'Tambah' }).click();
-      await page.getByRole('button', { name: 'Scan Barcode' }).click();
+      await page.getByRole('button', { name: 'Scan Barcode', exact: true }).click();
       await expect(page.getByRole('heading', { name: 'Scan Barcode' })).toBeVisible();
       await expect(page.getByText('Arahkan kamera ke barcode')).toBeVisible();
     },

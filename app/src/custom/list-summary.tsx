@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useListStep } from './use-list-step';
 
 interface ListSummaryProps {
   text?: string;
@@ -12,6 +13,7 @@ interface ListSummaryProps {
 
 // The line above a list's entries: how many are shown, and the order to show them in.
 export function ListSummary({ text, orders, order, onOrder }: ListSummaryProps) {
+  const listStep = useListStep();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, px: 2, pt: 1.5 }}>
       {text !== undefined && (
@@ -27,6 +29,7 @@ export function ListSummary({ text, orders, order, onOrder }: ListSummaryProps) 
           value={order}
           onChange={(event) => onOrder(event.target.value)}
           sx={{ minWidth: 160 }}
+          slotProps={{ select: listStep }}
         >
           {orders.map((choice) => (
             <MenuItem key={choice.value} value={choice.value}>

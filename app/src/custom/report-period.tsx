@@ -4,6 +4,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { PERIOD_LABEL, periodOf, shopDayText, type Period, type PeriodChoice } from './report-figures';
+import { useListStep } from './use-list-step';
 
 const PERIOD_KINDS = Object.keys(PERIOD_LABEL) as PeriodChoice['kind'][];
 
@@ -38,6 +39,7 @@ export function usePeriod(): PeriodState {
 
 export function PeriodPicker({ state }: { state: PeriodState }) {
   const { choice, dates, period, choose, changeDates } = state;
+  const periodList = useListStep();
   return (
     <>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -48,6 +50,7 @@ export function PeriodPicker({ state }: { state: PeriodState }) {
           value={choice.kind}
           onChange={(event) => choose(event.target.value as PeriodChoice['kind'])}
           sx={{ minWidth: 200 }}
+          slotProps={{ select: periodList }}
         >
           {PERIOD_KINDS.map((kind) => (
             <MenuItem key={kind} value={kind}>

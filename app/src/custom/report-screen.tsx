@@ -14,6 +14,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { Virtuoso } from 'react-virtuoso';
+import { useOverlayStep } from '../core/overlay-steps';
 import { PRICE_DIFFERS_LABEL, type Sale, type SaleItem } from '../core/sales-calls';
 import { paymentReport, type PaymentReport } from './payment-figures';
 import { Figure, NO_SALES_TEXT, TopProducts } from './report-cards';
@@ -28,6 +29,7 @@ import { useRefundsLoad } from './use-till-load';
 
 function ReceiptDialog({ sale, items, onClose }: { sale: Sale; items: SaleItem[]; onClose: () => void }) {
   const onReceipt = useMemo(() => ({ ...sale, lines: items }), [sale, items]);
+  useOverlayStep(true, onClose);
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="receipt-title">
       <DialogTitle id="receipt-title">Struk #{sale.saleNumber}</DialogTitle>

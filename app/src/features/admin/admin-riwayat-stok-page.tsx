@@ -13,6 +13,7 @@ import { MOVEMENT_REASONS, PRODUCT, STOCK_MOVEMENT, type MovementReason } from '
 import { textOf } from '../../core/row-texts';
 import { saleTimeText } from '../../custom/report-figures';
 import { DrawerScreen } from '../../custom/sidebar';
+import { useListStep } from '../../custom/use-list-step';
 import { dayStart, nextDayStart } from './delivery-lines';
 import { ProductFinder } from './product-finder';
 import { MOVEMENT_REASON_TEXT } from './product-movements';
@@ -28,6 +29,7 @@ export function AdminRiwayatStokPage() {
   const productId = params.get(PRODUCT_PARAM);
   const [productName, setProductName] = useState('');
   const [reason, setReason] = useState(ALL);
+  const reasonList = useListStep();
   const [from, setFrom] = useState('');
   const [to, setTo] = useState('');
   const { loaded, loadMore } = useStockHistory(productId);
@@ -71,7 +73,7 @@ export function AdminRiwayatStokPage() {
               value={reason}
               onChange={(event) => setReason(event.target.value)}
               sx={{ minWidth: 160 }}
-              slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
+              slotProps={{ inputLabel: { shrink: true }, select: { ...reasonList, displayEmpty: true } }}
             >
               <MenuItem value={ALL}>Semua</MenuItem>
               {MOVEMENT_REASONS.map((value) => (

@@ -5,6 +5,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { NOTICE_DURATION, showNotice } from '../../core/notice';
+import { useOverlayStep } from '../../core/overlay-steps';
 import { listAllProducts } from '../../core/table-calls';
 import { downloadText } from '../../custom/download-file';
 import { LOAD_FAILED, showFailure } from '../../custom/master-actions';
@@ -16,6 +17,7 @@ export function ProductCsvMenu({ reload }: { reload: () => void }) {
   const [file, setFile] = useState<File | null>(null);
   const [exporting, setExporting] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
+  useOverlayStep(anchor !== null, () => setAnchor(null));
 
   const exportAll = async () => {
     setAnchor(null);

@@ -18,6 +18,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import { useOverlayStep } from '../../core/overlay-steps';
 import { listAllProducts, listCategories, listSuppliers } from '../../core/table-calls';
 import { currentMover } from '../../core/product-calls';
 import { newRowId, writeInTransaction } from '../../core/transaction-calls';
@@ -145,6 +146,10 @@ function Outcome({ headers, outcome }: { headers: string[]; outcome: ImportOutco
 
 export function ImportDialog({ file, onClose }: { file: File; onClose: (changed: boolean) => void }) {
   const [step, setStep] = useState<ImportStep>({ step: 'reading' });
+  // Back while the rows are written does not close it: it takes a new step instead.
+  const [stepLost, setStepLost] = useState(false);
+  useOverlayStep(!stepLost, () => (step.step === 'writing' ? setStepLost(true) : onClose(step.step === 'done')));
+  useEffect(() => setStepLost(false), [stepLost]);
   useEffect(() => {
     let shown = true;
     void (async () => {

@@ -2,6 +2,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { RowMap } from '../../core/row-map';
 import { textOf } from '../../core/row-texts';
+import { useListStep } from '../../custom/use-list-step';
 
 const NONE = '';
 
@@ -23,6 +24,7 @@ const OPTION_SX = { whiteSpace: 'normal', overflowWrap: 'anywhere' } as const;
 export function ReferenceSelect({ label, rows, nameKey, selectedId, onSelect }: ReferenceSelectProps) {
   const chosen = selectedId === null ? undefined : rows.find((row) => row.$id === selectedId);
   const unknownId = selectedId !== null && !chosen ? selectedId : null;
+  const listStep = useListStep();
   const shownText = selectedId === null ? NONE_TEXT : chosen ? textOf(chosen, nameKey) : '';
   return (
     <TextField
@@ -31,7 +33,7 @@ export function ReferenceSelect({ label, rows, nameKey, selectedId, onSelect }: 
       value={selectedId ?? NONE}
       onChange={(event) => onSelect(event.target.value === NONE ? null : event.target.value)}
       fullWidth
-      slotProps={{ select: { displayEmpty: true, renderValue: () => shownText }, inputLabel: { shrink: true } }}
+      slotProps={{ select: { ...listStep, displayEmpty: true, renderValue: () => shownText }, inputLabel: { shrink: true } }}
     >
       <MenuItem value={NONE} sx={OPTION_SX}>
         {NONE_TEXT}

@@ -20,6 +20,7 @@ import { useConfirmDialog } from '../../custom/confirm-dialog';
 import { LOAD_FAILED, SAVE_FAILED, showFailure } from '../../custom/master-actions';
 import { ScannerDialog } from '../../custom/scanner-dialog';
 import { DrawerScreen } from '../../custom/sidebar';
+import { useListStep } from '../../custom/use-list-step';
 import { CountLinesList } from './count-lines-list';
 import { countRequest, notCounted, removed, scanned, storedDraft, storeDraft, typed, type CountDraft } from './stock-count';
 
@@ -32,6 +33,7 @@ export function KasirStokOpnamePage() {
   const [allowed, setAllowed] = useState<boolean | null>(user?.labels.includes(ADMIN) ? true : null);
   const [categories, setCategories] = useState<RowMap[]>([]);
   const [categoryId, setCategoryId] = useState(ALL);
+  const categoryList = useListStep();
   const [draft, setDraftState] = useState<CountDraft | null>(() => storedDraft(window.localStorage, userId));
   const [search, setSearch] = useState('');
   const [scanning, setScanning] = useState(false);
@@ -137,7 +139,7 @@ export function KasirStokOpnamePage() {
               label="Kategori"
               value={categoryId}
               onChange={(event) => setCategoryId(event.target.value)}
-              slotProps={{ inputLabel: { shrink: true }, select: { displayEmpty: true } }}
+              slotProps={{ inputLabel: { shrink: true }, select: { ...categoryList, displayEmpty: true } }}
             >
               <MenuItem value={ALL}>Semua kategori</MenuItem>
               {categories.map((row) => (
