@@ -31,13 +31,6 @@ export function tillAs<T>(backend: BackendInfo, user: TestUser, request: TillReq
   return callAs<T>(backend, user, TILL_FUNCTION_ID, request);
 }
 
-/** Opens a shift for the cashier and gives its id. */
-export async function openShift(backend: BackendInfo, cashier: TestUser, openingCash = 0, openedAt?: string): Promise<string> {
-  const shiftId = ID.unique();
-  await tillAs(backend, cashier, { action: 'open', shiftId, openingCash, ...(openedAt ? { openedAt } : {}) });
-  return shiftId;
-}
-
 /** A sale through the checkout function into the shift, paid with the cash given and any non-cash part. */
 export function sellAs(
   backend: BackendInfo,

@@ -1,11 +1,23 @@
 // The sales report screens over sales rows: the admin sees every sale with the gross profit, a
 // kasir only their own (row security), without it.
-import { expect, test } from './fixtures';
-import { openShift, sellAs } from './function-calls';
-import { seedProduct } from './kasir-support';
+import type { Browser } from '@playwright/test';
+import type { BackendInfo } from './backend-info';
+import { expect, signInWithCookies, test, type TestUser } from './fixtures';
+import { seedProduct, sellWithExactCash, type ShopProduct } from './kasir-support';
+
+// A cashier's sale made as the till makes it: through the checkout function, in their own browser.
+async function sellAs(browser: Browser, backend: BackendInfo, cashier: TestUser, lines: [ShopProduct, number][]): Promise<void> {
+  const till = await browser.newContext();
+  const tillPage = await till.newPage();
+  await signInWithCookies(tillPage, backend, cashier);
+  await tillPage.goto(backend.url + '/kasir/transaksi');
+  await sellWithExactCash(tillPage, lines);
+  await till.close();
+}
 
 test('today’s report: the admin’s figures with gross profit and a receipt, a kasir’s own sales only', async ({
   page,
+  browser,
   backend,
   createUser,
   signIn,
@@ -16,12 +28,11 @@ test('today’s report: the admin’s figures with gross profit and a receipt, a
     seedProduct(backend, 'Roti', 12000),
     seedProduct(backend, 'Kopi', 5000),
   ]);
-  // Each sale as the till makes it: through the checkout function, into the cashier's open shift.
-  await sellAs(backend, ayu, await openShift(backend, ayu), [
+  await sellAs(browser, backend, ayu, [
     [teh, 2],
     [roti, 1],
   ]);
-  await sellAs(backend, budi, await openShift(backend, budi), [[kopi, 3]]);
+  await sellAs(browser, backend, budi, [[kopi, 3]]);
 
   await signIn(page, ayu);
   await page.goto(backend.url + '/kasir/laporan');

@@ -3,7 +3,7 @@
 // revenue and the gross profit as computed by hand; the shift left open, closed by the administrator.
 import { ID } from 'node-appwrite';
 import { createUser, expect, signInWithCookies, test } from './fixtures';
-import { openShift, sellAs, tillAs } from './function-calls';
+import { sellAs, tillAs } from './function-calls';
 import { seedProduct } from './kasir-support';
 import { OwnBackend } from './offline-support';
 
@@ -24,8 +24,8 @@ test('the report counts each payment type, the refund apart and the profit after
   try {
     const backend = own.info;
     const [ayu, admin] = await Promise.all([
-      createUser(backend, { labels: ['kasir'], name: 'Ayu' }),
-      createUser(backend, { labels: ['admin'], name: 'Pak Admin' }),
+      createUser(backend, { labels: ['kasir'], name: 'Ayu', openShift: false }),
+      createUser(backend, { labels: ['admin'], name: 'Pak Admin', openShift: false }),
     ]);
     // Bought at 7.000 and 14.000.
     const [teh, kopi] = await Promise.all([seedProduct(backend, 'Teh', 10_000), seedProduct(backend, 'Kopi', 20_000)]);
@@ -33,7 +33,8 @@ test('the report counts each payment type, the refund apart and the profit after
     // Opened last night on a device that was offline then, and left open past midnight: its sale of
     // last night stays in the shift, and in yesterday's report.
     const midnight = startOfShopDay(Date.now());
-    const shiftId = await openShift(backend, ayu, 100_000, new Date(midnight - 60 * 60_000).toISOString());
+    const shiftId = ID.unique();
+    await tillAs(backend, ayu, { action: 'open', shiftId, openingCash: 100_000, openedAt: new Date(midnight - 60 * 60_000).toISOString() });
     await sellAs(backend, ayu, shiftId, [[teh, 1]], { soldAt: new Date(midnight - 30 * 60_000).toISOString() });
     const cashSale = await sellAs(backend, ayu, shiftId, [[teh, 2]], { cash: 50_000 });
     await sellAs(backend, ayu, shiftId, [[kopi, 1]], { payments: [{ method: 'qris', amount: 20_000 }] });
