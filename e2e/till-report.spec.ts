@@ -78,7 +78,7 @@ test('the report counts each payment type, the refund apart and the profit after
     await expect(byType.getByLabel('Penjualan Transfer')).toHaveText('Rp 0');
     await expect(byType.getByLabel('Penjualan Debit/Kredit')).toHaveText('Rp 0');
 
-    // The shift, still open: its figures as the till function sums them now, last night's sale included.
+    // The shift, still open: its figures now, last night's sale included.
     const shift = page.getByRole('region', { name: /^Ayu • Dibuka/ });
     await expect(shift.getByText('Terbuka')).toBeVisible();
     await expect(shift.getByLabel('Modal awal')).toHaveText('Rp 100.000');
@@ -90,14 +90,17 @@ test('the report counts each payment type, the refund apart and the profit after
     await expect(shift.getByLabel('Uang seharusnya')).toHaveText('Rp 115.000');
 
     // Yesterday's report: last night's sale alone, and the shift that was open then.
-    await page.getByLabel('Periode').click();
-    await page.getByRole('option', { name: 'Kemarin' }).click();
+    const period = async (name: string) => {
+      await page.getByRole('combobox', { name: 'Periode' }).click();
+      await page.getByRole('option', { name }).click();
+      await expect(page.getByRole('listbox', { name: 'Periode' })).toHaveCount(0);
+    };
+    await period('Kemarin');
     await expect(figure('Pendapatan')).toHaveText('Rp 10.000');
     await expect(figure('Retur')).toHaveText('Rp 0');
     await expect(byType.getByLabel('Penjualan Tunai')).toHaveText('Rp 10.000');
     await expect(shift.getByLabel('Uang seharusnya')).toHaveText('Rp 115.000');
-    await page.getByLabel('Periode').click();
-    await page.getByRole('option', { name: 'Hari ini' }).click();
+    await period('Hari ini');
     await expect(figure('Pendapatan')).toHaveText('Rp 40.000');
 
     // Ayu went home without closing: the administrator counts 110.000 and says why.

@@ -38,7 +38,7 @@ export interface RefundsLoad {
 
 const IDS_PER_READ = 100;
 
-function refundOf(row: RowMap): Refund {
+export function refundOf(row: RowMap): Refund {
   const method = textOf(row, REFUND.nonCashMethod) as NonCashMethod;
   return {
     id: row.$id,

@@ -1,12 +1,24 @@
 import { ExecutionMethod, Query } from 'appwrite';
-import { SALE, SHIFT, TABLE } from '@kolvara/common/schema';
+import {
+  CASH_MOVEMENT,
+  REFUND,
+  SALE,
+  SALE_PAYMENT,
+  SHIFT,
+  TABLE,
+  type CashKind,
+  type NonCashMethod,
+  type PaymentMethod,
+  type TableId,
+} from '@kolvara/common/schema';
 import { TILL_FUNCTION_ID, TILL_STORE_FAILURE, type ShiftAnswer, type ShiftFigures, type TillRequest } from '@kolvara/common/till';
 import { messageOf } from './answer-message';
 import { isBackendError } from './failure';
 import { functions } from './globals';
 import type { RowMap } from './row-map';
 import { textOf } from './row-texts';
-import { numberOf, saleOf, type Sale } from './sales-calls';
+import { refundOf } from './refund-report-calls';
+import { numberOf, salePaymentOf, saleOf, type Sale } from './sales-calls';
 import { listEveryRow } from './table-calls';
 
 // The report's view of the till's shifts: the rows, the open ones' figures and an admin's close, through the till function.
@@ -115,7 +127,44 @@ export async function listSalesAfterClose(shiftIds: readonly string[]): Promise<
   return sales;
 }
 
-/** The open shift's figures as they are now. */
+export interface ShiftEntries {
+  payments: { shiftId: string; saleId: string; method: PaymentMethod; amount: number }[];
+  refunds: { shiftId: string; cashBack: number; nonCashBack: number; nonCashMethod: NonCashMethod | null }[];
+  movements: { shiftId: string; kind: CashKind; amount: number }[];
+}
+
+async function listOfShifts(tableId: TableId, column: string, columns: string[], shiftIds: readonly string[]): Promise<RowMap[]> {
+  const rows: RowMap[] = [];
+  for (let start = 0; start < shiftIds.length; start += IDS_PER_READ) {
+    const ids = shiftIds.slice(start, start + IDS_PER_READ);
+    rows.push(...(await listEveryRow(tableId, [Query.equal(column, ids), Query.select(['$id', column, ...columns])])));
+  }
+  return rows;
+}
+
+/** What went into the shifts so far: their sales' payments, their refunds and the drawer's cash in and out. */
+export async function listShiftEntries(shiftIds: readonly string[]): Promise<ShiftEntries> {
+  if (shiftIds.length === 0) return { payments: [], refunds: [], movements: [] };
+  const [payments, refunds, movements] = await Promise.all([
+    listOfShifts(TABLE.salePayments, SALE_PAYMENT.shiftId, [SALE_PAYMENT.saleId, SALE_PAYMENT.method, SALE_PAYMENT.amount], shiftIds),
+    listOfShifts(TABLE.refunds, REFUND.shiftId, [REFUND.cashBack, REFUND.nonCashBack, REFUND.nonCashMethod], shiftIds),
+    listOfShifts(TABLE.cashMovements, CASH_MOVEMENT.shiftId, [CASH_MOVEMENT.kind, CASH_MOVEMENT.amount], shiftIds),
+  ]);
+  return {
+    payments: payments.map((row) => ({ shiftId: textOf(row, SALE_PAYMENT.shiftId), ...salePaymentOf(row) })),
+    refunds: refunds.map((row) => {
+      const { cashBack, nonCashBack, nonCashMethod } = refundOf(row);
+      return { shiftId: textOf(row, REFUND.shiftId), cashBack, nonCashBack, nonCashMethod };
+    }),
+    movements: movements.map((row) => ({
+      shiftId: textOf(row, CASH_MOVEMENT.shiftId),
+      kind: textOf(row, CASH_MOVEMENT.kind) === 'out' ? 'out' : 'in',
+      amount: numberOf(row, CASH_MOVEMENT.amount),
+    })),
+  };
+}
+
+/** The open shift's figures as the till function sums them now. */
 export function shiftSummary(shiftId: string): Promise<ShiftAnswer> {
   return callTill<ShiftAnswer>({ action: 'summary', shiftId });
 }

@@ -1,11 +1,12 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import type { ShiftFigures } from '@kolvara/common/till';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { readPrice } from '../core/number-text';
 import { NOTICE_DURATION, showNotice } from '../core/notice';
-import { closeShift } from '../core/shift-calls';
+import { closeShift, shiftSummary } from '../core/shift-calls';
 import { FormDialog } from './form-dialog';
-import { SAVE_FAILED, showFailure } from './master-actions';
+import { LOAD_FAILED, SAVE_FAILED, showFailure } from './master-actions';
 import { MethodTable } from './method-table';
 import { CashRows } from './shift-list';
 import { CLOSE_PROBLEM, cashRows, differenceOf, methodRows, SHIFT_TEXT, signedRupiah, type ShiftView } from './shift-report';
@@ -18,7 +19,20 @@ interface ShiftCloseDialogProps {
 
 /** An administrator's close of a shift a cashier left open: the cash counted and a note, through the till function. */
 export function ShiftCloseDialog({ view, onClose, onClosed }: ShiftCloseDialogProps) {
-  const { shift, figures } = view;
+  const { shift } = view;
+  // The till function's figures, as the close will store them; the list's until they come.
+  const [summed, setSummed] = useState<ShiftFigures | null>(null);
+  const figures = summed ?? view.figures;
+  useEffect(() => {
+    let shown = true;
+    shiftSummary(shift.id).then(
+      (answer) => shown && setSummed(answer.figures),
+      (error: unknown) => shown && showFailure(LOAD_FAILED, error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [shift.id, view.figures]);
   const [count, setCount] = useState('');
   const [note, setNote] = useState('');
   const [checked, setChecked] = useState(false);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { closedFigures, shiftFigures, type ShiftFigures } from '@kolvara/common/till';
 import type { LateSale, Shift } from '../core/shift-calls';
-import { cashRows, differenceOf, shiftViews, signedRupiah } from './shift-report';
+import { cashRows, differenceOf, openShiftFigures, shiftViews, signedRupiah } from './shift-report';
 
 // Opened with 200.000; a cash sale of 50.000, a QRIS one of 30.000, 5.000 cash back, 20.000 taken out.
 const FIGURES: ShiftFigures = shiftFigures({
@@ -64,6 +64,40 @@ describe('the shifts of the report', () => {
       ['open', null, []],
       ['new', 220000, []],
       ['old', 220000, ['l1', 'l2']],
+    ]);
+  });
+
+  it('sums each open shift from its own rows, as the till function does, and leaves the closed ones to their close', () => {
+    const figures = openShiftFigures(
+      [shift('a', '2025-03-09T01:00:00Z', true), shift('b', '2025-03-09T02:00:00Z', true), shift('c', '2025-03-08T01:00:00Z', false)],
+      {
+        payments: [
+          { shiftId: 'a', saleId: 's1', method: 'cash', amount: 50000 },
+          { shiftId: 'b', saleId: 's2', method: 'qris', amount: 30000 },
+          { shiftId: 'a', saleId: 's3', method: 'transfer', amount: 10000 },
+          { shiftId: 'c', saleId: 's4', method: 'cash', amount: 99000 },
+        ],
+        refunds: [{ shiftId: 'a', cashBack: 5000, nonCashBack: 0, nonCashMethod: null }],
+        movements: [
+          { shiftId: 'b', kind: 'in', amount: 2000 },
+          { shiftId: 'a', kind: 'out', amount: 20000 },
+        ],
+      },
+    );
+    expect([...figures.keys()]).toEqual(['a', 'b']);
+    expect(figures.get('a')).toEqual(
+      shiftFigures({
+        openingCash: 200000,
+        payments: [
+          { saleId: 's1', method: 'cash', amount: 50000 },
+          { saleId: 's3', method: 'transfer', amount: 10000 },
+        ],
+        refunds: [{ cashBack: 5000, nonCashBack: 0, nonCashMethod: null }],
+        movements: [{ kind: 'out', amount: 20000 }],
+      }),
+    );
+    expect([figures.get('a')!.expectedCash, figures.get('b')!.expectedCash, figures.get('b')!.methods.qris.sales]).toEqual([
+      225000, 202000, 30000,
     ]);
   });
 

@@ -1,7 +1,7 @@
 import { fromCents, toCents } from '@kolvara/common/checkout';
 import { PAYMENT_METHODS, type PaymentMethod } from '@kolvara/common/schema';
-import { TILL_REFUSALS, type ShiftFigures } from '@kolvara/common/till';
-import type { LateSale, Shift } from '../core/shift-calls';
+import { shiftFigures, TILL_REFUSALS, type ShiftFigures } from '@kolvara/common/till';
+import type { LateSale, Shift, ShiftEntries } from '../core/shift-calls';
 import { rupiah } from './report-figures';
 
 // The shifts as the report shows them: their figures, the sales that came after the close, the texts.
@@ -54,6 +54,27 @@ export function shiftViews(
         .filter((sale) => sale.shiftId === shift.id)
         .sort((a, b) => a.createdAt.localeCompare(b.createdAt) || a.saleNumber - b.saleNumber),
     }));
+}
+
+function byShift<T extends { shiftId: string }>(rows: readonly T[]): Map<string, T[]> {
+  const grouped = new Map<string, T[]>();
+  for (const row of rows) grouped.set(row.shiftId, [...(grouped.get(row.shiftId) ?? []), row]);
+  return grouped;
+}
+
+/** The open shifts' figures now, summed from what went into them the way the till function sums them. */
+export function openShiftFigures(shifts: readonly Shift[], entries: ShiftEntries): Map<string, ShiftFigures> {
+  const [payments, refunds, movements] = [byShift(entries.payments), byShift(entries.refunds), byShift(entries.movements)];
+  const figures = new Map<string, ShiftFigures>();
+  for (const shift of shifts) {
+    if (!shift.open) continue;
+    const of = <T>(grouped: Map<string, T[]>) => grouped.get(shift.id) ?? [];
+    figures.set(
+      shift.id,
+      shiftFigures({ openingCash: shift.openingCash, payments: of(payments), refunds: of(refunds), movements: of(movements) }),
+    );
+  }
+  return figures;
 }
 
 export interface MethodRow {

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { TABLE } from '@kolvara/common/schema';
-import type { ShiftFigures } from '@kolvara/common/till';
 import { listRefundsBetween, type RefundsLoad } from '../core/refund-report-calls';
-import { listSalesAfterClose, listShiftsBetween, shiftSummary } from '../core/shift-calls';
+import { listSalesAfterClose, listShiftEntries, listShiftsBetween } from '../core/shift-calls';
 import { useLiveRound } from '../core/use-live-rows';
 import { runLatest } from '../state/latest-load';
 import { LOAD_FAILED, showFailure } from './master-actions';
 import type { Period } from './report-figures';
-import { shiftViews, type ShiftView } from './shift-report';
+import { openShiftFigures, shiftViews, type ShiftView } from './shift-report';
 import { isOngoing } from './use-sales-load';
 import { useLatestLoad } from './use-latest-load';
 
@@ -36,18 +35,18 @@ export function useRefundsLoad(period: Period | null, withCosts: boolean): Refun
   return usePeriodLoad(period, round, load);
 }
 
+// An open shift's figures are summed here from its rows, as the till function sums them: one read
+// for all the open shifts rather than an execution each.
 async function loadShifts(period: Period): Promise<ShiftView[]> {
   const shifts = await listShiftsBetween(period.start, period.end);
-  const open = shifts.filter((shift) => shift.open);
-  const closed = shifts.filter((shift) => !shift.open).map((shift) => shift.id);
-  const [answers, lateSales] = await Promise.all([Promise.all(open.map((shift) => shiftSummary(shift.id))), listSalesAfterClose(closed)]);
-  const summaries = new Map<string, ShiftFigures>(answers.map((answer) => [answer.shift.$id, answer.figures]));
-  return shiftViews(shifts, summaries, lateSales);
+  const idsOf = (open: boolean) => shifts.filter((shift) => shift.open === open).map((shift) => shift.id);
+  const [entries, lateSales] = await Promise.all([listShiftEntries(idsOf(true)), listSalesAfterClose(idsOf(false))]);
+  return shiftViews(shifts, openShiftFigures(shifts, entries), lateSales);
 }
 
 /**
- * The shifts open at some time in the period, each with its figures (an open one's from the till
- * function), live; `again` reads them at once (after a close).
+ * The shifts open at some time in the period, each with its figures, live; `again` reads them at
+ * once (after a close).
  */
 export function useShiftsLoad(period: Period | null): { shifts: ShiftView[] | null; again: () => void } {
   const [asked, setAsked] = useState(0);
