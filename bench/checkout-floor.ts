@@ -1,16 +1,18 @@
-// The floor under the checkout: the same sale (prices and costs read; the sale, its lines, their
-// costs, the stock movements and decrements written; the answer built) as one raw better-sqlite3 transaction behind a fastify
-// route, on its own connection to the server's database file, with the server's durability.
+// The floor under the checkout: the same sale (prices, costs and the shift read; the sale, its lines, their
+// costs, its payment, the stock movements, decrements and the shift's entry count written; the answer built) as one raw
+// better-sqlite3 transaction behind a fastify route, on its own connection to the server's database file, with the
+// server's durability.
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_ITEM_COST, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_ITEM_COST, SALE_PAYMENT, SHIFT, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { loadCatalogue } from '../server/src/tables/catalogue.ts';
 import { appwriteDate } from '../server/src/http/dates.ts';
 
 interface SaleRequest {
   saleId: string;
+  shiftId: string;
   lines: { productId: string; quantity: number }[];
   cash: number;
 }
@@ -35,15 +37,44 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
   db.pragma('busy_timeout = 5000');
   const catalogue = loadCatalogue(db);
   const name = (id: string) => `"${catalogue.table(databaseId, id)!.sqlName}"`;
-  const [products, costs, sales, items, itemCosts, movements] = [
+  const [products, costs, sales, items, itemCosts, movements, payments, shifts] = [
     name(TABLE.products),
     name(TABLE.productCosts),
     name(TABLE.sales),
     name(TABLE.saleItems),
     name(TABLE.saleItemCosts),
     name(TABLE.stockMovements),
+    name(TABLE.salePayments),
+    name(TABLE.shifts),
   ];
   const quoted = (keys: object) => Object.values(keys).map((key) => `"${key as string}"`);
+  // The columns the checkout writes; the others keep their defaults.
+  const SALE_WRITTEN = {
+    cashierId: SALE.cashierId,
+    cashierName: SALE.cashierName,
+    total: SALE.total,
+    cash: SALE.cash,
+    change: SALE.change,
+    lineCount: SALE.lineCount,
+    deviceSaleId: SALE.deviceSaleId,
+    soldAt: SALE.soldAt,
+    shiftId: SALE.shiftId,
+  };
+  const ITEM_WRITTEN = {
+    saleId: SALE_ITEM.saleId,
+    productId: SALE_ITEM.productId,
+    productName: SALE_ITEM.productName,
+    barcode: SALE_ITEM.barcode,
+    quantity: SALE_ITEM.quantity,
+    unitPrice: SALE_ITEM.unitPrice,
+    lineTotal: SALE_ITEM.lineTotal,
+  };
+  const openShift = db.prepare(`SELECT "$id" FROM ${shifts} WHERE "$id" = ? AND "${SHIFT.openCashierId}" IS NOT NULL`).pluck();
+  const countEntry = db.prepare(`UPDATE ${shifts} SET "${SHIFT.entryCount}" = "${SHIFT.entryCount}" + 1 WHERE "$id" = ?`);
+  const insertPayment = db.prepare(
+    `INSERT INTO ${payments} ("$id", "$createdAt", "$updatedAt", "$permissions", "${SALE_PAYMENT.saleId}", "${SALE_PAYMENT.shiftId}",
+       "${SALE_PAYMENT.method}", "${SALE_PAYMENT.amount}") VALUES (?, ?, ?, ?, ?, ?, 'cash', ?)`,
+  );
   const existing = db.prepare(`SELECT "$id" FROM ${sales} WHERE "${SALE.deviceSaleId}" = ?`).pluck();
   const productStatements = new Map<number, BetterSqlite3.Statement>();
   const productsOf = (count: number) => {
@@ -59,14 +90,14 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
     return prepared;
   };
   const insertSale = db.prepare(
-    `INSERT INTO ${sales} ("$id", "$createdAt", "$updatedAt", "$permissions", ${quoted(SALE).join(', ')})
-     VALUES (?, ?, ?, ?, ${quoted(SALE)
+    `INSERT INTO ${sales} ("$id", "$createdAt", "$updatedAt", "$permissions", ${quoted(SALE_WRITTEN).join(', ')})
+     VALUES (?, ?, ?, ?, ${quoted(SALE_WRITTEN)
        .map(() => '?')
        .join(', ')}) RETURNING "$sequence"`,
   );
   const insertItem = db.prepare(
-    `INSERT INTO ${items} ("$id", "$createdAt", "$updatedAt", "$permissions", ${quoted(SALE_ITEM).join(', ')})
-     VALUES (?, ?, ?, ?, ${quoted(SALE_ITEM)
+    `INSERT INTO ${items} ("$id", "$createdAt", "$updatedAt", "$permissions", ${quoted(ITEM_WRITTEN).join(', ')})
+     VALUES (?, ?, ?, ?, ${quoted(ITEM_WRITTEN)
        .map(() => '?')
        .join(', ')})`,
   );
@@ -82,6 +113,7 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
 
   const sell = db.transaction((request: SaleRequest, cashierId: string) => {
     if (existing.get(request.saleId) !== undefined) throw new Error('sale exists');
+    if (openShift.get(request.shiftId) === undefined) throw new Error('no open shift');
     const byId = new Map(
       (productsOf(request.lines.length).all(...request.lines.map((line) => line.productId)) as ProductRow[]).map((row) => [row.$id, row]),
     );
@@ -103,10 +135,24 @@ export async function startFloor(databaseFile: string, databaseId: string): Prom
     const permissions = JSON.stringify([`read("user:${cashierId}")`]);
     const change = request.cash - total;
     const sequence = (
-      insertSale.get(saleId, now, now, permissions, cashierId, 'Kasir', total, request.cash, change, lines.length, request.saleId) as {
-        $sequence: number;
-      }
+      insertSale.get(
+        saleId,
+        now,
+        now,
+        permissions,
+        cashierId,
+        'Kasir',
+        total,
+        request.cash,
+        change,
+        lines.length,
+        request.saleId,
+        now,
+        request.shiftId,
+      ) as { $sequence: number }
     ).$sequence;
+    insertPayment.run(randomUUID().replaceAll('-', '').slice(0, 20), now, now, permissions, saleId, request.shiftId, total);
+    countEntry.run(request.shiftId);
     for (const line of lines) {
       const itemId = randomUUID().replaceAll('-', '').slice(0, 20);
       insertItem.run(

@@ -137,6 +137,7 @@ async function checkoutFunction(): Promise<void> {
 
     // A kasir signed in as the app signs in: the session secret from the sign-in's cookie.
     const secrets: string[] = [];
+    const shiftIds: string[] = [];
     const tillAt = (url: string, secret: string) => new Functions(new Client().setEndpoint(url).setProject(projectId).setSession(secret));
     const cashier = async (): Promise<Functions> => {
       const email = `${ID.unique()}@toko.example`;
@@ -158,9 +159,11 @@ async function checkoutFunction(): Promise<void> {
       secrets.push(secret);
       const functions = tillAt(endpoint, secret);
       // A sale goes into the cashier's open shift.
+      const shiftId = ID.unique();
+      shiftIds.push(shiftId);
       await functions.createExecution({
         functionId: TILL_FUNCTION_ID,
-        body: JSON.stringify({ action: 'open', shiftId: ID.unique(), openingCash: 0 }),
+        body: JSON.stringify({ action: 'open', shiftId, openingCash: 0 }),
         method: ExecutionMethod.POST,
         headers: { 'content-type': 'application/json' },
       });
@@ -206,7 +209,7 @@ async function checkoutFunction(): Promise<void> {
         const response = await fetch(floor.url, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ saleId: ID.unique(), lines: cart, cash: 1e9 }),
+          body: JSON.stringify({ saleId: ID.unique(), shiftId: shiftIds[0], lines: cart, cash: 1e9 }),
         });
         await response.json();
         if (response.status !== 200) throw new Error(`the raw sale answered ${response.status}`);

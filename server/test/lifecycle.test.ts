@@ -217,10 +217,10 @@ describe('starting on a database that cannot be used', () => {
 
 describe('a full disk', () => {
   // A full disk cannot be made here without mounting one; SQLite's page limit fails writes with the same SQLITE_FULL.
-  // The limit leaves room for the schema and the deployed functions' archives (about 260 pages with the checkout's
-  // and the stock function's).
+  // The limit leaves room for the schema and the deployed functions' archives (about 390 pages with the checkout's,
+  // the stock and the till function's).
   it('answers writes with a clear error, keeps reads working and takes writes again once space is freed', async () => {
-    const server = await start(dataFolder(), { KOLVARA_TEST_DATABASE_MAX_PAGES: '330' });
+    const server = await start(dataFolder(), { KOLVARA_TEST_DATABASE_MAX_PAGES: '450' });
     const { tablesDB } = keyClient(server);
     await post(server, '/account', { userId: 'ada', email: 'ada@toko.example', password: PASSWORD });
     const signIn = await post(server, '/account/sessions/email', { email: 'ada@toko.example', password: PASSWORD });

@@ -6,6 +6,7 @@ import { SALE_ITEM, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { PIN_FAILURES_BEFORE_LOCK, type ShiftAnswer, type StoredRefund } from '@kolvara/common/till';
 import type { StoredSale } from '@kolvara/common/checkout';
 import { signedInUser } from './support.ts';
+import { saleData, saleItemData } from './tables-fixtures.ts';
 import { callTill, newId, newProduct, openShift, sell, startTillScene, stockOf, type TillScene, type WebUser } from './till-support.ts';
 
 const PIN = '482916';
@@ -136,6 +137,20 @@ describe('a refund', () => {
     expect((await callTill(kasir, { action: 'summary', shiftId: first })).body).toEqual(closed);
   });
 
+  it('of a sale stored before payments were kept counts its total as cash', async () => {
+    const productId = await newProduct(scene, 12500, 10);
+    const saleRow = await scene.keyTables.createRow({ ...db(), tableId: TABLE.sales, rowId: newId(), data: saleData(scene.kasir.userId) });
+    const item = await scene.keyTables.createRow({
+      ...db(),
+      tableId: TABLE.saleItems,
+      rowId: newId(),
+      data: saleItemData(saleRow.$id, { [SALE_ITEM.productId]: productId }),
+    });
+    const answer = await refund(scene.admin, { $id: saleRow.$id } as StoredSale, [{ saleItemId: item.$id, quantity: 2 }]);
+    expect(answer).toMatchObject({ status: 200, body: { total: 25000, cashBack: 25000, nonCashBack: 0 } });
+    expect(await stockOf(scene, productId)).toBe(12);
+  });
+
   it('needs an open shift of the refunding user when cash goes back', async () => {
     const kasir = await signedInUser(scene.testServer, ['kasir']);
     const productId = await newProduct(scene, 6000, 10);
@@ -164,6 +179,18 @@ describe('approval of a kasir’s refund', () => {
     const other = await cashierWithShift();
     const theirs = await sell(other.kasir, other.shiftId, [{ productId, quantity: 1 }], 2000);
     expect(await refund(other.kasir, theirs, [lineOf(theirs, 0, 1)], { approval: { pin: PIN } })).toMatchObject({ status: 200 });
+  });
+
+  it('gives guesses sent at once no more tries than guesses sent one by one', async () => {
+    const { kasir, shiftId } = await cashierWithShift();
+    const productId = await newProduct(scene, 2000, 10);
+    const sale = await sell(kasir, shiftId, [{ productId, quantity: 1 }], 2000);
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, (_, index) => refund(kasir, sale, [lineOf(sale, 0, 1)], { approval: { pin: String(1000 + index) } })),
+    );
+    const codes = guesses.map((answer) => answer.body.code);
+    expect(codes.filter((code) => code === 'wrongPin')).toHaveLength(PIN_FAILURES_BEFORE_LOCK - 1);
+    expect(codes.filter((code) => code === 'pinLocked')).toHaveLength(12 - PIN_FAILURES_BEFORE_LOCK + 1);
   });
 
   it('is a PIN only an admin sets, 4 to 8 digits, never answered back', async () => {

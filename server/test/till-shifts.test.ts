@@ -87,6 +87,14 @@ describe('selling into a shift', () => {
     expect(total).toBe(0);
   });
 
+  it('stores a sale made offline under a shift the server never opened, outside any shift', async () => {
+    const kasir = await freshCashier();
+    const soldAt = new Date(Date.now() - 60_000).toISOString();
+    const answer = await checkout(kasir, { shiftId: newId(), soldAt, lines: [{ productId, quantity: 1, unitPrice: 15000 }], cash: 15000 });
+    expect(answer).toMatchObject({ status: 200, body: { afterClose: false, total: 15000 } });
+    expect(answer.body.shiftId).toBeUndefined();
+  });
+
   it('puts a sale that names no shift into the cashier’s open shift', async () => {
     const kasir = await freshCashier();
     const shiftId = await openShift(kasir);

@@ -10,13 +10,16 @@ export interface SaleShift {
 }
 
 /**
- * The shift the sale goes into: the caller's open one, named or found. A sale made offline under a shift
- * closed since is stored after its close; one queued offline before shifts were kept has none.
+ * The shift the sale goes into: the caller's open one, named or found. A sale made offline is never
+ * refused over its shift, the customer paid: under a shift closed since it is stored after its close;
+ * queued before shifts were kept, or under a shift the server never opened for this cashier, with none.
  */
 export function saleShift(request: CheckoutRequest, shift: Models.DefaultRow | null, cashier: Models.User): SaleShift {
-  if (request.shiftId === undefined && request.soldAt !== undefined) return { shiftId: null, open: false };
+  const offline = request.soldAt !== undefined;
+  const own = shift !== null && textColumn(shift, SHIFT.cashierId) === cashier.$id;
+  if (offline && (request.shiftId === undefined || !own)) return { shiftId: null, open: false };
   if (!shift) throw new CheckoutRefusal('noShift');
-  if (textColumn(shift, SHIFT.cashierId) !== cashier.$id) throw new CheckoutRefusal('otherShift');
+  if (!own) throw new CheckoutRefusal('otherShift');
   if (textColumn(shift, SHIFT.openCashierId) !== '') return { shiftId: shift.$id, open: true };
   if (request.soldAt === undefined) throw new CheckoutRefusal('shiftClosed');
   return { shiftId: shift.$id, open: false };

@@ -2,11 +2,11 @@
 // by any admin's PIN that matches. Wrong PINs are counted per cashier, and enough of them lock PIN
 // approval for that cashier a while, so a PIN cannot be guessed by trying.
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type BinaryLike, type ScryptOptions } from 'node:crypto';
-import { Query, type Models } from 'node-appwrite';
+import { AppwriteException, Query, type Models } from 'node-appwrite';
 import { APPROVAL_PIN, TABLE } from '@kolvara/common/schema';
 import { ADMIN } from '@kolvara/common/roles';
 import { PIN_FAILURES_BEFORE_LOCK, PIN_LOCK_MINUTES, TillRefusal } from '@kolvara/common/till';
-import type { Row, Store } from './store.ts';
+import type { Store } from './store.ts';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
@@ -42,40 +42,53 @@ export async function setPin(store: Store, user: Models.User, pin: string): Prom
   return { ok: true };
 }
 
-/** Counts a wrong PIN; true when it is the one that locks. */
-async function countFailure(store: Store, cashierId: string, attempts: Row | null): Promise<boolean> {
+/**
+ * Takes one of the cashier's PIN tries before the PIN is checked, with a bounded increment, so that
+ * guesses sent at once get no more tries than guesses sent one by one. Refused while locked.
+ */
+async function takeTry(store: Store, cashierId: string): Promise<number> {
   const row = { databaseId: store.databaseId, tableId: store.tableId(TABLE.approvalPins), rowId: cashierId };
+  const attempts = await store.row(TABLE.approvalPins, cashierId);
+  const lockedUntil = attempts?.[APPROVAL_PIN.lockedUntil];
+  const locked = typeof lockedUntil === 'string' && Date.parse(lockedUntil) > Date.now();
+  if (locked) throw new TillRefusal('pinLocked');
+  // A lock that has run out gives the tries back.
+  if (typeof lockedUntil === 'string')
+    await store.tables.updateRow({ ...row, data: { [APPROVAL_PIN.failedCount]: 0, [APPROVAL_PIN.lockedUntil]: null } });
   if (!attempts) await store.tables.createRow({ ...row, data: { [APPROVAL_PIN.failedCount]: 0 } }).catch(() => undefined);
-  const counted = await store.tables.incrementRowColumn({ ...row, column: APPROVAL_PIN.failedCount, value: 1 });
-  if (Number(counted[APPROVAL_PIN.failedCount]) < PIN_FAILURES_BEFORE_LOCK) return false;
-  const lockedUntil = new Date(Date.now() + PIN_LOCK_MINUTES * 60_000).toISOString();
-  await store.tables.updateRow({ ...row, data: { [APPROVAL_PIN.failedCount]: 0, [APPROVAL_PIN.lockedUntil]: lockedUntil } });
-  return true;
+  try {
+    const counted = await store.tables.incrementRowColumn({
+      ...row,
+      column: APPROVAL_PIN.failedCount,
+      value: 1,
+      max: PIN_FAILURES_BEFORE_LOCK,
+    });
+    return Number(counted[APPROVAL_PIN.failedCount]);
+  } catch (failure) {
+    if (failure instanceof AppwriteException && failure.code === 400) throw new TillRefusal('pinLocked');
+    throw failure;
+  }
 }
 
 /** The admin whose PIN this is, for the cashier's approval; refused when none matches or while locked. */
 export async function approver(store: Store, cashier: Models.User, pin: string): Promise<Models.User> {
-  const [attempts, pins] = await Promise.all([
-    store.row(TABLE.approvalPins, cashier.$id),
+  const row = { databaseId: store.databaseId, tableId: store.tableId(TABLE.approvalPins), rowId: cashier.$id };
+  const [tries, pins] = await Promise.all([
+    takeTry(store, cashier.$id),
     store.all(TABLE.approvalPins, [Query.isNotNull(APPROVAL_PIN.pinHash)]),
   ]);
-  const lockedUntil = attempts?.[APPROVAL_PIN.lockedUntil];
-  if (typeof lockedUntil === 'string' && Date.parse(lockedUntil) > Date.now()) throw new TillRefusal('pinLocked');
-  const matches = await Promise.all(pins.map((row) => pinMatches(pin, String(row[APPROVAL_PIN.pinHash]))));
-  const adminIds = pins.filter((_, index) => matches[index]).map((row) => row.$id);
+  const matches = await Promise.all(pins.map((pinRow) => pinMatches(pin, String(pinRow[APPROVAL_PIN.pinHash]))));
+  const adminIds = pins.filter((_, index) => matches[index]).map((pinRow) => pinRow.$id);
   if (adminIds.length > 0) {
     const { users } = await store.users.list({ queries: [Query.equal('$id', adminIds), Query.limit(adminIds.length)], total: false });
     const admin = users.find((user) => user.status && user.labels.includes(ADMIN));
     if (admin) {
-      if (Number(attempts?.[APPROVAL_PIN.failedCount] ?? 0) > 0)
-        await store.tables.updateRow({
-          databaseId: store.databaseId,
-          tableId: store.tableId(TABLE.approvalPins),
-          rowId: cashier.$id,
-          data: { [APPROVAL_PIN.failedCount]: 0 },
-        });
+      await store.tables.updateRow({ ...row, data: { [APPROVAL_PIN.failedCount]: 0 } });
       return admin;
     }
   }
-  throw new TillRefusal((await countFailure(store, cashier.$id, attempts)) ? 'pinLocked' : 'wrongPin');
+  if (tries < PIN_FAILURES_BEFORE_LOCK) throw new TillRefusal('wrongPin');
+  const lockedUntil = new Date(Date.now() + PIN_LOCK_MINUTES * 60_000).toISOString();
+  await store.tables.updateRow({ ...row, data: { [APPROVAL_PIN.lockedUntil]: lockedUntil } });
+  throw new TillRefusal('pinLocked');
 }
