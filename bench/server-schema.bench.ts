@@ -14,6 +14,7 @@ import { loadCatalogue } from '../server/src/tables/catalogue.ts';
 import { applyLocalSchema } from '../server/src/tables/schema-local.ts';
 import { openDatabase, transaction } from '../server/src/storage/database.ts';
 import { runMigrations } from '../server/src/storage/migrate.ts';
+import { MIGRATIONS } from '../server/src/migrations.ts';
 
 const RUNS = 5;
 const ROWS = 10_000;
@@ -48,7 +49,7 @@ async function startupApply(): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kolvara-bench-schema-'));
   const db = openDatabase(dataDir);
   try {
-    runMigrations(db, { projectId: 'p', databaseId: 'bench' });
+    runMigrations(db, { projectId: 'p', databaseId: 'bench' }, MIGRATIONS);
     const start = performance.now();
     await applyLocalSchema(db, 'bench');
     return performance.now() - start;

@@ -12,7 +12,7 @@ import { transaction } from '../server/src/storage/database.ts';
 import { loadCatalogue } from '../server/src/tables/catalogue.ts';
 import { OperationRunner, type Action } from '../server/src/tables/operations.ts';
 import { RowStore } from '../server/src/tables/rows.ts';
-import { createOperations } from '../server/src/tables/transaction-routes.ts';
+import { createOperations } from '../server/src/tables/transactions/routes.ts';
 import { TransactionStore } from '../server/src/tables/transactions.ts';
 import { benchSettings } from './bench-server.ts';
 import { percentile } from './figures.ts';

@@ -1,5 +1,5 @@
-// The tables of goods received and stock counts (schema.ts holds the rest and lists these).
-import { TEXT_SIZE, type TableDefinition } from './schema-types.ts';
+// The tables of goods received and stock counts (schema.ts lists them with the rest).
+import { TEXT_SIZE, type IdOf, type TableDefinition } from './schema-types.ts';
 
 export const STOCK_TABLE = {
   deliveries: 'deliveries',
@@ -53,7 +53,7 @@ export const STOCK_COUNT_LINE = {
 // Written only by the stock function's key; they hold purchase prices or who counted what.
 const ADMIN_READS = ['read("label:admin")'];
 
-export const STOCK_TABLE_DEFINITIONS: TableDefinition[] = [
+export const STOCK_TABLE_DEFINITIONS: TableDefinition<IdOf<typeof STOCK_TABLE>>[] = [
   {
     id: STOCK_TABLE.deliveries,
     name: 'Deliveries',

@@ -1,6 +1,6 @@
 // The till's tables: shifts, the drawer's cash movements, a sale's payments, refunds and the approval
 // PINs (schema.ts holds the rest and lists these). Only the till and checkout functions write them.
-import { TEXT_SIZE, type TableDefinition } from './schema-types.ts';
+import { TEXT_SIZE, type IdOf, type TableDefinition } from './schema-types.ts';
 
 export const TILL_TABLE = {
   shifts: 'shifts',
@@ -101,7 +101,7 @@ const SUMMARY_SIZE = 4000;
 
 const ADMIN_READS = ['read("label:admin")'];
 
-export const TILL_TABLE_DEFINITIONS: TableDefinition[] = [
+export const TILL_TABLE_DEFINITIONS: TableDefinition<IdOf<typeof TILL_TABLE>>[] = [
   {
     id: TILL_TABLE.shifts,
     name: 'Shifts',

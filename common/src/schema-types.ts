@@ -1,8 +1,11 @@
-// The shapes a schema definition is made of (schema.ts holds the definition itself).
-import type { TableId } from './schema.ts';
+// The shapes a schema definition is made of (each area's schema file holds its tables, schema.ts lists them).
+// `Table`: the table ids a definition may name; schema.ts gathers every area's ids as TableId.
 
 // id: a row or user id (Appwrite allows 36 characters).
 export const TEXT_SIZE = { name: 255, barcode: 128, contact: 64, id: 36, address: 500, reason: 16 } as const;
+
+// The ids of an area's tables, from its constant of them.
+export type IdOf<Tables extends Record<string, string>> = Tables[keyof Tables];
 
 export type OnDelete = 'setNull' | 'cascade' | 'restrict';
 
@@ -10,7 +13,7 @@ export type OnDelete = 'setNull' | 'cascade' | 'restrict';
 // and the value existing rows get when the column is added. Appwrite refuses a
 // default on a required column. Without min/max an integer spans int64 and a
 // float every finite double.
-export type ColumnDefinition =
+export type ColumnDefinition<Table extends string = string> =
   | { key: string; type: 'string'; size: number; required: boolean; default?: string | null; fulltext?: boolean }
   | { key: string; type: 'double'; required: boolean; min?: number; max?: number; default?: number | null }
   | { key: string; type: 'integer'; required: boolean; min?: number; max?: number; default?: number | null }
@@ -23,7 +26,7 @@ export type ColumnDefinition =
   | {
       key: string;
       type: 'relationship';
-      relatedTable: TableId;
+      relatedTable: Table;
       relationType: 'manyToOne';
       onDelete: OnDelete;
       required: false;
@@ -39,10 +42,10 @@ export interface IndexDefinition {
   columns: string[];
 }
 
-export interface TableDefinition {
-  id: TableId;
+export interface TableDefinition<Table extends string = string> {
+  id: Table;
   name: string;
-  columns: ColumnDefinition[];
+  columns: ColumnDefinition<Table>[];
   indexes?: IndexDefinition[];
   // Unset: TABLE_PERMISSIONS.
   permissions?: string[];

@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { buildApp } from './http/app.ts';
+import { buildApp } from './app.ts';
 import type { Settings } from './settings.ts';
 import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { applyLocalSchema } from './tables/schema-local.ts';
 import { SCHEMA, type DatabaseDefinition } from '@kolvara/common/schema';
 import { deployDefinedFunctions } from './functions/deploy.ts';
@@ -30,7 +31,7 @@ function openDataFolder(settings: Settings): Database {
   let db: Database | undefined;
   try {
     db = openDatabase(settings.dataDir, { maxPages: settings.databaseMaxPages });
-    runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId });
+    runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId }, MIGRATIONS);
     // One write now, so a database that cannot be written refuses the start rather than the first sale.
     db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`);
     markDataFolder(settings.dataDir);

@@ -1,37 +1,15 @@
 // What one client can do with transactions: not fill the disk with them, and not read through
 // one what it could not read without.
 import BetterSqlite3 from 'better-sqlite3';
-import { ID, Query, type TablesDB } from 'appwrite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ID, Query } from 'appwrite';
+import { describe, expect, it } from 'vitest';
 import { CATEGORY, SALE, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
-import { MAX_PENDING_PER_ADDRESS, MAX_PENDING_PER_USER } from '../src/tables/pending-transactions.ts';
-import { startTestServer, type TestServer } from './harness.ts';
-import { api, failure, keyClient, post, scratch, signedInUser, type WebUser } from './support.ts';
-import { saleData } from './tables-fixtures.ts';
+import { MAX_PENDING_PER_ADDRESS, MAX_PENDING_PER_USER } from '../src/tables/transactions/pending.ts';
+import { api, failure, keyClient, post, signedInUser } from './support.ts';
+import { budi, databaseId, key, made, sales, sarisSale, server, useGuardServer } from './tables-transaction-guard-support.ts';
 
-let server: TestServer;
-let databaseId: string;
-let key: TablesDB;
-let sari: WebUser;
-let budi: WebUser;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  databaseId = server.databaseId;
-  key = keyClient(server).tablesDB as unknown as TablesDB;
-  [sari, budi] = await Promise.all([signedInUser(server, ['kasir']), signedInUser(server, ['kasir'])]);
-});
-afterAll(async () => {
-  await server?.stop();
-});
-const made = scratch('transaction-guard');
-afterEach(() => made.cleanUp());
-
-const sales = () => ({ databaseId, tableId: TABLE.sales });
-// Sari's sale, as the checkout stores it: readable by her alone.
-const sarisSale = () =>
-  key.createRow({ ...sales(), rowId: ID.unique(), data: saleData(sari.userId), permissions: [`read("user:${sari.userId}")`] });
+useGuardServer();
 
 describe('pending transactions are bounded', () => {
   it('refuses a user past its bound until one of its own ends', async () => {
@@ -84,106 +62,6 @@ describe('pending transactions are bounded', () => {
       expect(await failure(again.getTransaction({ transactionId: gone.$id }))).toMatchObject({ code: 404, type: 'transaction_not_found' });
     }
     expect((await again.getTransaction({ transactionId: live.$id })).status).toBe('pending');
-  });
-});
-
-describe('staging checks the caller as the direct routes do', () => {
-  // Each way Budi could stage a change to Sari's sale; each is refused before anything is staged.
-  const STAGINGS: [string, (rowId: string, transactionId: string) => Promise<unknown>, number][] = [
-    [
-      'upsertRow granting himself read',
-      (rowId, transactionId) =>
-        budi.tablesDB.upsertRow({
-          ...sales(),
-          rowId,
-          data: { [SALE.cashierName]: 'Budi' } as Record<string, unknown>,
-          permissions: [`read("user:${budi.userId}")`],
-          transactionId,
-        }),
-      401,
-    ],
-    [
-      'upsertRow',
-      (rowId, transactionId) =>
-        budi.tablesDB.upsertRow({ ...sales(), rowId, data: { [SALE.total]: 1 } as Record<string, unknown>, transactionId }),
-      401,
-    ],
-    [
-      'updateRow granting himself read',
-      (rowId, transactionId) =>
-        budi.tablesDB.updateRow({ ...sales(), rowId, data: {}, permissions: [`read("user:${budi.userId}")`], transactionId }),
-      404,
-    ],
-    ['deleteRow', (rowId, transactionId) => budi.tablesDB.deleteRow({ ...sales(), rowId, transactionId }), 404],
-    [
-      'incrementRowColumn',
-      (rowId, transactionId) => budi.tablesDB.incrementRowColumn({ ...sales(), rowId, column: SALE.total, value: 1, transactionId }),
-      404,
-    ],
-    [
-      'decrementRowColumn',
-      (rowId, transactionId) => budi.tablesDB.decrementRowColumn({ ...sales(), rowId, column: SALE.total, value: 1, transactionId }),
-      404,
-    ],
-    ...(['update', 'upsert', 'delete', 'increment', 'decrement'] as const).map(
-      (action) =>
-        [
-          `createOperations ${action}`,
-          (rowId: string, transactionId: string) =>
-            budi.tablesDB.createOperations({
-              transactionId,
-              operations: [
-                {
-                  action,
-                  ...sales(),
-                  rowId,
-                  data:
-                    action === 'increment' || action === 'decrement'
-                      ? { column: SALE.total, value: 1 }
-                      : { $permissions: [`read("user:${budi.userId}")`] },
-                },
-              ],
-            }),
-          action === 'upsert' ? 401 : 404,
-        ] as [string, (rowId: string, transactionId: string) => Promise<unknown>, number],
-    ),
-    [
-      'createOperations bulkUpdate',
-      (_rowId, transactionId) =>
-        budi.tablesDB.createOperations({
-          transactionId,
-          operations: [{ action: 'bulkUpdate', ...sales(), data: { queries: [], data: { [SALE.cashierName]: 'Budi' } } }],
-        }),
-      401,
-    ],
-  ];
-
-  it.each(STAGINGS)('refuses %s on a row he cannot read, and reads nothing of it through the transaction', async (_name, stage, code) => {
-    const sale = await sarisSale();
-    const { $id: transactionId } = await budi.tablesDB.createTransaction();
-    expect((await failure(stage(sale.$id, transactionId))).code).toBe(code);
-    expect((await budi.tablesDB.getTransaction({ transactionId })).operations).toBe(0);
-    expect(await failure(budi.tablesDB.getRow({ ...sales(), rowId: sale.$id, transactionId }))).toMatchObject({ code: 404 });
-    const listed = await budi.tablesDB.listRows({ ...sales(), queries: [Query.equal('$id', sale.$id)], transactionId });
-    expect(listed.rows).toEqual([]);
-    await key.updateTransaction({ transactionId, commit: true });
-    expect(await key.getRow({ ...sales(), rowId: sale.$id })).toMatchObject({ [SALE.cashierName]: 'Tes', $permissions: sale.$permissions });
-  });
-
-  it("refuses a reader who may not write, and takes the key's staging", async () => {
-    const sale = await sarisSale();
-    const { $id: transactionId } = await sari.tablesDB.createTransaction();
-    expect(
-      await failure(
-        sari.tablesDB.upsertRow({ ...sales(), rowId: sale.$id, data: { [SALE.total]: 1 } as Record<string, unknown>, transactionId }),
-      ),
-    ).toMatchObject({
-      code: 401,
-      type: 'user_unauthorized',
-    });
-    const { $id: keyTransaction } = await key.createTransaction({});
-    await key.upsertRow({ ...sales(), rowId: sale.$id, data: { [SALE.total]: 1 }, transactionId: keyTransaction });
-    expect((await key.getRow({ ...sales(), rowId: sale.$id, transactionId: keyTransaction }))[SALE.total]).toBe(1);
   });
 });
 

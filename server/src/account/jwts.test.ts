@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { databaseForEachTest } from '../storage/test-database.ts';
+import { databaseForEachTest } from '../test-database.ts';
 import { TokenSigner } from './jwts.ts';
 
 const database = databaseForEachTest();

@@ -1,4 +1,4 @@
-import type { Migration } from '../storage/migrations.ts';
+import type { Migration } from '../storage/migration-types.ts';
 
 // Versions 1-99 belong to accounts.
 export const accountMigrations: Migration[] = [

@@ -2,7 +2,7 @@ import { dirname } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../storage/database.ts';
-import { databaseForEachTest } from '../storage/test-database.ts';
+import { databaseForEachTest } from '../test-database.ts';
 import { endSession, SESSION_SECONDS, sessionOfToken, startSession } from './sessions.ts';
 import { insertUser } from './users.ts';
 

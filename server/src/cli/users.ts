@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { readSettings, SettingsError } from '../settings.ts';
 import { databasePath, openDatabase } from '../storage/database.ts';
 import { runMigrations } from '../storage/migrate.ts';
+import { MIGRATIONS } from '../migrations.ts';
 import { visible } from './visible.ts';
 import { ROLE_LABELS } from '@kolvara/common/roles';
 import { findUserByEmail, isValidLabel, listUsers, MAX_LABELS, replaceLabels } from '../account/users.ts';
@@ -81,7 +82,7 @@ async function run(args: string[]): Promise<string> {
   }
   const db = openDatabase(settings.dataDir, { mustExist: true });
   try {
-    runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId });
+    runMigrations(db, { projectId: settings.projectId, databaseId: settings.databaseId }, MIGRATIONS);
     if (command === 'list') return list(db);
     if (command === 'label') return label(db, rest);
     return await backup(db, rest[0]);

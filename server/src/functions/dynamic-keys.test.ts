@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TokenSigner } from '../account/jwts.ts';
-import { databaseForEachTest } from '../storage/test-database.ts';
+import { databaseForEachTest } from '../test-database.ts';
 import { DynamicKeys } from './dynamic-keys.ts';
 
 const PROJECT = 'toko';

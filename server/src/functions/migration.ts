@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Migration } from '../storage/migrations.ts';
+import type { Migration } from '../storage/migration-types.ts';
 
 // Versions 300-399 belong to functions.
 export const functionsMigrations: Migration[] = [

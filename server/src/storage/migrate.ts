@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { MIGRATIONS, type Migration, type MigrationContext } from './migrations.ts';
+import type { Migration, MigrationContext } from './migration-types.ts';
 
-export function runMigrations(db: Database, context: MigrationContext, migrations: Migration[] = MIGRATIONS): number[] {
+export function runMigrations(db: Database, context: MigrationContext, migrations: Migration[]): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

@@ -13,7 +13,7 @@ import type { RowStore } from './rows.ts';
 import type { Row } from './row-select.ts';
 import { type RowParams, type TableParams } from './route-params.ts';
 import { idParam } from '../http/ids.ts';
-import { isTransaction, stagedRow, stageFromRoute } from './transaction-routes.ts';
+import { isTransaction, stagedRow, stageFromRoute } from './transactions/routes.ts';
 import type { TransactionStore } from './transactions.ts';
 import { checkRowData } from './values.ts';
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { Migration, MigrationContext } from '../storage/migrations.ts';
+import type { Migration, MigrationContext } from '../storage/migration-types.ts';
 
 // Frozen. Purchase prices leave the tables every signed-in user reads: a product's cost moves into
 // "product_costs" under the product's id, a sale line's into "sale_item_costs" under the line's id,

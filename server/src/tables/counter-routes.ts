@@ -6,7 +6,7 @@ import { applyCounter, counterChange, CounterError, counterRouteError, type Coun
 import { assertRowAllows } from './row-access.ts';
 import type { OperationRunner } from './operations.ts';
 import type { RowStore } from './rows.ts';
-import { isTransaction, stageFromRoute } from './transaction-routes.ts';
+import { isTransaction, stageFromRoute } from './transactions/routes.ts';
 import type { TransactionStore } from './transactions.ts';
 import { type RowParams, type TableParams } from './route-params.ts';
 import { idParam } from '../http/ids.ts';

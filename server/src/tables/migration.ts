@@ -1,4 +1,4 @@
-import type { Migration } from '../storage/migrations.ts';
+import type { Migration } from '../storage/migration-types.ts';
 
 // Frozen: what each migration makes never changes, and none reads the live
 // schema definition. The tables themselves come from that definition, applied

@@ -9,6 +9,7 @@ import { AppwriteError } from '../http/errors.ts';
 import { parseJson, stringifyJson } from '../http/json.ts';
 import { openDatabase } from '../storage/database.ts';
 import { runMigrations } from '../storage/migrate.ts';
+import { MIGRATIONS } from '../migrations.ts';
 import { loadCatalogue, type Table } from './catalogue.ts';
 import { parseQueries } from './queries.ts';
 import { ReadPool, type ListRequest } from './read-pool.ts';
@@ -50,7 +51,7 @@ async function fromReader(list: ListRequest, from = pool): Promise<string> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kolvara-readers-'));
   db = openDatabase(dataDir);
-  runMigrations(db, { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID });
+  runMigrations(db, { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID }, MIGRATIONS);
   await applyLocalSchema(db, DEFAULT_DATABASE_ID, SCHEMA);
   const catalogue = loadCatalogue(db);
   store = new RowStore(db, catalogue);

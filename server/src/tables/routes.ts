@@ -12,7 +12,7 @@ import { counterRoutes } from './counter-routes.ts';
 import { OperationRunner } from './operations.ts';
 import { assertTableAllows, defaultRowPermissions, rowPermissions } from './permissions.ts';
 import { assertRowAllows, readableRowsFilter, rowAllows } from './row-access.ts';
-import { isTransaction, stagedRow, stageFromRoute, transactionRoutes } from './transaction-routes.ts';
+import { isTransaction, stagedRow, stageFromRoute, transactionRoutes } from './transactions/routes.ts';
 import { TransactionStore } from './transactions.ts';
 import { parseQueries, type ListPlan, type Selection } from './queries.ts';
 import { ReadPool } from './read-pool.ts';

@@ -1,53 +1,41 @@
 // Transactions: operations staged in SQLite, replayed over the rows to read them, and applied
 // together, all or nothing, on commit. A new transaction is held in memory until it is saved
-// (SAVE_DELAY_MS later, or sooner when a list reads them or the server stops), so that one made,
-// staged and committed within that time costs one SQLite transaction, its commit, not three.
+// (transactions/unsaved.ts); each user and client address may hold only so many open
+// (transactions/pending.ts), and expired ones are removed as Appwrite's maintenance removes them.
 import type { Database } from 'better-sqlite3';
 import type { Caller } from '../http/caller.ts';
 import { appwriteDate } from '../http/dates.ts';
 import { AppwriteError } from '../http/errors.ts';
-import { uniqueId } from '../http/ids.ts';
-import { parseJson, stringifyJson } from '../http/json.ts';
-import { statement, transaction } from '../storage/database.ts';
+import { transaction } from '../storage/database.ts';
 import type { Operation, OperationRunner } from './operations.ts';
 import type { Filter, Page } from './queries.ts';
-import { filterSql } from './row-sql.ts';
-import { PendingTransactions, type PendingHolder } from './pending-transactions.ts';
+import { TransactionLog } from './transactions/log.ts';
+import { PendingTransactions } from './transactions/pending.ts';
 import {
   commitError,
   limitExceeded,
   MAX_OPERATIONS,
   model,
   NOT_PENDING_MESSAGE,
+  pendingRecord,
   visibleTo,
   type StagingStyle,
   type TransactionModel,
   type TransactionRecord,
   type TransactionStatus,
-} from './transaction-records.ts';
+} from './transactions/records.ts';
+import { readWithStaged } from './transactions/staged-reads.ts';
+import { UnsavedTransactions } from './transactions/unsaved.ts';
 
-export { limitExceeded, MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel } from './transaction-records.ts';
+export { limitExceeded, MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel } from './transactions/records.ts';
+export { SAVE_DELAY_MS } from './transactions/unsaved.ts';
 
-// How long a new transaction may live only in memory: what a killed process may lose of work not
-// yet committed (a power cut may lose more, as staged work is not synced to the disk either).
-export const SAVE_DELAY_MS = 200;
-// Held in memory at most; with more, all are saved at once.
-const MAX_UNSAVED = 1000;
 // Expired transactions are removed this often, as Appwrite's maintenance removes them, only sooner.
 const CLEAN_UP_EVERY_MS = 60 * 1000;
 
-// Thrown to leave a transaction whose writes were only there to be read.
-const READ_ONLY = Symbol('read only');
-
-// A transaction not in SQLite yet, and all that was staged in it.
-interface Unsaved {
-  record: TransactionRecord;
-  operations: Operation[];
-}
-
 export class TransactionStore {
-  private readonly unsaved = new Map<string, Unsaved>();
-  private saveTimer: NodeJS.Timeout | null = null;
+  private readonly log: TransactionLog;
+  private readonly unsaved: UnsavedTransactions;
   private readonly cleanUpTimer: NodeJS.Timeout;
   private readonly pending = new PendingTransactions();
   private lastSequence: number;
@@ -56,13 +44,11 @@ export class TransactionStore {
     private readonly db: Database,
     private readonly runner: OperationRunner,
   ) {
-    this.lastSequence = Number(statement(db, 'SELECT COALESCE(MAX(sequence), 0) FROM tables_transactions').pluck().get());
+    this.log = new TransactionLog(db);
+    this.unsaved = new UnsavedTransactions(this.log);
+    this.lastSequence = this.log.lastSequence();
     this.cleanUp();
-    const open = statement(
-      db,
-      "SELECT id, ownerUserId AS userId, ownerAddress AS address, expiresAt FROM tables_transactions WHERE status = 'pending'",
-    ).all() as (PendingHolder & { id: string })[];
-    for (const { id, ...holder } of open) this.pending.add(id, holder);
+    for (const { id, ...holder } of this.log.pendingHolders()) this.pending.add(id, holder);
     this.cleanUpTimer = setInterval(() => {
       try {
         this.cleanUp();
@@ -72,91 +58,20 @@ export class TransactionStore {
     }, CLEAN_UP_EVERY_MS).unref();
   }
 
-  // Staged work is written without waiting for the disk: a killed process keeps it all the same
-  // (WAL), and the commit that makes it count waits for the disk, which takes everything written
-  // before it along. A power cut may lose a transaction not yet committed; it then cannot commit.
-  private unflushed<T>(write: () => T): T {
-    statement(this.db, 'PRAGMA synchronous = NORMAL').run();
-    try {
-      return transaction(this.db, write);
-    } finally {
-      statement(this.db, 'PRAGMA synchronous = FULL').run();
-    }
-  }
-
   private record(id: string): TransactionRecord | undefined {
-    return (
-      this.unsaved.get(id)?.record ??
-      (statement(this.db, 'SELECT * FROM tables_transactions WHERE id = ?').get(id) as TransactionRecord | undefined)
-    );
+    return this.unsaved.get(id)?.record ?? this.log.record(id);
   }
 
   // Writes the transactions held in memory to SQLite. A failed save keeps them for the next one.
   save(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    if (this.unsaved.size === 0) return;
-    this.unflushed(() => {
-      for (const { record, operations } of this.unsaved.values()) {
-        this.insertRecord(record);
-        this.insertOperations(record.id, 0, operations);
-      }
-    });
-    this.unsaved.clear();
-  }
-
-  private scheduleSave(): void {
-    if (this.unsaved.size >= MAX_UNSAVED) return this.save();
-    this.saveTimer ??= setTimeout(() => {
-      try {
-        this.save();
-      } catch (error) {
-        // Still held; the next save, or their commit, writes them.
-        console.error(`Saving transactions: ${(error as Error).message}`);
-      }
-    }, SAVE_DELAY_MS).unref();
-  }
-
-  private insertRecord(record: TransactionRecord): void {
-    statement(
-      this.db,
-      `INSERT INTO tables_transactions (id, sequence, createdAt, updatedAt, status, operations, expiresAt, ownerUserId, ownerKind, ownerAddress)
-       VALUES (@id, @sequence, @createdAt, @updatedAt, @status, @operations, @expiresAt, @ownerUserId, @ownerKind, @ownerAddress)`,
-    ).run(record);
-  }
-
-  private insertOperations(transactionId: string, from: number, operations: Operation[]): void {
-    const insert = statement(
-      this.db,
-      'INSERT INTO tables_transaction_operations (transactionId, position, action, databaseId, tableId, rowId, data, stagedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    operations.forEach((operation, index) => {
-      insert.run(
-        transactionId,
-        from + index,
-        operation.action,
-        operation.databaseId,
-        operation.tableId,
-        operation.rowId,
-        stringifyJson(operation.data ?? null),
-        operation.stagedAt,
-      );
-    });
+    this.unsaved.save();
   }
 
   // Removes the expired transactions, whatever became of them, as Appwrite's maintenance does.
   private cleanUp(): void {
     const now = appwriteDate();
-    for (const [id, { record }] of this.unsaved) {
-      if (record.expiresAt < now) {
-        this.unsaved.delete(id);
-        this.pending.remove(id);
-      }
-    }
-    const removed = this.unflushed(
-      () => statement(this.db, 'DELETE FROM tables_transactions WHERE expiresAt < ? RETURNING id').pluck().all(now) as string[],
-    );
-    for (const id of removed) this.pending.remove(id);
+    for (const id of this.unsaved.removeExpired(now)) this.pending.remove(id);
+    for (const id of this.log.removeExpired(now)) this.pending.remove(id);
   }
 
   close(): void {
@@ -185,21 +100,9 @@ export class TransactionStore {
       expiresAt: appwriteDate(new Date(now.getTime() + ttl * 1000)),
     };
     this.pending.assertRoom(holder, createdAt);
-    const record: TransactionRecord = {
-      sequence: ++this.lastSequence,
-      id: uniqueId(),
-      createdAt,
-      updatedAt: createdAt,
-      status: 'pending',
-      operations: 0,
-      expiresAt: holder.expiresAt,
-      ownerUserId: holder.userId,
-      ownerKind: caller.kind,
-      ownerAddress: holder.address,
-    };
-    this.unsaved.set(record.id, { record, operations: [] });
+    const record = pendingRecord(++this.lastSequence, caller, holder, createdAt);
     this.pending.add(record.id, holder);
-    this.scheduleSave();
+    this.unsaved.hold(record);
     return model(record);
   }
 
@@ -208,32 +111,15 @@ export class TransactionStore {
     this.save();
     const filters: Filter[] = [...page.filters];
     if (caller.kind === 'user') filters.push({ sql: "ownerKind = 'user' AND ownerUserId = ?", params: [caller.userId] });
+    let cursor: TransactionRecord | null = null;
     if (page.cursor) {
-      const cursor = this.record(page.cursor.rowId);
-      if (!cursor || !visibleTo(cursor, caller)) {
+      const found = this.record(page.cursor.rowId);
+      if (!found || !visibleTo(found, caller)) {
         throw new AppwriteError('general_cursor_not_found', `Transaction '${page.cursor.rowId}' for the 'cursor' value not found.`);
       }
-      filters.push({
-        sql: page.cursor.before ? '(sequence, id) < (?, ?)' : '(sequence, id) > (?, ?)',
-        params: [cursor.sequence, cursor.id],
-      });
+      cursor = found;
     }
-    const filter = filterSql(filters);
-    const where = filter.sql ? `WHERE ${filter.sql}` : '';
-    const params = filter.params;
-    const direction = page.cursor?.before ? 'DESC' : 'ASC';
-    const records = statement(
-      this.db,
-      `SELECT * FROM tables_transactions ${where} ORDER BY sequence ${direction}, id ${direction} LIMIT ? OFFSET ?`,
-    ).all(...params, page.limit, page.offset) as TransactionRecord[];
-    if (page.cursor?.before) records.reverse();
-    const total = withTotal
-      ? Number(
-          statement(this.db, `SELECT COUNT(*) FROM tables_transactions ${where}`)
-            .pluck()
-            .get(...params),
-        )
-      : 0;
+    const { total, records } = this.log.list(filters, page, cursor, withTotal);
     return { total, transactions: records.map(model) };
   }
 
@@ -241,7 +127,7 @@ export class TransactionStore {
     const record = this.find(id, caller);
     this.pending.remove(record.id);
     if (this.unsaved.delete(record.id)) return;
-    statement(this.db, 'DELETE FROM tables_transactions WHERE id = ?').run(record.id);
+    this.log.delete(record.id);
   }
 
   // A transaction that takes more operations now, or the error that says why it does not.
@@ -261,35 +147,13 @@ export class TransactionStore {
   }
 
   operations(record: TransactionRecord): Operation[] {
-    const held = this.unsaved.get(record.id);
-    if (held) return held.operations;
-    const stored = statement(
-      this.db,
-      'SELECT action, databaseId, tableId, rowId, data, stagedAt FROM tables_transaction_operations WHERE transactionId = ? ORDER BY position',
-    ).all(record.id) as (Omit<Operation, 'data'> & { data: string })[];
-    return stored.map((operation) => ({ ...operation, data: parseJson(operation.data) }));
+    return this.unsaved.get(record.id)?.operations ?? this.log.operations(record.id);
   }
 
   // Runs read over the rows as they would be with the operations applied (those that fail are
   // left out), then undoes them: the reads of a transaction see its own writes.
   withStaged<T>(operations: Operation[], caller: Caller, read: () => T): T {
-    let result: T | undefined;
-    try {
-      transaction(this.db, () => {
-        for (const operation of operations) {
-          try {
-            transaction(this.db, () => this.runner.apply(operation, { caller, authorize: true, touched: null, answer: false }));
-          } catch {
-            // An operation that would fail at commit changes nothing here either.
-          }
-        }
-        result = read();
-        throw READ_ONLY;
-      });
-    } catch (error) {
-      if (error !== READ_ONLY) throw error;
-    }
-    return result as T;
+    return readWithStaged(this.db, this.runner, operations, caller, read);
   }
 
   // The reads of a request that names the transaction: its staged operations over the rows while
@@ -312,36 +176,16 @@ export class TransactionStore {
       held.record = { ...held.record, operations: held.record.operations + added, updatedAt };
       return model(held.record);
     }
-    const total = this.unflushed(() => {
-      // Counted and checked in the one write, so a record read before cannot be out of date.
-      const counted = statement(
-        this.db,
-        `UPDATE tables_transactions SET operations = operations + ?, updatedAt = ?
-         WHERE id = ? AND status = 'pending' AND operations + ? <= ${MAX_OPERATIONS} RETURNING operations`,
-      )
-        .pluck()
-        .get(added, updatedAt, record.id, added) as number | undefined;
-      if (counted === undefined) {
-        const current = this.record(record.id);
-        if (current?.status !== 'pending') throw new AppwriteError('transaction_not_ready');
-        throw limitExceeded(current.operations, added);
-      }
-      this.insertOperations(record.id, counted - added, staged);
-      return counted;
-    });
+    const total = this.log.stage(record, staged, updatedAt);
     return model({ ...record, operations: total, updatedAt });
   }
 
   // Records the end of the transaction inside a SQLite transaction; settled() once that is kept.
   private finish(record: TransactionRecord, status: TransactionStatus): TransactionRecord {
     const finished = { ...record, status, updatedAt: appwriteDate() };
-    if (this.unsaved.has(record.id)) {
-      // Its staged operations were never written, so there are none to delete.
-      this.insertRecord(finished);
-      return finished;
-    }
-    statement(this.db, 'UPDATE tables_transactions SET status = ?, updatedAt = ? WHERE id = ?').run(status, finished.updatedAt, record.id);
-    statement(this.db, 'DELETE FROM tables_transaction_operations WHERE transactionId = ?').run(record.id);
+    // One never saved has no staged operations written to delete.
+    if (this.unsaved.has(record.id)) this.log.insertRecord(finished);
+    else this.log.finish(record.id, status, finished.updatedAt);
     return finished;
   }
 

@@ -1,4 +1,4 @@
-import type { Migration } from '../../storage/migrations.ts';
+import type { Migration } from '../../storage/migration-types.ts';
 
 // Versions 200-209 belong to the schema API. Email, URL, IP and enum columns are string
 // columns with a format, as Appwrite keeps them; an enum's elements are a JSON array.

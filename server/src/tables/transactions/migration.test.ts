@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
-import { runMigrations } from '../storage/migrate.ts';
-import { databaseForEachTest, TEST_CONTEXT } from '../storage/test-database.ts';
-import { transactionMigrations } from './transaction-migration.ts';
+import { runMigrations } from '../../storage/migrate.ts';
+import { databaseForEachTest, TEST_CONTEXT } from '../../test-database.ts';
+import { transactionMigrations } from './migration.ts';
 
 // As the data folder was before transactions were keyed by id.
 const database = databaseForEachTest(transactionMigrations.slice(0, 1));

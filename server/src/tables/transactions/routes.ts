@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Caller } from '../http/caller.ts';
-import type { Table } from './catalogue.ts';
-import { AppwriteError, invalidParam } from '../http/errors.ts';
-import { parseJson } from '../http/json.ts';
-import { reading } from '../storage/database.ts';
-import { bodyParams, booleanParam, integerParam, isObject, listParam } from '../http/params.ts';
-import { defaultRowPermissions, rowPermissions, tableAllows } from './permissions.ts';
+import type { Caller } from '../../http/caller.ts';
+import type { Table } from '../catalogue.ts';
+import { AppwriteError, invalidParam } from '../../http/errors.ts';
+import { parseJson } from '../../http/json.ts';
+import { reading } from '../../storage/database.ts';
+import { bodyParams, booleanParam, integerParam, isObject, listParam } from '../../http/params.ts';
+import { defaultRowPermissions, rowPermissions, tableAllows } from '../permissions.ts';
 import {
   ACTIONS,
   BULK_ACTIONS,
@@ -15,10 +15,11 @@ import {
   type Action,
   type Operation,
   type OperationRunner,
-} from './operations.ts';
-import { parsePageQueries, type QueryAttribute, type QueryTarget } from './queries.ts';
-import { assertRowAllows, rowAllows } from './row-access.ts';
-import { limitExceeded, MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel, type TransactionStore } from './transactions.ts';
+} from '../operations.ts';
+import { parsePageQueries, type QueryAttribute, type QueryTarget } from '../queries.ts';
+import { assertRowAllows, rowAllows } from '../row-access.ts';
+import type { TransactionStore } from '../transactions.ts';
+import { limitExceeded, MAX_OPERATIONS, TTL, type StagingStyle, type TransactionModel } from './records.ts';
 
 export interface TransactionRoutesOptions {
   transactions: TransactionStore;

@@ -1,7 +1,9 @@
 // What a transaction is, as stored and as answered, and the words of its faults.
-import type { Caller } from '../http/caller.ts';
-import { AppwriteError } from '../http/errors.ts';
-import { CounterError } from './counters.ts';
+import type { Caller } from '../../http/caller.ts';
+import { AppwriteError } from '../../http/errors.ts';
+import { uniqueId } from '../../http/ids.ts';
+import { CounterError } from '../counters.ts';
+import type { PendingHolder } from './pending.ts';
 
 export const TTL = { default: 300, min: 60, max: 3600 } as const;
 export const MAX_OPERATIONS = 100;
@@ -52,6 +54,22 @@ export function model(record: TransactionRecord): TransactionModel {
     status: record.status,
     operations: record.operations,
     expiresAt: record.expiresAt,
+  };
+}
+
+// A new transaction of the caller's, pending until the holder's expiresAt.
+export function pendingRecord(sequence: number, caller: Caller, holder: PendingHolder, createdAt: string): TransactionRecord {
+  return {
+    sequence,
+    id: uniqueId(),
+    createdAt,
+    updatedAt: createdAt,
+    status: 'pending',
+    operations: 0,
+    expiresAt: holder.expiresAt,
+    ownerUserId: holder.userId,
+    ownerKind: caller.kind,
+    ownerAddress: holder.address,
   };
 }
 

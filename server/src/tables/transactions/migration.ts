@@ -1,4 +1,4 @@
-import type { Migration } from '../storage/migrations.ts';
+import type { Migration } from '../../storage/migration-types.ts';
 
 // A transaction and the operations staged in it, kept until it expires so that a restart loses
 // none; a finished transaction keeps only its record.

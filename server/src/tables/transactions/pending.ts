@@ -1,7 +1,7 @@
 // How many transactions each user and each client address holds open. Each pending one keeps its
 // record and staged work on the disk until it ends or expires, so one client making them without
 // end would fill the disk and every sale after would fail.
-import { AppwriteError } from '../http/errors.ts';
+import { AppwriteError } from '../../http/errors.ts';
 
 // A cashier's or admin's app holds one at a time; a shop's devices behind one address, a few each.
 export const MAX_PENDING_PER_USER = 50;

@@ -1,10 +1,8 @@
 // A filter's values, checked against what the attribute holds and put as SQLite compares them.
-import { appwriteDate } from '../http/dates.ts';
-import { AppwriteError } from '../http/errors.ts';
-import type { ValueKind } from './queries.ts';
-import { asDouble, asInteger, INT64_MAX, INT64_MIN, type SqlValue } from './values.ts';
-
-const invalid = (detail: string) => new AppwriteError('general_query_invalid', `Invalid query: ${detail}`);
+import { appwriteDate } from '../../http/dates.ts';
+import { invalid } from './decode.ts';
+import type { ValueKind } from './types.ts';
+import { asDouble, asInteger, INT64_MAX, INT64_MIN, type SqlValue } from '../values.ts';
 
 // Dates as Appwrite reads them; a time without a zone is UTC. Compared in the stored format.
 const DATETIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(Z|[+-]\d{2}:?\d{2})?)?$/;

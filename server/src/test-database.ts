@@ -6,14 +6,15 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
 import { DEFAULT_DATABASE_ID, DEFAULT_PROJECT_ID } from '@kolvara/common/defaults';
-import { openDatabase } from './database.ts';
-import { runMigrations } from './migrate.ts';
-import type { Migration } from './migrations.ts';
+import { openDatabase } from './storage/database.ts';
+import { runMigrations } from './storage/migrate.ts';
+import type { Migration } from './storage/migration-types.ts';
+import { MIGRATIONS } from './migrations.ts';
 
 export const TEST_CONTEXT = { projectId: DEFAULT_PROJECT_ID, databaseId: DEFAULT_DATABASE_ID };
 
 // The database of the test under way, with every migration applied, or the given ones only.
-export function databaseForEachTest(migrations?: Migration[]): () => Database {
+export function databaseForEachTest(migrations: Migration[] = MIGRATIONS): () => Database {
   let dataDir: string | undefined;
   let db: Database | undefined;
   beforeEach(() => {
