@@ -9,8 +9,9 @@ export default defineConfig({
   workers: Math.max(1, Math.min(4, availableParallelism() - 1)),
   retries: 0,
   reporter: 'list',
-  timeout: 30_000,
-  expect: { timeout: 10_000 },
+  // Ceilings, not goals: a machine busy with other work runs a browser test at a third of its speed.
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   use: {
     browserName: 'chromium',
     headless: true,

@@ -55,7 +55,7 @@ test('an edit far down a list of 300 keeps the entry in view, changed', async ({
         await list.evaluate((element) => element.scrollBy(0, 1200));
         return false;
       },
-      { intervals: [50], timeout: 30_000 },
+      { intervals: [50], timeout: 50_000 },
     )
     .toBe(true);
   await target.scrollIntoViewIfNeeded();
