@@ -1,6 +1,15 @@
 import { Query } from 'appwrite';
 import { soldLineOf, type PricedLine, type StoredSale } from '@kolvara/common/checkout';
-import { SALE, SALE_ITEM, SALE_ITEM_COST, TABLE, type TableId } from '@kolvara/common/schema';
+import {
+  PAYMENT_METHODS,
+  SALE,
+  SALE_ITEM,
+  SALE_ITEM_COST,
+  SALE_PAYMENT,
+  TABLE,
+  type PaymentMethod,
+  type TableId,
+} from '@kolvara/common/schema';
 import { tablesDB } from './globals';
 import { textOf } from './row-texts';
 import type { RowMap } from './row-map';
@@ -26,6 +35,14 @@ export const PRICE_DIFFERS_LABEL = 'Harga berbeda';
 // A line as the checkout stored it, with the sale it belongs to.
 export interface SaleItem extends PricedLine {
   saleId: string;
+  saleItemId: string;
+}
+
+/** A part of a sale's total paid one way; for cash, the cash kept. */
+export interface SalePaymentRow {
+  saleId: string;
+  method: PaymentMethod;
+  amount: number;
 }
 
 const PAGE_SIZE = 1000;
@@ -33,12 +50,12 @@ const PAGE_SIZE = 1000;
 const ITEM_MARGIN_MS = 60_000;
 const LATE_SALES_PER_READ = 100;
 
-function numberOf(row: RowMap, key: string): number {
+export function numberOf(row: RowMap, key: string): number {
   const value = Number(row[key] ?? 0);
   return Number.isFinite(value) ? value : 0;
 }
 
-function saleOf(row: RowMap): Sale {
+export function saleOf(row: RowMap): Sale {
   return {
     id: row.$id,
     // A sale made offline counts on its time of sale; a sale stored before that time was kept, on its row's time.
@@ -54,9 +71,19 @@ function saleOf(row: RowMap): Sale {
   };
 }
 
+export function salePaymentOf(row: RowMap): SalePaymentRow {
+  const method = textOf(row, SALE_PAYMENT.method) as PaymentMethod;
+  return {
+    saleId: textOf(row, SALE_PAYMENT.saleId),
+    method: PAYMENT_METHODS.includes(method) ? method : 'cash',
+    amount: numberOf(row, SALE_PAYMENT.amount),
+  };
+}
+
 function saleItemOf(row: RowMap, costs: ReadonlyMap<string, number>): SaleItem {
   return {
     saleId: textOf(row, SALE_ITEM.saleId),
+    saleItemId: row.$id,
     productId: textOf(row, SALE_ITEM.productId),
     productName: textOf(row, SALE_ITEM.productName),
     barcode: textOf(row, SALE_ITEM.barcode),
@@ -82,21 +109,25 @@ function listSoldBetween(from: Date, to: Date, onPage: ListProgress['onPage']): 
   return listEveryRow(TABLE.sales, [query], { pageSize: PAGE_SIZE, onPage });
 }
 
-// The lines (and their costs) of sales stored long after they were made, outside the window read by time.
-async function linesOfLateSales(saleIds: string[], withCosts: boolean): Promise<[RowMap[], RowMap[]]> {
+// The lines, their costs and the payments of sales stored long after they were made, outside the window read by time.
+async function rowsOfLateSales(saleIds: string[], withCosts: boolean): Promise<[RowMap[], RowMap[], RowMap[]]> {
   const items: RowMap[] = [];
   const costs: RowMap[] = [];
+  const payments: RowMap[] = [];
   for (let start = 0; start < saleIds.length; start += LATE_SALES_PER_READ) {
     const ids = saleIds.slice(start, start + LATE_SALES_PER_READ);
     items.push(...(await listEveryRow(TABLE.saleItems, [Query.equal(SALE_ITEM.saleId, ids)])));
     if (withCosts) costs.push(...(await listEveryRow(TABLE.saleItemCosts, [Query.equal(SALE_ITEM_COST.saleId, ids)])));
+    payments.push(...(await listEveryRow(TABLE.salePayments, [Query.equal(SALE_PAYMENT.saleId, ids)])));
   }
-  return [items, costs];
+  return [items, costs, payments];
 }
 
 export interface SalesLoad {
   sales: Sale[];
   items: SaleItem[];
+  /** The sales' payment rows; a sale stored before payments were kept has none. */
+  payments: SalePaymentRow[];
 }
 
 /**
@@ -112,7 +143,12 @@ export async function listSalesBetween(
 ): Promise<SalesLoad> {
   const last = new Date(end.getTime() - 1);
   // The tables are paged at once: each waits on the backend, not on the others.
-  const progress = { sales: { loaded: 0, total: 0 }, items: { loaded: 0, total: 0 }, costs: { loaded: 0, total: 0 } };
+  const progress = {
+    sales: { loaded: 0, total: 0 },
+    items: { loaded: 0, total: 0 },
+    costs: { loaded: 0, total: 0 },
+    payments: { loaded: 0, total: 0 },
+  };
   const tell = (part: keyof typeof progress) => (loaded: number, total: number) => {
     progress[part] = { loaded, total };
     const parts = Object.values(progress);
@@ -123,20 +159,26 @@ export async function listSalesBetween(
   };
   const itemsFrom = new Date(start.getTime() - ITEM_MARGIN_MS);
   const itemsTo = new Date(last.getTime() + ITEM_MARGIN_MS);
-  const [saleRows, itemRows, costRows] = await Promise.all([
+  const [saleRows, itemRows, costRows, paymentRows] = await Promise.all([
     listSoldBetween(start, last, tell('sales')),
     listCreatedBetween(TABLE.saleItems, itemsFrom, itemsTo, tell('items')),
     withCosts ? listCreatedBetween(TABLE.saleItemCosts, itemsFrom, itemsTo, tell('costs')) : Promise.resolve([]),
+    listCreatedBetween(TABLE.salePayments, itemsFrom, itemsTo, tell('payments')),
   ]);
   const sales = saleRows.map(saleOf);
   const ids = new Set(sales.map((sale) => sale.id));
   const inWindow = (at: string) => at >= itemsFrom.toISOString() && at <= itemsTo.toISOString();
   const late = saleRows.filter((row) => !inWindow(new Date(textOf(row, '$createdAt')).toISOString())).map((row) => row.$id);
-  const [lateItems, lateCosts] = late.length === 0 ? [[], []] : await linesOfLateSales(late, withCosts);
+  const [lateItems, lateCosts, latePayments] = late.length === 0 ? [[], [], []] : await rowsOfLateSales(late, withCosts);
   const lateIds = new Set(late);
   const lines = [...itemRows.filter((row) => !lateIds.has(textOf(row, SALE_ITEM.saleId))), ...lateItems];
   const costs = new Map([...costRows, ...lateCosts].map((row) => [row.$id, numberOf(row, SALE_ITEM_COST.purchasePrice)]));
-  return { sales, items: lines.map((row) => saleItemOf(row, costs)).filter((item) => ids.has(item.saleId)) };
+  const payments = [...paymentRows.filter((row) => !lateIds.has(textOf(row, SALE_PAYMENT.saleId))), ...latePayments];
+  return {
+    sales,
+    items: lines.map((row) => saleItemOf(row, costs)).filter((item) => ids.has(item.saleId)),
+    payments: payments.map(salePaymentOf).filter((payment) => ids.has(payment.saleId)),
+  };
 }
 
 /**

@@ -22,6 +22,7 @@ function sale(id: string, createdAt: string, total: number): Sale {
 function item(saleId: string, productId: string, quantity: number, unitPrice: number, purchasePrice: number): SaleItem {
   return {
     saleId,
+    saleItemId: `${saleId}-${productId}`,
     productId,
     productName: `Produk ${productId}`,
     barcode: productId,
