@@ -1,4 +1,4 @@
-import { ExecutionMethod, Query } from 'appwrite';
+import { Query } from 'appwrite';
 import {
   CASH_MOVEMENT,
   REFUND,
@@ -11,15 +11,13 @@ import {
   type PaymentMethod,
   type TableId,
 } from '@kolvara/common/schema';
-import { TILL_FUNCTION_ID, TILL_STORE_FAILURE, type ShiftAnswer, type ShiftFigures, type TillRequest } from '@kolvara/common/till';
-import { messageOf } from './answer-message';
-import { isBackendError } from './failure';
-import { functions } from './globals';
+import type { ShiftAnswer, ShiftFigures } from '@kolvara/common/till';
 import type { RowMap } from './row-map';
 import { textOf } from './row-texts';
 import { refundOf } from './refund-report-calls';
 import { numberOf, salePaymentOf, saleOf, type Sale } from './sales-calls';
 import { listEveryRow } from './table-calls';
+import { callTill } from './till-calls';
 
 // The report's view of the till's shifts: the rows, the open ones' figures and an admin's close, through the till function.
 
@@ -38,44 +36,6 @@ export interface Shift {
 }
 
 const IDS_PER_READ = 100;
-
-export const TILL_CALL_TEXT = {
-  offline: 'Tidak terhubung ke server; coba lagi.',
-  unreadable: 'Jawaban server tidak terbaca; coba lagi.',
-} as const;
-
-/** A till request that did not go through, with the Indonesian reason; the same request may be sent again. */
-export class TillCallFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TillCallFailure';
-  }
-}
-
-async function callTill<T>(request: TillRequest): Promise<T> {
-  let execution;
-  try {
-    execution = await functions().createExecution({
-      functionId: TILL_FUNCTION_ID,
-      body: JSON.stringify(request),
-      async: false,
-      method: ExecutionMethod.POST,
-      xpath: '/',
-      headers: { 'content-type': 'application/json' },
-    });
-  } catch (error) {
-    if (isBackendError(error) && error.code !== 0) throw new TillCallFailure(`${TILL_STORE_FAILURE.message} (${error.message})`);
-    throw new TillCallFailure(TILL_CALL_TEXT.offline);
-  }
-  const status = execution.responseStatusCode;
-  if (execution.status !== 'completed' || status < 200 || status >= 300)
-    throw new TillCallFailure(messageOf(execution.responseBody) ?? TILL_STORE_FAILURE.message);
-  try {
-    return JSON.parse(execution.responseBody) as T;
-  } catch {
-    throw new TillCallFailure(TILL_CALL_TEXT.unreadable);
-  }
-}
 
 function figuresOf(text: string): ShiftFigures | null {
   if (text === '') return null;

@@ -9,7 +9,8 @@ import { FormDialog } from './form-dialog';
 import { LOAD_FAILED, SAVE_FAILED, showFailure } from './master-actions';
 import { MethodTable } from './method-table';
 import { CashRows } from './shift-list';
-import { CLOSE_PROBLEM, cashRows, differenceOf, methodRows, SHIFT_TEXT, signedRupiah, type ShiftView } from './shift-report';
+import { CLOSE_PROBLEM, cashRows, differenceOf, methodRows, SHIFT_TEXT, type ShiftView } from './shift-report';
+import { signedRupiah } from './shift-slip';
 
 interface ShiftCloseDialogProps {
   view: ShiftView & { figures: NonNullable<ShiftView['figures']> };

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { closedFigures, shiftFigures, type ShiftFigures } from '@kolvara/common/till';
 import type { LateSale, Shift } from '../core/shift-calls';
-import { cashRows, differenceOf, openShiftFigures, shiftViews, signedRupiah } from './shift-report';
+import { cashRows, differenceOf, openShiftFigures, shiftViews } from './shift-report';
+import { signedRupiah } from './shift-slip';
 
 // Opened with 200.000; a cash sale of 50.000, a QRIS one of 30.000, 5.000 cash back, 20.000 taken out.
 const FIGURES: ShiftFigures = shiftFigures({

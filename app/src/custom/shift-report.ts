@@ -3,6 +3,7 @@ import { PAYMENT_METHODS, type PaymentMethod } from '@kolvara/common/schema';
 import { shiftFigures, TILL_REFUSALS, type ShiftFigures } from '@kolvara/common/till';
 import type { LateSale, Shift, ShiftEntries } from '../core/shift-calls';
 import { rupiah } from './report-figures';
+import { SHIFT_LABEL, signedRupiah } from './shift-slip';
 
 // The shifts as the report shows them: their figures, the sales that came after the close, the texts.
 
@@ -12,15 +13,15 @@ export const SHIFT_TEXT = {
   open: 'Terbuka',
   closed: 'Ditutup',
   openedAt: 'Dibuka',
-  closedBy: 'Ditutup oleh',
-  openingCash: 'Modal awal',
-  cashIn: 'Kas masuk',
-  cashOut: 'Kas keluar',
-  expectedCash: 'Uang seharusnya',
-  countedCash: 'Uang dihitung',
-  difference: 'Selisih',
-  note: 'Catatan',
-  close: 'Tutup kasir',
+  closedBy: SHIFT_LABEL.closedBy,
+  openingCash: SHIFT_LABEL.openingCash,
+  cashIn: SHIFT_LABEL.cashIn,
+  cashOut: SHIFT_LABEL.cashOut,
+  expectedCash: SHIFT_LABEL.expected,
+  countedCash: SHIFT_LABEL.counted,
+  difference: SHIFT_LABEL.difference,
+  note: SHIFT_LABEL.note,
+  close: SHIFT_LABEL.title,
   closedDone: 'Shift kasir ditutup',
   lateSales: 'Penjualan setelah tutup',
   noFigures: 'Angka shift tidak terbaca',
@@ -90,13 +91,6 @@ export function methodRows(figures: ShiftFigures): MethodRow[] {
     const figure = figures.methods[method] ?? { count: 0, sales: 0, refunds: 0 };
     return { method, count: figure.count, sales: figure.sales, refunds: figure.refunds };
   });
-}
-
-/** A difference with its sign: "-Rp 5.000" short, "+Rp 2.000" over, "Rp 0" even. */
-export function signedRupiah(amount: number): string {
-  const cents = toCents(amount);
-  if (cents === 0) return rupiah(0);
-  return `${cents < 0 ? '-' : '+'}${rupiah(Math.abs(fromCents(cents)))}`;
 }
 
 export interface CashRow {

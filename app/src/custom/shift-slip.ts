@@ -1,3 +1,4 @@
+import { fromCents, toCents } from '@kolvara/common/checkout';
 import type { ShiftAnswer, ShiftFigures } from '@kolvara/common/till';
 import { rupiahText } from '../core/number-text';
 import { PAYMENT_METHOD_LABEL, PAYMENT_METHODS } from '../core/payment-methods';
@@ -30,8 +31,9 @@ const minus = (value: number) => (value === 0 ? rupiahText(0) : `-${rupiahText(v
 
 /** "Rp 5.000", "-Rp 5.000", "+Rp 5.000": a difference with its sign. */
 export function signedRupiah(value: number): string {
-  if (value === 0) return rupiahText(0);
-  return `${value < 0 ? '-' : '+'}${rupiahText(Math.abs(value))}`;
+  const cents = toCents(value);
+  if (cents === 0) return rupiahText(0);
+  return `${cents < 0 ? '-' : '+'}${rupiahText(Math.abs(fromCents(cents)))}`;
 }
 
 export interface FigureRow {
