@@ -10,6 +10,10 @@ beforeEach(() => {
   resetFormMounts();
 });
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 test('a screen whose code failed to load shows the error screen, and loads when it is shown again', async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const user = userEvent.setup();
@@ -25,12 +29,13 @@ test('a screen whose code failed to load shows the error screen, and loads when 
     },
     (component) => component,
   );
+  vi.useFakeTimers({ shouldAdvanceTime: true });
   start('/admin/laporan', new TestSession(admin), redirectFor, [...TEST_ROUTES, { path: '/admin/laporan', screen: Report }]);
   expect(await screen.findByText('Page Not Found')).toBeInTheDocument();
   expect(screen.getByText('Failed to fetch dynamically imported module')).toBeInTheDocument();
   const loadsWhileDown = loads;
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  // The error screen does not keep trying by itself.
+  // The error screen does not keep trying by itself, not even in a minute.
+  await act(() => vi.advanceTimersByTimeAsync(60_000));
   expect(loads).toBe(loadsWhileDown);
 
   reachable = true;
