@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -127,7 +127,9 @@ function startAfterFirstPaint(): Plugin {
         const entry = SCRIPT.exec(html)?.[1];
         if (!entry) throw new Error('index.html has no module script to start after the first paint');
         const imports = [...html.matchAll(PRELOAD)].map((match) => match[1]);
-        const screens = context.bundle ? screenScripts(root, context.bundle, new Set([entry, ...imports])) : '';
+        // A build of other pages with this config (the server's tests) has no screens to list.
+        const hasScreens = context.bundle && existsSync(join(root, SCREEN_SOURCES[0]));
+        const screens = hasScreens ? screenScripts(root, context.bundle!, new Set([entry, ...imports])) : '';
         const meta =
           `<meta name="app-scripts" content="${[entry, ...imports].join(' ')}" />\n` +
           `    <meta name="screen-scripts" content="${screens}" />`;
