@@ -154,4 +154,27 @@ test('a cashier\'s day: open, three sales, a refund with an admin\'s PIN, "Kas k
   });
   await page.getByRole('button', { name: 'Selesai' }).click();
   await expect(page.getByText('Kasir belum dibuka.')).toBeVisible();
+
+  // The administrator's "Laporan" shows the closed shift with the slip's figures.
+  const ownerPage = await (await browser.newContext()).newPage();
+  await signInWithCookies(ownerPage, backend, await createUser(backend, { labels: ['admin'], name: 'Pak Pemilik' }));
+  await ownerPage.goto(`${backend.url}/admin/laporan`);
+  const shiftView = ownerPage.getByRole('region', { name: /^Kasir Sari • Dibuka/ });
+  await expect(shiftView.getByText('Ditutup', { exact: true })).toBeVisible();
+  for (const [label, value] of [
+    ['Modal awal', 'Rp 200.000'],
+    ['Transaksi Tunai', '2'],
+    ['Penjualan Tunai', 'Rp 32.500'],
+    ['Retur Tunai', 'Rp 7.500'],
+    ['Transaksi QRIS', '2'],
+    ['Penjualan QRIS', 'Rp 35.000'],
+    ['Retur QRIS', 'Rp 7.500'],
+    ['Kas keluar', 'Rp 20.000'],
+    ['Uang seharusnya', 'Rp 205.000'],
+    ['Uang dihitung', 'Rp 200.000'],
+    ['Selisih', '-Rp 5.000'],
+  ]) {
+    await expect(shiftView.getByLabel(label, { exact: true })).toHaveText(value);
+  }
+  await ownerPage.context().close();
 });
