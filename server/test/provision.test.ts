@@ -147,9 +147,9 @@ describe('npm run provision', { timeout: 120_000 }, () => {
       const databaseId = server.databaseId;
       await tablesDB.createStringColumn({ databaseId, tableId: TABLE.categories, key: 'oldNote', size: 20, required: false });
       await tablesDB.createIndex({ databaseId, tableId: TABLE.categories, key: 'old_note', type: IndexType.Key, columns: ['oldNote'] });
-      await tablesDB.createTable({ databaseId, tableId: 'units', name: 'Units' });
-      await tablesDB.createStringColumn({ databaseId, tableId: 'units', key: 'unitName', size: 20, required: true });
-      await tablesDB.createRow({ databaseId, tableId: 'units', rowId: 'pcs', data: { unitName: 'pcs' } });
+      await tablesDB.createTable({ databaseId, tableId: 'retired_shelves', name: 'Retired shelves' });
+      await tablesDB.createStringColumn({ databaseId, tableId: 'retired_shelves', key: 'shelfName', size: 20, required: true });
+      await tablesDB.createRow({ databaseId, tableId: 'retired_shelves', rowId: 'rak1', data: { shelfName: 'Rak 1' } });
       const category = await tablesDB.createRow({
         databaseId,
         tableId: TABLE.categories,
@@ -168,7 +168,7 @@ describe('npm run provision', { timeout: 120_000 }, () => {
       const extras = async () => ({
         column: (await tablesDB.listColumns({ databaseId, tableId: TABLE.categories })).columns.some((c) => c.key === 'oldNote'),
         index: (await tablesDB.listIndexes({ databaseId, tableId: TABLE.categories })).indexes.some((i) => i.key === 'old_note'),
-        table: (await tablesDB.listTables({ databaseId })).tables.some((t) => t.$id === 'units'),
+        table: (await tablesDB.listTables({ databaseId })).tables.some((t) => t.$id === 'retired_shelves'),
       });
       const all = { column: true, index: true, table: true };
 
@@ -177,7 +177,7 @@ describe('npm run provision', { timeout: 120_000 }, () => {
         expect.arrayContaining([
           '  index categories.old_note is not in the schema (left alone: run with --prune to delete it)',
           '  column categories.oldNote is not in the schema (left alone: run with --prune to delete it)',
-          '  table units is not in the schema (left alone: run with --prune to delete it)',
+          '  table retired_shelves is not in the schema (left alone: run with --prune to delete it)',
         ]),
       );
       expect(lines.at(-1)).toBe('Nothing to do: the database matches the schema; 3 drift left alone; deployed 0 functions.');
@@ -187,7 +187,7 @@ describe('npm run provision', { timeout: 120_000 }, () => {
       expect(lines.slice(1, -1)).toEqual([
         '  delete index categories.old_note',
         '  delete column categories.oldNote and its values',
-        '  delete table units and its rows',
+        '  delete table retired_shelves and its rows',
       ]);
       expect(lines.at(-1)).toBe('Would create 0, would update 0, would delete 3; 0 drift left alone; would deploy 0 functions.');
       expect(await extras()).toEqual(all);

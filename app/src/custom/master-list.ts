@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import type { RowMap } from '../core/row-map';
+import { textOf } from '../core/row-texts';
 import type { RowPage } from '../core/table-calls';
 import type { TableData, WritableTable } from '../core/table-data';
 
@@ -94,3 +95,13 @@ export interface References<Refs> {
 }
 
 export const NO_REFERENCES: References<null> = { initial: null, list: () => Promise.resolve(null) };
+
+/** The device search of a short table: the rows whose `column` holds the query, in any case. */
+export function keepByText(column: string): (rows: RowMap[], query: string) => RowMap[] {
+  // `query` is already trimmed; an empty one keeps every row.
+  return (rows, query) => {
+    if (query === '') return [...rows];
+    const needle = query.toLowerCase();
+    return rows.filter((row) => textOf(row, column).toLowerCase().includes(needle));
+  };
+}

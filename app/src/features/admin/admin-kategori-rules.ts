@@ -1,10 +1,4 @@
 import { CATEGORY } from '@kolvara/common/schema';
-import type { RowMap } from '../../core/row-map';
-import { textOf } from '../../core/row-texts';
+import { keepByText } from '../../custom/master-list';
 
-// `query` is already trimmed; an empty one keeps every row.
-export function filterCategories(categories: RowMap[], query: string): RowMap[] {
-  if (query === '') return [...categories];
-  const needle = query.toLowerCase();
-  return categories.filter((row) => textOf(row, CATEGORY.categoryName).toLowerCase().includes(needle));
-}
+export const filterCategories = keepByText(CATEGORY.categoryName);
