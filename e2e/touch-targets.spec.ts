@@ -73,7 +73,10 @@ test('row, dialog, confirmation and notice buttons are at least 48 by 48 px', as
     ['the confirmation\'s "Hapus"', dialog(page).getByRole('button', { name: 'Hapus' })],
   ]);
   await dialog(page).getByRole('button', { name: 'Hapus' }).click();
-  await measure([["the notice's close button", notice(page, 'Barang dihapus').getByRole('button', { name: /close/i })]]);
+  // A pointer on the notice's button holds the notice while it is measured: on a busy machine its 2 s may pass first.
+  const closeNotice = notice(page, 'Barang dihapus').getByRole('button', { name: /close/i });
+  await closeNotice.hover();
+  await measure([["the notice's close button", closeNotice]]);
 });
 
 test("scrolled to its end, the list leaves the last row's buttons clear of the add button", async ({ page, backend }) => {
@@ -95,11 +98,17 @@ test("scrolled to its end, the list leaves the last row's buttons clear of the a
       return atEnd && box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
     })
     .toBe(true);
-  await expect(last).toBeInViewport();
-  const add = await boxOf(page.getByRole('button', { name: 'Tambah' }));
-  for (const button of ['Edit', 'Hapus']) {
-    expect(overlaps(add, await boxOf(last.getByRole('button', { name: button })))).toBe(false);
-  }
+  // Measured again from the end if a redraw (another test's rows arriving live) took the row away meanwhile.
+  await expect(async () => {
+    await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await expect(last).toBeInViewport({ timeout: 1000 });
+    const add = (await page.getByRole('button', { name: 'Tambah' }).boundingBox())!;
+    for (const button of ['Edit', 'Hapus']) {
+      const box = await last.getByRole('button', { name: button }).boundingBox({ timeout: 1000 });
+      expect(box).not.toBeNull();
+      expect(overlaps(add, box!)).toBe(false);
+    }
+  }).toPass();
 });
 
 test('a notice comes to rest clear of the title bar, the first row and the add button', async ({ page, backend }) => {

@@ -14,14 +14,15 @@ const TOUCH_TARGET = 48;
 
 // The close button is a whole touch target at the notice's end, not a small circle on its corner.
 // Taps and the pointer pass through a notice but for its own buttons: what lies under it stays
-// pressable, and a pointer resting there does not hold the notice.
+// pressable, and a pointer resting there does not hold the notice. The close button's rule outranks
+// sonner's own, whose style sheet arrives after these once the library has loaded.
 const noticeStyles = (
   <GlobalStyles
     styles={{
       '[data-sonner-toaster] [data-sonner-toast]': { pointerEvents: 'none' },
       '[data-sonner-toaster] [data-sonner-toast][data-visible=true] button': { pointerEvents: 'auto' },
       '[data-sonner-toaster] [data-sonner-toast][data-styled=true]': { paddingRight: TOUCH_TARGET },
-      '[data-sonner-toaster] [data-sonner-toast] [data-close-button]': {
+      '[data-sonner-toaster] [data-sonner-toast][data-styled=true] [data-close-button]': {
         left: 'auto',
         right: 0,
         top: 0,
