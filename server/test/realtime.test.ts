@@ -89,8 +89,9 @@ describe('the events of row writes', () => {
     await tables.updateRow({ ...row, data: { [PRODUCT.sellingPrice]: 18000 } });
     await tables.incrementRowColumn({ ...row, column: PRODUCT.stock, value: 3 });
     await tables.deleteRow(row);
-    const messages = subscriber.events();
     const [events] = await settled(subscriber);
+    // Read once all have come: an event may still be on its way when the last write answers.
+    const messages = subscriber.events();
     const path = `databases.${target.databaseId}.tables.${TABLE.products}.rows.${product.$id}`;
     expect(events).toEqual([
       { id: product.$id, table: TABLE.products, event: expect.stringMatching(/\.create$/) },
