@@ -89,9 +89,10 @@ describe('the events of row writes', () => {
     await tables.updateRow({ ...row, data: { [PRODUCT.sellingPrice]: 18000 } });
     await tables.incrementRowColumn({ ...row, column: PRODUCT.stock, value: 3 });
     await tables.deleteRow(row);
-    const [events] = await settled(subscriber);
-    // Read once all have come: an event may still be on its way when the last write answers.
+    // The four may still be on their way when the last write answers; the fence then shows no more came.
+    await subscriber.until((found) => found.events().length >= 4);
     const messages = subscriber.events();
+    const [events] = await settled(subscriber);
     const path = `databases.${target.databaseId}.tables.${TABLE.products}.rows.${product.$id}`;
     expect(events).toEqual([
       { id: product.$id, table: TABLE.products, event: expect.stringMatching(/\.create$/) },
