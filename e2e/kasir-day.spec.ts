@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { SHIFT, TABLE } from '@kolvara/common/schema';
 import { createUser, expect, signInWithCookies, test } from './fixtures';
 import { addByTypedBarcode, seedProduct } from './kasir-support';
-import { keyTables, notice } from './master-data-support';
+import { keyTables, notice, uniqueWord } from './master-data-support';
 
 const QRIS_PICTURE = fileURLToPath(new URL('../app/public/icons/icon-512.png', import.meta.url));
 
@@ -32,7 +32,9 @@ test('a cashier\'s day: open, three sales, a refund with an admin\'s PIN, "Kas k
   await expect(notice(adminPage, 'PIN disimpan')).toBeVisible();
   await adminPage.context().close();
 
-  const kasir = await createUser(backend, { labels: ['kasir'], name: 'Kasir Sari', openShift: false });
+  // Named for this test alone: the report lists every shift on the shared backend.
+  const cashierName = `Sari ${uniqueWord()}`;
+  const kasir = await createUser(backend, { labels: ['kasir'], name: cashierName, openShift: false });
   await signInWithCookies(page, backend, kasir);
   await page.goto(`${backend.url}/kasir/transaksi`);
   await expect(page.getByText('Kasir belum dibuka.')).toBeVisible();
@@ -126,7 +128,7 @@ test('a cashier\'s day: open, three sales, a refund with an admin\'s PIN, "Kas k
 
   const slip = page.getByRole('dialog', { name: 'Kasir ditutup' }).getByRole('document', { name: 'Kasir ditutup' });
   for (const line of [
-    'Kasir' + 'Kasir Sari',
+    'Kasir' + cashierName,
     'Modal awal' + 'Rp 200.000',
     'Tunai (2 transaksi)' + 'Rp 32.500',
     'Retur Tunai' + '-Rp 7.500',
@@ -159,7 +161,7 @@ test('a cashier\'s day: open, three sales, a refund with an admin\'s PIN, "Kas k
   const ownerPage = await (await browser.newContext()).newPage();
   await signInWithCookies(ownerPage, backend, await createUser(backend, { labels: ['admin'], name: 'Pak Pemilik' }));
   await ownerPage.goto(`${backend.url}/admin/laporan`);
-  const shiftView = ownerPage.getByRole('region', { name: /^Kasir Sari • Dibuka/ });
+  const shiftView = ownerPage.getByRole('region', { name: new RegExp(`^${cashierName} • Dibuka`) });
   await expect(shiftView.getByText('Ditutup', { exact: true })).toBeVisible();
   for (const [label, value] of [
     ['Modal awal', 'Rp 200.000'],
