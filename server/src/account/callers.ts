@@ -21,6 +21,8 @@ let keyDigest: { key: string; digest: Buffer } | undefined;
 // Constant time whatever the lengths: both sides are hashed first.
 export function isApiKey(settings: Settings, given: unknown): boolean {
   if (settings.apiKey === undefined || typeof given !== 'string' || given === '') return false;
+  // A function's key, on most calls: its public prefix alone tells it from the configured key.
+  if (DynamicKeys.looksDynamic(given) && !DynamicKeys.looksDynamic(settings.apiKey)) return false;
   if (keyDigest?.key !== settings.apiKey) keyDigest = { key: settings.apiKey, digest: sha256(settings.apiKey) };
   return timingSafeEqual(sha256(given), keyDigest.digest);
 }

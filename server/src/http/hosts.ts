@@ -4,6 +4,8 @@ import { AppwriteError } from './errors.ts';
 
 const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+// Host headers kept as found ours; the ports and spellings of one name make only a few.
+const MAX_ACCEPTED = 64;
 
 // Host: a name or an address (IPv6 in brackets), then an optional port.
 const HOST = /^(\[[0-9a-f:.]+\]|[^\s:/?#@[\]\\]+)(?::\d{0,5})?$/i;
@@ -31,6 +33,8 @@ function interfaceAddresses(): string[] {
 export class KnownHosts {
   private readonly names: Set<string>;
   private readonly onAllInterfaces: boolean;
+  // Host headers already found to be ours, as sent (a name is never dropped): most requests bring one of a few.
+  private readonly accepted = new Set<string>();
 
   constructor(listenHost: string, listed: readonly string[]) {
     const listening = hostName(listenHost) ?? listenHost.toLowerCase();
@@ -44,12 +48,16 @@ export class KnownHosts {
 
   // host: a request's Host header, with or without its port.
   has(host: string | undefined): boolean {
-    const name = host === undefined ? undefined : hostName(host);
+    if (host === undefined) return false;
+    if (this.accepted.has(host)) return true;
+    const name = hostName(host);
     if (name === undefined) return false;
-    if (this.names.has(name)) return true;
-    // The machine may have been given another address since the start.
-    if (!this.onAllInterfaces || !interfaceAddresses().includes(name)) return false;
-    this.names.add(name);
+    if (!this.names.has(name)) {
+      // The machine may have been given another address since the start.
+      if (!this.onAllInterfaces || !interfaceAddresses().includes(name)) return false;
+      this.names.add(name);
+    }
+    if (this.accepted.size < MAX_ACCEPTED) this.accepted.add(host);
     return true;
   }
 }

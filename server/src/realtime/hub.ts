@@ -34,6 +34,7 @@ export class RealtimeHub implements RowEventSink {
 
   // Ids may hold periods, so a row's channel is told from its table's by its beginning only.
   wants(table: Table): boolean {
+    if (this.byChannel.size === 0) return false;
     const [all, rows, row, documents, collection, document] = rowChannels({ databaseId: table.databaseId, tableId: table.id, rowId: '' });
     if ([all, rows, documents, collection].some((channel) => this.byChannel.has(channel!))) return true;
     for (const channel of this.byChannel.keys()) {
