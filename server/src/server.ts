@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { buildApp } from './app.ts';
 import type { Settings } from './settings.ts';
+import { Checkpointer } from './storage/checkpoints.ts';
 import { checkDataFolder, dataFolderProblem, markDataFolder, openDatabase } from './storage/database.ts';
 import { runMigrations } from './storage/migrate.ts';
 import { MIGRATIONS } from './migrations.ts';
@@ -49,6 +50,7 @@ interface StartOptions {
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {
   const db = openDataFolder(settings);
+  const checkpoints = new Checkpointer(db);
   try {
     if (settings.applySchema) await applyLocalSchema(db, settings.databaseId, options.schema ?? SCHEMA);
     const app = await buildApp({ db, settings });
@@ -68,12 +70,14 @@ export async function startServer(settings: Settings, options: StartOptions = {}
         clearInterval(idle);
         clearTimeout(cutOff);
       }
+      await checkpoints.close();
       db.pragma('wal_checkpoint(TRUNCATE)');
       db.close();
     };
     const close = () => (closed ??= stop());
     return { app, db, settings, url, endpoint: `${url}/v1`, close };
   } catch (error) {
+    await checkpoints.close();
     db.close();
     throw error;
   }

@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import type { Database } from 'better-sqlite3';
+import { Checkpointer } from './checkpoints.ts';
 import { statement } from './database.ts';
 
 // Shares syncs of one file among the writes waiting for them. A sync under way may have begun
@@ -60,10 +61,12 @@ export async function durably<T>(db: Database, commit: () => T): Promise<T> {
   } catch (error) {
     // A failed commit may still have written its outcome (a transaction marked failed).
     statement(db, 'PRAGMA synchronous = FULL').run();
+    Checkpointer.committed(db);
     await shared.sync();
     throw error;
   }
   statement(db, 'PRAGMA synchronous = FULL').run();
+  Checkpointer.committed(db);
   await shared.sync();
   return result;
 }
