@@ -26,11 +26,26 @@ export type {
 } from './records.ts';
 
 export class FunctionStore {
+  // Each execution reads its function and deployment; every write of them goes through this store,
+  // which forgets these then. Only what is there is kept, so unknown ids cannot fill them.
+  private readonly functions = new Map<string, Readonly<FunctionRecord>>();
+  private readonly deployments = new Map<string, Readonly<DeploymentRecord>>();
+
   constructor(private readonly db: Database) {}
 
+  private forget(): void {
+    this.functions.clear();
+    this.deployments.clear();
+  }
+
   getFunction(id: string): FunctionRecord | undefined {
+    const kept = this.functions.get(id);
+    if (kept) return kept;
     const row = statement(this.db, 'SELECT * FROM functions WHERE id = ?').get(id) as FunctionRow | undefined;
-    return row && functionRecord(row);
+    if (!row) return undefined;
+    const record = Object.freeze(functionRecord(row));
+    this.functions.set(id, record);
+    return record;
   }
 
   listFunctions(): FunctionRecord[] {
@@ -39,6 +54,7 @@ export class FunctionStore {
 
   // False when the id is taken.
   createFunction(id: string, settings: FunctionSettings): boolean {
+    this.forget();
     const now = appwriteDate();
     const result = statement(
       this.db,
@@ -50,6 +66,7 @@ export class FunctionStore {
   }
 
   updateFunction(id: string, settings: FunctionSettings): void {
+    this.forget();
     statement(
       this.db,
       `UPDATE functions SET name = ?, runtime = ?, execute = ?, scopes = ?, events = ?, schedule = ?, timeout = ?,
@@ -58,6 +75,7 @@ export class FunctionStore {
   }
 
   createDeployment(deployment: Omit<DeploymentRecord, 'createdAt' | 'updatedAt'>, archive: Buffer): DeploymentRecord {
+    this.forget();
     const now = appwriteDate();
     statement(this.db, `INSERT INTO function_deployments (${DEPLOYMENT_COLUMNS}, archive) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
       deployment.id,
@@ -77,11 +95,17 @@ export class FunctionStore {
   }
 
   getDeployment(functionId: string, id: string): DeploymentRecord | undefined {
+    const key = `${functionId}\u0000${id}`;
+    const kept = this.deployments.get(key);
+    if (kept) return kept;
     const row = statement(this.db, `SELECT ${DEPLOYMENT_COLUMNS} FROM function_deployments WHERE id = ? AND function_id = ?`).get(
       id,
       functionId,
     ) as DeploymentRow | undefined;
-    return row && deploymentRecord(row);
+    if (!row) return undefined;
+    const record = Object.freeze(deploymentRecord(row));
+    this.deployments.set(key, record);
+    return record;
   }
 
   latestDeployment(functionId: string): DeploymentRecord | undefined {
@@ -98,6 +122,7 @@ export class FunctionStore {
 
   // The build's outcome; a ready build that asked to be activated becomes the function's deployment.
   finishBuild(deployment: DeploymentRecord, status: 'ready' | 'failed', buildLogs: string, buildDuration: number): void {
+    this.forget();
     const now = appwriteDate();
     this.db.transaction(() => {
       statement(this.db, 'UPDATE function_deployments SET status = ?, build_logs = ?, build_duration = ?, updated_at = ? WHERE id = ?').run(
@@ -181,11 +206,13 @@ export class FunctionStore {
 
   // Its deployments, executions and variables go with it.
   deleteFunction(id: string): void {
+    this.forget();
     statement(this.db, 'DELETE FROM functions WHERE id = ?').run(id);
   }
 
   // A function whose active deployment is deleted has none until another is activated.
   deleteDeployment(deployment: DeploymentRecord): void {
+    this.forget();
     this.db.transaction(() => {
       statement(this.db, 'DELETE FROM function_deployments WHERE id = ?').run(deployment.id);
       statement(this.db, "UPDATE functions SET deployment_id = '', updated_at = ? WHERE id = ? AND deployment_id = ?").run(
