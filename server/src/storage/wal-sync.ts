@@ -1,4 +1,5 @@
-import { open } from 'node:fs/promises';
+import { close, fdatasync, open } from 'node:fs';
+import { promisify } from 'node:util';
 import type { Database } from 'better-sqlite3';
 import { Checkpointer } from './checkpoints.ts';
 import { statement } from './database.ts';
@@ -33,13 +34,24 @@ export class SharedSync {
   }
 }
 
-async function syncFile(path: string): Promise<void> {
-  const file = await open(path, 'r');
-  try {
-    await file.datasync();
-  } finally {
-    await file.close();
-  }
+// The log stays the same file while the server's connection is open (a checkpoint truncates it in
+// place), so one descriptor serves every sync of it; it is closed once the connection is gone.
+const descriptors = new FinalizationRegistry<number>((fd) => close(fd, () => undefined));
+const openFile = promisify(open);
+const syncData = promisify(fdatasync);
+
+function walSync(db: Database): () => Promise<void> {
+  let descriptor: Promise<number> | undefined;
+  return async () => {
+    if (!descriptor) {
+      descriptor = openFile(`${db.name}-wal`, 'r');
+      descriptor.then(
+        (fd) => descriptors.register(db, fd),
+        () => (descriptor = undefined),
+      );
+    }
+    await syncData(await descriptor);
+  };
 }
 
 const syncs = new WeakMap<Database, SharedSync>();
@@ -53,7 +65,7 @@ const syncs = new WeakMap<Database, SharedSync>();
 export async function durably<T>(db: Database, commit: () => T): Promise<T> {
   if (db.memory || db.inTransaction) return commit();
   let shared = syncs.get(db);
-  if (!shared) syncs.set(db, (shared = new SharedSync(() => syncFile(`${db.name}-wal`))));
+  if (!shared) syncs.set(db, (shared = new SharedSync(walSync(db))));
   statement(db, 'PRAGMA synchronous = NORMAL').run();
   let result: T;
   try {
