@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { appwriteDate } from '../http/dates.ts';
 import { statement } from '../storage/database.ts';
+import { KeptRecords } from './kept-records.ts';
 import {
   DEPLOYMENT_COLUMNS,
   deploymentRecord,
@@ -26,26 +27,22 @@ export type {
 } from './records.ts';
 
 export class FunctionStore {
-  // Each execution reads its function and deployment; every write of them goes through this store,
-  // which forgets these then. Only what is there is kept, so unknown ids cannot fill them.
-  private readonly functions = new Map<string, Readonly<FunctionRecord>>();
-  private readonly deployments = new Map<string, Readonly<DeploymentRecord>>();
+  // Read on each execution; every write of them below forgets them.
+  private readonly functions = new KeptRecords<FunctionRecord>();
+  private readonly deployments = new KeptRecords<DeploymentRecord>();
 
   constructor(private readonly db: Database) {}
 
   private forget(): void {
-    this.functions.clear();
-    this.deployments.clear();
+    this.functions.forget();
+    this.deployments.forget();
   }
 
   getFunction(id: string): FunctionRecord | undefined {
-    const kept = this.functions.get(id);
-    if (kept) return kept;
-    const row = statement(this.db, 'SELECT * FROM functions WHERE id = ?').get(id) as FunctionRow | undefined;
-    if (!row) return undefined;
-    const record = Object.freeze(functionRecord(row));
-    this.functions.set(id, record);
-    return record;
+    return this.functions.get(id, () => {
+      const row = statement(this.db, 'SELECT * FROM functions WHERE id = ?').get(id) as FunctionRow | undefined;
+      return row && functionRecord(row);
+    });
   }
 
   listFunctions(): FunctionRecord[] {
@@ -95,17 +92,13 @@ export class FunctionStore {
   }
 
   getDeployment(functionId: string, id: string): DeploymentRecord | undefined {
-    const key = `${functionId}\u0000${id}`;
-    const kept = this.deployments.get(key);
-    if (kept) return kept;
-    const row = statement(this.db, `SELECT ${DEPLOYMENT_COLUMNS} FROM function_deployments WHERE id = ? AND function_id = ?`).get(
-      id,
-      functionId,
-    ) as DeploymentRow | undefined;
-    if (!row) return undefined;
-    const record = Object.freeze(deploymentRecord(row));
-    this.deployments.set(key, record);
-    return record;
+    return this.deployments.get(`${functionId}\u0000${id}`, () => {
+      const row = statement(this.db, `SELECT ${DEPLOYMENT_COLUMNS} FROM function_deployments WHERE id = ? AND function_id = ?`).get(
+        id,
+        functionId,
+      ) as DeploymentRow | undefined;
+      return row && deploymentRecord(row);
+    });
   }
 
   latestDeployment(functionId: string): DeploymentRecord | undefined {
