@@ -18,6 +18,11 @@ export const newEmail = () => `${ID.unique()}@toko.example`;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Resolves once the clock, this machine's and so the server's, reads a later millisecond than the time. */
+export async function clockPast(time: string): Promise<void> {
+  await expect.poll(() => Date.now(), { interval: 1 }).toBeGreaterThan(Date.parse(time));
+}
+
 type HeaderMap = Record<string, string>;
 
 // fetch to the API (`path` below /v1) with the project header.
