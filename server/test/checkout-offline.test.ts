@@ -1,13 +1,13 @@
 // A sale the cashier made offline, as the device's outbox sends it later: at the prices paid and its
 // own time of sale, checked against the price history; never refused over its price.
-import { ExecutionMethod, Functions, Query } from 'appwrite';
+import { Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, OFFLINE_SALE_MAX_AGE_DAYS } from '@kolvara/common/checkout';
 import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
 import { changePrice as changePriceThrough } from './price-change.ts';
-import { keyClient, signedInUser, type WebUser } from './support.ts';
+import { callFunction, keyClient, signedInUser, type FunctionAnswer, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 let testServer: TestServer;
@@ -24,14 +24,8 @@ afterAll(async () => {
   await testServer?.stop();
 });
 
-async function pay(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const execution = await new Functions(kasir.client).createExecution({
-    functionId: CHECKOUT_FUNCTION_ID,
-    body: JSON.stringify(body),
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
-  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
+function pay(body: unknown): Promise<FunctionAnswer> {
+  return callFunction(kasir, CHECKOUT_FUNCTION_ID, body);
 }
 
 async function newProduct(sellingPrice: number): Promise<string> {
