@@ -216,7 +216,7 @@ export class Executor {
     execution.duration = (performance.now() - started) / 1000;
     execution.updatedAt = appwriteDate();
     if (request.async) store.updateExecution(execution);
-    else store.insertExecution(execution);
+    else store.recordFinishedExecution(execution);
     return {
       execution,
       responseBody: response.body.toString('utf8'),

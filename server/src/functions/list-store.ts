@@ -61,10 +61,15 @@ function page<Row>(
 }
 
 export class FunctionLists {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    // Writes the executions' records still waiting, before a list reads them.
+    private readonly writeExecutions: () => void,
+  ) {}
 
   // Newest first unless ordered otherwise; userId narrows to one user's own executions.
   executions(functionId: string, userId: string | undefined, query: ListQuery): { total: number; executions: ExecutionRecord[] } {
+    this.writeExecutions();
     const fixed = userId === undefined ? ['function_id = ?'] : ['function_id = ?', 'user_id = ?'];
     const fixedParams = userId === undefined ? [functionId] : [functionId, userId];
     const { total, rows } = page<ExecutionRow>(this.db, 'function_executions', '*', query, fixed, fixedParams, 'DESC');

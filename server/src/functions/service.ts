@@ -39,7 +39,7 @@ export class FunctionsService {
   constructor({ db, settings, signer, dynamicKeys, endpoint }: FunctionsServiceOptions) {
     this.store = new FunctionStore(db);
     this.variables = new VariableStore(db);
-    this.lists = new FunctionLists(db);
+    this.lists = new FunctionLists(db, () => this.store.executions.write());
     const folder = join(settings.dataDir, 'functions');
     mkdirSync(folder, { recursive: true });
     // A fixed port gives the address before the server listens: processes started with it load at once.
@@ -78,6 +78,7 @@ export class FunctionsService {
 
   close(): void {
     this.runner.close();
+    this.store.executions.write();
   }
 }
 

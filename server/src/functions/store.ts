@@ -1,16 +1,15 @@
 import type { Database } from 'better-sqlite3';
 import { appwriteDate } from '../http/dates.ts';
 import { statement } from '../storage/database.ts';
+import { ExecutionLog } from './execution-log.ts';
 import { KeptRecords } from './kept-records.ts';
 import {
   DEPLOYMENT_COLUMNS,
   deploymentRecord,
-  executionRecord,
   functionRecord,
   type DeploymentRecord,
   type DeploymentRow,
   type ExecutionRecord,
-  type ExecutionRow,
   type FunctionRecord,
   type FunctionRow,
   type FunctionSettings,
@@ -31,7 +30,11 @@ export class FunctionStore {
   private readonly functions = new KeptRecords<FunctionRecord>();
   private readonly deployments = new KeptRecords<DeploymentRecord>();
 
-  constructor(private readonly db: Database) {}
+  readonly executions: ExecutionLog;
+
+  constructor(private readonly db: Database) {
+    this.executions = new ExecutionLog(db);
+  }
 
   private forget(): void {
     this.functions.forget();
@@ -135,77 +138,34 @@ export class FunctionStore {
     })();
   }
 
-  // An execution's record is written without waiting for the disk, as Appwrite records executions
-  // after answering: the next write that waits for it takes the record along. A power cut may lose
-  // the records of the last moments; what the function itself wrote keeps its own durability.
+  // Executions' records: see ExecutionLog.
   insertExecution(execution: ExecutionRecord): void {
-    if (this.db.inTransaction) return this.writeExecution(execution);
-    statement(this.db, 'PRAGMA synchronous = NORMAL').run();
-    try {
-      this.writeExecution(execution);
-    } finally {
-      statement(this.db, 'PRAGMA synchronous = FULL').run();
-    }
+    this.executions.insert(execution);
   }
 
-  private writeExecution(execution: ExecutionRecord): void {
-    statement(
-      this.db,
-      `INSERT INTO function_executions (id, function_id, deployment_id, user_id, trigger, status, request_method,
-         request_path, request_headers, response_status_code, response_headers, logs, errors, duration, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      execution.id,
-      execution.functionId,
-      execution.deploymentId,
-      execution.userId,
-      execution.trigger,
-      execution.status,
-      execution.requestMethod,
-      execution.requestPath,
-      JSON.stringify(execution.requestHeaders),
-      execution.responseStatusCode,
-      JSON.stringify(execution.responseHeaders),
-      execution.logs,
-      execution.errors,
-      execution.duration,
-      execution.createdAt,
-      execution.updatedAt,
-    );
+  recordFinishedExecution(execution: ExecutionRecord): void {
+    this.executions.record(execution);
   }
 
   updateExecution(execution: ExecutionRecord): void {
-    statement(
-      this.db,
-      `UPDATE function_executions SET status = ?, response_status_code = ?, response_headers = ?, logs = ?, errors = ?,
-         duration = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      execution.status,
-      execution.responseStatusCode,
-      JSON.stringify(execution.responseHeaders),
-      execution.logs,
-      execution.errors,
-      execution.duration,
-      execution.updatedAt,
-      execution.id,
-    );
+    this.executions.update(execution);
   }
 
   getExecution(functionId: string, id: string): ExecutionRecord | undefined {
-    const row = statement(this.db, 'SELECT * FROM function_executions WHERE id = ? AND function_id = ?').get(id, functionId) as
-      ExecutionRow | undefined;
-    return row && executionRecord(row);
+    return this.executions.get(functionId, id);
   }
 
   // Its deployments, executions and variables go with it.
   deleteFunction(id: string): void {
     this.forget();
+    this.executions.write();
     statement(this.db, 'DELETE FROM functions WHERE id = ?').run(id);
   }
 
   // A function whose active deployment is deleted has none until another is activated.
   deleteDeployment(deployment: DeploymentRecord): void {
     this.forget();
+    this.executions.write();
     this.db.transaction(() => {
       statement(this.db, 'DELETE FROM function_deployments WHERE id = ?').run(deployment.id);
       statement(this.db, "UPDATE functions SET deployment_id = '', updated_at = ? WHERE id = ? AND deployment_id = ?").run(
@@ -217,16 +177,11 @@ export class FunctionStore {
   }
 
   deleteExecution(id: string): void {
-    statement(this.db, 'DELETE FROM function_executions WHERE id = ?').run(id);
+    this.executions.delete(id);
   }
 
-  // Executions a stop cut short: nothing runs them any more.
   failUnfinishedExecutions(): void {
-    statement(
-      this.db,
-      `UPDATE function_executions SET status = 'failed', response_status_code = 500, errors = errors || 'The server stopped before the execution finished.', updated_at = ?
-        WHERE status IN ('waiting', 'processing')`,
-    ).run(appwriteDate());
+    this.executions.failUnfinished();
   }
 }
 
