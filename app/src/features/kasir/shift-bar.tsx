@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { rupiahText } from '../../core/number-text';
-import { saleTimeText } from '../../custom/report-figures';
+import { saleTimeText } from '../../custom/sale-time';
 import { CashMovementDialog, CloseShiftDialog, OpenShiftDialog } from './till-dialogs';
 import type { KeptShift } from './shift-keeper';
 import type { ShiftDeps } from './shift-steps';
