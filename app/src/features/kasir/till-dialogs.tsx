@@ -1,47 +1,65 @@
-import { Suspense, useEffect, type ComponentType } from 'react';
-import { lazyScreen, type LazyScreen } from '../../core/lazy-screen';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazyScreen } from '../../core/lazy-screen';
 
 // The checkout's dialogs load when first opened, or ahead of that once the cashier starts working:
 // the screen's first drawing needs none of them, nor the receipt's printer and refund code.
-const LAZY = {
-  payment: lazyScreen(
+
+interface TillPart<P extends object> {
+  Part: ComponentType<P>;
+  preload: () => void;
+}
+
+function tillPart<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): TillPart<P> {
+  let loaded: ComponentType<P> | null = null;
+  const remembered = () =>
+    load().then((module) => {
+      loaded = pick(module);
+      return module;
+    });
+  const Lazy = lazyScreen(remembered, pick);
+  // Once its code is here a dialog is drawn at once; before, in a boundary of its own, so that the
+  // screen stays as it is while it loads. Chosen once for each opening, so that it is never drawn anew.
+  function Part(props: P) {
+    const [Loaded] = useState(() => loaded);
+    return Loaded ? (
+      <Loaded {...props} />
+    ) : (
+      <Suspense fallback={null}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return { Part, preload: () => void remembered().catch(() => undefined) };
+}
+
+const PARTS = {
+  payment: tillPart(
     () => import('./payment-dialog'),
     (module) => module.PaymentDialog,
   ),
-  receipt: lazyScreen(
+  receipt: tillPart(
     () => import('./receipt'),
     (module) => module.Receipt,
   ),
-  openShift: lazyScreen(
+  openShift: tillPart(
     () => import('./shift-dialogs'),
     (module) => module.OpenShiftDialog,
   ),
-  cashMovement: lazyScreen(
+  cashMovement: tillPart(
     () => import('./shift-dialogs'),
     (module) => module.CashMovementDialog,
   ),
-  closeShift: lazyScreen(
+  closeShift: tillPart(
     () => import('./close-shift-dialog'),
     (module) => module.CloseShiftDialog,
   ),
 };
 
-// Drawn inside a boundary of its own: while its code loads the screen stays as it is.
-function suspended<P extends object>(Part: LazyScreen<P>): ComponentType<P> {
-  return function SuspendedPart(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Part {...props} />
-      </Suspense>
-    );
-  };
-}
-
-export const PaymentDialog = suspended(LAZY.payment);
-export const Receipt = suspended(LAZY.receipt);
-export const OpenShiftDialog = suspended(LAZY.openShift);
-export const CashMovementDialog = suspended(LAZY.cashMovement);
-export const CloseShiftDialog = suspended(LAZY.closeShift);
+export const PaymentDialog = PARTS.payment.Part;
+export const Receipt = PARTS.receipt.Part;
+export const OpenShiftDialog = PARTS.openShift.Part;
+export const CashMovementDialog = PARTS.cashMovement.Part;
+export const CloseShiftDialog = PARTS.closeShift.Part;
 
 const FIRST_WORK = ['pointerdown', 'keydown'] as const;
 
@@ -49,7 +67,7 @@ const FIRST_WORK = ['pointerdown', 'keydown'] as const;
 export function usePreloadedTillDialogs(): void {
   useEffect(() => {
     const preload = () => {
-      for (const part of Object.values(LAZY)) part.preload();
+      for (const part of Object.values(PARTS)) part.preload();
       for (const type of FIRST_WORK) window.removeEventListener(type, preload, true);
     };
     for (const type of FIRST_WORK) window.addEventListener(type, preload, true);
