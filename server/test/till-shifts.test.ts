@@ -78,6 +78,39 @@ describe('selling into a shift', () => {
       409,
       'shiftClosed',
     ],
+    [
+      'a shift closed after a sale into it',
+      async (kasir) => {
+        const shiftId = await openShift(kasir);
+        await sell(kasir, shiftId, line(), 15000);
+        await close(kasir, shiftId, 15000);
+        return { shiftId };
+      },
+      409,
+      'shiftClosed',
+    ],
+    [
+      'no shift, the one sold into before closed since',
+      async (kasir) => {
+        const shiftId = await openShift(kasir);
+        expect(await checkout(kasir, { lines: line(), cash: 15000 })).toMatchObject({ status: 200, body: { shiftId } });
+        await close(kasir, shiftId, 15000);
+        return {};
+      },
+      400,
+      'noShift',
+    ],
+    [
+      "another cashier's shift sold into before",
+      async () => {
+        const other = await freshCashier();
+        const shiftId = await openShift(other);
+        await sell(other, shiftId, line(), 15000);
+        return { shiftId };
+      },
+      403,
+      'otherShift',
+    ],
   ])('refuses a sale into %s, storing nothing and leaving no transaction open', async (_name, shiftOf, status, code) => {
     const kasir = await freshCashier();
     const saleId = newId();
@@ -131,10 +164,13 @@ describe('selling into a shift', () => {
     expect(answer.body.shiftId).toBeUndefined();
   });
 
-  it('puts a sale that names no shift into the cashier’s open shift', async () => {
+  it('puts a sale that names no shift into the cashier’s open shift, the next one once that closed', async () => {
     const kasir = await freshCashier();
     const shiftId = await openShift(kasir);
     expect(await checkout(kasir, { lines: line(), cash: 15000 })).toMatchObject({ status: 200, body: { shiftId } });
+    await close(kasir, shiftId, 15000);
+    const next = await openShift(kasir);
+    expect(await checkout(kasir, { lines: line(), cash: 15000 })).toMatchObject({ status: 200, body: { shiftId: next } });
   });
 
   it('stores a sale made offline under a shift closed meanwhile, after the close, leaving its figures alone', async () => {

@@ -90,7 +90,7 @@ async function sell(checkout: Checkout, request: CheckoutRequest, userId: string
     } catch (failure) {
       // The shift closed between its read and the commit: an offline sale is still stored, after its close.
       if (!(failure instanceof AppwriteException) || failure.type !== 'attribute_limit_exceeded' || !shift.open) throw failure;
-      shift = saleShift(request, await checkout.shift(request, userId), userId);
+      shift = saleShift(request, await checkout.shift(request, userId, shift.shiftId ?? undefined), userId);
       sale = await checkout.store(cashier, request, priced, timing, shift, payments);
     }
     return storedSale(sale, priced.lines, payments);

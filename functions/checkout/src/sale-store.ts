@@ -19,6 +19,7 @@ import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
 import { ROLE_LABELS } from '@kolvara/common/roles';
 import { saleOperations, soldLine, storedSale, type SaleTiming } from './sale-rows.ts';
 import type { SaleShift, Seller } from './sale-shift.ts';
+import { KnownShifts } from './known-shifts.ts';
 
 export type Row = Models.DefaultRow;
 
@@ -26,6 +27,9 @@ export type Row = Models.DefaultRow;
 const PRICE_CHANGES_READ = 5000;
 // Appwrite's shortest: a sale's transaction lives for one execution.
 const TRANSACTION_TTL = 60;
+
+// For the process's life, across its executions.
+const knownShifts = new KnownShifts();
 
 const missing = (failure: unknown) => failure instanceof AppwriteException && failure.code === 404;
 
@@ -94,8 +98,21 @@ export class Checkout {
     return storedSale(sale, stored, storedPayments(numberColumn(sale, SALE.total), payments.rows));
   }
 
-  /** The shift the request names or, when it names none and was not queued offline, the caller's open shift. */
-  async shift(request: CheckoutRequest, userId: string): Promise<Row | null> {
+  /**
+   * The shift the request names or, when it names none and was not queued offline, the caller's open shift:
+   * one this process sold into is known unread, until a commit finds `closed` closed and it is read again.
+   */
+  async shift(request: CheckoutRequest, userId: string, closed?: string): Promise<Row | null> {
+    if (closed === undefined) {
+      const known = knownShifts.get(request, userId);
+      if (known) return known;
+    } else knownShifts.forget(closed);
+    const row = await this.readShift(request, userId);
+    knownShifts.keep(row);
+    return row;
+  }
+
+  private async readShift(request: CheckoutRequest, userId: string): Promise<Row | null> {
     const columns = Query.select(['$id', SHIFT.cashierId, SHIFT.cashierName, SHIFT.openCashierId]);
     const tableId = this.ids.tables[TABLE.shifts];
     if (request.shiftId) {
