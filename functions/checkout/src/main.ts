@@ -14,7 +14,7 @@ import {
 import { readCheckoutRequest } from '@kolvara/common/checkout-request';
 import { boundedSaleTime, priceOfflineCart } from '@kolvara/common/offline-sale';
 import { salePaymentsOf } from '@kolvara/common/till';
-import { Checkout, type Row } from './sale-store.ts';
+import { Checkout, type Row } from './store.ts';
 import { storedSale, type SaleTiming } from './sale-rows.ts';
 import { saleShift, seller } from './sale-shift.ts';
 

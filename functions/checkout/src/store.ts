@@ -1,6 +1,7 @@
-// The checkout's calls back into the server, through the function's own key: the reads a sale needs,
-// and its one transaction.
-import { AppwriteException, Client, ID, Query, TablesDB, Users, type Models } from 'node-appwrite';
+// The checkout function's reach into the tables, through its own key: the reads a sale needs, and
+// its one transaction, begun beside them.
+import { AppwriteException, ID, Query } from 'node-appwrite';
+import { FunctionStore, type Row } from '@kolvara/common/function-store';
 import {
   CheckoutRefusal,
   numberColumn,
@@ -14,14 +15,13 @@ import {
 } from '@kolvara/common/checkout';
 import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_PAYMENT, SHIFT, TABLE } from '@kolvara/common/schema';
 import { storedPayments } from '@kolvara/common/till';
-import { readFunctionIds, type FunctionIds } from '@kolvara/common/function-variables';
 import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
 import { ROLE_LABELS } from '@kolvara/common/roles';
 import { saleOperations, soldLine, storedSale, type SaleTiming } from './sale-rows.ts';
 import type { SaleShift, Seller } from './sale-shift.ts';
 import { KnownShifts } from './known-shifts.ts';
 
-export type Row = Models.DefaultRow;
+export type { Row } from '@kolvara/common/function-store';
 
 // Far more price changes than a shop makes to a cart's products while one device is offline.
 const PRICE_CHANGES_READ = 5000;
@@ -33,21 +33,12 @@ const knownShifts = new KnownShifts();
 
 const missing = (failure: unknown) => failure instanceof AppwriteException && failure.code === 404;
 
-export class Checkout {
-  private readonly tables: TablesDB;
-  private readonly users: Users;
-  private readonly ids: FunctionIds<CheckoutTable> = readFunctionIds(process.env, CHECKOUT_TABLES);
-  private readonly databaseId = this.ids.databaseId;
+export class Checkout extends FunctionStore<CheckoutTable> {
   // The transaction begun ahead of the reads, until a sale is written in it.
   private ahead: Promise<string> | undefined;
 
   constructor(key: string) {
-    const client = new Client()
-      .setEndpoint(process.env.APPWRITE_FUNCTION_API_ENDPOINT!)
-      .setProject(process.env.APPWRITE_FUNCTION_PROJECT_ID!)
-      .setKey(key);
-    this.tables = new TablesDB(client);
-    this.users = new Users(client);
+    super(key, process.env, CHECKOUT_TABLES);
   }
 
   /** The caller, when active and holding a cashier's label. */
@@ -62,7 +53,7 @@ export class Checkout {
   async saleRow(deviceSaleId: string): Promise<Row | null> {
     const { rows } = await this.tables.listRows({
       databaseId: this.databaseId,
-      tableId: this.ids.tables[TABLE.sales],
+      tableId: this.tableId(TABLE.sales),
       queries: [Query.equal(SALE.deviceSaleId, deviceSaleId), Query.limit(1)],
       total: false,
     });
@@ -78,7 +69,7 @@ export class Checkout {
     const [items, payments] = await Promise.all([
       this.tables.listRows({
         databaseId: this.databaseId,
-        tableId: this.ids.tables[TABLE.saleItems],
+        tableId: this.tableId(TABLE.saleItems),
         queries: [
           Query.equal(SALE_ITEM.saleId, sale.$id),
           Query.orderAsc('$sequence'),
@@ -88,7 +79,7 @@ export class Checkout {
       }),
       this.tables.listRows({
         databaseId: this.databaseId,
-        tableId: this.ids.tables[TABLE.salePayments],
+        tableId: this.tableId(TABLE.salePayments),
         queries: [Query.equal(SALE_PAYMENT.saleId, sale.$id), Query.orderAsc('$sequence')],
         total: false,
       }),
@@ -114,7 +105,7 @@ export class Checkout {
 
   private async readShift(request: CheckoutRequest, userId: string): Promise<Row | null> {
     const columns = Query.select(['$id', SHIFT.cashierId, SHIFT.cashierName, SHIFT.openCashierId]);
-    const tableId = this.ids.tables[TABLE.shifts];
+    const tableId = this.tableId(TABLE.shifts);
     if (request.shiftId) {
       return this.tables
         .getRow({ databaseId: this.databaseId, tableId, rowId: request.shiftId, queries: [columns] })
@@ -135,26 +126,19 @@ export class Checkout {
 
   /** The products' rows, each with its purchase price from the cost rows. */
   async products(productIds: string[]): Promise<Row[]> {
-    const read = (tableId: string, columns: string[]) =>
-      this.tables.listRows({
-        databaseId: this.databaseId,
-        tableId,
-        queries: [Query.equal('$id', productIds), Query.select(['$id', ...columns]), Query.limit(productIds.length)],
-        total: false,
-      });
     const [products, costs] = await Promise.all([
-      read(this.ids.tables[TABLE.products], [PRODUCT.productName, PRODUCT.barcode, PRODUCT.sellingPrice]),
-      read(this.ids.tables[TABLE.productCosts], [PRODUCT_COST.purchasePrice]),
+      this.byIds(TABLE.products, productIds, [PRODUCT.productName, PRODUCT.barcode, PRODUCT.sellingPrice]),
+      this.byIds(TABLE.productCosts, productIds, [PRODUCT_COST.purchasePrice]),
     ]);
-    const costOf = new Map(costs.rows.map((row) => [row.$id, row[PRODUCT_COST.purchasePrice]]));
-    return products.rows.map((row) => ({ ...row, [PRODUCT_COST.purchasePrice]: costOf.get(row.$id) ?? 0 }));
+    const costOf = new Map(costs.map((row) => [row.$id, row[PRODUCT_COST.purchasePrice]]));
+    return products.map((row) => ({ ...row, [PRODUCT_COST.purchasePrice]: costOf.get(row.$id) ?? 0 }));
   }
 
   /** The products' price changes after the time, oldest first. */
   async priceChangesAfter(productIds: string[], time: string): Promise<Row[]> {
     const { rows } = await this.tables.listRows({
       databaseId: this.databaseId,
-      tableId: this.ids.tables[TABLE.priceHistory],
+      tableId: this.tableId(TABLE.priceHistory),
       queries: [
         Query.equal(PRICE_CHANGE.productId, productIds),
         Query.greaterThan('$createdAt', time),
@@ -199,7 +183,7 @@ export class Checkout {
       throw error;
     }
     // The number and time the backend gave the sale; the rest of the answer is what was written.
-    return this.tables.getRow({ databaseId: this.databaseId, tableId: this.ids.tables[TABLE.sales], rowId: saleId });
+    return this.tables.getRow({ databaseId: this.databaseId, tableId: this.tableId(TABLE.sales), rowId: saleId });
   }
 
   /** Removes the transaction begun ahead when no sale was written in it. */
