@@ -34,9 +34,7 @@ function startApp() {
 }
 
 if (appScripts) {
-  // Elsewhere than at the sign-in screen the frame is only the spinner, and the screen waits for
-  // its scripts: they start at once. A page opened in the background paints nothing, and animation
-  // frames wait for it to show.
-  if (location.pathname !== '/login' || document.visibilityState === 'hidden') startApp();
+  // A page opened in the background paints nothing, and animation frames wait for it to show.
+  if (document.visibilityState === 'hidden') startApp();
   else requestAnimationFrame(() => setTimeout(startApp));
 }
