@@ -1,6 +1,6 @@
 // Helpers of the cashier's browser tests: products with their own EAN-13 codes, the cart as shown.
 import { randomInt } from 'node:crypto';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 import { PRODUCT, PRODUCT_COST, SALE, TABLE } from '@kolvara/common/schema';
 import type { BackendInfo } from './backend-info';
 import { createUser, signInWithCookies, type TestUser } from './fixtures';
@@ -103,4 +103,19 @@ export async function sellWithExactCash(page: Page, lines: [ShopProduct, number]
   const receipt = page.getByRole('dialog', { name: 'Struk' });
   await receipt.getByRole('button', { name: 'Transaksi baru' }).click();
   await expect(receipt).toHaveCount(0);
+}
+
+/** A cashier's sale made as the till makes it, at another till: in their own browser, through the checkout function. */
+export async function sellAtOtherTill(
+  browser: Browser,
+  backend: BackendInfo,
+  cashier: TestUser,
+  lines: [ShopProduct, number][],
+): Promise<void> {
+  const till = await browser.newContext();
+  const tillPage = await till.newPage();
+  await signInWithCookies(tillPage, backend, cashier);
+  await tillPage.goto(backend.url + '/kasir/transaksi');
+  await sellWithExactCash(tillPage, lines);
+  await till.close();
 }

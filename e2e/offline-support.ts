@@ -2,9 +2,9 @@
 // and port (the page's origin, its service worker and its IndexedDB stay), and the cashier's view of it.
 import { rmSync } from 'node:fs';
 import { expect, type Page } from '@playwright/test';
-import { Client, ID, TablesDB } from 'node-appwrite';
-import { PRICE_CHANGE, PRODUCT, TABLE } from '@kolvara/common/schema';
+import { Client, TablesDB } from 'node-appwrite';
 import { startTestServer, type TestServer } from '../server/test/harness';
+import { changePrice as changePriceThrough } from '../server/test/price-change';
 
 export class OwnBackend {
   private constructor(public server: TestServer) {}
@@ -38,25 +38,11 @@ export class OwnBackend {
   }
 }
 
-/** The administrator's new selling price as the product form writes it: the row and its price change, in one transaction. */
+/** The administrator's new selling price as the product form writes it. */
 export async function changePrice(backend: OwnBackend, productId: string, oldPrice: number, newPrice: number): Promise<void> {
   const { endpoint, projectId, apiKey, databaseId } = backend.info;
   const tables = new TablesDB(new Client().setEndpoint(endpoint).setProject(projectId).setKey(apiKey));
-  const transaction = await tables.createTransaction();
-  await tables.createOperations({
-    transactionId: transaction.$id,
-    operations: [
-      { action: 'update', databaseId, tableId: TABLE.products, rowId: productId, data: { [PRODUCT.sellingPrice]: newPrice } },
-      {
-        action: 'create',
-        databaseId,
-        tableId: TABLE.priceHistory,
-        rowId: ID.unique(),
-        data: { [PRICE_CHANGE.productId]: productId, [PRICE_CHANGE.oldPrice]: oldPrice, [PRICE_CHANGE.newPrice]: newPrice },
-      },
-    ],
-  });
-  await tables.updateTransaction({ transactionId: transaction.$id, commit: true });
+  await changePriceThrough(tables, databaseId, productId, oldPrice, newPrice);
 }
 
 /** Waits for the service worker, then reloads so that it controls the page. */

@@ -1,24 +1,12 @@
 // Screens that follow the shop as it changes, over the official SDK's Realtime socket: stock and
 // prices in the product list and the cashier's searches, today's sales in the admin's report, and
 // a read again after the device was offline, since Realtime replays nothing.
-import type { Browser } from '@playwright/test';
 import { PRODUCT, TABLE } from '@kolvara/common/schema';
-import type { BackendInfo } from './backend-info';
-import { expect, signInWithCookies, test, type TestUser } from './fixtures';
-import { KASIR_SEARCH, kasirOn, seedProduct, sellWithExactCash, uniqueEan13, type ShopProduct } from './kasir-support';
+import { expect, test } from './fixtures';
+import { KASIR_SEARCH, kasirOn, seedProduct, sellAtOtherTill, uniqueEan13 } from './kasir-support';
 import { entry, keyTables, listRequests, product, searchField } from './master-data-support';
 
 const ADMIN_SEARCH = 'Cari nama barang...';
-
-// A sale made at another till, through its own browser and the checkout function.
-async function sellElsewhere(browser: Browser, backend: BackendInfo, cashier: TestUser, lines: [ShopProduct, number][]): Promise<void> {
-  const till = await browser.newContext();
-  const tillPage = await till.newPage();
-  await signInWithCookies(tillPage, backend, cashier);
-  await tillPage.goto(backend.url + '/kasir/transaksi');
-  await sellWithExactCash(tillPage, lines);
-  await till.close();
-}
 
 test('the admin’s product list shows stock and price changes and new products as they are made', async ({
   page,
@@ -55,7 +43,7 @@ for (const screen of ['Barang', 'Transaksi'] as const) {
       screen === 'Barang' ? page.getByRole('article', { name: roti.name }) : page.getByRole('list', { name: 'Hasil pencarian' });
     await expect(found).toContainText('Stok: 10');
 
-    await sellElsewhere(browser, backend, await createUser({ labels: ['kasir'], name: 'Kasir Dewi' }), [[roti, 2]]);
+    await sellAtOtherTill(browser, backend, await createUser({ labels: ['kasir'], name: 'Kasir Dewi' }), [[roti, 2]]);
     await expect(found).toContainText('Stok: 8');
     await keyTables(backend).update(TABLE.products, roti.id, { [PRODUCT.sellingPrice]: 6500 });
     await expect(found).toContainText('Rp 6.500');
@@ -75,7 +63,7 @@ test('the admin’s report of today shows a sale as it is made', async ({ page, 
   await expect(page.getByLabel('Jumlah transaksi')).toBeVisible();
   await expect(sales).not.toContainText(name);
 
-  await sellElsewhere(browser, backend, cashier, [[susu, 1]]);
+  await sellAtOtherTill(browser, backend, cashier, [[susu, 1]]);
   await expect(sales).toContainText(name);
 });
 

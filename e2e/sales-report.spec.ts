@@ -1,19 +1,7 @@
 // The sales report screens over sales rows: the admin sees every sale with the gross profit, a
 // kasir only their own (row security), without it.
-import type { Browser } from '@playwright/test';
-import type { BackendInfo } from './backend-info';
-import { expect, signInWithCookies, test, type TestUser } from './fixtures';
-import { seedProduct, sellWithExactCash, type ShopProduct } from './kasir-support';
-
-// A cashier's sale made as the till makes it: through the checkout function, in their own browser.
-async function sellAs(browser: Browser, backend: BackendInfo, cashier: TestUser, lines: [ShopProduct, number][]): Promise<void> {
-  const till = await browser.newContext();
-  const tillPage = await till.newPage();
-  await signInWithCookies(tillPage, backend, cashier);
-  await tillPage.goto(backend.url + '/kasir/transaksi');
-  await sellWithExactCash(tillPage, lines);
-  await till.close();
-}
+import { expect, test } from './fixtures';
+import { seedProduct, sellAtOtherTill } from './kasir-support';
 
 test('today’s report: the admin’s figures with gross profit and a receipt, a kasir’s own sales only', async ({
   page,
@@ -28,11 +16,11 @@ test('today’s report: the admin’s figures with gross profit and a receipt, a
     seedProduct(backend, 'Roti', 12000),
     seedProduct(backend, 'Kopi', 5000),
   ]);
-  await sellAs(browser, backend, ayu, [
+  await sellAtOtherTill(browser, backend, ayu, [
     [teh, 2],
     [roti, 1],
   ]);
-  await sellAs(browser, backend, budi, [[kopi, 3]]);
+  await sellAtOtherTill(browser, backend, budi, [[kopi, 3]]);
 
   await signIn(page, ayu);
   await page.goto(backend.url + '/kasir/laporan');

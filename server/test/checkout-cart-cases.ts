@@ -20,6 +20,26 @@ export interface CartCase {
 
 const many = (count: number) => Array.from({ length: count }, () => ({ sellingPrice: 1500, stock: 5 }));
 const manyLines = (count: number): [number, number][] => Array.from({ length: count }, (_, index) => [index, 2]);
+// One line of a product holding 5, refused over its quantity, with cash enough for it otherwise.
+const badQuantity = (name: string, quantity: number, cash: number): CartCase => ({
+  name,
+  products: [{ sellingPrice: 1000, stock: 5 }],
+  lines: [[0, quantity]],
+  cash,
+  refusal: 'badQuantity',
+  stockAfter: [5],
+});
+// The first product's selling price, changed by the admin after the cart was made.
+const raisePriceTo =
+  (sellingPrice: number) =>
+  async ([productId]: string[]): Promise<void> => {
+    await keyTables.updateRow({
+      databaseId: testServer.databaseId,
+      tableId: TABLE.products,
+      rowId: productId!,
+      data: { [PRODUCT.sellingPrice]: sellingPrice },
+    });
+  };
 
 export const CARTS: CartCase[] = [
   { name: 'one line', products: [{ sellingPrice: 17500, stock: 12 }], lines: [[0, 2]], cash: 50000, total: 35000, stockAfter: [10] },
@@ -39,38 +59,10 @@ export const CARTS: CartCase[] = [
     total: 17500 + 9001.5 + 2500,
     stockAfter: [11, 1, 90],
   },
-  {
-    name: 'quantity 0',
-    products: [{ sellingPrice: 1000, stock: 5 }],
-    lines: [[0, 0]],
-    cash: 1000,
-    refusal: 'badQuantity',
-    stockAfter: [5],
-  },
-  {
-    name: 'a negative quantity',
-    products: [{ sellingPrice: 1000, stock: 5 }],
-    lines: [[0, -2]],
-    cash: 1000,
-    refusal: 'badQuantity',
-    stockAfter: [5],
-  },
-  {
-    name: 'a fractional quantity',
-    products: [{ sellingPrice: 1000, stock: 5 }],
-    lines: [[0, 1.5]],
-    cash: 5000,
-    refusal: 'badQuantity',
-    stockAfter: [5],
-  },
-  {
-    name: 'a quantity beyond the bound',
-    products: [{ sellingPrice: 1000, stock: 5 }],
-    lines: [[0, 10000]],
-    cash: 1e9,
-    refusal: 'badQuantity',
-    stockAfter: [5],
-  },
+  badQuantity('quantity 0', 0, 1000),
+  badQuantity('a negative quantity', -2, 1000),
+  badQuantity('a fractional quantity', 1.5, 5000),
+  badQuantity('a quantity beyond the bound', 10000, 1e9),
   {
     name: 'an unknown product beside a known one',
     products: [{ sellingPrice: 1000, stock: 5 }],
@@ -112,14 +104,7 @@ export const CARTS: CartCase[] = [
     products: [{ sellingPrice: 5000, stock: 10 }],
     lines: [[0, 2]],
     cash: 20000,
-    before: async ([productId]) => {
-      await keyTables.updateRow({
-        databaseId: testServer.databaseId,
-        tableId: TABLE.products,
-        rowId: productId!,
-        data: { [PRODUCT.sellingPrice]: 6000 },
-      });
-    },
+    before: raisePriceTo(6000),
     total: 12000,
     stockAfter: [8],
   },
@@ -128,14 +113,7 @@ export const CARTS: CartCase[] = [
     products: [{ sellingPrice: 5000, stock: 10 }],
     lines: [[0, 2]],
     cash: 10000,
-    before: async ([productId]) => {
-      await keyTables.updateRow({
-        databaseId: testServer.databaseId,
-        tableId: TABLE.products,
-        rowId: productId!,
-        data: { [PRODUCT.sellingPrice]: 6000 },
-      });
-    },
+    before: raisePriceTo(6000),
     refusal: 'cashShort',
     stockAfter: [10],
   },

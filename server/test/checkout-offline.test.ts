@@ -1,12 +1,13 @@
 // A sale the cashier made offline, as the device's outbox sends it later: at the prices paid and its
 // own time of sale, checked against the price history; never refused over its price.
-import { ExecutionMethod, Functions, Query } from 'appwrite';
+import { Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, OFFLINE_SALE_MAX_AGE_DAYS } from '@kolvara/common/checkout';
-import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient, signedInUser, type WebUser } from './support.ts';
+import { changePrice as changePriceThrough } from './price-change.ts';
+import { callFunction, keyClient, signedInUser, type FunctionAnswer, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 let testServer: TestServer;
@@ -23,14 +24,8 @@ afterAll(async () => {
   await testServer?.stop();
 });
 
-async function pay(body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const execution = await new Functions(kasir.client).createExecution({
-    functionId: CHECKOUT_FUNCTION_ID,
-    body: JSON.stringify(body),
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
-  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
+function pay(body: unknown): Promise<FunctionAnswer> {
+  return callFunction(kasir, CHECKOUT_FUNCTION_ID, body);
 }
 
 async function newProduct(sellingPrice: number): Promise<string> {
@@ -46,23 +41,8 @@ async function newProduct(sellingPrice: number): Promise<string> {
 }
 
 // As the product form writes it: the new price and its change, in one transaction.
-async function changePrice(productId: string, oldPrice: number, newPrice: number): Promise<void> {
-  const databaseId = testServer.databaseId;
-  const transaction = await keyTables.createTransaction();
-  await keyTables.createOperations({
-    transactionId: transaction.$id,
-    operations: [
-      { action: 'update', databaseId, tableId: TABLE.products, rowId: productId, data: { [PRODUCT.sellingPrice]: newPrice } },
-      {
-        action: 'create',
-        databaseId,
-        tableId: TABLE.priceHistory,
-        rowId: server.ID.unique(),
-        data: { [PRICE_CHANGE.productId]: productId, [PRICE_CHANGE.oldPrice]: oldPrice, [PRICE_CHANGE.newPrice]: newPrice },
-      },
-    ],
-  });
-  await keyTables.updateTransaction({ transactionId: transaction.$id, commit: true });
+function changePrice(productId: string, oldPrice: number, newPrice: number): Promise<void> {
+  return changePriceThrough(keyTables, testServer.databaseId, productId, oldPrice, newPrice);
 }
 
 async function storedLine(deviceSaleId: string) {

@@ -1,13 +1,13 @@
 // The checkout function's server, as the cashier's app calls it: a kasir, an admin and a user without a
 // cashier label, each seller with an open shift, and readers of what each cart leaves in sales,
 // sale_items, their costs, the products' stock and its movements.
-import { ExecutionMethod, Functions, Query } from 'appwrite';
+import { Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { afterAll, beforeAll } from 'vitest';
 import { CHECKOUT_FUNCTION_ID } from '@kolvara/common/checkout';
 import { PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_ITEM_COST, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient, signedInUser, type WebUser } from './support.ts';
+import { callFunction, keyClient, signedInUser, type FunctionAnswer, type WebUser } from './support.ts';
 import { openShift } from './till-support.ts';
 import { productData } from './tables-fixtures.ts';
 
@@ -18,24 +18,13 @@ export let kasir: WebUser;
 export let admin: WebUser;
 export let stranger: WebUser;
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
 // Each seller's open shift; a cart is paid into it unless the test names another.
 const shifts = new Map<string, string>();
 
-export async function pay(user: WebUser, body: unknown): Promise<Answer> {
+export function pay(user: WebUser, body: unknown): Promise<FunctionAnswer> {
   const shiftId = shifts.get(user.userId);
   const sent = typeof body === 'object' && body !== null && !Array.isArray(body) && shiftId ? { shiftId, ...body } : body;
-  const execution = await new Functions(user.client).createExecution({
-    functionId: CHECKOUT_FUNCTION_ID,
-    body: typeof sent === 'string' ? sent : JSON.stringify(sent),
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
-  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
+  return callFunction(user, CHECKOUT_FUNCTION_ID, sent);
 }
 
 export const PURCHASE_PRICE = 15000;

@@ -6,7 +6,8 @@ import { InputFile } from 'node-appwrite/file';
 import { describe, expect, it } from 'vitest';
 import { TABLE } from '@kolvara/common/schema';
 import { deployFunction } from '../src/functions/deploy.ts';
-import { readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { api, failure, sleep } from './support.ts';
 import { FIXTURE_FUNCTIONS_ROOT, PROBE } from './fixtures/functions/definitions.ts';
@@ -24,6 +25,23 @@ import {
 } from './functions-support.ts';
 
 useFunctionsServer();
+
+// The living processes whose command line reads the name.
+function processesNamed(name: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return (
+          readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(name) &&
+          !/^State:\s+Z/m.test(readFileSync(`/proc/${entry}/status`, 'utf8'))
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 describe('deployment', () => {
   it('keeps the function as defined, with the deployed archive active and ready', async () => {
@@ -180,12 +198,16 @@ describe('executions', () => {
     ['never yields', '/spin', 'Execution timed out.'],
   ])('fails an execution that %s with 500, writing nothing', async (_case, path, error) => {
     const before = (await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.categories })).total;
-    const execution = await execute(cashier, `${path}?databaseId=${testServer.databaseId}&tableId=${TABLE.categories}`, {
+    const title = `probe-${randomBytes(6).toString('hex')}`;
+    const executing = execute(cashier, `${path}?databaseId=${testServer.databaseId}&tableId=${TABLE.categories}&title=${title}`, {
       body: JSON.stringify({ categoryName: 'never' }),
     });
+    // The process past its time is ended, so that it writes nothing after its answer.
+    if (error === 'Execution timed out.') await expect.poll(() => processesNamed(title), { timeout: 10_000 }).toHaveLength(1);
+    const execution = await executing;
     expect(execution).toMatchObject({ status: 'failed', responseStatusCode: 500, responseBody: '' });
     expect((await keyFunctions.getExecution({ functionId: PROBE.id, executionId: execution.$id })).errors).toContain(error);
-    await sleep(path === '/sleep' ? 2500 : 0);
+    await expect.poll(() => processesNamed(title), { timeout: 10_000 }).toEqual([]);
     expect((await keyTables.listRows({ databaseId: testServer.databaseId, tableId: TABLE.categories })).total).toBe(before);
     // The function still answers after its process was ended.
     expect((await execute(cashier, '/teapot')).responseStatusCode).toBe(418);

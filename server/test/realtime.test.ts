@@ -66,6 +66,15 @@ async function settled(...subscribers: Subscriber[]): Promise<ReturnType<Subscri
 
 const newProduct = (overrides: Record<string, unknown> = {}) =>
   tables.createRow({ ...ids(), tableId: TABLE.products, rowId: server.ID.unique(), data: productData(overrides) });
+// A sale only its kasir may read.
+const kasirSale = () =>
+  tables.createRow({
+    ...ids(),
+    tableId: TABLE.sales,
+    rowId: server.ID.unique(),
+    data: saleData(kasir.userId),
+    permissions: [`read("user:${kasir.userId}")`],
+  });
 
 describe('the events of row writes', () => {
   it('tells a signed-in subscriber its channels and account, a guest none', async () => {
@@ -129,13 +138,7 @@ describe('the events of row writes', () => {
       listen(admin, [TABLE.sales, TABLE.products]),
       listen(null, [TABLE.sales, TABLE.products]),
     ]);
-    const sale = await tables.createRow({
-      ...ids(),
-      tableId: TABLE.sales,
-      rowId: server.ID.unique(),
-      data: saleData(kasir.userId),
-      permissions: [`read("user:${kasir.userId}")`],
-    });
+    const sale = await kasirSale();
     const product = await newProduct();
     const [ownEvents, otherEvents, bossEvents, guestEvents] = await settled(own, other, boss, guest);
     expect(ownEvents.map((event) => event.id)).toEqual([sale.$id, product.$id]);
@@ -146,13 +149,7 @@ describe('the events of row writes', () => {
 
   it('sends a row that loses its reader no more', async () => {
     const own = await listen(kasir, [TABLE.sales]);
-    const sale = await tables.createRow({
-      ...ids(),
-      tableId: TABLE.sales,
-      rowId: server.ID.unique(),
-      data: saleData(kasir.userId),
-      permissions: [`read("user:${kasir.userId}")`],
-    });
+    const sale = await kasirSale();
     await tables.updateRow({ ...ids(), tableId: TABLE.sales, rowId: sale.$id, data: {}, permissions: [] });
     const [events] = await settled(own);
     expect(events.map((event) => event.event.split('.').pop())).toEqual(['create']);

@@ -1,6 +1,6 @@
 // The stock function's tests' server, users and helpers: the function is called as the app calls it,
 // against the real server it is deployed on at start.
-import { ExecutionMethod, Functions, Query } from 'appwrite';
+import { Query } from 'appwrite';
 import * as server from 'node-appwrite';
 import { PRODUCT, PRODUCT_COST, STOCK_MOVEMENT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { startTestServer, type TestServer } from './harness.ts';
@@ -13,20 +13,7 @@ export let kasir: WebUser;
 export let admin: WebUser;
 export let supplierId: string;
 
-export interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-export async function call(user: WebUser, functionId: string, body: unknown): Promise<Answer> {
-  const execution = await new Functions(user.client).createExecution({
-    functionId,
-    body: JSON.stringify(body),
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
-  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
-}
+export { callFunction as call } from './support.ts';
 
 export const db = () => ({ databaseId: testServer.databaseId });
 export const newId = () => server.ID.unique();

@@ -1,7 +1,7 @@
 // `npm start` as a service manager runs it: the whole process tree, stopped at each of its levels.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
@@ -106,21 +106,30 @@ async function until(condition: () => boolean | Promise<boolean>, what: string):
   }
 }
 
-// A sign-up whose body is half sent: it is under way when the signal comes.
-function startSlowSignUp(tree: Tree): { socket: Socket; finish(): void; answer: Promise<string> } {
+// A sign-up whose body is half sent: under way once the server has read its head and asked for the
+// rest (100 Continue); its answer is what follows that.
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n';
+
+function startSlowSignUp(tree: Tree): { underWay: Promise<void>; finish(): void; answer: Promise<string> } {
   const body = JSON.stringify({ userId: 'dalam-jalan', email: 'dalam-jalan@toko.example', password: 'kata-sandi-kuat-1' });
   const socket = connect({ host: '127.0.0.1', port: tree.port });
   socket.write(
     `POST /v1/account HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Appwrite-Project: ${tree.projectId}\r\n` +
-      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
+      `Content-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n` +
+      body.slice(0, 10),
   );
   let received = '';
+  let asked = () => {};
+  const underWay = new Promise<void>((resolve) => (asked = resolve));
   const answer = new Promise<string>((resolve) => {
-    socket.on('data', (chunk) => (received += chunk.toString()));
-    socket.on('close', () => resolve(received));
+    socket.on('data', (chunk) => {
+      received += chunk.toString();
+      if (received.startsWith(CONTINUE)) asked();
+    });
+    socket.on('close', () => resolve(received.startsWith(CONTINUE) ? received.slice(CONTINUE.length) : received));
     socket.on('error', () => undefined);
   });
-  return { socket, finish: () => socket.write(body.slice(10)), answer };
+  return { underWay, finish: () => socket.write(body.slice(10)), answer };
 }
 
 describe('stopping `npm start`', () => {
@@ -138,7 +147,7 @@ describe('stopping `npm start`', () => {
   ] as const)('%s to %s: finishes the request under way, stops answering, leaves no WAL, exits', async (signal, level, npmCode) => {
     const tree = await npmStart();
     const slow = startSlowSignUp(tree);
-    await sleep(300);
+    await slow.underWay;
     process.kill(tree.pids[level], signal);
 
     await until(async () => !(await answers(tree.port)), 'the port to close');
@@ -163,7 +172,7 @@ describe('stopping `npm start`', () => {
   it('cuts off a request that does not finish within the grace time, and still stops cleanly', async () => {
     const tree = await npmStart();
     const stuck = startSlowSignUp(tree);
-    await sleep(300);
+    await stuck.underWay;
     process.kill(tree.pids.npm, 'SIGTERM');
     // Well before the request's own 30 s run out.
     expect(await new Promise((resolve) => tree.npm.once('exit', resolve))).toBe(0);

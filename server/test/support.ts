@@ -6,7 +6,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Account, AppwriteException, Client, ID, TablesDB } from 'appwrite';
+import { Account, AppwriteException, Client, ExecutionMethod, Functions, ID, TablesDB } from 'appwrite';
 import * as server from 'node-appwrite';
 import { expect } from 'vitest';
 import { sessionCookieName } from '../src/account/callers.ts';
@@ -17,6 +17,11 @@ export const PASSWORD = 'kata-sandi-kuat-1';
 export const newEmail = () => `${ID.unique()}@toko.example`;
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resolves once the clock, this machine's and so the server's, reads a later millisecond than the time. */
+export async function clockPast(time: string): Promise<void> {
+  await expect.poll(() => Date.now(), { interval: 1 }).toBeGreaterThan(Date.parse(time));
+}
 
 type HeaderMap = Record<string, string>;
 
@@ -136,6 +141,22 @@ export async function signedInUser(target: TestServer, labels: string[]): Promis
   const session = await signIn(target, email);
   client.setSession(session);
   return { userId: user.$id, tablesDB: new TablesDB(client), client, session };
+}
+
+export interface FunctionAnswer {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+// The function run as the user's app runs it, a POST of the JSON body (a string is sent as it is), and its JSON answer.
+export async function callFunction(user: WebUser, functionId: string, body: unknown): Promise<FunctionAnswer> {
+  const execution = await new Functions(user.client).createExecution({
+    functionId,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+    method: ExecutionMethod.POST,
+    headers: { 'content-type': 'application/json' },
+  });
+  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
 }
 
 interface Failure {

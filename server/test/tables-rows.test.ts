@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, SUPPLIER, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import { loadCatalogue } from '../src/tables/catalogue.ts';
-import { api, failure, keyClient, sleep } from './support.ts';
+import { api, clockPast, failure, keyClient } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 import { DATE, admin, plain, rows, server, useRowsServer } from './tables-rows-support.ts';
 
@@ -49,7 +49,7 @@ describe('row operations', () => {
 
   it('changes only the columns an update gives', async () => {
     const supplier = await rows.supplier('PT Sumber Rejeki', '0812-555');
-    await sleep(5);
+    await clockPast(supplier.$updatedAt);
     const updated = await admin.tablesDB.updateRow({
       databaseId: rows.databaseId,
       tableId: TABLE.suppliers,

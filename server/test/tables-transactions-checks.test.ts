@@ -1,8 +1,7 @@
 import { ID, Query } from 'appwrite';
 import { describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
-import { SAVE_DELAY_MS } from '../src/tables/transactions.ts';
-import { failure, keyClient, signedInUser, sleep } from './support.ts';
+import { failure, keyClient, signedInUser } from './support.ts';
 import {
   admin,
   categoryName,
@@ -12,6 +11,7 @@ import {
   made,
   named,
   product,
+  saved,
   server,
   stockOf,
   useTransactionsServer,
@@ -173,9 +173,9 @@ describe('transaction life cycle', () => {
 
   // Stopped, the server saves what it holds; killed, it keeps what it held long enough to save.
   it.each([
-    ['stopped', 'SIGTERM', 0],
-    ['killed', 'SIGKILL', 4 * SAVE_DELAY_MS],
-  ] as const)('keeps a pending transaction and its operations across a restart when %s', async (_how, signal, wait) => {
+    ['stopped', 'SIGTERM', false],
+    ['killed', 'SIGKILL', true],
+  ] as const)('keeps a pending transaction and its operations across a restart when %s', async (_how, signal, afterSave) => {
     const options = made.keptData();
     const restartable = await made.start(options);
     const tablesDB = keyClient(restartable).tablesDB;
@@ -188,7 +188,7 @@ describe('transaction life cycle', () => {
       data: named('Tahan'),
       transactionId: tx.$id,
     });
-    await sleep(wait);
+    if (afterSave) await saved(restartable.dataDir, tx.$id);
     await restartable.kill(signal);
     const again = await made.start(options);
     const client = keyClient(again).tablesDB;

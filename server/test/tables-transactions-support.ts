@@ -1,11 +1,11 @@
 // The transaction tests' server, an admin and a cashier, and readers of the rows they change.
 import BetterSqlite3 from 'better-sqlite3';
 import { ID, type TablesDB } from 'appwrite';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
 import { databasePath } from '../src/storage/database.ts';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient, scratch, signedInUser, sleep, type WebUser } from './support.ts';
+import { keyClient, scratch, signedInUser, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
 export let server: TestServer;
@@ -30,17 +30,36 @@ export const stockOf = async (rowId: string) => (await key.getRow({ databaseId, 
 export const product = (stock: number) =>
   key.createRow({ databaseId, tableId: TABLE.products, rowId: ID.unique(), data: productData({ [PRODUCT.stock]: stock }) });
 
-// Time cannot be moved for the server, so an expiry is written into its database.
-// Once the server has saved the new transaction (it holds it in memory for a moment first).
-export async function expire(transactionId: string): Promise<void> {
-  const db = new BetterSqlite3(databasePath(server.dataDir));
+// The server holds a new transaction in memory for a moment before it saves it to its database.
+function savedTransactions(dataDir: string) {
+  const db = new BetterSqlite3(databasePath(dataDir));
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+async function untilSaved(db: BetterSqlite3.Database, transactionId: string): Promise<void> {
+  const find = db.prepare('SELECT 1 FROM tables_transactions WHERE id = ?').pluck();
+  await expect
+    .poll(() => find.get(transactionId) ?? null, { timeout: 10_000, message: `transaction ${transactionId} was not saved` })
+    .toBe(1);
+}
+
+/** Resolves once the server has saved the transaction, with what was staged in it so far. */
+export async function saved(dataDir: string, transactionId: string): Promise<void> {
+  const db = savedTransactions(dataDir);
   try {
-    db.pragma('busy_timeout = 5000');
-    const update = db.prepare("UPDATE tables_transactions SET expiresAt = '2000-01-01T00:00:00.000+00:00' WHERE id = ?");
-    for (let tries = 0; update.run(transactionId).changes === 0; tries++) {
-      if (tries === 50) throw new Error(`transaction ${transactionId} was not saved`);
-      await sleep(100);
-    }
+    await untilSaved(db, transactionId);
+  } finally {
+    db.close();
+  }
+}
+
+// Time cannot be moved for the server, so an expiry is written into its database, once it is saved there.
+export async function expire(transactionId: string): Promise<void> {
+  const db = savedTransactions(server.dataDir);
+  try {
+    await untilSaved(db, transactionId);
+    db.prepare("UPDATE tables_transactions SET expiresAt = '2000-01-01T00:00:00.000+00:00' WHERE id = ?").run(transactionId);
   } finally {
     db.close();
   }

@@ -1,8 +1,7 @@
 import { ID, Query } from 'appwrite';
 import { describe, expect, it } from 'vitest';
 import { CATEGORY, PRODUCT, TABLE } from '@kolvara/common/schema';
-import { SAVE_DELAY_MS } from '../src/tables/transactions.ts';
-import { failure, sleep } from './support.ts';
+import { clockPast, failure } from './support.ts';
 import {
   admin,
   category,
@@ -12,6 +11,8 @@ import {
   key,
   named,
   product,
+  saved,
+  server,
   stockOf,
   useTransactionsServer,
 } from './tables-transactions-support.ts';
@@ -131,7 +132,8 @@ describe('transaction life cycle', () => {
       data: named('Dari transaksi'),
       transactionId: tx.$id,
     });
-    await sleep(5);
+    // A change in the same millisecond as the staging would not be later than it.
+    await clockPast((await admin.tablesDB.getTransaction({ transactionId: tx.$id })).$updatedAt);
     await admin.tablesDB.updateRow({ databaseId, tableId: TABLE.categories, rowId: row.$id, data: named('Dari luar') });
     expect(await failure(admin.tablesDB.updateTransaction({ transactionId: tx.$id, commit: true }))).toMatchObject({
       code: 409,
@@ -145,12 +147,12 @@ describe('transaction life cycle', () => {
   // Held in memory at first, a transaction is saved a moment later; staging, its limit and its
   // reads must not notice which it is.
   it.each([
-    ['while it is held', 0],
-    ['once it was saved', 4 * SAVE_DELAY_MS],
-  ])('takes 100 operations and refuses the 101st, alone or in one call, %s', async (_when, wait) => {
+    ['while it is held', false],
+    ['once it was saved', true],
+  ])('takes 100 operations and refuses the 101st, alone or in one call, %s', async (_when, afterSave) => {
     const operation = () => ({ action: 'create', databaseId, tableId: TABLE.categories, rowId: ID.unique(), data: named('Banyak') });
     const tx = await key.createTransaction({});
-    await sleep(wait);
+    if (afterSave) await saved(server.dataDir, tx.$id);
     expect(
       await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 101 }, operation) })),
     ).toMatchObject({
@@ -160,7 +162,7 @@ describe('transaction life cycle', () => {
     });
     const first = Array.from({ length: 60 }, operation);
     expect((await key.createOperations({ transactionId: tx.$id, operations: first })).operations).toBe(60);
-    await sleep(wait);
+    if (afterSave) await saved(server.dataDir, tx.$id);
     expect(await failure(key.createOperations({ transactionId: tx.$id, operations: Array.from({ length: 41 }, operation) }))).toMatchObject(
       { code: 400, message: 'Transaction already has 60 operations, adding 41 would exceed the maximum of 100' },
     );

@@ -1,26 +1,15 @@
 // Calls of the till function as the app makes them, for the tests that sell: a sale needs its cashier's open shift.
-import { ExecutionMethod, Functions, ID } from 'appwrite';
+import { ID } from 'appwrite';
 import type * as server from 'node-appwrite';
 import { CHECKOUT_FUNCTION_ID, type StoredSale } from '@kolvara/common/checkout';
 import { PRODUCT, PRODUCT_COST, TABLE } from '@kolvara/common/schema';
 import { TILL_FUNCTION_ID } from '@kolvara/common/till';
 import { startTestServer, type TestServer } from './harness.ts';
-import { keyClient, signedInUser, type WebUser } from './support.ts';
+import { callFunction, keyClient, signedInUser, type FunctionAnswer, type WebUser } from './support.ts';
 import { productData } from './tables-fixtures.ts';
 
-export interface TillAnswer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-export async function callTill(user: WebUser, body: unknown): Promise<TillAnswer> {
-  const execution = await new Functions(user.client).createExecution({
-    functionId: TILL_FUNCTION_ID,
-    body: JSON.stringify(body),
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
-  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
+export function callTill(user: WebUser, body: unknown): Promise<FunctionAnswer> {
+  return callFunction(user, TILL_FUNCTION_ID, body);
 }
 
 /** Opens a shift for the user and answers its id; fails the test when the till refuses. */
@@ -74,14 +63,8 @@ export async function stockOf(scene: TillScene, productId: string): Promise<numb
   return row[PRODUCT.stock] as number;
 }
 
-export async function checkout(user: WebUser, body: Record<string, unknown>): Promise<TillAnswer> {
-  const execution = await new Functions(user.client).createExecution({
-    functionId: CHECKOUT_FUNCTION_ID,
-    body: JSON.stringify({ saleId: ID.unique(), ...body }),
-    method: ExecutionMethod.POST,
-    headers: { 'content-type': 'application/json' },
-  });
-  return { status: execution.responseStatusCode, body: JSON.parse(execution.responseBody) as Record<string, unknown> };
+export function checkout(user: WebUser, body: Record<string, unknown>): Promise<FunctionAnswer> {
+  return callFunction(user, CHECKOUT_FUNCTION_ID, { saleId: ID.unique(), ...body });
 }
 
 /** A sale into the shift; fails the test when the checkout refuses it. */

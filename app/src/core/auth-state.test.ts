@@ -180,9 +180,11 @@ describe('re-reading the account of a signed-in user', () => {
   test('a sign-out while it runs wins', async () => {
     const { state, account } = await signedIn(['admin']);
     const user = account.signedIn!;
-    account.get = () => new Promise((resolve) => setTimeout(() => resolve(user), 20));
+    let answer = () => {};
+    account.get = () => new Promise((resolve) => (answer = () => resolve(user)));
     const reread = state.refreshUser({ force: true });
     await state.logout();
+    answer();
     await expect(reread).resolves.toBe('skipped');
     expect(state.user).toBeNull();
   });

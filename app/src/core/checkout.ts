@@ -1,8 +1,6 @@
-import { ExecutionMethod, ID } from 'appwrite';
+import { ID } from 'appwrite';
 import { CHECKOUT_FUNCTION_ID, CHECKOUT_REFUSALS, type CheckoutRequest, type StoredSale } from '@kolvara/common/checkout';
-import { isBackendError } from './failure';
-import { functions } from './globals';
-import { messageOf } from './answer-message';
+import { executeFunction, faultText, type FunctionFault } from './function-calls';
 import type { NonCashPayment } from './payment-methods';
 
 /**
@@ -67,44 +65,20 @@ function isStoredSale(value: unknown): value is StoredSale {
   );
 }
 
+function checkoutFailure(fault: FunctionFault): CheckoutFailure {
+  if (fault.kind === 'rejected' && (fault.code === 401 || fault.code === 403)) return new CheckoutFailure(CHECKOUT_FAILURE_TEXT.forbidden);
+  // The function's own 403 or 409: the sale id is another cashier's, or holds other lines.
+  const taken = fault.kind === 'failed' && fault.outcome === 'refused' && (fault.status === 403 || fault.status === 409);
+  return new CheckoutFailure(faultText(fault, CHECKOUT_FAILURE_TEXT), taken ? 'taken' : fault.outcome);
+}
+
 /**
  * Sells the cart through the checkout function: it prices the lines from the products as they are
  * now, stores the sale and lowers the stock, and answers the stored sale. The same sale id sent
  * again answers the same sale. Fails with a CheckoutFailure whose message says why.
  */
 export async function checkout(cart: CheckoutCart, payment: CheckoutPayment, saleId: string, soldAt?: string): Promise<StoredSale> {
-  let execution;
-  try {
-    execution = await functions().createExecution({
-      functionId: CHECKOUT_FUNCTION_ID,
-      body: JSON.stringify(checkoutRequest(cart, payment, saleId, soldAt)),
-      async: false,
-      method: ExecutionMethod.POST,
-      xpath: '/',
-      headers: { 'content-type': 'application/json' },
-    });
-  } catch (error) {
-    if (isBackendError(error) && (error.code === 401 || error.code === 403)) throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.forbidden);
-    // A refusal before the function ran stored nothing; a server fault or no answer may hide a sale.
-    if (isBackendError(error) && error.code >= 400 && error.code < 500) {
-      throw new CheckoutFailure(`${CHECKOUT_FAILURE_TEXT.failed} (${error.message})`);
-    }
-    if (isBackendError(error) && error.code !== 0)
-      throw new CheckoutFailure(`${CHECKOUT_FAILURE_TEXT.failed} (${error.message})`, 'unknown');
-    throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.offline, 'unknown');
-  }
-  const status = execution.responseStatusCode;
-  if (execution.status !== 'completed' || status < 200 || status >= 300) {
-    const message = messageOf(execution.responseBody) ?? CHECKOUT_FAILURE_TEXT.failed;
-    const answered = execution.status === 'completed' && status >= 400 && status < 500;
-    throw new CheckoutFailure(message, !answered ? 'unknown' : status === 403 || status === 409 ? 'taken' : 'refused');
-  }
-  let answer: unknown;
-  try {
-    answer = JSON.parse(execution.responseBody);
-  } catch {
-    throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.unreadable, 'unknown');
-  }
+  const answer = await executeFunction(CHECKOUT_FUNCTION_ID, checkoutRequest(cart, payment, saleId, soldAt), checkoutFailure);
   if (!isStoredSale(answer)) throw new CheckoutFailure(CHECKOUT_FAILURE_TEXT.unreadable, 'unknown');
   return answer;
 }

@@ -1,12 +1,12 @@
-import { ExecutionMethod, ID, Query } from 'appwrite';
+import { ID, Query } from 'appwrite';
 import { STOCK_FUNCTION_ID, STOCK_STORE_FAILURE, type StockRequest } from '@kolvara/common/stock';
 import { DELIVERY, DELIVERY_LINE, PRODUCT, SHOP_SETTING, SHOP_SETTINGS_ROW_ID, STOCK_MOVEMENT, TABLE } from '@kolvara/common/schema';
 import { isBackendError } from './failure';
-import { functions, tablesDB } from './globals';
+import { executeFunction, faultText, type FunctionFault } from './function-calls';
+import { tablesDB } from './globals';
 import { toRowMap, type RowMap } from './row-map';
 import { settings } from './settings';
 import { listEveryRow } from './table-calls';
-import { messageOf } from './answer-message';
 
 // Goods received and stock counts go through the stock function; the lists read their tables.
 
@@ -29,29 +29,12 @@ export function newStockId(): string {
   return ID.unique();
 }
 
+function stockFailure(fault: FunctionFault): StockFailure {
+  return new StockFailure(faultText(fault, STOCK_FAILURE_TEXT));
+}
+
 export async function saveStock<T>(request: StockRequest): Promise<T> {
-  let execution;
-  try {
-    execution = await functions().createExecution({
-      functionId: STOCK_FUNCTION_ID,
-      body: JSON.stringify(request),
-      async: false,
-      method: ExecutionMethod.POST,
-      xpath: '/',
-      headers: { 'content-type': 'application/json' },
-    });
-  } catch (error) {
-    if (isBackendError(error) && error.code !== 0) throw new StockFailure(`${STOCK_FAILURE_TEXT.failed} (${error.message})`);
-    throw new StockFailure(STOCK_FAILURE_TEXT.offline);
-  }
-  const status = execution.responseStatusCode;
-  if (execution.status !== 'completed' || status < 200 || status >= 300)
-    throw new StockFailure(messageOf(execution.responseBody) ?? STOCK_FAILURE_TEXT.failed);
-  try {
-    return JSON.parse(execution.responseBody) as T;
-  } catch {
-    throw new StockFailure(STOCK_FAILURE_TEXT.unreadable);
-  }
+  return (await executeFunction(STOCK_FUNCTION_ID, request, stockFailure)) as T;
 }
 
 export interface DeliveryFilter {

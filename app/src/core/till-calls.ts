@@ -1,9 +1,8 @@
-import { ExecutionMethod, ID, Query } from 'appwrite';
+import { ID, Query } from 'appwrite';
 import { SHIFT, TILL_TABLE } from '@kolvara/common/schema-till';
 import { TILL_FUNCTION_ID, type TillRequest } from '@kolvara/common/till';
-import { isBackendError } from './failure';
-import { functions, tablesDB } from './globals';
-import { messageOf } from './answer-message';
+import { executeFunction, faultText, type FunctionFault } from './function-calls';
+import { tablesDB } from './globals';
 import { textOf } from './row-texts';
 import type { RowMap } from './row-map';
 import { settings } from './settings';
@@ -33,33 +32,12 @@ export function newTillId(): string {
   return ID.unique();
 }
 
+function tillFailure(fault: FunctionFault): TillFailure {
+  return new TillFailure(faultText(fault, TILL_FAILURE_TEXT), fault.outcome);
+}
+
 export async function callTill<T>(request: TillRequest): Promise<T> {
-  let execution;
-  try {
-    execution = await functions().createExecution({
-      functionId: TILL_FUNCTION_ID,
-      body: JSON.stringify(request),
-      async: false,
-      method: ExecutionMethod.POST,
-      xpath: '/',
-      headers: { 'content-type': 'application/json' },
-    });
-  } catch (error) {
-    if (isBackendError(error) && error.code >= 400 && error.code < 500)
-      throw new TillFailure(`${TILL_FAILURE_TEXT.failed} (${error.message})`);
-    if (isBackendError(error) && error.code !== 0) throw new TillFailure(`${TILL_FAILURE_TEXT.failed} (${error.message})`, 'unknown');
-    throw new TillFailure(TILL_FAILURE_TEXT.offline, 'unknown');
-  }
-  const status = execution.responseStatusCode;
-  if (execution.status !== 'completed' || status < 200 || status >= 300) {
-    const answered = execution.status === 'completed' && status >= 400 && status < 500;
-    throw new TillFailure(messageOf(execution.responseBody) ?? TILL_FAILURE_TEXT.failed, answered ? 'refused' : 'unknown');
-  }
-  try {
-    return JSON.parse(execution.responseBody) as T;
-  } catch {
-    throw new TillFailure(TILL_FAILURE_TEXT.unreadable, 'unknown');
-  }
+  return (await executeFunction(TILL_FUNCTION_ID, request, tillFailure)) as T;
 }
 
 /** An open shift as the device keeps it. */
