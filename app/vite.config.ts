@@ -142,6 +142,12 @@ function startAfterFirstPaint(): Plugin {
   };
 }
 
+const MUI_FORM_PARTS =
+  /node_modules[\\/]@mui[\\/](material[\\/](TextField|Select|NativeSelect|Menu|MenuList|Popover|Grow|Input|InputLabel|FormLabel|FormHelperText|Dialog\w*|Modal|Unstable_TrapFocus|Slide|Backdrop|Fade|Portal|Drawer)|utils[\\/]useRovingTabIndex)[\\/]/;
+
+// Their class-name modules, which other parts import too, are not among them.
+const isFormPart = (id: string) => MUI_FORM_PARTS.test(id) && !/Classes\.mjs$/.test(id);
+
 export default defineConfig({
   plugins: [
     react(),
@@ -182,7 +188,10 @@ export default defineConfig({
             { name: 'router', test: /node_modules[\\/]react-router[\\/]/ },
             { name: 'appwrite', test: /node_modules[\\/](appwrite|json-bigint|bignumber\.js)[\\/]/ },
             { name: 'sign-in', tags: ['$initial'] },
-            { name: 'shared', minShareCount: 10 },
+            // MUI's form fields, menus, dialogs and drawer are shared by many screens but drawn by few
+            // at first (the till draws none): a chunk of their own, not part of the one every screen loads.
+            { name: 'shared', minShareCount: 10, test: (id) => !isFormPart(id) },
+            { name: 'forms', test: isFormPart },
           ],
         },
       },

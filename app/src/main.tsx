@@ -7,7 +7,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { afterFirstScreen } from './app/after-first-screen';
 import { registerAppUpdates } from './app/app-update';
 import { useFirstPaintRemoved } from './app/first-paint';
-import { preloadScreen } from './app/screens';
 import { watchConnection } from './core/connection-notice';
 import { authState } from './core/globals';
 import { NoticeHost } from './core/notice';
@@ -87,9 +86,6 @@ export function MyApp() {
   // While the first session check runs, index.html's frame shows.
   return session.isLoading ? null : <AppFrame signedIn={session.signedIn} />;
 }
-
-// The screen's code loads while the session is checked, not after.
-preloadScreen(location.pathname);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

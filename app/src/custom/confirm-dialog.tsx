@@ -1,11 +1,8 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
+import { lazy, Suspense, useCallback, useRef, useState, type ReactNode } from 'react';
 import { useOverlayStep } from '../core/overlay-steps';
+
+// The dialog's code loads with the first question: most screens ask none before their first drawing.
+const ConfirmDialogView = lazy(() => import('./confirm-dialog-view'));
 
 export interface Question {
   title: string;
@@ -43,22 +40,12 @@ export function useConfirmDialog(): [ReactNode, (question: Question) => Promise<
     answer.current = null;
     setOpen(false);
   };
-  const yesLabel = question?.yesLabel ?? 'Hapus';
   const releaseStep = useOverlayStep(open, () => close(null));
 
-  const dialog = (
-    <Dialog open={open} onClose={() => close(null)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title">{question?.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{question?.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close('no')}>{question?.noLabel ?? 'Batal'}</Button>
-        <Button variant="contained" color={yesLabel === 'Hapus' ? 'error' : 'primary'} onClick={() => close('yes')}>
-          {yesLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+  const dialog = question && (
+    <Suspense fallback={null}>
+      <ConfirmDialogView open={open} question={question} onClose={close} />
+    </Suspense>
   );
   return [dialog, ask, choose];
 }

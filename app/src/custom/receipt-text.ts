@@ -1,7 +1,7 @@
 import { rupiahText } from '../core/number-text';
 import { PAYMENT_METHOD_LABEL, type PaymentMethod, type SalePayment } from '../core/payment-methods';
 import type { ShopSettings } from '../core/shop-settings-calls';
-import { saleTimeText } from './report-figures';
+import { saleTimeText } from './sale-time';
 import { slipLines, type Slip } from './slip';
 
 export { pairLines, wrapText } from './slip';

@@ -1,11 +1,12 @@
 import { TZDate } from '@date-fns/tz';
 import { addDays, format, startOfDay, startOfMonth, subDays } from 'date-fns';
 import type { Sale, SaleItem } from '../core/sales-calls';
+import { SHOP_TIME_ZONE } from './sale-time';
 
 // The sales report's periods and figures, computed from the rows alone.
 
-/** The shop's clock: days and hours of the report are counted in this zone. */
-export const SHOP_TIME_ZONE = 'Asia/Jakarta';
+// The shop's clock: days and hours of the report are counted in its zone.
+export { saleTimeText, SHOP_TIME_ZONE } from './sale-time';
 
 export type PeriodChoice =
   | { kind: 'today' | 'yesterday' | 'last7Days' | 'thisMonth' }
@@ -158,9 +159,4 @@ const RUPIAH = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0 });
 /** An amount in rupiah, whole, with "." between thousands. */
 export function rupiah(amount: number): string {
   return `Rp ${RUPIAH.format(Math.round(amount))}`;
-}
-
-/** A sale's moment on the shop's clock, "dd/MM/yyyy HH.mm". */
-export function saleTimeText(createdAt: string, timeZone = SHOP_TIME_ZONE): string {
-  return format(new TZDate(new Date(createdAt), timeZone), 'dd/MM/yyyy HH.mm');
 }

@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import ClearIcon from '@mui/icons-material/Clear';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
@@ -19,39 +20,11 @@ interface SearchFieldProps {
 export function SearchField({ hint, value, onChange, showClear, onScan }: SearchFieldProps) {
   return (
     <Box sx={{ px: 1.5, pb: 1.5, width: '100%' }}>
-      <TextField
+      {/* TextField's parts without it: TextField would bring the select menu's code to every screen with a search. */}
+      <FormControl
         fullWidth
         hiddenLabel
         size="small"
-        placeholder={hint}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': hint },
-          input: {
-            disableUnderline: true,
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment:
-              showClear || onScan ? (
-                <InputAdornment position="end">
-                  {showClear && (
-                    <IconButton aria-label="Hapus pencarian" edge={onScan ? false : 'end'} onClick={() => onChange('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  )}
-                  {onScan && (
-                    <IconButton aria-label="Scan barcode untuk mencari" edge="end" onClick={onScan}>
-                      <QrCodeScannerIcon />
-                    </IconButton>
-                  )}
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
         variant="filled"
         sx={{
           '& .MuiFilledInput-root': {
@@ -61,7 +34,36 @@ export function SearchField({ hint, value, onChange, showClear, onScan }: Search
           },
           '& .MuiFilledInput-input': { py: 1.25 },
         }}
-      />
+      >
+        <FilledInput
+          placeholder={hint}
+          value={value}
+          onChange={(event) => onChange(event.target.value)}
+          inputProps={{ 'aria-label': hint }}
+          disableUnderline
+          startAdornment={
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          }
+          endAdornment={
+            showClear || onScan ? (
+              <InputAdornment position="end">
+                {showClear && (
+                  <IconButton aria-label="Hapus pencarian" edge={onScan ? false : 'end'} onClick={() => onChange('')}>
+                    <ClearIcon />
+                  </IconButton>
+                )}
+                {onScan && (
+                  <IconButton aria-label="Scan barcode untuk mencari" edge="end" onClick={onScan}>
+                    <QrCodeScannerIcon />
+                  </IconButton>
+                )}
+              </InputAdornment>
+            ) : undefined
+          }
+        />
+      </FormControl>
     </Box>
   );
 }

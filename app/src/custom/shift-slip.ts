@@ -3,7 +3,7 @@ import type { ShiftAnswer, ShiftFigures } from '@kolvara/common/till';
 import { rupiahText } from '../core/number-text';
 import { PAYMENT_METHOD_LABEL, PAYMENT_METHODS } from '../core/payment-methods';
 import type { ShopSettings } from '../core/shop-settings-calls';
-import { saleTimeText } from './report-figures';
+import { saleTimeText } from './sale-time';
 import type { Slip, SlipRow } from './slip';
 
 // A shift's figures as the close shows them and its closing slip prints them, from one list of rows.

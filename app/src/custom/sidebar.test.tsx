@@ -3,7 +3,7 @@ import { AuthState, type BackendUser } from '../core/auth-state';
 import { FakeAccount } from '../testing/fake-account';
 import { MatchedLocationContext } from '../core/navigation';
 import { drawerSections } from '../core/paths';
-import { Sidebar } from './sidebar';
+import { Sidebar } from './sidebar-drawer';
 import { sidebarUserLine } from './sidebar-entries';
 
 const session = vi.hoisted(() => ({ current: null as AuthState | null }));

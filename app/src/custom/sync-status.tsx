@@ -1,29 +1,12 @@
-import { useState } from 'react';
-import Button from '@mui/material/Button';
+import { lazy, Suspense, useState } from 'react';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
-import { rupiahText } from '../core/number-text';
-import { outbox } from '../core/offline';
-import { isSale, type OutboxStatus } from '../core/outbox-state';
+import { isSale } from '../core/outbox-state';
 import { useOverlayStep } from '../core/overlay-steps';
-import { saleTimeText } from './report-figures';
-import { SYNC_TEXT, syncStatusText, tillStepText } from './sync-status-text';
+import { syncStatusText } from './sync-status-text';
 import { useNow, useOffline, useOutboxEntries } from './use-sync-status';
 
-const STATUS_TEXT: Record<OutboxStatus, string> = {
-  queued: SYNC_TEXT.queued,
-  sending: SYNC_TEXT.sending,
-  inDoubt: SYNC_TEXT.inDoubt,
-  refused: SYNC_TEXT.refused,
-  stored: '',
-};
+// The list loads with its first opening: the title bar of every cashier's screen shows only the chip.
+const SyncQueueDialog = lazy(() => import('./sync-queue-dialog'));
 
 /** The title bar's link state and waiting sales; a tap lists them with "Kirim sekarang". */
 export function SyncStatus() {
@@ -39,35 +22,9 @@ export function SyncStatus() {
     <>
       <Chip label={text} color={color} onClick={() => setOpen(true)} sx={{ maxWidth: '50vw' }} />
       {open && (
-        <Dialog open fullWidth maxWidth="xs" aria-labelledby="outbox-title" onClose={() => setOpen(false)}>
-          <DialogTitle id="outbox-title">{SYNC_TEXT.queueTitle}</DialogTitle>
-          <DialogContent>
-            {entries.length === 0 ? (
-              <Typography>{SYNC_TEXT.empty}</Typography>
-            ) : (
-              <List aria-label={SYNC_TEXT.queueTitle} dense disablePadding>
-                {entries.map((entry) => (
-                  <ListItem key={entry.saleId} disableGutters>
-                    <ListItemText
-                      primary={[
-                        saleTimeText(entry.soldAt),
-                        ...(entry.till ? [tillStepText(entry.till)] : []),
-                        rupiahText(entry.total),
-                      ].join('  •  ')}
-                      secondary={entry.reason ? `${STATUS_TEXT[entry.status]}: ${entry.reason}` : STATUS_TEXT[entry.status]}
-                    />
-                  </ListItem>
-                ))}
-              </List>
-            )}
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setOpen(false)}>{SYNC_TEXT.close}</Button>
-            <Button variant="contained" disabled={entries.length === 0} onClick={() => outbox().sendNow()}>
-              {SYNC_TEXT.sendNow}
-            </Button>
-          </DialogActions>
-        </Dialog>
+        <Suspense fallback={null}>
+          <SyncQueueDialog entries={entries} onClose={() => setOpen(false)} />
+        </Suspense>
       )}
     </>
   );

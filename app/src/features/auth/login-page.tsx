@@ -1,17 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Stack from '@mui/material/Stack';
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { failureMessage, plainFailureDescription } from '../../core/failure';
 import { useSession } from '../../core/session';
 import { showNotice } from '../../core/notice';
+import { LoginBar, LoginButton, LoginField } from './login-parts';
 
 const LOGIN_ERROR_TITLE = 'Error';
 
@@ -22,36 +15,6 @@ function showLoginFailure(error: unknown): void {
     description: plainFailureDescription(error) ?? failureMessage(error),
     position: 'bottom-center',
   });
-}
-
-interface LoginFieldProps {
-  id: string;
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  type?: 'text' | 'password';
-  autoComplete: string;
-  /** Phones' keyboards otherwise start a plain text field with a capital letter. */
-  autoCapitalize?: 'none';
-  spaceAbove?: number;
-}
-
-// An outlined one-line field; TextField would also pull the select menu into the first screen's bundle.
-function LoginField({ id, label, value, onChange, type = 'text', autoComplete, autoCapitalize, spaceAbove = 0 }: LoginFieldProps) {
-  return (
-    <FormControl variant="outlined" sx={{ mt: spaceAbove }}>
-      <InputLabel htmlFor={id}>{label}</InputLabel>
-      <OutlinedInput
-        id={id}
-        label={label}
-        type={type}
-        autoComplete={autoComplete}
-        inputProps={{ autoCapitalize }}
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-      />
-    </FormControl>
-  );
 }
 
 export function LoginPage() {
@@ -84,13 +47,7 @@ export function LoginPage() {
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Login
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <LoginBar title="Login" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
         <Box
           component="form"
@@ -116,14 +73,10 @@ export function LoginPage() {
             {busy ? (
               <CircularProgress aria-label="Signing in" />
             ) : (
-              <Stack direction="row" spacing={2}>
-                <Button variant="contained" type="submit">
-                  Login
-                </Button>
-                <Button variant="contained" onClick={() => void register()}>
-                  Register
-                </Button>
-              </Stack>
+              <Box sx={{ display: 'flex', gap: 2 }}>
+                <LoginButton type="submit">Login</LoginButton>
+                <LoginButton onClick={() => void register()}>Register</LoginButton>
+              </Box>
             )}
           </Box>
         </Box>

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
 import IconButton from '@mui/material/IconButton';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -17,18 +18,19 @@ function QuantityField({ line, onQuantity }: { line: CartLine; onQuantity: (quan
     else onQuantity(quantity);
   };
   return (
-    <TextField
-      size="small"
-      value={text}
-      onChange={(event) => setText(event.target.value)}
-      onBlur={apply}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') apply();
-      }}
-      slotProps={{
-        htmlInput: { 'aria-label': `Jumlah ${line.productName}`, inputMode: 'numeric', style: { textAlign: 'center', width: 48 } },
-      }}
-    />
+    // TextField's parts without it: TextField would bring the select menu's code to the till.
+    <FormControl size="small">
+      <OutlinedInput
+        size="small"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        onBlur={apply}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') apply();
+        }}
+        inputProps={{ 'aria-label': `Jumlah ${line.productName}`, inputMode: 'numeric', style: { textAlign: 'center', width: 48 } }}
+      />
+    </FormControl>
   );
 }
 

@@ -9,7 +9,7 @@ test('paying: quick amounts, change as typed, confirm only once the cash covers,
   show();
   await cartOfKopiAndRoti();
   await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
-  const payment = screen.getByRole('dialog', { name: 'Pembayaran' });
+  const payment = await screen.findByRole('dialog', { name: 'Pembayaran' });
   // The payment types are toggles; the amounts and actions plain buttons.
   const quick = within(payment)
     .getAllByRole('button')
@@ -62,7 +62,7 @@ test('a failed payment keeps the cart and says why; the retry sends the same sal
   show();
   await cartOfKopiAndRoti();
   await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
-  await userEvent.click(screen.getByRole('button', { name: 'Uang pas' }));
+  await userEvent.click(await screen.findByRole('button', { name: 'Uang pas' }));
   await userEvent.click(screen.getByRole('button', { name: 'Konfirmasi' }));
   expect(await screen.findByText('Tidak terhubung ke server. Keranjang tetap tersimpan; coba bayar lagi.')).toBeInTheDocument();
   expect(JSON.parse(localStorage.getItem(CART_STORAGE_KEY)!)).toMatchObject({ saleId: 'sale1' });
@@ -80,7 +80,7 @@ test('a payment without an answer leaves the cart marked; asked about, the sale 
   show();
   await cartOfKopiAndRoti();
   await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
-  await userEvent.click(screen.getByRole('button', { name: 'Uang pas' }));
+  await userEvent.click(await screen.findByRole('button', { name: 'Uang pas' }));
   await userEvent.click(screen.getByRole('button', { name: 'Konfirmasi' }));
   expect(await screen.findByText('Pembayaran belum pasti')).toBeInTheDocument();
   await userEvent.click(screen.getByRole('button', { name: 'Batal' }));

@@ -4,7 +4,7 @@ import { backend, cartOfKopiAndRoti, sale, show } from './kasir-transaksi-fakes'
 
 async function pay(mode: string) {
   await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
-  const payment = screen.getByRole('dialog', { name: 'Pembayaran' });
+  const payment = await screen.findByRole('dialog', { name: 'Pembayaran' });
   await userEvent.click(within(payment).getByRole('button', { name: mode }));
   return payment;
 }
@@ -15,7 +15,7 @@ test('"Bayar" without an open shift offers "Buka kasir" first; the sale goes und
   expect(await screen.findByText('Kasir belum dibuka.')).toBeInTheDocument();
   await cartOfKopiAndRoti();
   await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
-  const opening = screen.getByRole('dialog', { name: 'Buka kasir' });
+  const opening = await screen.findByRole('dialog', { name: 'Buka kasir' });
   expect(screen.queryByRole('dialog', { name: 'Pembayaran' })).not.toBeInTheDocument();
   await userEvent.type(within(opening).getByLabelText('Modal awal'), '200.000');
   await userEvent.click(within(opening).getByRole('button', { name: 'Buka kasir' }));

@@ -69,7 +69,7 @@ test('quantities change by − and + and by typing, lines go, emptying asks firs
   expect(cartLines()).toEqual(['Kopi Susu ×2 = Rp 25.000']);
 
   await userEvent.click(screen.getByRole('button', { name: 'Kosongkan' }));
-  await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Batal' }));
+  await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Batal' }));
   await waitFor(() => expect(cartLines()).toHaveLength(1));
   await userEvent.click(screen.getByRole('button', { name: 'Kosongkan' }));
   await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Kosongkan' }));

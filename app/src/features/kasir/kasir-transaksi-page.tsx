@@ -19,8 +19,7 @@ import { addProduct, cartProductOf, cartTotal, EMPTY_CART, itemCount, stockLeftT
 import { CartLineEntry } from './cart-line-entry';
 import { CheckoutBar } from './checkout-bar';
 import { TILL_TEXT } from './pending-sale';
-import { PaymentDialog } from './payment-dialog';
-import { Receipt } from './receipt';
+import { PaymentDialog, Receipt, usePreloadedTillDialogs } from './till-dialogs';
 import { useTill } from './use-till';
 import { KASIR_SEARCH_HINT, useProductSearch } from './use-product-search';
 import { NOT_FOUND_TEXT, SearchResults } from './search-results';
@@ -42,6 +41,7 @@ export function KasirTransaksiPage() {
   const [paymentOpen, setPaymentOpen] = useState(false);
   const [confirmDialog, confirm] = useConfirmDialog();
   const messages = useRef(0);
+  usePreloadedTillDialogs();
   useEffect(() => {
     if (!isOffline()) void refreshCatalogue().catch(() => undefined);
   }, []);
