@@ -54,7 +54,7 @@ function preloadFonts(): Plugin {
     name: 'kolvara-preload-fonts',
     apply: 'build',
     transformIndexHtml(_html, context) {
-      const fonts = Object.keys(context.bundle ?? {}).filter((file) => /roboto-latin-\d+-normal-.*\.woff2$/.test(file));
+      const fonts = Object.keys(context.bundle ?? {}).filter((file) => /roboto-latin-wght-normal-.*\.woff2$/.test(file));
       return fonts.map((file) => ({
         tag: 'link',
         attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },

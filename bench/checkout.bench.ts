@@ -5,6 +5,7 @@
 // then the built app's kasir screen scanning with Chromium's fake camera: from a code coming into
 // view to its line in the cart.
 import { readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { Account, Client, ExecutionMethod, Functions, ID } from 'appwrite';
@@ -241,12 +242,19 @@ async function checkoutFunction(): Promise<void> {
     );
 
     for (let index = 0; index < WARM_UP; index++) await sell(till, cart);
+    // Every request but the executions is a call the function made back into the server.
+    let calls = 0;
+    const countCall = (request: IncomingMessage) => {
+      if (!request.url?.includes('/executions')) calls++;
+    };
+    running.app.server.on('request', countCall);
     const times: number[] = [];
     for (let index = 0; index < ITERATIONS; index++) times.push(await timedSale(till, cart));
+    running.app.server.off('request', countCall);
     times.sort((a, b) => a - b);
     const median = percentile(times, 0.5);
     console.log(
-      `one cashier, checkout of ${LINES} lines end to end (${ITERATIONS} runs): median ${median.toFixed(1)} ms (${(median / floorMedian).toFixed(1)}× the raw floor), p95 ${percentile(times, 0.95).toFixed(1)} ms, worst ${times.at(-1)!.toFixed(1)} ms (target median <= 3× the raw floor)`,
+      `one cashier, checkout of ${LINES} lines end to end (${ITERATIONS} runs): median ${median.toFixed(1)} ms (${(median / floorMedian).toFixed(1)}× the raw floor), p95 ${percentile(times, 0.95).toFixed(1)} ms, worst ${times.at(-1)!.toFixed(1)} ms (target median <= 3× the raw floor); ${(calls / ITERATIONS).toFixed(1)} calls back into the server a sale`,
     );
 
     const start = 1000;

@@ -1,12 +1,10 @@
 import { lazy, startTransition, StrictMode, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/roboto/latin-400.css';
-import '@fontsource/roboto/latin-500.css';
-import '@fontsource/roboto/latin-700.css';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { afterFirstScreen } from './app/after-first-screen';
 import { registerAppUpdates } from './app/app-update';
 import { useFirstPaintRemoved } from './app/first-paint';
 import { watchConnection } from './core/connection-notice';
@@ -54,8 +52,8 @@ function AppFrame({ signedIn }: { signedIn: boolean }) {
   if (!routed && signedIn) setRouted(true);
   useEffect(() => {
     document.title = APP_TITLE;
-    // After the first screen has painted: the service worker and its notices are not needed before.
-    if (!updatesRegistered) registerAppUpdates();
+    // The service worker and its notices are not needed for the first screen.
+    if (!updatesRegistered) afterFirstScreen(registerAppUpdates);
     updatesRegistered = true;
   }, []);
   // After the notice host's own effect, so the offline notice has a host to show in.

@@ -40,11 +40,18 @@ describe('the server API with the API key', () => {
     expect(await findLabels(user.$id)).toEqual(['kasir']);
   });
 
-  it('answers 404 for an unknown user', async () => {
-    expect(await failure(users.updateLabels({ userId: 'tidakada', labels: ['admin'] }))).toMatchObject({
-      code: 404,
-      type: 'user_not_found',
-    });
+  it('reads one user by id, as the list answers it', async () => {
+    const user = await register();
+    await users.updateLabels({ userId: user.$id, labels: ['kasir'] });
+    const listed = (await users.list({ queries: [sdk.Query.equal('$id', user.$id)] })).users[0];
+    expect(await users.get({ userId: user.$id })).toEqual(listed);
+  });
+
+  it.each([
+    ['reading', () => users.get({ userId: 'tidakada' })],
+    ['labelling', () => users.updateLabels({ userId: 'tidakada', labels: ['admin'] })],
+  ])('answers 404 for an unknown user when %s', async (_case, call) => {
+    expect(await failure(call())).toMatchObject({ code: 404, type: 'user_not_found' });
   });
 
   it('lists users with total, limit and offset, and searches', async () => {

@@ -3,7 +3,7 @@
 import { Query } from 'node-appwrite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHECKOUT_REFUSALS } from '@kolvara/common/checkout';
-import { SALE, SHIFT, TABLE } from '@kolvara/common/schema';
+import { PRODUCT, SALE, SHIFT, TABLE } from '@kolvara/common/schema';
 import { TILL_REFUSALS, type ShiftAnswer, type ShiftFigures } from '@kolvara/common/till';
 import { failure, signedInUser } from './support.ts';
 import { callTill, checkout, newId, newProduct, openShift, sell, startTillScene, type TillScene, type WebUser } from './till-support.ts';
@@ -78,27 +78,99 @@ describe('selling into a shift', () => {
       409,
       'shiftClosed',
     ],
-  ])('refuses a sale into %s, storing nothing', async (_name, shiftOf, status, code) => {
+    [
+      'a shift closed after a sale into it',
+      async (kasir) => {
+        const shiftId = await openShift(kasir);
+        await sell(kasir, shiftId, line(), 15000);
+        await close(kasir, shiftId, 15000);
+        return { shiftId };
+      },
+      409,
+      'shiftClosed',
+    ],
+    [
+      'no shift, the one sold into before closed since',
+      async (kasir) => {
+        const shiftId = await openShift(kasir);
+        expect(await checkout(kasir, { lines: line(), cash: 15000 })).toMatchObject({ status: 200, body: { shiftId } });
+        await close(kasir, shiftId, 15000);
+        return {};
+      },
+      400,
+      'noShift',
+    ],
+    [
+      "another cashier's shift sold into before",
+      async () => {
+        const other = await freshCashier();
+        const shiftId = await openShift(other);
+        await sell(other, shiftId, line(), 15000);
+        return { shiftId };
+      },
+      403,
+      'otherShift',
+    ],
+  ])('refuses a sale into %s, storing nothing and leaving no transaction open', async (_name, shiftOf, status, code) => {
     const kasir = await freshCashier();
     const saleId = newId();
+    const pending = () => scene.keyTables.listTransactions({ queries: [Query.equal('status', 'pending')] }).then(({ total }) => total);
+    const pendingBefore = await pending();
     const answer = await checkout(kasir, { saleId, ...(await shiftOf(kasir)), lines: line(), cash: 20000 });
     expect(answer).toEqual({ status, body: { code, message: CHECKOUT_REFUSALS[code as keyof typeof CHECKOUT_REFUSALS] } });
     const { total } = await scene.keyTables.listRows({ ...db(), tableId: TABLE.sales, queries: [Query.equal(SALE.deviceSaleId, saleId)] });
     expect(total).toBe(0);
+    expect(await pending()).toBe(pendingBefore);
+  });
+
+  it.each<[string, (kasir: WebUser, shiftId: string, productId: string) => Promise<unknown>]>([
+    ['its shift closed', (kasir, shiftId) => close(kasir, shiftId, 15000)],
+    [
+      'its price went up',
+      (_kasir, _shiftId, productId) =>
+        scene.keyTables.updateRow({
+          ...db(),
+          tableId: TABLE.products,
+          rowId: productId,
+          data: { [PRODUCT.sellingPrice]: 20000 } as Record<string, unknown>,
+        }),
+    ],
+    [
+      'its product was deleted',
+      (_kasir, _shiftId, productId) => scene.keyTables.deleteRow({ ...db(), tableId: TABLE.products, rowId: productId }),
+    ],
+  ])('answers a sale sent again after %s with the sale stored, selling once', async (_name, change) => {
+    const kasir = await freshCashier();
+    const shiftId = await openShift(kasir);
+    const sold = await newProduct(scene, 15000, 10);
+    const body = { saleId: newId(), shiftId, lines: [{ productId: sold, quantity: 1 }], cash: 15000 };
+    const first = await checkout(kasir, body);
+    expect(first.status).toBe(200);
+    await change(kasir, shiftId, sold);
+    expect(await checkout(kasir, body)).toEqual(first);
+    const { total } = await scene.keyTables.listRows({
+      ...db(),
+      tableId: TABLE.sales,
+      queries: [Query.equal(SALE.deviceSaleId, body.saleId)],
+    });
+    expect(total).toBe(1);
   });
 
   it('stores a sale made offline under a shift the server never opened, outside any shift', async () => {
     const kasir = await freshCashier();
     const soldAt = new Date(Date.now() - 60_000).toISOString();
     const answer = await checkout(kasir, { shiftId: newId(), soldAt, lines: [{ productId, quantity: 1, unitPrice: 15000 }], cash: 15000 });
-    expect(answer).toMatchObject({ status: 200, body: { afterClose: false, total: 15000 } });
+    expect(answer).toMatchObject({ status: 200, body: { afterClose: false, total: 15000, cashierId: kasir.userId, cashierName: 'Tes' } });
     expect(answer.body.shiftId).toBeUndefined();
   });
 
-  it('puts a sale that names no shift into the cashier’s open shift', async () => {
+  it('puts a sale that names no shift into the cashier’s open shift, the next one once that closed', async () => {
     const kasir = await freshCashier();
     const shiftId = await openShift(kasir);
     expect(await checkout(kasir, { lines: line(), cash: 15000 })).toMatchObject({ status: 200, body: { shiftId } });
+    await close(kasir, shiftId, 15000);
+    const next = await openShift(kasir);
+    expect(await checkout(kasir, { lines: line(), cash: 15000 })).toMatchObject({ status: 200, body: { shiftId: next } });
   });
 
   it('stores a sale made offline under a shift closed meanwhile, after the close, leaving its figures alone', async () => {

@@ -3,6 +3,7 @@ import { RouterProvider } from 'react-router';
 import { preloadNotices } from '../core/notice';
 import { watchOutbox } from '../core/offline';
 import { useSessionUser } from '../core/session';
+import { afterFirstScreen } from './after-first-screen';
 import { useFirstPaintRemoved } from './first-paint';
 import { router } from './router';
 import { preloadScreen } from './screens';
@@ -16,10 +17,11 @@ preloadScreen(location.pathname);
 export default function RouterApp() {
   useFirstPaintRemoved();
   useEffect(() => watchOutbox(), []);
-  // A signed-in screen's notices (a lost connection, a failed payment) must not wait for a download.
+  // A signed-in screen's notices (a lost connection, a failed payment) must not wait for a download,
+  // nor the first screen for theirs.
   const signedIn = useSessionUser() !== null;
   useEffect(() => {
-    if (signedIn) preloadNotices();
+    if (signedIn) afterFirstScreen(preloadNotices);
   }, [signedIn]);
   return <RouterProvider router={router()} />;
 }

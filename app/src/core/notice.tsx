@@ -1,4 +1,4 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ComponentType } from 'react';
 import { DEFAULT_NOTICE_POSITION, type NoticePosition } from './notice-place';
 
 export type { NoticePosition } from './notice-place';
@@ -19,26 +19,41 @@ interface Notice {
 // How long the management screens show their notices.
 export const NOTICE_DURATION = { success: 2000, warning: 2000, error: 3000 } as const satisfies Partial<Record<NoticeType, number>>;
 
-// The notices' library loads with the first notice, not with the first screen: the sign-in screen
-// mostly shows none. Calls made meanwhile run in their order once it is there.
-let sonner: Promise<typeof import('sonner')> | undefined;
+// The notices' library and its host load with the first notice, not with the first screen: the
+// sign-in screen mostly shows none. Calls made meanwhile run in their order once they are there.
+type Sonner = typeof import('sonner');
+type Show = (library: Sonner) => void;
+
+let loading: Promise<Sonner> | undefined;
+let toasterHost: ComponentType | undefined;
+// Notices asked for while their code could not be fetched (offline before it ever arrived).
+const unshown: Show[] = [];
 const hostListeners = new Set<() => void>();
 
-function loadSonner(): Promise<typeof import('sonner')> {
-  if (!sonner) {
-    sonner = import('sonner');
-    for (const listener of hostListeners) listener();
+function loadNotices(): Promise<Sonner> {
+  if (!loading) {
+    loading = Promise.all([import('sonner'), import('./notice-toaster')]).then(([library, host]) => {
+      toasterHost = host.default;
+      for (const listener of hostListeners) listener();
+      for (const show of unshown.splice(0)) show(library);
+      return library;
+    });
+    loading.catch(() => {
+      // The next notice, or the network coming back, tries again; nothing is thrown into the screens.
+      loading = undefined;
+      window.addEventListener('online', () => void loadNotices().catch(() => undefined), { once: true });
+    });
   }
-  return sonner;
+  return loading;
 }
 
-/** Loads the notices' library ahead of the first notice, which then shows at once, with or without the network. */
+/** Loads the notices' code ahead of the first notice, which then shows at once, with or without the network. */
 export function preloadNotices(): void {
-  void loadSonner();
+  loadNotices().catch(() => undefined);
 }
 
 export function showNotice({ type, title, description, position, duration, id, action }: Notice): void {
-  void loadSonner().then(({ toast }) =>
+  const show: Show = ({ toast }) =>
     toast[type](title, {
       id,
       description,
@@ -46,16 +61,15 @@ export function showNotice({ type, title, description, position, duration, id, a
       duration: duration ?? Infinity,
       closeButton: true,
       action,
-    }),
-  );
+    });
+  loadNotices().then(show, () => unshown.push(show));
 }
 
-export function dismissNotice(id: string): void {
-  // Nothing was shown while the library is not loading.
-  void sonner?.then(({ toast }) => toast.dismiss(id));
+/** Removes the notice shown under `id`, or every notice without one. */
+export function dismissNotice(id?: string): void {
+  // Nothing was shown while the code is not loaded.
+  loading?.then(({ toast }) => toast.dismiss(id)).catch(() => undefined);
 }
-
-const NoticeToaster = lazy(() => import('./notice-toaster'));
 
 const subscribeHost = (listener: () => void) => {
   hostListeners.add(listener);
@@ -63,10 +77,6 @@ const subscribeHost = (listener: () => void) => {
 };
 
 export function NoticeHost() {
-  const needed = useSyncExternalStore(subscribeHost, () => sonner !== undefined);
-  return needed ? (
-    <Suspense fallback={null}>
-      <NoticeToaster />
-    </Suspense>
-  ) : null;
+  const Host = useSyncExternalStore(subscribeHost, () => toasterHost);
+  return Host ? <Host /> : null;
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import { toast } from 'sonner';
+import { showNotice } from '../core/notice';
 import { PrintStatus } from './print-status';
 import { PrinterSettingsDialog } from './printer-settings-dialog';
 import { PRINTER_TEXT } from './printing/printer-texts';
@@ -32,7 +32,7 @@ export function SlipActions({ slip, name, shopName, paper, onPaper, armed, autoP
   const [open, setOpen] = useState<'whatsapp' | 'settings' | null>(null);
   const share = () => {
     const image = () => slipImage(slipLines(slip, columns), columns, `${name}.png`);
-    shareSlip(slipPhoneText(slip), image).catch(() => toast.error(WHATSAPP_TEXT.shareFailed));
+    shareSlip(slipPhoneText(slip), image).catch(() => showNotice({ type: 'error', title: WHATSAPP_TEXT.shareFailed }));
   };
   return (
     <Stack spacing={1} sx={{ mb: 1 }}>

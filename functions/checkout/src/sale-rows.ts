@@ -2,7 +2,7 @@
 import type { FunctionIds } from '@kolvara/common/function-variables';
 import type { CheckoutTable } from '@kolvara/common/functions';
 import { ID, type Models } from 'node-appwrite';
-import type { SaleShift } from './sale-shift.ts';
+import type { SaleShift, Seller } from './sale-shift.ts';
 import {
   numberColumn,
   textColumn,
@@ -72,7 +72,7 @@ export interface SaleTiming {
 export function saleOperations(
   ids: FunctionIds<CheckoutTable>,
   saleId: string,
-  cashier: Models.User,
+  cashier: Seller,
   deviceSaleId: string,
   priced: PricedCart,
   timing: SaleTiming,

@@ -4,7 +4,7 @@ import { invalidParam } from '../http/errors.ts';
 import { parseJson } from '../http/json.ts';
 import { booleanParam, bodyParams, listParam, requiredParam } from '../http/params.ts';
 import { userModel } from './models.ts';
-import { isValidLabel, listUsers, MAX_LABELS, replaceLabels } from './users.ts';
+import { isValidLabel, listUsers, MAX_LABELS, replaceLabels, requireUser } from './users.ts';
 import { withKey } from './validation.ts';
 import { parsePageQueries, type QueryAttribute, type QueryTarget } from '../tables/queries.ts';
 
@@ -57,6 +57,11 @@ export const usersRoutes: FastifyPluginAsync<UsersRoutesOptions> = async (app, {
     const countTotal = booleanParam(request.query.total, 'total', true);
     const { total, users } = listUsers(db, { ...page, search: search || undefined, countTotal });
     return { total, users: users.map(userModel) };
+  });
+
+  app.get<{ Params: { userId: string } }>('/users/:userId', async (request) => {
+    withKey(request, 'users.read');
+    return userModel(requireUser(db, request.params.userId));
   });
 
   app.put<{ Params: { userId: string } }>('/users/:userId/labels', async (request) => {
