@@ -10,7 +10,6 @@ import { JsonThreads } from './http/json-threads.ts';
 import { applyCors, originKind, preflight, unknownOrigin } from './http/cors.ts';
 import { KnownHosts, unknownHost } from './http/hosts.ts';
 import { isApiKey, resolveCaller } from './account/callers.ts';
-import type { Caller } from './http/caller.ts';
 import { accountRoutes } from './account/routes.ts';
 import { usersRoutes } from './account/users-routes.ts';
 import { RateLimiter } from './account/rate-limit.ts';
@@ -120,10 +119,8 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
   app.setNotFoundHandler((_request, reply) => sendError(reply, new AppwriteError('general_route_not_found')));
 
   const knownHosts = new KnownHosts(settings.host, settings.hosts);
-  // Hooks that need not wait take a callback: an async hook costs each request a promise and a turn.
-  app.addHook('onRequest', (request, _reply, done) => {
+  app.addHook('onRequest', async (request) => {
     if (!knownHosts.has(request.host)) throw unknownHost(request.host);
-    done();
   });
 
   app.decorateRequest('caller', null as never);
@@ -139,28 +136,20 @@ export async function buildApp({ db, settings }: AppContext): Promise<FastifyIns
     async (api) => {
       // A page of 100 products is about 110 KB of JSON, some 10 KB compressed.
       await api.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
-      api.addHook('onRequest', (request, reply, done) => {
+      api.addHook('onRequest', async (request, reply) => {
         const origin = originKind(request, settings.allowedOrigins);
         applyCors(request, reply, origin);
-        if (request.method === 'OPTIONS') return done();
+        if (request.method === 'OPTIONS') return;
         request.caller = { kind: 'guest' };
-        if (request.url.startsWith(`${API_PATH}/health/`) || request.routeOptions.url === UNKNOWN_ROUTE) return done();
+        if (request.url.startsWith(`${API_PATH}/health/`) || request.routeOptions.url === UNKNOWN_ROUTE) return;
         const project = request.headers['x-appwrite-project'];
         if (project !== settings.projectId) throw new AppwriteError('project_not_found');
         // A page elsewhere could otherwise act with the session its browser holds for us.
         if (origin === 'unlisted' && !isApiKey(settings, request.headers['x-appwrite-key'])) {
           throw unknownOrigin(request.headers.origin!);
         }
-        const caller = resolveCaller(db, settings, credentials, request);
-        const admit = (found: Caller) => {
-          request.caller = found;
-          assertKeyScopes(request, settings.projectId);
-        };
-        if (!(caller instanceof Promise)) {
-          admit(caller);
-          return done();
-        }
-        caller.then(admit).then(() => done(), done);
+        request.caller = await resolveCaller(db, settings, credentials, request);
+        assertKeyScopes(request, settings.projectId);
       });
       api.options('/*', async (request, reply) => preflight(reply, originKind(request, settings.allowedOrigins)));
       api.get('/health/version', async () => ({ version: APPWRITE_VERSION }));

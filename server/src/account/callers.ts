@@ -66,17 +66,13 @@ function userCaller(db: Database, found: LiveSession): Caller {
   };
 }
 
-// Without a JWT to verify, who calls is known without waiting: most requests take no promise.
-type Found<T> = T | Promise<T>;
-
-function userOf(db: Database, projectId: string, credentials: Credentials, request: FastifyRequest): Found<Caller | undefined> {
+async function userOf(db: Database, projectId: string, credentials: Credentials, request: FastifyRequest): Promise<Caller | undefined> {
   const jwt = request.headers['x-appwrite-jwt'];
   if (typeof jwt === 'string' && jwt !== '') {
-    return jwtSession(credentials.signer, jwt).then(({ userId, sessionId }) => {
-      const found = sessionOfId(db, userId, sessionId);
-      if (!found) throw new AppwriteError('user_jwt_invalid');
-      return userCaller(db, found);
-    });
+    const { userId, sessionId } = await jwtSession(credentials.signer, jwt);
+    const found = sessionOfId(db, userId, sessionId);
+    if (!found) throw new AppwriteError('user_jwt_invalid');
+    return userCaller(db, found);
   }
   for (const token of sessionTokens(request, projectId)) {
     const found = sessionOfToken(db, token);
@@ -85,24 +81,15 @@ function userOf(db: Database, projectId: string, credentials: Credentials, reque
   return undefined;
 }
 
-function keyOf(settings: Settings, credentials: Credentials, given: unknown): Found<KeyCaller | undefined> {
+async function keyOf(settings: Settings, credentials: Credentials, given: unknown): Promise<KeyCaller | undefined> {
   if (isApiKey(settings, given)) return { kind: 'key' };
-  if (DynamicKeys.looksDynamic(given)) return credentials.dynamicKeys.liveCaller(given) ?? credentials.dynamicKeys.caller(given);
+  if (DynamicKeys.looksDynamic(given)) return credentials.dynamicKeys.caller(given);
   return undefined;
 }
 
-function either(key: KeyCaller | undefined, user: Caller | undefined): Caller {
+export async function resolveCaller(db: Database, settings: Settings, credentials: Credentials, request: FastifyRequest): Promise<Caller> {
+  const key = await keyOf(settings, credentials, request.headers['x-appwrite-key']);
+  const user = await userOf(db, settings.projectId, credentials, request);
   if (key && user?.kind === 'user') throw new AppwriteError('user_key_and_session_set');
   return key ?? user ?? { kind: 'guest' };
-}
-
-function withUser(key: KeyCaller | undefined, user: Found<Caller | undefined>): Found<Caller> {
-  return user instanceof Promise ? user.then((found) => either(key, found)) : either(key, user);
-}
-
-// The key is looked at first: its fault is the one answered when both are wrong.
-export function resolveCaller(db: Database, settings: Settings, credentials: Credentials, request: FastifyRequest): Found<Caller> {
-  const key = keyOf(settings, credentials, request.headers['x-appwrite-key']);
-  const user = () => userOf(db, settings.projectId, credentials, request);
-  return key instanceof Promise ? key.then((found) => withUser(found, user())) : withUser(key, user());
 }

@@ -1,5 +1,5 @@
-import { hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 export function sha256(value: string): Buffer {
-  return hash('sha256', value, 'buffer');
+  return createHash('sha256').update(value).digest();
 }

@@ -41,19 +41,12 @@ export class DynamicKeys {
     return typeof given === 'string' && given.startsWith(DYNAMIC_KEY_PREFIX);
   }
 
-  // The caller of a key issued here and still live, found without verifying its token.
-  liveCaller(key: string): KeyCaller | undefined {
-    const found = this.live.get(key);
-    if (found && found.expiresAt > Date.now()) return found.caller;
-    return undefined;
-  }
-
   // The caller a dynamic key stands for; a key of ours that is no longer live is expired;
   // anything else is no key at all.
   async caller(key: string): Promise<KeyCaller | undefined> {
-    const live = this.liveCaller(key);
-    if (live) return live;
-    this.live.delete(key);
+    const found = this.live.get(key);
+    if (found && found.expiresAt > Date.now()) return found.caller;
+    if (found) this.live.delete(key);
     const claims = await this.signer.verify(key.slice(DYNAMIC_KEY_PREFIX.length));
     if (claims === 'invalid' || (typeof claims === 'object' && claims.projectId !== this.projectId)) return undefined;
     throw new AppwriteError('project_key_expired');

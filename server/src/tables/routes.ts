@@ -42,11 +42,10 @@ function ttlParam(value: unknown): void {
 export const tablesRoutes: FastifyPluginAsync<TablesRoutesOptions> = async (app, { db, limiter }) => {
   const rows = '/tablesdb/:databaseId/tables/:tableId/rows';
   // Every row write, transaction staging included; the transaction routes are not under rows.
-  app.addHook('preHandler', (request, reply, done) => {
-    if (!request.routeOptions.url?.startsWith(`${app.prefix}${rows}`)) return done();
+  app.addHook('preHandler', async (request, reply) => {
+    if (!request.routeOptions.url?.startsWith(`${app.prefix}${rows}`)) return;
     const check = rowWriteCheck(request);
     if (check) enforceRateLimits(limiter, request, reply, [check]);
-    done();
   });
   const catalogue = loadCatalogue(db);
   const store = new RowStore(db, catalogue);
