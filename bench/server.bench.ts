@@ -69,7 +69,8 @@ function seed(db: Database, tables: Setup['tables'], size: number): void {
     );
   const category = insert(tables.categories, [CATEGORY.categoryName]);
   const supplier = insert(tables.suppliers, [SUPPLIER.supplierName, SUPPLIER.contactNumber]);
-  const product = insert(tables.products, Object.values(PRODUCT));
+  const productKeys = [PRODUCT.productName, PRODUCT.barcode, PRODUCT.sellingPrice, PRODUCT.stock, PRODUCT.supplierId, PRODUCT.categoryId];
+  const product = insert(tables.products, productKeys);
   transaction(db, () => {
     for (let index = 0; index < GROUPS; index++) {
       category.run(`c${index}`, now, now, `Kategori ${index}`);
@@ -78,18 +79,7 @@ function seed(db: Database, tables: Setup['tables'], size: number): void {
     const every = Math.floor(size / SEARCH_HITS);
     for (let index = 0; index < size; index++) {
       const name = `${WORDS[index % WORDS.length]} ${WORDS[(index * 7) % WORDS.length]} ${index}${index % every === 0 ? ' Istimewa' : ''}`;
-      product.run(
-        `p${index}`,
-        now,
-        now,
-        name,
-        `899${index}`,
-        1000 + index,
-        1500 + index,
-        index,
-        `s${index % GROUPS}`,
-        `c${index % GROUPS}`,
-      );
+      product.run(`p${index}`, now, now, name, `899${index}`, 1500 + index, index, `s${index % GROUPS}`, `c${index % GROUPS}`);
     }
   });
 }
@@ -257,7 +247,7 @@ function directWork(setup: Setup) {
           supplierExists.get('s1');
           productExists.get(rowId);
           const now = appwriteDate();
-          insert.run(rowId, now, now, 'Kopi Baru', '899', 1000, 1500, 10, 's1', 'c1');
+          insert.run(rowId, now, now, 'Kopi Baru', '899', 1500, 10, 's1', 'c1', null);
           return rowAt(products, readBack.get(rowId) as unknown[], 0);
         }),
       ),

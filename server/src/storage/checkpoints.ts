@@ -24,7 +24,8 @@ export class Checkpointer {
 
   constructor(private readonly db: Database) {
     db.pragma('wal_autocheckpoint = 0');
-    const worker = new Worker(threadFile, { workerData: { file: db.name } });
+    // Plain JavaScript: the loaders and preloads the server was started with are not the thread's.
+    const worker = new Worker(threadFile, { workerData: { file: db.name }, execArgv: [] });
     worker.unref();
     worker.on('message', (answer: { error?: string }) => {
       if (answer.error !== undefined) console.error(`Checkpoint: ${answer.error}`);
