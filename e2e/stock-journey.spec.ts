@@ -69,9 +69,21 @@ test('received, sold, counted: the history shows each movement with the stock af
 
   await page.goto(`${backend.url}/kasir/stok-opname`);
   await page.getByRole('button', { name: 'Mulai hitung' }).click();
+  // The next code comes while the last one is still being looked up: it stays in the field.
+  let answerLookup = () => {};
+  const lookupHeld = new Promise<void>((resolve) => (answerLookup = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith('/rows') && url.search.includes(teh.barcode),
+    async (route) => (await lookupHeld, await route.continue()),
+    { times: 1 },
+  );
   await addByBarcode(page, 'Barcode atau nama barang', teh.barcode, 'Tambah');
-  await addByBarcode(page, 'Barcode atau nama barang', kopi.barcode, 'Tambah');
+  await page.getByLabel('Barcode atau nama barang').fill(kopi.barcode);
+  answerLookup();
   const counted = page.getByRole('list', { name: 'Barang dihitung' });
+  await expect(counted.getByRole('listitem', { name: teh.name })).toBeVisible();
+  await expect(page.getByLabel('Barcode atau nama barang')).toHaveValue(kopi.barcode);
+  await page.getByRole('button', { name: 'Tambah', exact: true }).click();
   await expect(counted.getByRole('listitem', { name: teh.name })).toContainText('Stok sistem 7');
   await counted.getByLabel(`Dihitung ${teh.name}`).fill('6');
   await counted.getByLabel(`Dihitung ${kopi.name}`).fill('4');

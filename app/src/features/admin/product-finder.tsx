@@ -41,7 +41,8 @@ export function ProductFinder({ onPick, allowNew = true }: ProductFinderProps) {
       const exact = rows.filter((row) => textOf(row, PRODUCT.barcode) === text.trim());
       if (exact.length === 1) {
         onPick(exact[0]!);
-        setSearch('');
+        // The next code may already be in the field: a scanner does not wait for the look-up.
+        setSearch((current) => (current === text ? '' : current));
         setFound(null);
       } else setFound(rows);
     } catch (error) {

@@ -82,7 +82,8 @@ export function KasirStokOpnamePage() {
         stock: Number(product[PRODUCT.stock] ?? 0),
       };
       changeLines((lines) => scanned(lines, counted));
-      setSearch('');
+      // The next code may already be in the field: a scanner does not wait for the look-up.
+      setSearch((current) => (current === text ? '' : current));
     } catch (error) {
       showFailure(LOAD_FAILED, error);
     }
