@@ -114,6 +114,8 @@ test.describe('a device with two cameras', () => {
     await expectCameraRunning(page);
     await switchCamera.click();
     await expect.poll(facing).toEqual(['environment', 'user', 'environment']);
+    // A switch is taken once the camera it leaves has started.
+    await expectCameraRunning(page);
     await switchCamera.click();
     await expect.poll(facing).toEqual(['environment', 'user', 'environment', 'user']);
     await expectCameraRunning(page);

@@ -160,7 +160,8 @@ describe('stopping `npm start`', () => {
     });
     expect(exit).toBe(npmCode);
     await until(() => !alive(tree.pids.server) && !alive(tree.pids['start.mjs']), 'every process to end');
-    expect(tree.output()).toContain('Kolvara POS backend stopped');
+    // The last line can still be in the pipe when the process that wrote it has ended.
+    await until(() => tree.output().includes('Kolvara POS backend stopped'), 'the server to say it stopped');
 
     const wal = `${databasePath(tree.dataDir)}-wal`;
     expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
