@@ -1,6 +1,6 @@
 // A function's reach into its tables through its own key (x-appwrite-key), at the ids its variables name.
 // The functions bundle it; the app never imports it.
-import { Client, Query, TablesDB, Users, type Models } from 'node-appwrite';
+import { AppwriteException, Client, Query, TablesDB, Users, type Models } from 'node-appwrite';
 import { readFunctionIds, type FunctionIds } from './function-variables.ts';
 import { ROLE_LABELS } from './roles.ts';
 import type { TableId } from './schema.ts';
@@ -34,8 +34,10 @@ export class FunctionStore<T extends TableId> {
   /** The caller, when active and holding a role's label; the execute roles already say so, this checks again. */
   async user(userId: string | undefined): Promise<Models.User | null> {
     if (!userId) return null;
-    const { users } = await this.users.list({ queries: [Query.equal('$id', userId), Query.limit(1)], total: false });
-    const user = users[0];
+    const user = await this.users.get({ userId }).catch((failure: unknown) => {
+      if (failure instanceof AppwriteException && failure.code === 404) return null;
+      throw failure;
+    });
     return user?.status && user.labels.some((label) => ROLE_LABELS.includes(label)) ? user : null;
   }
 

@@ -78,7 +78,7 @@ async function sell(checkout: Checkout, request: CheckoutRequest, userId: string
   try {
     let shift = saleShift(request, shiftRow, userId);
     // The caller opened the shift the sale goes into, under its name; a sale outside any shift asks who the caller is.
-    const cashier = seller(shiftRow, userId) ?? (await checkout.cashier(userId));
+    const cashier = seller(shiftRow, userId) ?? (await checkout.user(userId));
     if (!cashier) throw new CheckoutRefusal('forbidden');
     const [pricedCart, timing] = priceSale(request, products, changes, now);
     // The lines' row ids, made here so that the answer can name them.

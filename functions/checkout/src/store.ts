@@ -16,7 +16,6 @@ import {
 import { PRICE_CHANGE, PRODUCT, PRODUCT_COST, SALE, SALE_ITEM, SALE_PAYMENT, SHIFT, TABLE } from '@kolvara/common/schema';
 import { storedPayments } from '@kolvara/common/till';
 import { CHECKOUT_TABLES, type CheckoutTable } from '@kolvara/common/functions';
-import { ROLE_LABELS } from '@kolvara/common/roles';
 import { saleOperations, soldLine, storedSale, type SaleTiming } from './sale-rows.ts';
 import type { SaleShift, Seller } from './sale-shift.ts';
 import { KnownShifts } from './known-shifts.ts';
@@ -39,15 +38,6 @@ export class Checkout extends FunctionStore<CheckoutTable> {
 
   constructor(key: string) {
     super(key, process.env, CHECKOUT_TABLES);
-  }
-
-  /** The caller, when active and holding a cashier's label. */
-  async cashier(userId: string): Promise<Seller | null> {
-    const user = await this.users.get({ userId }).catch((failure: unknown) => {
-      if (missing(failure)) return null;
-      throw failure;
-    });
-    return user?.status && user.labels.some((label) => ROLE_LABELS.includes(label)) ? user : null;
   }
 
   async saleRow(deviceSaleId: string): Promise<Row | null> {
