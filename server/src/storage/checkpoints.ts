@@ -88,6 +88,8 @@ export class Checkpointer {
     for (const resolve of this.idle.splice(0)) resolve();
     if (!worker) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
+    // Unreferenced, the thread would not keep the process alive for the rest of the close.
+    worker.ref();
     worker.postMessage('close');
     await exited;
     if (this.db.open) this.db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
